@@ -1,0 +1,66 @@
+import fs from "node:fs";
+import path from "node:path";
+import Fastify, { type FastifyInstance } from "fastify";
+import formbody from "@fastify/formbody";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import type { ServerConfig } from "./config.js";
+import type { Db } from "./store/db.js";
+import type { Providers, Services } from "./http/services.js";
+import { refuse } from "./http/envelope.js";
+import loginRoutes from "./mcenter/login.js";
+
+export const BASE_PATH = "/tarvik";
+
+/** Route modules, each registering its endpoints under the base path. */
+const routeModules: Array<(app: FastifyInstance, s: Services) => Promise<void>> = [loginRoutes];
+
+export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logLevel === "silent" ? false : { level: config.logLevel },
+    bodyLimit: 1024 * 1024,
+    connectionTimeout: 60_000,
+    requestTimeout: 60_000,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    trustProxy: true,
+  });
+  const services: Services = { db, config, providers };
+
+  await app.register(formbody, { bodyLimit: 1024 * 1024 });
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 4, fields: 80, fieldSize: 64 * 1024 } });
+
+  // One answer shape for every failure; internals stay in the log.
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) req.log.error(err);
+    const msg =
+      err.code === "FST_REQ_FILE_TOO_LARGE" || status === 413
+        ? "上传的内容过大"
+        : status < 500
+          ? "请求格式不正确"
+          : "服务器繁忙，请稍后再试！";
+    return reply.status(status < 500 ? 200 : 500).send(refuse(msg));
+  });
+
+  await app.register(
+    async (api) => {
+      for (const mod of routeModules) await mod(api, services);
+      api.setNotFoundHandler((_req, reply) => reply.status(404).send(refuse("接口不存在")));
+    },
+    { prefix: BASE_PATH },
+  );
+
+  await registerStatic(app, config);
+  return app;
+}
+
+async function registerStatic(app: FastifyInstance, config: ServerConfig) {
+  const uploads = path.join(config.dataDir, "uploadfile");
+  const cache = path.join(config.dataDir, "cache");
+  for (const dir of [uploads, cache]) fs.mkdirSync(dir, { recursive: true });
+  await app.register(fastifyStatic, { root: uploads, prefix: `${BASE_PATH}/uploadfile/`, decorateReply: false, index: false });
+  await app.register(fastifyStatic, { root: cache, prefix: `${BASE_PATH}/cache/`, decorateReply: false, index: false });
+  if (config.clientDir && fs.existsSync(config.clientDir)) {
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: "/", wildcard: true, decorateReply: false });
+  }
+}

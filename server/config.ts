@@ -1,0 +1,49 @@
+import { randomBytes } from "node:crypto";
+import path from "node:path";
+
+/** Every server setting, read once from the environment. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** Built client served at "/"; absent in unit tests. */
+  clientDir: string | undefined;
+  adminPassword: string;
+  adminPasswordGenerated: boolean;
+  /** scrypt cost exponent: N = 2^scryptLog2N. Lower only in tests. */
+  scryptLog2N: number;
+  sessionDays: number;
+  operatorCompany: string;
+  serviceTel: string;
+  logLevel: string;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = path.resolve(env.DATA_DIR ?? "./data");
+  const adminPassword = env.TARVIK_ADMIN_PASSWORD ?? "";
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? "0.0.0.0",
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    clientDir: env.TARVIK_CLIENT_DIR ?? path.resolve("dist/client"),
+    adminPassword: adminPassword || randomBytes(12).toString("base64url"),
+    adminPasswordGenerated: !adminPassword,
+    scryptLog2N: Number(env.TARVIK_SCRYPT_LOG2N ?? 17),
+    sessionDays: Number(env.TARVIK_SESSION_DAYS ?? 30),
+    operatorCompany: env.TARVIK_OPERATOR_COMPANY ?? "Tarvik物流科技有限公司",
+    serviceTel: env.TARVIK_SERVICE_TEL ?? "400-800-8080",
+    logLevel: env.LOG_LEVEL ?? "info",
+  };
+}
+
+/** A configuration for tests: temporary data folder, cheap password hashing. */
+export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    ...readConfig({ DATA_DIR: dataDir, TARVIK_ADMIN_PASSWORD: "test-admin", TARVIK_SCRYPT_LOG2N: "10" }),
+    clientDir: undefined,
+    logLevel: "silent",
+    ...over,
+  };
+}

@@ -1,0 +1,45 @@
+import type { Db } from "../store/db.js";
+import { hashToken, newToken } from "./tokens.js";
+import type { UserRow } from "./users.js";
+
+const DAY = 86_400_000;
+
+export interface Session {
+  id: number;
+  user: UserRow;
+  token: string;
+  passwordCheckedAt: number | null;
+}
+
+export async function startSession(db: Db, userId: number, days: number, now = Date.now()): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto("sessions")
+    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, expires_at: now + days * DAY })
+    .execute();
+  return token;
+}
+
+/** The live session of a token, or undefined when it is missing, unknown, expired or its account is cancelled. */
+export async function resolveSession(db: Db, token: string, now = Date.now()): Promise<Session | undefined> {
+  if (!token || token.length > 200) return undefined;
+  const row = await db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .selectAll("users")
+    .select(["sessions.id as session_id", "sessions.expires_at", "sessions.password_checked_at"])
+    .where("sessions.token_hash", "=", hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now || row.cancelled_at != null) return undefined;
+  const { session_id, expires_at: _e, password_checked_at, ...user } = row;
+  return { id: session_id, user, token, passwordCheckedAt: password_checked_at };
+}
+
+/** Each use of the app moves the expiry forward, so an active user stays signed in. */
+export async function extendSession(db: Db, sessionId: number, days: number, now = Date.now()) {
+  await db.updateTable("sessions").set({ expires_at: now + days * DAY }).where("id", "=", sessionId).execute();
+}
+
+export async function endAllSessions(db: Db, userId: number) {
+  await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
+}

@@ -1,0 +1,87 @@
+import type { Selectable } from "kysely";
+import type { Db } from "../store/db.js";
+import type { UsersTable } from "../store/schema.js";
+
+export type UserRow = Selectable<UsersTable>;
+
+/** The User record as the client stores it under `myinfo`. */
+export interface UserRecord {
+  user_id: number;
+  mobile: string;
+  token: string;
+  real_name: string;
+  prove_type: string;
+  pass: string;
+  able_carriage: string;
+  profile_photo: string;
+  photo: string[];
+  id_number: string;
+  car_plate: string;
+  car_type: string;
+  car_type_title: string;
+  car_load: string;
+  follow_mobile: string;
+  company_name: string;
+  credit_code: string;
+  company_detailed: string;
+  captain_id: number;
+  is_inside: string;
+}
+
+export function parsePhotoList(json: string): string[] {
+  try {
+    const v = JSON.parse(json);
+    return Array.isArray(v) ? v.map((x) => (typeof x === "string" ? x : "")) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The one mapping from a stored row to the record the client sees. */
+export function toUserRecord(u: UserRow, token: string): UserRecord {
+  return {
+    user_id: u.id,
+    mobile: u.mobile,
+    token,
+    real_name: u.real_name,
+    prove_type: u.prove_type,
+    pass: u.pass,
+    able_carriage: u.able_carriage,
+    profile_photo: u.profile_photo,
+    photo: parsePhotoList(u.photo),
+    id_number: u.id_number,
+    car_plate: u.car_plate,
+    car_type: u.car_type,
+    car_type_title: u.car_type_title,
+    car_load: u.car_load,
+    follow_mobile: u.follow_mobile,
+    company_name: u.company_name,
+    credit_code: u.credit_code,
+    company_detailed: u.company_detailed,
+    captain_id: u.captain_id,
+    is_inside: u.is_inside,
+  };
+}
+
+export const findUserByMobile = (db: Db, mobile: string) =>
+  db.selectFrom("users").selectAll().where("mobile", "=", mobile).executeTakeFirst();
+
+export const findUserById = (db: Db, id: number) =>
+  db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
+
+export async function createUser(db: Db, mobile: string, passwordHash: string, now = Date.now()): Promise<UserRow> {
+  return db
+    .insertInto("users")
+    .values({ mobile, password_hash: passwordHash, created_at: now })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** China date text of today, the form `able_carriage` is compared in. */
+export function chinaDate(now = Date.now()): string {
+  return new Date(now + 8 * 3600_000).toISOString().slice(0, 10);
+}
+
+/** A block is in force while its date lies after today (the client applies the same rule). */
+export const isBlocked = (ableCarriage: string, now = Date.now()) =>
+  ableCarriage !== "0000-00-00" && ableCarriage > chinaDate(now);

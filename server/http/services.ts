@@ -1,0 +1,14 @@
+import type { ServerConfig } from "../config.js";
+import type { Db } from "../store/db.js";
+
+/** What every route module gets: the store, the settings and the providers. */
+export interface Services {
+  db: Db;
+  config: ServerConfig;
+  providers: Providers;
+}
+
+/** Outside services behind interfaces; development implementations stand in for them. */
+export interface Providers {
+  [name: string]: unknown;
+}

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../testing/harness.js";
+import { LOGIN_MAX_FAILURES } from "../domain/login.js";
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+  await s.user("13800000001", "abc123", { prove_type: "001", pass: "001", real_name: "张三" });
+  await s.user("13800000009", "abc123", { cancelled_at: Date.now() });
+});
+afterAll(() => s.close());
+
+describe("login", () => {
+  it("signs in with the right password and returns the user record with a fresh token", async () => {
+    const r = await s.post("/mcenter/login.app.php", { mobile: "13800000001", password: "abc123", action: "password", istrationid: "12545" });
+    expect(r.status).toBe("ok");
+    expect(r.data).toMatchObject({ mobile: "13800000001", prove_type: "001", pass: "001", able_carriage: "0000-00-00", photo: [] });
+    expect(r.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const stored = await s.db.selectFrom("sessions").select("token_hash").execute();
+    expect(stored.map((x) => x.token_hash)).not.toContain(r.data.token);
+  });
+
+  it.each([
+    ["wrong password", { mobile: "13800000001", password: "nope12" }, "手机号码或密码错误！"],
+    ["unknown number", { mobile: "13900000000", password: "abc123" }, "手机号码或密码错误！"],
+    ["missing number", { password: "abc123" }, "请输入手机号码"],
+    ["malformed number", { mobile: "2380000000", password: "abc123" }, "手机号码格式不正确"],
+    ["missing password", { mobile: "13800000001" }, "请填写密码"],
+    ["cancelled account", { mobile: "13800000009", password: "abc123" }, "该账号已注销，无法登录！"],
+  ])("refuses a %s with a clear message", async (_name, fields, msg) => {
+    const r = await s.post("/mcenter/login.app.php", { action: "password", ...fields });
+    expect(r).toMatchObject({ status: "error", msg });
+  });
+
+  it("holds a number back after repeated wrong passwords, even with the right one", async () => {
+    await s.user("13800000002", "abc123");
+    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) await s.post("/mcenter/login.app.php", { mobile: "13800000002", password: "bad000" });
+    const r = await s.post("/mcenter/login.app.php", { mobile: "13800000002", password: "abc123" });
+    expect(r.msg).toBe("密码错误次数过多，请15分钟后再试！");
+  });
+
+  it("accepts a doubled slash after the base path", async () => {
+    const res = await s.app.inject({ method: "POST", url: "/tarvik//mcenter/login.app.php", payload: { mobile: "13800000001", password: "abc123" } });
+    expect(res.json().status).toBe("ok");
+  });
+});
+
+describe("last login", () => {
+  it("refreshes the record and stores the registration id", async () => {
+    const { data } = await s.post("/mcenter/login.app.php", { mobile: "13800000001", password: "abc123" });
+    const r = await s.post("/mcenter/lastlog.app.php", { istrationid: "reg-abc" }, data.token);
+    expect(r).toMatchObject({ status: "ok", data: { user_id: data.user_id, real_name: "张三", token: data.token } });
+    const u = await s.db.selectFrom("users").select("registration_id").where("id", "=", data.user_id).executeTakeFirstOrThrow();
+    expect(u.registration_id).toBe("reg-abc");
+  });
+
+  it.each([
+    ["missing", undefined],
+    ["empty", ""],
+    ["unknown", "not-a-real-token"],
+  ])("answers msg -1 for a %s token", async (_n, token) => {
+    const r = await s.post("/mcenter/lastlog.app.php", { istrationid: "x" }, token);
+    expect(r.msg).toBe(-1);
+  });
+
+  it("answers msg -1 for an expired token", async () => {
+    const { data } = await s.post("/mcenter/login.app.php", { mobile: "13800000001", password: "abc123" });
+    await s.db.updateTable("sessions").set({ expires_at: Date.now() - 1 }).execute();
+    const r = await s.post("/mcenter/lastlog.app.php", { istrationid: "x" }, data.token);
+    expect(r.msg).toBe(-1);
+  });
+});
