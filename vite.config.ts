@@ -1,12 +1,34 @@
-import { defineConfig } from "vite";
+import fs from "node:fs";
+import path from "node:path";
+import { defineConfig, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
 
 const serverPort = process.env.PORT ?? "8080";
+const resDir = path.resolve(import.meta.dirname, "client/res");
+
+/** Serves `client/res` (data files, voice prompts) at `/res/` in development and copies it into the build. */
+function resFolder(): Plugin {
+  return {
+    name: "tarvik-res",
+    configureServer(server) {
+      server.middlewares.use("/res", (req, res, next) => {
+        const file = path.join(resDir, decodeURIComponent((req.url ?? "/").split("?")[0]));
+        if (!file.startsWith(resDir + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) return next();
+        fs.createReadStream(file).pipe(res);
+      });
+    },
+    writeBundle(opts) {
+      if (!fs.existsSync(resDir)) return;
+      const out = path.join(opts.dir!, "res");
+      fs.cpSync(resDir, out, { recursive: true, filter: (src) => !src.endsWith(".md") });
+    },
+  };
+}
 
 export default defineConfig({
   root: "client",
   base: "/",
-  plugins: [preact()],
+  plugins: [preact(), resFolder()],
   build: { outDir: "../dist/client", emptyOutDir: true, target: "es2020" },
   server: {
     proxy: { "/tarvik": `http://localhost:${serverPort}` },

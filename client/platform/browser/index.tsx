@@ -1,0 +1,118 @@
+import { render } from "preact";
+import type { Platform } from "../types";
+import { OverlayManager } from "./overlays";
+import { WindowManager, type PageLoader } from "./windows";
+import { browserFiles, browserLocalStore, browserPreferences } from "./storage";
+import { browserHttp } from "./http";
+import { browserClock, browserPermissions, browserPush, callWithPrompt, connectionType, systemType } from "./device";
+import { createBrowserSelector } from "./selector";
+import "./shell.css";
+
+export interface BrowserShell {
+  platform: Platform;
+  windows: WindowManager;
+  overlays: OverlayManager;
+  /** Loads the root page into the root window. */
+  start(): void;
+}
+
+/**
+ * The browser stand-in for the phone shell: windows stacked in `appEl`, overlays above them,
+ * the browser's back button and Escape as the back key, page visibility as pause and resume.
+ */
+export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: { rootUrl: string; version: string }): BrowserShell {
+  appEl.classList.add("tv-app");
+  const winHost = document.createElement("div");
+  winHost.className = "tv-windows";
+  const overlayHost = document.createElement("div");
+  overlayHost.className = "tv-overlays";
+  appEl.append(winHost, overlayHost);
+
+  const overlays = new OverlayManager(overlayHost);
+  const windows = new WindowManager(winHost, load);
+  const files = browserFiles();
+  const storage = browserLocalStore();
+  let exited = false;
+
+  const start = () => {
+    exited = false;
+    appEl.classList.remove("tv-exited", "tv-landscape");
+    windows.openWin({ name: "root", url: opts.rootUrl, animation: { type: "none" } });
+  };
+
+  const platform: Platform = {
+    ui: overlays,
+    prefs: browserPreferences(),
+    storage,
+    files,
+    http: browserHttp(files),
+    perms: browserPermissions(),
+    push: browserPush(storage),
+    clock: browserClock,
+    selector: createBrowserSelector(overlayHost, async (path) => {
+      const res = await fetch(`/${path.replace(/^\.?\//, "")}`);
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      return res.json();
+    }, (msg) => overlays.alert({ title: "提示", msg })),
+    app: {
+      restart() {
+        overlays.clear();
+        windows.closeAll();
+        start();
+      },
+      close() {
+        overlays.clear();
+        windows.closeAll();
+        exited = true;
+        appEl.classList.add("tv-exited");
+        render(<Exited onReopen={() => { render(null, winHost); start(); }} />, winHost);
+      },
+      version: opts.version,
+      systemType: systemType(),
+      connectionType,
+      call: (n) => void callWithPrompt(overlays, n),
+      setOrientation(o) {
+        appEl.classList.toggle("tv-landscape", o === "landscape" && window.innerHeight > window.innerWidth);
+      },
+      playSound(path) {
+        void new Audio(`/${path.replace(/^\.?\//, "")}`).play().catch(() => {});
+      },
+    },
+    sendEvent: (name, extra) => void windows.broadcast(name, extra),
+  };
+  windows.platform = platform;
+
+  const backKey = () => {
+    if (exited) return;
+    if (overlays.dismissTop()) return;
+    windows.backKey();
+  };
+  // The browser's back button: keep one entry of our own above the page so that back stays in the app.
+  history.pushState({ tarvik: true }, "");
+  window.addEventListener("popstate", () => {
+    history.pushState({ tarvik: true }, "");
+    backKey();
+  });
+  window.addEventListener("keydown", (e) => {
+    if (e.key === "Escape") {
+      e.preventDefault();
+      backKey();
+    }
+  });
+  document.addEventListener("visibilitychange", () =>
+    windows.broadcast(document.visibilityState === "hidden" ? "pause" : "resume"),
+  );
+
+  return { platform, windows, overlays, start };
+}
+
+function Exited(props: { onReopen: () => void }) {
+  return (
+    <div class="tv-exited-screen">
+      <p>Tarvik 已退出</p>
+      <button type="button" class="tv-btn" onClick={props.onReopen}>
+        重新打开
+      </button>
+    </div>
+  );
+}

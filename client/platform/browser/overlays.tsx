@@ -1,0 +1,235 @@
+import { render, type ComponentType } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import type {
+  ActionSheetOptions,
+  AlertOptions,
+  ConfirmOptions,
+  Dialogs,
+  ProgressOptions,
+  PromptOptions,
+  ToastOptions,
+} from "../types";
+
+/**
+ * One manager for every overlay: dialogs stack in the order they were presented and the back key
+ * dismisses the top one first. Toasts, progress and the spinner sit apart and never take the back key.
+ */
+interface Entry {
+  id: number;
+  view: ComponentType<{ close: (v: unknown) => void }>;
+  resolve: (v: unknown) => void;
+  /** What the back key or a tap on the backdrop resolves with; absent when they do nothing. */
+  dismissValue?: { value: unknown };
+}
+
+export class OverlayManager implements Dialogs {
+  private stack: Entry[] = [];
+  private toastMsg: (ToastOptions & { id: number }) | null = null;
+  private progress: ProgressOptions | null = null;
+  private spinner = 0;
+  private nextId = 1;
+  private toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly host: HTMLElement) {
+    this.paint();
+  }
+
+  get hasModal(): boolean {
+    return this.stack.length > 0;
+  }
+
+  /** The back key: dismisses the top dialog when it can be dismissed. Always swallows the key while one is open. */
+  dismissTop(): boolean {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return false;
+    if (top.dismissValue) this.finish(top, top.dismissValue.value);
+    return true;
+  }
+
+  clear(): void {
+    for (const e of [...this.stack]) this.finish(e, e.dismissValue?.value);
+    this.progress = null;
+    this.spinner = 0;
+    this.toastMsg = null;
+    this.paint();
+  }
+
+  present<T>(view: ComponentType<{ close: (value: T) => void }>, opts: { backdropClose?: T } = {}): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const entry: Entry = {
+        id: this.nextId++,
+        view: view as ComponentType<{ close: (v: unknown) => void }>,
+        resolve: resolve as (v: unknown) => void,
+        dismissValue: "backdropClose" in opts ? { value: opts.backdropClose } : undefined,
+      };
+      this.stack.push(entry);
+      this.paint();
+    });
+  }
+
+  alert(o: AlertOptions): Promise<void> {
+    const label = o.buttons?.[0] ?? "确定";
+    return this.present<void>(({ close }) => (
+      <DialogBox title={o.title} msg={o.msg} buttons={[label]} onButton={() => close()} />
+    ));
+  }
+
+  confirm(o: ConfirmOptions): Promise<{ buttonIndex: number }> {
+    const buttons = o.buttons ?? ["确定", "取消"];
+    return this.present<{ buttonIndex: number }>(
+      ({ close }) => <DialogBox title={o.title} msg={o.msg} buttons={buttons} onButton={(i) => close({ buttonIndex: i })} />,
+      { backdropClose: { buttonIndex: -1 } },
+    );
+  }
+
+  prompt(o: PromptOptions): Promise<{ buttonIndex: number; text: string }> {
+    const buttons = o.buttons ?? ["确定", "取消"];
+    return this.present<{ buttonIndex: number; text: string }>(
+      ({ close }) => <PromptBox o={o} buttons={buttons} onButton={(i, text) => close({ buttonIndex: i, text })} />,
+      { backdropClose: { buttonIndex: -1, text: "" } },
+    );
+  }
+
+  actionSheet(o: ActionSheetOptions): Promise<{ buttonIndex: number }> {
+    return this.present<{ buttonIndex: number }>(
+      ({ close }) => <ActionSheet o={o} onPick={(i) => close({ buttonIndex: i })} />,
+      { backdropClose: { buttonIndex: -1 } },
+    );
+  }
+
+  toast(o: ToastOptions): void {
+    clearTimeout(this.toastTimer);
+    this.toastMsg = { ...o, id: this.nextId++ };
+    this.paint();
+    this.toastTimer = setTimeout(() => {
+      this.toastMsg = null;
+      this.paint();
+    }, o.duration ?? 2000);
+  }
+
+  showProgress(o: ProgressOptions): void {
+    this.progress = o;
+    this.paint();
+  }
+
+  hideProgress(): void {
+    this.progress = null;
+    this.paint();
+  }
+
+  showSpinner(): void {
+    this.spinner++;
+    this.paint();
+  }
+
+  hideSpinner(): void {
+    this.spinner = 0;
+    this.paint();
+  }
+
+  private finish(entry: Entry, value: unknown) {
+    const i = this.stack.indexOf(entry);
+    if (i < 0) return;
+    this.stack.splice(i, 1);
+    this.paint();
+    entry.resolve(value);
+  }
+
+  private paint() {
+    render(
+      <>
+        {this.stack.map((e) => {
+          const View = e.view;
+          return (
+            <div class="tv-overlay" key={e.id} onClick={(ev) => ev.target === ev.currentTarget && e.dismissValue && this.finish(e, e.dismissValue.value)}>
+              <View close={(v) => this.finish(e, v)} />
+            </div>
+          );
+        })}
+        {this.progress && (
+          <div class={`tv-progress-wrap${this.progress.modal === false ? " tv-passthrough" : ""}`}>
+            <div class="tv-progress" role="status">
+              <span class="tv-spin" />
+              {this.progress.title && <strong>{this.progress.title}</strong>}
+              {this.progress.text && <span>{this.progress.text}</span>}
+            </div>
+          </div>
+        )}
+        {this.spinner > 0 && (
+          <div class="tv-spinner" role="status" aria-label="加载中">
+            <span class="tv-spin" />
+          </div>
+        )}
+        {this.toastMsg && (
+          <div key={this.toastMsg.id} class={`tv-toast tv-toast-${this.toastMsg.location ?? "bottom"}`} role="status">
+            {this.toastMsg.msg}
+          </div>
+        )}
+      </>,
+      this.host,
+    );
+  }
+}
+
+function DialogBox(props: { title?: string; msg: string; buttons: string[]; onButton: (i: number) => void }) {
+  const first = useRef<HTMLButtonElement>(null);
+  useEffect(() => first.current?.focus(), []);
+  return (
+    <div class="tv-dialog" role="alertdialog" aria-label={props.title ?? props.msg}>
+      {props.title && <div class="tv-dialog-title">{props.title}</div>}
+      <div class="tv-dialog-msg">{props.msg}</div>
+      <div class="tv-dialog-buttons">
+        {props.buttons.map((b, i) => (
+          <button type="button" ref={i === 0 ? first : undefined} onClick={() => props.onButton(i)}>
+            {b}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function PromptBox(props: { o: PromptOptions; buttons: string[]; onButton: (i: number, text: string) => void }) {
+  const [text, setText] = useState(props.o.text ?? "");
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => input.current?.focus(), []);
+  return (
+    <div class="tv-dialog" role="dialog" aria-label={props.o.title ?? props.o.msg}>
+      {props.o.title && <div class="tv-dialog-title">{props.o.title}</div>}
+      {props.o.msg && <div class="tv-dialog-msg">{props.o.msg}</div>}
+      <input
+        ref={input}
+        class="tv-dialog-input"
+        type={(props.o.type ?? "text") as "text"}
+        value={text}
+        onInput={(e) => setText((e.target as HTMLInputElement).value)}
+        onKeyDown={(e) => e.key === "Enter" && props.onButton(0, text)}
+      />
+      <div class="tv-dialog-buttons">
+        {props.buttons.map((b, i) => (
+          <button type="button" onClick={() => props.onButton(i, text)}>
+            {b}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function ActionSheet(props: { o: ActionSheetOptions; onPick: (i: number) => void }) {
+  return (
+    <div class="tv-sheet" role="menu">
+      <div class="tv-sheet-group">
+        {props.o.title && <div class="tv-sheet-title">{props.o.title}</div>}
+        {props.o.buttons.map((b, i) => (
+          <button type="button" role="menuitem" onClick={() => props.onPick(i)}>
+            {b}
+          </button>
+        ))}
+      </div>
+      <button type="button" class="tv-sheet-cancel" onClick={() => props.onPick(-1)}>
+        {props.o.cancelTitle ?? "取消"}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,269 @@
+/**
+ * The scriptable platform double. It records every dialog, toast, request and window operation,
+ * lets a test answer the next confirm, prompt or action sheet, serve HTTP replies and move the clock.
+ */
+import type {
+  HttpRequest,
+  HttpResult,
+  PageContext,
+  PageParams,
+  PageWindows,
+  Platform,
+  ShellEventOptions,
+} from "../types";
+import { createTestSelector, type TestSelector } from "./selector";
+
+export type Recorded =
+  | { kind: "alert"; title?: string; msg: string; buttons?: string[] }
+  | { kind: "confirm"; title?: string; msg: string; buttons?: string[] }
+  | { kind: "prompt"; title?: string; msg: string; buttons?: string[] }
+  | { kind: "actionSheet"; title?: string; buttons: string[] }
+  | { kind: "toast"; msg: string; duration?: number; location?: string }
+  | { kind: "progress"; title?: string; text?: string }
+  | { kind: "hideProgress" }
+  | { kind: "spinner" }
+  | { kind: "hideSpinner" }
+  | { kind: "present" };
+
+export interface WinOp {
+  op: string;
+  /** The page that made the call. */
+  from: { winName: string; frameName?: string };
+  args: unknown[];
+}
+
+type Responder = (req: HttpRequest) => HttpResult | Promise<HttpResult> | "never";
+
+export interface TestPlatform {
+  platform: Platform;
+  /** Dialogs and toasts in the order shown. */
+  shown: Recorded[];
+  requests: HttpRequest[];
+  ops: WinOp[];
+  events: Array<{ name: string; extra?: unknown }>;
+  /** Times the app was restarted or closed. */
+  restarts: number;
+  closes: number;
+  permissionsRequested: string[];
+  selector: TestSelector;
+  /** Answers for the next confirm/prompt/action sheet, in order; unanswered ones pick -1 (cancel). */
+  answers: Array<number | { buttonIndex: number; text?: string }>;
+  /** Serves HTTP: a path suffix or a predicate and the body (or a failure) it answers with. */
+  serve(match: string | ((r: HttpRequest) => boolean), reply: unknown | Responder): void;
+  /** The values of the last request to a path. */
+  lastRequest(pathSuffix: string): HttpRequest | undefined;
+  grants: Partial<Record<string, boolean | undefined>>;
+  registrationId: string | undefined;
+  now: number;
+  /** Runs due timers after moving the clock forward. */
+  advance(ms: number): Promise<void>;
+  /** Lets pending promise callbacks run. */
+  flush(): Promise<void>;
+  /** A page context whose window operations land in `ops`; shell events can be fired at it. */
+  page(opts?: { params?: PageParams; winName?: string; frameName?: string }): TestPage;
+  alerts(): Array<Extract<Recorded, { kind: "alert" }>>;
+}
+
+export interface TestPage {
+  ctx: PageContext;
+  exposed: Map<string, (...args: any[]) => void>;
+  /** Fires a shell or app event at this page's listeners. */
+  fire(event: string, extra?: unknown): number;
+  listeners(event: string): number;
+  refresh?: () => void;
+  refreshDone: number;
+}
+
+export function createTestPlatform(): TestPlatform {
+  const shown: Recorded[] = [];
+  const requests: HttpRequest[] = [];
+  const ops: WinOp[] = [];
+  const routes: Array<{ match: (r: HttpRequest) => boolean; reply: unknown }> = [];
+  const prefs = new Map<string, string>();
+  const store = new Map<string, string>();
+  const fileStore = new Map<string, Blob>();
+  const timers: Array<{ at: number; fn: () => void; id: number }> = [];
+  const pages: TestPage[] = [];
+  let timerId = 1;
+
+  const flush = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await new Promise((r) => setImmediate(r));
+  };
+
+  const t: TestPlatform = {
+    shown,
+    requests,
+    ops,
+    events: [],
+    restarts: 0,
+    closes: 0,
+    permissionsRequested: [],
+    selector: createTestSelector(),
+    answers: [],
+    grants: {},
+    registrationId: "test-registration-id",
+    now: Date.UTC(2026, 11, 23, 2, 0, 0),
+    serve(match, reply) {
+      const m = typeof match === "string" ? (r: HttpRequest) => r.url.endsWith(match) : match;
+      routes.unshift({ match: m, reply });
+    },
+    lastRequest(suffix) {
+      return [...requests].reverse().find((r) => r.url.endsWith(suffix));
+    },
+    async advance(ms) {
+      const until = t.now + ms;
+      for (;;) {
+        timers.sort((a, b) => a.at - b.at || a.id - b.id);
+        const next = timers[0];
+        if (!next || next.at > until) break;
+        timers.shift();
+        t.now = next.at;
+        next.fn();
+        await flush();
+      }
+      t.now = until;
+    },
+    flush,
+    page(opts = {}) {
+      const exposed = new Map<string, (...args: any[]) => void>();
+      const ls: Array<{ event: string; fn: (x?: any) => void; opts?: ShellEventOptions }> = [];
+      const from = { winName: opts.winName ?? "test", frameName: opts.frameName };
+      const win = new Proxy({} as PageWindows, {
+        get: (_t, op: string) => (...args: unknown[]) => {
+          ops.push({ op, from, args });
+          if (op === "execScript") {
+            const [target, fn, ...rest] = args as [{ name: string; frameName?: string }, string, ...unknown[]];
+            const p = pages.find((x) => x.ctx.winName === target.name && x.ctx.frameName === target.frameName);
+            p?.exposed.get(fn)?.(...rest);
+          }
+        },
+      });
+      const tp: TestPage = {
+        exposed,
+        refreshDone: 0,
+        ctx: {
+          platform: t.platform,
+          params: opts.params ?? {},
+          winName: from.winName,
+          frameName: from.frameName,
+          win,
+          on(event, fn, o) {
+            const l = { event, fn, opts: o };
+            ls.push(l);
+            return { remove: () => void ls.splice(ls.indexOf(l), 1) };
+          },
+          expose: (name, fn) => void exposed.set(name, fn),
+          setRefreshHeader: (_o, fn) => void (tp.refresh = fn),
+          refreshHeaderLoadDone: () => void tp.refreshDone++,
+        },
+        fire(event, extra) {
+          const hit = ls.filter((l) => l.event === event);
+          hit.forEach((l) => l.fn(extra));
+          return hit.length;
+        },
+        listeners: (event) => ls.filter((l) => l.event === event).length,
+      };
+      pages.push(tp);
+      return tp;
+    },
+    alerts: () => shown.filter((s): s is Extract<Recorded, { kind: "alert" }> => s.kind === "alert"),
+    platform: undefined as unknown as Platform,
+  };
+
+  const nextAnswer = () => {
+    const a = t.answers.shift();
+    return a === undefined ? { buttonIndex: -1, text: "" } : typeof a === "number" ? { buttonIndex: a, text: "" } : { text: "", ...a };
+  };
+
+  t.platform = {
+    ui: {
+      async alert(o) {
+        shown.push({ kind: "alert", title: o.title, msg: o.msg, buttons: o.buttons });
+      },
+      async confirm(o) {
+        shown.push({ kind: "confirm", title: o.title, msg: o.msg, buttons: o.buttons });
+        return { buttonIndex: nextAnswer().buttonIndex };
+      },
+      async prompt(o) {
+        shown.push({ kind: "prompt", title: o.title, msg: o.msg, buttons: o.buttons });
+        return nextAnswer();
+      },
+      async actionSheet(o) {
+        shown.push({ kind: "actionSheet", title: o.title, buttons: o.buttons });
+        return { buttonIndex: nextAnswer().buttonIndex };
+      },
+      toast: (o) => void shown.push({ kind: "toast", msg: o.msg, duration: o.duration, location: o.location }),
+      showProgress: (o) => void shown.push({ kind: "progress", title: o.title, text: o.text }),
+      hideProgress: () => void shown.push({ kind: "hideProgress" }),
+      showSpinner: () => void shown.push({ kind: "spinner" }),
+      hideSpinner: () => void shown.push({ kind: "hideSpinner" }),
+      async present() {
+        shown.push({ kind: "present" });
+        return undefined as never;
+      },
+    },
+    prefs: {
+      get: (k) => prefs.get(k) ?? "",
+      set: (k, v) => void prefs.set(k, String(v)),
+      remove: (k) => void prefs.delete(k),
+    },
+    storage: {
+      get: <T>(k: string) => (store.has(k) ? (JSON.parse(store.get(k)!) as T) : undefined),
+      set: (k, v) => void store.set(k, JSON.stringify(v)),
+      remove: (k) => void store.delete(k),
+    },
+    files: {
+      write: async (p, d) => void fileStore.set(p, d),
+      read: async (p) => fileStore.get(p),
+      remove: async (p) => void fileStore.delete(p),
+      url: async (p) => (fileStore.has(p) ? `blob:test/${p}` : ""),
+    },
+    http: {
+      async post(req) {
+        requests.push(req);
+        const route = routes.find((r) => r.match(req));
+        if (!route) return { ok: false, code: 0, message: `no test reply for ${req.url}` };
+        const r = typeof route.reply === "function" ? await (route.reply as Responder)(req) : { ok: true as const, body: route.reply };
+        if (r === "never") return new Promise<HttpResult>(() => {});
+        return r;
+      },
+    },
+    perms: {
+      has: async (k) => t.grants[k],
+      request: (k) => void t.permissionsRequested.push(k),
+    },
+    app: {
+      restart: () => void t.restarts++,
+      close: () => void t.closes++,
+      version: "0.1.0-test",
+      systemType: "android",
+      connectionType: () => "wifi",
+      call: (n) => void ops.push({ op: "call", from: { winName: "app" }, args: [n] }),
+      setOrientation: (o) => void ops.push({ op: "setOrientation", from: { winName: "app" }, args: [o] }),
+      playSound: (p) => void ops.push({ op: "playSound", from: { winName: "app" }, args: [p] }),
+    },
+    push: { registrationId: async () => t.registrationId },
+    clock: {
+      now: () => t.now,
+      setTimeout: (fn, ms) => {
+        const id = timerId++;
+        timers.push({ at: t.now + ms, fn, id });
+        return id;
+      },
+      clearTimeout: (id) => {
+        const i = timers.findIndex((x) => x.id === id);
+        if (i >= 0) timers.splice(i, 1);
+      },
+    },
+    selector: t.selector,
+    sendEvent(name, extra) {
+      t.events.push({ name, extra });
+      for (const p of pages) p.fire(name, extra);
+    },
+  };
+  return t;
+}
+
+/** A failure result as the HTTP client gives it. */
+export const httpFailure = (code: number, message = "failure"): HttpResult => ({ ok: false, code, message });

@@ -1,0 +1,67 @@
+/**
+ * The request frame: every server call goes through here. A reply with a message is shown and never
+ * reaches the screen; an expired session ends it; a transport failure is shown with a fixed text.
+ */
+import { config } from "../config";
+import type { Platform } from "../platform/types";
+import { getToken } from "./keys";
+import { onQuit } from "./session";
+
+export interface Reply<T = any> {
+  status?: string;
+  data?: T;
+  msg?: unknown;
+}
+
+export const FAILURE_TEXT: Record<number, string> = {
+  1: "网络连接超时，请稍后再试！",
+  2: "授权错误，请稍后再试！",
+  3: "数据类型错误，请稍后再试！",
+};
+const OTHER_FAILURE = "不安全的数据，请稍后再试！";
+
+/** An absent, empty, 0 or false `msg` is no message. */
+export const hasMessage = (msg: unknown) => !(msg === undefined || msg === null || msg === "" || msg === 0 || msg === false);
+
+export const isExpired = (msg: unknown) => msg === -1 || msg === "-1";
+
+export const endpointUrl = (path: string) => config.baseUrl + path;
+
+export function ajax<T = any>(
+  p: Platform,
+  path: string,
+  values: Record<string, unknown>,
+  callback: (reply: Reply<T>) => void,
+  files?: Record<string, string>,
+): void {
+  void request<T>(p, path, values, files).then((r) => r && callback(r));
+}
+
+/** The same frame as a promise: resolves with the reply when it reaches the screen, otherwise with undefined. */
+export async function request<T = any>(
+  p: Platform,
+  path: string,
+  values: Record<string, unknown> = {},
+  files?: Record<string, string>,
+): Promise<Reply<T> | undefined> {
+  const res = await p.http.post({
+    url: endpointUrl(path),
+    values: values as Record<string, string>,
+    files,
+    headers: { token: getToken(p) },
+  });
+  if (!res.ok) {
+    const text = res.code === 0 ? res.message || "网络连接失败" : FAILURE_TEXT[res.code] ?? OTHER_FAILURE;
+    void p.ui.alert({ title: "提示", msg: text });
+    return undefined;
+  }
+  const reply = (res.body && typeof res.body === "object" ? res.body : {}) as Reply<T>;
+  if (hasMessage(reply.msg)) {
+    if (isExpired(reply.msg)) {
+      await p.ui.alert({ title: "警告", msg: "登录有效期已过，请重新登录！" });
+      onQuit(p);
+    } else void p.ui.alert({ title: "提示", msg: String(reply.msg) });
+    return undefined;
+  }
+  return reply;
+}

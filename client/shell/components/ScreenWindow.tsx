@@ -1,0 +1,48 @@
+import type { ComponentChildren } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import type { PageContext, PageParams } from "../../platform/types";
+import { fnReady, onBack as commonBack } from "../screen";
+import { Footer, Header } from "./Header";
+
+export interface ScreenWindowProps {
+  ctx: PageContext;
+  title: string;
+  /** The content frame's page path; its frame is named after the window with `_frm`. */
+  frameUrl?: string;
+  frameName?: string;
+  frameParams?: PageParams;
+  /** Back button action: the common back action unless given; `false` for no back button. */
+  onBack?: (() => void) | false;
+  left?: ComponentChildren;
+  right?: ComponentChildren;
+  footer?: ComponentChildren;
+  bounces?: boolean;
+}
+
+/**
+ * The window half of a screen pair: header (and footer), then the content frame opened in the
+ * rectangle between them once both are laid out.
+ */
+export function ScreenWindow(props: ScreenWindowProps) {
+  const { ctx } = props;
+  const header = useRef(0);
+  const footer = useRef(0);
+  useEffect(() => {
+    fnReady(ctx.platform);
+    if (!props.frameUrl) return;
+    ctx.win.openFrame({
+      name: props.frameName ?? `${ctx.winName}_frm`,
+      url: props.frameUrl,
+      pageParam: props.frameParams ?? ctx.params,
+      rect: { marginTop: header.current, marginBottom: footer.current },
+      bounces: props.bounces ?? false,
+    });
+  }, []);
+  const back = props.onBack === false ? undefined : props.onBack ?? (() => commonBack(ctx));
+  return (
+    <div class="tv-window">
+      <Header title={props.title} onBack={back} left={props.left} right={props.right} onHeight={(h) => (header.current = h)} />
+      {props.footer && <Footer onHeight={(h) => (footer.current = h)}>{props.footer}</Footer>}
+    </div>
+  );
+}

@@ -1,0 +1,86 @@
+import type { ComponentChildren } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import type { PageContext } from "../../platform/types";
+import { fnReady } from "../screen";
+import { fnKeybackQuit } from "../session";
+import { Header } from "./Header";
+
+export interface TabbedHomeProps {
+  ctx: PageContext;
+  title: string;
+  tabs: string[];
+  /** Page path of the list frames; each gets `step` = its tab number 1..4. */
+  frameUrl: string;
+  right?: ComponentChildren;
+  /** Tab to open on; read each time the group is (re)built. */
+  startIndex?: () => number;
+  /** App event that rebuilds the tabs and the lists. */
+  rebuildOn?: string;
+}
+
+/** A home window: header with the menu button, the tab bar and the frame group `main_group` beneath it. */
+export function TabbedHome(props: TabbedHomeProps) {
+  const { ctx } = props;
+  const [index, setIndex] = useState(0);
+  const [generation, setGeneration] = useState(0);
+  const header = useRef(0);
+  const TABBAR = 43;
+
+  const open = () => {
+    const start = props.startIndex?.() ?? 0;
+    setIndex(start);
+    ctx.win.openFrameGroup(
+      {
+        name: "main_group",
+        index: start,
+        rect: { marginTop: header.current + TABBAR },
+        frames: props.tabs.map((_t, i) => ({ name: `main_group_frm_${i}`, url: props.frameUrl, pageParam: { step: String(i + 1) } })),
+      },
+      setIndex,
+    );
+  };
+
+  useEffect(() => {
+    fnReady(ctx.platform);
+    fnKeybackQuit(ctx);
+    open();
+    if (props.rebuildOn)
+      ctx.on(props.rebuildOn, () => {
+        ctx.win.closeFrameGroup("main_group");
+        setGeneration((g) => g + 1);
+        open();
+      });
+  }, []);
+
+  return (
+    <div class="tv-window">
+      <Header
+        title={props.title}
+        onHeight={(h) => (header.current = h)}
+        left={
+          <button type="button" aria-label="菜单" onClick={() => ctx.win.openDrawerPane()}>
+            <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+              <path d="M4 6h16M4 12h16M4 18h16" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+            </svg>
+          </button>
+        }
+        right={props.right}
+      />
+      <nav class="tv-tabbar" role="tablist" key={generation} style={{ top: "calc(var(--tv-header-h) + env(safe-area-inset-top))" }}>
+        {props.tabs.map((t, i) => (
+          <button
+            type="button"
+            role="tab"
+            aria-selected={i === index}
+            onClick={() => {
+              setIndex(i);
+              ctx.win.setFrameGroupIndex("main_group", i, true);
+            }}
+          >
+            {t}
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+import { Fragment, h, type VNode } from "preact";
+
+/** Metres as kilometres with one decimal: hundreds of metres rounded half up. */
+export function kmText(metres: number): string {
+  return (Math.floor(metres / 100 + 0.5) / 10).toFixed(1);
+}
+
+const p2 = (n: number) => String(n).padStart(2, "0");
+
+/** China time (UTC+8, whatever the phone's zone) as "YYYY-MM-DD hh:mm:ss". */
+export function time(ms: number = Date.now()): string {
+  const d = new Date(ms + 8 * 3600_000);
+  return (
+    `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())} ` +
+    `${p2(d.getUTCHours())}:${p2(d.getUTCMinutes())}:${p2(d.getUTCSeconds())}`
+  );
+}
+
+/** Today's date on the phone's clock as "YYYY-MM-DD". */
+export function localDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
+}
+
+/** Line ends become line-break elements; the text itself is only ever text, never markup. */
+export function nl2br(text: string | null | undefined): VNode {
+  const lines = String(text ?? "").split(/\r\n|\n/);
+  return h(
+    Fragment,
+    null,
+    lines.flatMap((line, i) => (i === 0 ? [line] : [h("br", { key: i }), line])),
+  );
+}
+
+/**
+ * Runs `fn` once the map service can be used. The browser's map needs no initialisation;
+ * a native shell on iOS would initialise its map service here first.
+ */
+export function mapReady(fn: () => void, onFail?: () => void, init?: () => Promise<boolean>): void {
+  if (!init) return void fn();
+  void init().then((ok) => (ok ? fn() : onFail?.()));
+}

@@ -1,0 +1,59 @@
+/** The session's ways in and out: the gate at start-up, the drawer, login, role choice, quitting. */
+import type { PageContext, PageWindows, PermissionKind, Platform } from "../platform/types";
+import { getRole, getUser, kindChar, LOCAL, PREF, type Role } from "./keys";
+
+const plainWin = { bounces: false, slidBackEnabled: false } as const;
+
+/** True when the stored verification state of the role sends the user to login. */
+export function gateRequiresLogin(role: Role, proveType: string, pass: string): boolean {
+  const pt = (i: 1 | 2 | 3) => kindChar(proveType, i);
+  const ps = (i: 1 | 2 | 3) => kindChar(pass, i);
+  const pending = (i: 1 | 2 | 3) => pt(i) === "1" && (ps(i) === "0" || ps(i) === "2");
+  if (role === "1") return (pt(1) === "0" && pt(2) === "0") || pending(1) || pending(2);
+  if (role === "2") return pt(3) === "0" || pending(3);
+  return false;
+}
+
+/** Opens the drawer `main` for the stored role: the role's home with its side menu. */
+export function fnOpenDrawerLayout(p: Platform, win: PageWindows): void {
+  getUser(p); // the home reads the record itself; reading here keeps the order of the start-up steps
+  const role = getRole(p);
+  win.openDrawerLayout({
+    name: "main",
+    url: `html/role${role}/main`,
+    animation: { type: "push" },
+    slidBackEnabled: false,
+    leftPane: { name: "leftPane", url: `html/role${role}/leftPane`, edge: 80 },
+  });
+}
+
+export const fnLogin = (win: PageWindows) => win.openWin({ name: "login_choose", url: "html/mcenter/login", ...plainWin });
+
+export const fnRole = (win: PageWindows) => win.openWin({ name: "role_choose", url: "html/mcenter/role_choose", ...plainWin });
+
+/** The one way out of a session: forget the token and the record, then start over. Everything else stays. */
+export function onQuit(p: Platform): void {
+  p.prefs.remove(PREF.token);
+  p.storage.remove(LOCAL.myinfo);
+  p.app.restart();
+}
+
+export const QUIT_INTERVAL_MS = 2000;
+
+/** Back key on the current window: first press warns, a second within 2000 ms closes the app. */
+export function fnKeybackQuit(ctx: PageContext): void {
+  const p = ctx.platform;
+  let armed = false;
+  ctx.on("keyback", () => {
+    if (armed) return p.app.close();
+    armed = true;
+    p.ui.toast({ msg: "再按一次退出Tarvik", duration: QUIT_INTERVAL_MS, location: "bottom" });
+    p.clock.setTimeout(() => (armed = false), QUIT_INTERVAL_MS);
+  });
+}
+
+/** Asks for a permission that is not granted; the caller goes on either way. */
+export async function confirmPer(p: Platform, kind: PermissionKind): Promise<void> {
+  const granted = await p.perms.has(kind);
+  if (!granted) p.perms.request(kind);
+}
