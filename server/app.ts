@@ -9,11 +9,16 @@ import type { Db } from "./store/db.js";
 import type { Providers, Services } from "./http/services.js";
 import { refuse } from "./http/envelope.js";
 import loginRoutes from "./mcenter/login.js";
+import accountRoutes from "./mcenter/accounts.js";
+import photoRoutes from "./mcenter/photo.js";
+import proveRoutes from "./mcenter/prove.js";
+import adminRoutes from "./admin/console.js";
+import { developmentSms } from "./providers/sms.js";
 
 export const BASE_PATH = "/tarvik";
 
 /** Route modules, each registering its endpoints under the base path. */
-const routeModules: Array<(app: FastifyInstance, s: Services) => Promise<void>> = [loginRoutes];
+const routeModules: Array<(app: FastifyInstance, s: Services) => Promise<void>> = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, adminRoutes];
 
 export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -24,7 +29,7 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: true,
   });
-  const services: Services = { db, config, providers };
+  const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) } };
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 4, fields: 80, fieldSize: 64 * 1024 } });

@@ -1,5 +1,6 @@
 import type { ServerConfig } from "../config.js";
 import type { Db } from "../store/db.js";
+import type { SmsProvider } from "../providers/sms.js";
 
 /** What every route module gets: the store, the settings and the providers. */
 export interface Services {
@@ -11,4 +12,6 @@ export interface Services {
 /** Outside services behind interfaces; development implementations stand in for them. */
 export interface Providers {
   [name: string]: unknown;
+  /** Verification codes by text message; buildApp defaults it to the development outbox. */
+  sms?: SmsProvider;
 }

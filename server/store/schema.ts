@@ -47,8 +47,59 @@ export interface LoginFailuresTable {
   at: number;
 }
 
+/** One SMS code sent to a number; the code itself is kept only as a hash. */
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  /** "regin", "lostpassword", or "any" when the client did not say what the code is for. */
+  purpose: string;
+  code_hash: string;
+  ip: Generated<string>;
+  created_at: number;
+  expires_at: number;
+  /** Tries made against this code, the right one included. */
+  attempts: Generated<number>;
+  /** Set once the code was accepted, or when a newer code replaced it. */
+  used_at: Generated<number | null>;
+}
+
+/** Messages handed to the development SMS provider, for the operator console and tests. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  text: string;
+  created_at: number;
+}
+
+/** A message for a user, kept until the push stream has delivered it. */
+export interface PushMessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  text: string;
+  created_at: number;
+  delivered_at: Generated<number | null>;
+}
+
+export type VerificationEvent = "hand_in" | "approve" | "reject" | "fast";
+
+/** Every hand-in and decision of a verification kind ("company", "personal", "driver"). */
+export interface VerificationLogTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  event: VerificationEvent;
+  /** The operator's reason for a rejection. */
+  note: Generated<string>;
+  at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+  push_messages: PushMessagesTable;
+  verification_log: VerificationLogTable;
 }

@@ -17,8 +17,12 @@ export interface TestServer {
   dataDir: string;
   /** POSTs form fields to an endpoint under the base path and returns the parsed envelope. */
   post(path: string, fields?: Record<string, string>, token?: string): Promise<any>;
+  /** POSTs a multipart form with files (the direct picture uploads) and returns the parsed envelope. */
+  upload(path: string, fields: Record<string, string>, files: Record<string, TestFile>, token?: string): Promise<any>;
   /** Creates an account with the given password and fields. */
   user(mobile: string, password?: string, fields?: Updateable<UsersTable>): Promise<number>;
+  /** The code of the newest development SMS to a number, or undefined when none was sent. */
+  smsCode(mobile: string): Promise<string | undefined>;
   close(): Promise<void>;
 }
 
@@ -43,10 +47,24 @@ export async function startTestServer(over: Partial<ServerConfig> = {}): Promise
       });
       return res.json();
     },
+    async upload(p, fields, files, token) {
+      const { body, contentType } = multipartBody(fields, files);
+      const res = await app.inject({
+        method: "POST",
+        url: `/tarvik${p}`,
+        headers: { "content-type": contentType, ...(token !== undefined ? { token } : {}) },
+        payload: body,
+      });
+      return res.json();
+    },
     async user(mobile, password = "abc123", fields = {}) {
       const u = await createUser(db, mobile, await hashPassword(password, config.scryptLog2N));
       if (Object.keys(fields).length) await db.updateTable("users").set(fields).where("id", "=", u.id).execute();
       return u.id;
+    },
+    async smsCode(mobile) {
+      const row = await db.selectFrom("sms_outbox").select("text").where("mobile", "=", mobile).orderBy("id", "desc").executeTakeFirst();
+      return row?.text.match(/\d{6}/)?.[0];
     },
     async close() {
       await app.close();
@@ -54,4 +72,30 @@ export async function startTestServer(over: Partial<ServerConfig> = {}): Promise
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface TestFile {
+  filename: string;
+  data: Buffer;
+  contentType?: string;
+}
+
+/** A multipart/form-data body as a browser would send it. */
+export function multipartBody(fields: Record<string, string>, files: Record<string, TestFile> = {}) {
+  const boundary = `----tarvik${Math.random().toString(16).slice(2)}`;
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  for (const [k, f] of Object.entries(files)) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${k}"; filename="${f.filename}"\r\nContent-Type: ${f.contentType ?? "application/octet-stream"}\r\n\r\n`,
+      ),
+      f.data,
+      Buffer.from("\r\n"),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
 }

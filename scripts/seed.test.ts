@@ -1,0 +1,39 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { migrateToLatest, openSqlite, type Db } from "../server/store/db.js";
+import { verifyPassword } from "../server/domain/passwords.js";
+import { isBlocked } from "../server/domain/users.js";
+import { seed, SEED_PASSWORD } from "./seed.js";
+
+let dir: string;
+let db: Db;
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-seed-"));
+  db = openSqlite(dir);
+  await migrateToLatest(db);
+});
+afterAll(async () => {
+  await db.destroy();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+it("re-runs without failing and resets a demo account that was changed", async () => {
+  await seed(db, 10);
+  await db.updateTable("users").set({ pass: "111", cancelled_at: 1 }).where("mobile", "=", "18800000004").execute();
+  await seed(db, 10);
+
+  const rows = await db.selectFrom("users").selectAll().orderBy("mobile").execute();
+  expect(rows.map((u) => [u.mobile, u.prove_type, u.pass, isBlocked(u.able_carriage)])).toEqual([
+    ["18800000001", "100", "100", false],
+    ["18800000002", "010", "010", false],
+    ["18800000003", "001", "001", false],
+    ["18800000004", "001", "000", false],
+    ["18800000005", "001", "002", false],
+    ["18800000006", "001", "001", true],
+    ["18800000007", "000", "000", false],
+  ]);
+  expect(rows.every((u) => u.cancelled_at === null)).toBe(true);
+  expect(await verifyPassword(SEED_PASSWORD, rows[0].password_hash)).toBe(true);
+});

@@ -1,0 +1,130 @@
+import type { Db } from "../store/db.js";
+import { Refusal } from "../http/envelope.js";
+import { hashPassword, passwordProblem, verifyPassword } from "./passwords.js";
+import { endAllSessions, startSession, type Session } from "./sessions.js";
+import { consumeCode, type SmsPurpose } from "./sms.js";
+import { createUser, findUserByMobile, toUserRecord, type UserRecord, type UserRow } from "./users.js";
+import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS } from "./login.js";
+
+/** How long a confirmed old password allows the second step of the password change. */
+export const PASSWORD_CHECK_TTL_MS = 10 * 60_000;
+
+export interface CodeInput {
+  mobile: string;
+  code: string;
+  password: string;
+}
+
+interface Costs {
+  log2N: number;
+  sessionDays: number;
+}
+
+function requirePassword(password: string, label = "密码") {
+  const problem = passwordProblem(password);
+  if (problem) throw new Refusal(problem.replace("密码", label));
+}
+
+/**
+ * Who may ask for a code of a given purpose: registration codes only for numbers without an
+ * account, reset codes only for live accounts. A code asked without a purpose is not checked here;
+ * registration and reset check the number again when the code is used.
+ */
+export async function checkCodeRecipient(db: Db, mobile: string, purpose: SmsPurpose): Promise<void> {
+  if (purpose === "any") return;
+  const user = await findUserByMobile(db, mobile);
+  if (purpose === "regin") refuseRegistered(user);
+  else liveAccount(user);
+}
+
+function refuseRegistered(user: UserRow | undefined) {
+  if (!user) return;
+  if (user.cancelled_at != null) throw new Refusal("该手机号码已注销，无法再次注册！");
+  throw new Refusal("该手机号码已注册，请直接登录！");
+}
+
+function liveAccount(user: UserRow | undefined): UserRow {
+  if (!user) throw new Refusal("该手机号码尚未注册！");
+  if (user.cancelled_at != null) throw new Refusal("该账号已注销，无法使用！");
+  return user;
+}
+
+/** Creates the account of a number that has none and signs it in. */
+export async function register(db: Db, input: CodeInput, c: Costs, now = Date.now()): Promise<UserRecord> {
+  requirePassword(input.password);
+  refuseRegistered(await findUserByMobile(db, input.mobile));
+  await consumeCode(db, { mobile: input.mobile, code: input.code, purpose: "regin" }, c.log2N, now);
+  const hash = await hashPassword(input.password, c.log2N);
+  let user: UserRow;
+  try {
+    user = await createUser(db, input.mobile, hash, now);
+  } catch (err) {
+    // Two registrations of one number racing: the unique index lets one through.
+    if (String((err as Error).message).includes("UNIQUE")) throw new Refusal("该手机号码已注册，请直接登录！");
+    throw err;
+  }
+  const token = await startSession(db, user.id, c.sessionDays, now);
+  await db.updateTable("users").set({ last_login_at: now }).where("id", "=", user.id).execute();
+  return toUserRecord({ ...user, last_login_at: now }, token);
+}
+
+/** Sets a new password with an SMS code. Every session of the account ends; the user signs in again. */
+export async function resetPassword(db: Db, input: CodeInput, c: Costs, now = Date.now()): Promise<UserRecord> {
+  requirePassword(input.password, "新密码");
+  const user = liveAccount(await findUserByMobile(db, input.mobile));
+  await consumeCode(db, { mobile: input.mobile, code: input.code, purpose: "lostpassword" }, c.log2N, now);
+  const hash = await hashPassword(input.password, c.log2N);
+  await db.updateTable("users").set({ password_hash: hash }).where("id", "=", user.id).execute();
+  await endAllSessions(db, user.id);
+  // Whoever holds the number has proven it; earlier wrong logins no longer hold it back.
+  await db.deleteFrom("login_failures").where("mobile", "=", user.mobile).execute();
+  return toUserRecord({ ...user, password_hash: hash }, "");
+}
+
+/** First step of the password change: confirms the current password for this session. */
+export async function checkOldPassword(db: Db, session: Session, oldPassword: string, now = Date.now()): Promise<void> {
+  const mobile = session.user.mobile;
+  const failures = await db
+    .selectFrom("login_failures")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("mobile", "=", mobile)
+    .where("at", ">", now - LOGIN_WINDOW_MS)
+    .executeTakeFirstOrThrow();
+  if (Number(failures.n) >= LOGIN_MAX_FAILURES) throw new Refusal("密码错误次数过多，请15分钟后再试！");
+  if (!(await verifyPassword(oldPassword, session.user.password_hash))) {
+    await db.insertInto("login_failures").values({ mobile, at: now }).execute();
+    throw new Refusal("旧密码错误！");
+  }
+  await db.updateTable("sessions").set({ password_checked_at: now }).where("id", "=", session.id).execute();
+}
+
+/**
+ * Second step: only within a short time after the first step succeeded in the same session. The
+ * account's other sessions end; the check is used up.
+ */
+export async function setNewPassword(
+  db: Db,
+  session: Session,
+  input: { password: string; cpassword: string },
+  log2N: number,
+  now = Date.now(),
+): Promise<void> {
+  const checked = session.passwordCheckedAt;
+  if (checked == null || now - checked > PASSWORD_CHECK_TTL_MS) throw new Refusal("请先验证旧密码！");
+  requirePassword(input.password, "新密码");
+  if (input.password !== input.cpassword) throw new Refusal("两次输入密码不一致！");
+  const hash = await hashPassword(input.password, log2N);
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable("users").set({ password_hash: hash }).where("id", "=", session.user.id).execute();
+    await tx.deleteFrom("sessions").where("user_id", "=", session.user.id).where("id", "!=", session.id).execute();
+    await tx.updateTable("sessions").set({ password_checked_at: null }).where("id", "=", session.id).execute();
+  });
+}
+
+/** Deactivates the account for good and ends all its sessions. The record stays for its history. */
+export async function cancelAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable("users").set({ cancelled_at: now }).where("id", "=", userId).where("cancelled_at", "is", null).execute();
+    await tx.deleteFrom("sessions").where("user_id", "=", userId).execute();
+  });
+}

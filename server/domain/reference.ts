@@ -1,0 +1,56 @@
+import fs from "node:fs";
+import { fileURLToPath } from "node:url";
+
+/** One row of a selector data file; `sub` holds the rows of the next column. */
+export interface SelectorNode {
+  name: string;
+  id: string;
+  sub?: SelectorNode[];
+}
+
+export interface SelectorTables {
+  carTypes: SelectorNode[];
+  carLoads: SelectorNode[];
+}
+
+const RES_DIR = fileURLToPath(new URL("../../client/res/", import.meta.url));
+const cache = new Map<string, { mtimeMs: number; nodes: SelectorNode[] }>();
+
+/** Reads a selector list, again only when the file changed; undefined when it is missing or malformed. */
+export function readSelectorFile(file: string): SelectorNode[] | undefined {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return undefined;
+  }
+  const hit = cache.get(file);
+  if (hit && hit.mtimeMs === stat.mtimeMs) return hit.nodes;
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
+    if (!Array.isArray(parsed)) return undefined;
+    const nodes = parsed as SelectorNode[];
+    cache.set(file, { mtimeMs: stat.mtimeMs, nodes });
+    return nodes;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The node with this id anywhere in the list, compared as text. */
+export function findSelectorNode(nodes: readonly SelectorNode[], id: string): SelectorNode | undefined {
+  for (const n of nodes) {
+    if (String(n?.id) === id) return n;
+    const deeper = Array.isArray(n?.sub) ? findSelectorNode(n.sub, id) : undefined;
+    if (deeper) return deeper;
+  }
+  return undefined;
+}
+
+/** The vehicle type and load tables the client's selectors offer; empty lists while a file is missing. */
+export function vehicleTables(dir = RES_DIR): SelectorTables & { missing: string[] } {
+  const carTypes = readSelectorFile(`${dir}car_type_no.json`);
+  const carLoads = readSelectorFile(`${dir}car_load.json`);
+  const missing = [!carTypes && "car_type_no.json", !carLoads && "car_load.json"].filter((x): x is string => !!x);
+  return { carTypes: carTypes ?? [], carLoads: carLoads ?? [], missing };
+}

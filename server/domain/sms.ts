@@ -1,0 +1,131 @@
+import { randomInt } from "node:crypto";
+import type { Db } from "../store/db.js";
+import { Refusal } from "../http/envelope.js";
+import type { SmsProvider } from "../providers/sms.js";
+import { hashPassword, verifyPassword } from "./passwords.js";
+
+export const SMS_CODE_TTL_MS = 10 * 60_000;
+export const SMS_MAX_ATTEMPTS = 5;
+export const SMS_RESEND_MS = 60_000;
+export const SMS_DAILY_PER_NUMBER = 10;
+export const SMS_HOURLY_PER_IP = 100;
+
+/** What a code may be used for; "any" when the request did not say. */
+export type SmsPurpose = "regin" | "lostpassword" | "any";
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/**
+ * Codes are hashed with scrypt like passwords, but cheaper: six digits are a small space, and the cost
+ * only has to outlast the code's ten minutes for someone holding a copy of the store.
+ */
+const codeCost = (log2N: number) => Math.min(log2N, 14);
+
+export const smsText = (code: string) => `【Tarvik】您的验证码是${code}，10分钟内有效，请勿泄露给他人。`;
+
+export interface IssueInput {
+  mobile: string;
+  purpose: SmsPurpose;
+  ip: string;
+}
+
+async function checkSendLimits(q: Db, input: IssueInput, now: number): Promise<void> {
+  const recent = await q
+    .selectFrom("sms_codes")
+    .select(["created_at"])
+    .where("mobile", "=", input.mobile)
+    .where("created_at", ">", now - DAY)
+    .orderBy("created_at", "desc")
+    .execute();
+  const last = recent[0];
+  if (last && now - last.created_at < SMS_RESEND_MS) {
+    const wait = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000);
+    throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试！`);
+  }
+  if (recent.length >= SMS_DAILY_PER_NUMBER) throw new Refusal("该手机号码今日获取验证码次数过多，请明天再试！");
+  if (!input.ip) return;
+  const fromIp = await q
+    .selectFrom("sms_codes")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("ip", "=", input.ip)
+    .where("created_at", ">", now - HOUR)
+    .executeTakeFirstOrThrow();
+  if (Number(fromIp.n) >= SMS_HOURLY_PER_IP) throw new Refusal("获取验证码过于频繁，请稍后再试！");
+}
+
+/** Makes a fresh code for a number, replacing any earlier one, and sends it. Refuses when the send limits are reached. */
+export async function issueCode(db: Db, sms: SmsProvider, input: IssueInput, log2N: number, now = Date.now()): Promise<void> {
+  // Checked before hashing, so refused requests cost no hashing work, and again with the insert in one
+  // transaction, so two requests at the same moment cannot both pass.
+  await checkSendLimits(db, input, now);
+  const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+  const codeHash = await hashPassword(code, codeCost(log2N));
+  await db.transaction().execute(async (tx) => {
+    await checkSendLimits(tx, input, now);
+    await tx.updateTable("sms_codes").set({ used_at: now }).where("mobile", "=", input.mobile).where("used_at", "is", null).execute();
+    await tx
+      .insertInto("sms_codes")
+      .values({ mobile: input.mobile, purpose: input.purpose, code_hash: codeHash, ip: input.ip, created_at: now, expires_at: now + SMS_CODE_TTL_MS })
+      .execute();
+  });
+  await sms.send(input.mobile, smsText(code), now);
+}
+
+export const CODE_RE = /^\d{6}$/;
+
+/**
+ * Accepts a code once. Each try is counted before the code is compared, so parallel guesses cannot
+ * get past the limit; the fifth wrong try ends the code.
+ */
+export async function consumeCode(
+  db: Db,
+  input: { mobile: string; code: string; purpose: Exclude<SmsPurpose, "any"> },
+  log2N: number,
+  now = Date.now(),
+): Promise<void> {
+  if (!CODE_RE.test(input.code)) throw new Refusal("请输入6位数字验证码");
+  const row = await db
+    .selectFrom("sms_codes")
+    .selectAll()
+    .where("mobile", "=", input.mobile)
+    .where("used_at", "is", null)
+    .where("purpose", "in", [input.purpose, "any"])
+    .orderBy("created_at", "desc")
+    .executeTakeFirst();
+  if (!row) throw new Refusal("请先获取短信验证码");
+  if (row.expires_at <= now) throw new Refusal("验证码已过期，请重新获取");
+
+  const counted = await db
+    .updateTable("sms_codes")
+    .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+    .where("id", "=", row.id)
+    .where("attempts", "<", SMS_MAX_ATTEMPTS)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) === 0) throw new Refusal("验证码错误次数过多，请重新获取");
+
+  if (!(await verifyPassword(input.code, row.code_hash))) {
+    const left = SMS_MAX_ATTEMPTS - row.attempts - 1;
+    throw new Refusal(left > 0 ? `验证码错误，还可以再试${left}次` : "验证码错误次数过多，请重新获取");
+  }
+  const used = await db.updateTable("sms_codes").set({ used_at: now }).where("id", "=", row.id).where("used_at", "is", null).executeTakeFirst();
+  if (Number(used.numUpdatedRows) === 0) throw new Refusal("验证码已使用，请重新获取");
+}
+
+export interface OutboxEntry {
+  id: number;
+  mobile: string;
+  text: string;
+  created_at: number;
+}
+
+/** The newest messages of the development SMS provider, newest first. */
+export async function listSmsOutbox(db: Db, limit = 50): Promise<OutboxEntry[]> {
+  return db
+    .selectFrom("sms_outbox")
+    .selectAll()
+    .orderBy("id", "desc")
+    .limit(Math.max(1, Math.min(limit, 500)))
+    .execute();
+}

@@ -1,0 +1,329 @@
+import { sql } from "kysely";
+import type { Db } from "../store/db.js";
+import { Refusal } from "../http/envelope.js";
+import { parsePhotoList, type UserRow } from "./users.js";
+import { findSelectorNode, type SelectorTables } from "./reference.js";
+import { recordPush } from "./push.js";
+import type { VerificationEvent } from "../store/schema.js";
+
+/**
+ * Verification kinds and their position (0-based) in `prove_type` and `pass`.
+ * prove_type: "0" not handed in, "1" handed in. pass: "0" under review, "1" approved, "2" rejected.
+ */
+export const KINDS = ["company", "personal", "driver"] as const;
+export type Kind = (typeof KINDS)[number];
+export const KIND_POS: Record<Kind, number> = { company: 0, personal: 1, driver: 2 };
+export const KIND_LABEL: Record<Kind, string> = { company: "企业货主", personal: "个人货主", driver: "车主" };
+
+/** Photo slots by content. */
+export const SLOT = { idFront: 0, idBack: 1, drivingLicence: 2, vehicleLicence: 3, withVehicle: 4, businessLicence: 5, signature: 6 } as const;
+export const SLOT_COUNT = 7;
+export const SLOT_LABEL = ["身份证正面照", "身份证反面照", "驾驶证照片", "行驶证照片", "人和车的合照", "公司营业执照", "签名"];
+
+/** Text fields each form edits; nothing else of the posted record is taken. */
+export const KIND_FIELDS = {
+  personal: ["real_name", "id_number"],
+  company: ["real_name", "company_name", "credit_code", "company_detailed"],
+  driver: ["real_name", "id_number", "follow_mobile", "car_plate", "car_type", "car_load"],
+} as const satisfies Record<Kind, readonly string[]>;
+export type FormField = (typeof KIND_FIELDS)[Kind][number];
+
+/** Slots each kind needs before it can be handed in. */
+export const KIND_SLOTS: Record<Kind, readonly number[]> = {
+  personal: [0, 1, 6],
+  company: [5, 6],
+  driver: [0, 1, 2, 3, 4, 6],
+};
+
+// ---------------------------------------------------------------------------------------------
+// Field rules
+
+/** 15 digits, or 17 digits and a check digit or "X"; lower-case "x" is accepted as "X". */
+export function normalizeIdNumber(v: string): string | null {
+  const up = v.trim().toUpperCase();
+  return /^(\d{15}|\d{17}[\dX])$/.test(up) ? up : null;
+}
+
+/** The phone carried in the vehicle: digits only, not starting with 0 (no length rule). */
+export const isFollowMobile = (v: string) => /^[1-9]\d{0,19}$/.test(v);
+
+const CREDIT_CHARS = "0123456789ABCDEFGHJKLMNPQRTUWXY";
+const CREDIT_WEIGHTS = Array.from({ length: 17 }, (_, i) => 3 ** i % 31);
+
+/** The check character of the unified social credit code for its first 17 characters. */
+export function creditCheckChar(first17: string): string {
+  let sum = 0;
+  for (let i = 0; i < 17; i++) sum += CREDIT_CHARS.indexOf(first17[i]) * CREDIT_WEIGHTS[i];
+  return CREDIT_CHARS[(31 - (sum % 31)) % 31];
+}
+
+/** Upper-cased code when it has 18 characters of the code's alphabet and the right check character. */
+export function normalizeCreditCode(v: string): string | null {
+  const up = v.trim().toUpperCase();
+  if (up.length !== 18) return null;
+  for (const ch of up) if (!CREDIT_CHARS.includes(ch)) return null;
+  return creditCheckChar(up.slice(0, 17)) === up[17] ? up : null;
+}
+
+export const PLATE_PROVINCES = "京沪浙苏粤鲁晋冀豫川渝辽吉黑皖鄂津贵云桂琼青新藏蒙宁甘陕闽赣湘";
+
+/** A complete standard plate: province, a capital letter, five capitals or digits. */
+export const isFullPlate = (v: string) => new RegExp(`^[${PLATE_PROVINCES}][A-Z][A-Z0-9]{5}$`).test(v);
+/** What the plate keyboard can produce, complete or not. */
+export const isPlateDraft = (v: string) => new RegExp(`^([${PLATE_PROVINCES}][A-Z0-9]{0,6})?$`).test(v);
+
+/** A slot is empty without a list, beyond its end, or when its entry is the empty text. */
+export const slotEmpty = (photo: readonly string[] | undefined, slot: number) => !photo?.[slot];
+
+// ---------------------------------------------------------------------------------------------
+// Verification strings
+
+export const posOf = (s: string, kind: Kind) => (s.padEnd(3, "0")[KIND_POS[kind]] ?? "0");
+export function withPos(s: string, kind: Kind, ch: string): string {
+  const chars = s.padEnd(3, "0").slice(0, 3).split("");
+  chars[KIND_POS[kind]] = ch;
+  return chars.join("");
+}
+
+export type KindState = "none" | "review" | "approved" | "rejected";
+export function kindState(u: Pick<UserRow, "prove_type" | "pass">, kind: Kind): KindState {
+  if (posOf(u.prove_type, kind) !== "1") return "none";
+  return ({ "0": "review", "1": "approved", "2": "rejected" } as const)[posOf(u.pass, kind)] ?? "none";
+}
+
+/** Under review or approved: the papers of that kind are frozen. */
+const locked = (u: Pick<UserRow, "prove_type" | "pass">, k: Kind) => ["review", "approved"].includes(kindState(u, k));
+const otherShipper = (k: Kind): Kind | null => (k === "company" ? "personal" : k === "personal" ? "company" : null);
+
+/**
+ * Whether a photo slot may be replaced or emptied. Papers of a kind under review or approved stay as
+ * they were reviewed; the signature is shared by all kinds and is frozen only while one is in review.
+ */
+export function slotChangeProblem(u: Pick<UserRow, "prove_type" | "pass">, slot: number): string | null {
+  for (const k of KINDS) {
+    if (!KIND_SLOTS[k].includes(slot)) continue;
+    const st = kindState(u, k);
+    if (st === "review") return `您的${KIND_LABEL[k]}资料正在审核中，暂不能修改照片！`;
+    if (st === "approved" && slot !== SLOT.signature) return `您的${KIND_LABEL[k]}资料已通过审核，不能修改照片！`;
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Forms
+
+export type FormValues = Partial<Record<FormField, string>>;
+
+const MAX_LEN: Record<FormField, number> = {
+  real_name: 30, id_number: 18, follow_mobile: 20, car_plate: 7, car_type: 10, car_load: 10,
+  company_name: 100, credit_code: 18, company_detailed: 200,
+};
+export const FIELD_LABEL: Record<FormField, string> = {
+  real_name: "姓名", id_number: "身份证号", follow_mobile: "随车手机", car_plate: "车牌号码", car_type: "货车类型",
+  car_load: "载重吨数", company_name: "公司名称", credit_code: "信用代码", company_detailed: "公司地址",
+};
+
+/**
+ * Checks and normalises the posted values of the fields a form edits. Empty values pass (a form may
+ * be saved unfinished); "0" stands for "not chosen" in the follow mobile and the load.
+ */
+export function cleanFormValues(kind: Kind, posted: Record<string, string>, tables: SelectorTables): FormValues & { car_type_title?: string } {
+  const out: FormValues & { car_type_title?: string } = {};
+  for (const f of KIND_FIELDS[kind]) {
+    if (!(f in posted)) continue;
+    let v = posted[f].trim();
+    if (v.length > MAX_LEN[f]) throw new Refusal(`${FIELD_LABEL[f]}过长`);
+    if ((f === "follow_mobile" || f === "car_load") && v === "0") v = "";
+    if (v) {
+      switch (f) {
+        case "id_number": {
+          const n = normalizeIdNumber(v);
+          if (!n) throw new Refusal("身份证号不合法！");
+          v = n;
+          break;
+        }
+        case "credit_code": {
+          const n = normalizeCreditCode(v);
+          if (!n) throw new Refusal("不是有效的统一社会信用编码！");
+          v = n;
+          break;
+        }
+        case "follow_mobile":
+          if (!isFollowMobile(v)) throw new Refusal("仅能填入数字！");
+          break;
+        case "car_plate":
+          v = v.replace(/\s/g, "").toUpperCase();
+          if (!isPlateDraft(v)) throw new Refusal("车牌号码格式不正确！");
+          break;
+        case "car_type": {
+          const node = findSelectorNode(tables.carTypes, v);
+          if (!node) throw new Refusal("货车类型不正确！");
+          out.car_type_title = node.name;
+          break;
+        }
+        case "car_load":
+          if (!findSelectorNode(tables.carLoads, v)) throw new Refusal("载重吨数不正确！");
+          break;
+      }
+    } else if (f === "car_type") {
+      out.car_type_title = "";
+    }
+    out[f] = v;
+  }
+  return out;
+}
+
+/** The checks before handing a kind in, in the order the forms show them; the first failure wins. */
+export function handInProblem(kind: Kind, u: Pick<UserRow, FormField | "photo">): string | null {
+  const photo = parsePhotoList(u.photo);
+  const missing = (f: FormField) => !u[f] || ((f === "follow_mobile" || f === "car_load") && u[f] === "0");
+  const slot = (i: number, msg: string): [boolean, string] => [slotEmpty(photo, i), msg];
+  const idCard: Array<[boolean, string]> = [slot(0, "身份证正面照必须上传！"), slot(1, "身份证反面照必须上传！")];
+  const checks: Array<[boolean, string]> = {
+    personal: () => [
+      [missing("real_name"), "真实姓名必须填写！"],
+      [missing("id_number"), "身份证号必须填写！"],
+      ...idCard,
+    ],
+    company: () => [
+      [missing("real_name"), "公司法人代表名称必须填写！"],
+      [missing("company_name"), "公司名称必须填写！"],
+      [missing("credit_code"), "公司信用代码必须填写！"],
+      [missing("company_detailed"), "公司详细地址必须填写！"],
+      slot(5, "公司营业执照必须上传！"),
+    ],
+    driver: () => [
+      [missing("real_name"), "真实姓名必须填写！"],
+      [missing("id_number"), "身份证号必须填写！"],
+      [missing("car_plate"), "车牌号码必须填写！"],
+      [missing("follow_mobile"), "随车手机必须填写！"],
+      [missing("car_type"), "车辆类型必须选择！"],
+      [missing("car_load"), "载重吨数必须选择！"],
+      [!isFullPlate(u.car_plate), "车牌号码不完整！"],
+      ...idCard,
+      slot(2, "驾驶证照片必须上传！"),
+      slot(3, "行驶证照片必须上传！"),
+      slot(4, "人和车的合照必须选择！"),
+    ],
+  }[kind]() as Array<[boolean, string]>;
+  checks.push(slot(6, "签名必须签名"));
+  return checks.find(([bad]) => bad)?.[1] ?? null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Store operations
+
+export type ProveAction = "store" | "handIn";
+
+/**
+ * Stores what a form edits and, on hand-in, puts the kind under review. Fields of kinds under review
+ * or approved are kept as they are (the vehicle edit still changes the follow mobile of an approved
+ * driver); a kind can be handed in again only after a rejection or before its first hand-in.
+ */
+export async function saveVerificationForm(
+  db: Db,
+  userId: number,
+  kind: Kind,
+  action: ProveAction,
+  posted: Record<string, string>,
+  tables: SelectorTables,
+): Promise<UserRow> {
+  const values = cleanFormValues(kind, posted, tables);
+  return db.transaction().execute(async (tx) => {
+    const u = await tx.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirstOrThrow();
+    const frozen = new Set<string>();
+    for (const k of KINDS) {
+      if (!locked(u, k)) continue;
+      for (const f of KIND_FIELDS[k]) if (!(k === "driver" && f === "follow_mobile")) frozen.add(f);
+      if (k === "driver" && frozen.has("car_type")) frozen.add("car_type_title");
+    }
+    const changes: Partial<UserRow> = {};
+    for (const [f, v] of Object.entries(values)) if (!frozen.has(f)) (changes as Record<string, string>)[f] = v as string;
+
+    if (action === "handIn") {
+      const st = kindState(u, kind);
+      if (st === "review") throw new Refusal(`您提交的${KIND_LABEL[kind]}资料还在审核中，请耐心等待！`);
+      if (st === "approved") throw new Refusal(`您的${KIND_LABEL[kind]}资料已通过审核，无需重复提交！`);
+      const other = otherShipper(kind);
+      if (other && kindState(u, other) === "approved") throw new Refusal("货主身份已通过审核，无法切换！");
+      const problem = handInProblem(kind, { ...u, ...changes });
+      if (problem) throw new Refusal(problem);
+      changes.prove_type = withPos(u.prove_type, kind, "1");
+      changes.pass = withPos(u.pass, kind, "0");
+    }
+    if (Object.keys(changes).length) await tx.updateTable("users").set(changes).where("id", "=", userId).execute();
+    if (action === "handIn") await logEvent(tx, userId, kind, "hand_in");
+    return { ...u, ...changes };
+  });
+}
+
+/**
+ * The quick path for an approved driver: the personal shipper kind is approved at once on the
+ * driver's reviewed name, identity number, identity card pictures and signature.
+ */
+export async function fastPersonalProve(db: Db, userId: number): Promise<UserRow> {
+  return db.transaction().execute(async (tx) => {
+    const u = await tx.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirstOrThrow();
+    if (kindState(u, "driver") !== "approved") throw new Refusal("车主身份未通过审核，无法快速认证！");
+    if (kindState(u, "personal") === "approved" || kindState(u, "company") === "approved")
+      throw new Refusal("货主身份已通过审核，无需快速认证！");
+    if (handInProblem("personal", u)) throw new Refusal("车主资料不完整，无法快速认证，请提交个人认证资料！");
+    const changes = { prove_type: withPos(u.prove_type, "personal", "1"), pass: withPos(u.pass, "personal", "1") };
+    await tx.updateTable("users").set(changes).where("id", "=", userId).execute();
+    await logEvent(tx, userId, "personal", "fast");
+    return { ...u, ...changes };
+  });
+}
+
+export type Decision = "approve" | "reject";
+export const PUSH_TYPE: Record<Kind, Record<Decision, string>> = {
+  driver: { approve: "car_owner_pass", reject: "car_owner_reject" },
+  personal: { approve: "shipper_pass", reject: "shipper_reject" },
+  company: { approve: "shipper_pass", reject: "shipper_reject" },
+};
+
+/** The operator's decision on a kind under review; tells the user by a push message. */
+export async function decideVerification(db: Db, userId: number, kind: Kind, decision: Decision, reason = ""): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const u = await tx.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirst();
+    if (!u) throw new Refusal("用户不存在");
+    if (kindState(u, kind) !== "review") throw new Refusal(`该用户的${KIND_LABEL[kind]}资料不在审核中`);
+    const other = otherShipper(kind);
+    if (decision === "approve" && other && kindState(u, other) === "approved")
+      throw new Refusal("该用户的另一种货主身份已通过审核");
+    await tx.updateTable("users").set({ pass: withPos(u.pass, kind, decision === "approve" ? "1" : "2") }).where("id", "=", userId).execute();
+    const text =
+      decision === "approve"
+        ? `您的${KIND_LABEL[kind]}认证已通过审核！`
+        : `您的${KIND_LABEL[kind]}认证未通过审核${reason ? `：${reason}` : ""}，请修改后重新提交。`;
+    await logEvent(tx, userId, kind, decision, reason);
+    await recordPush(tx, userId, PUSH_TYPE[kind][decision], text);
+  });
+}
+
+const logEvent = (db: Db, userId: number, kind: Kind, event: VerificationEvent, note = "") =>
+  db.insertInto("verification_log").values({ user_id: userId, kind, event, note, at: Date.now() }).execute();
+
+/** Users with at least one kind under review, oldest hand-in first. */
+export async function listUnderReview(db: Db, limit = 100): Promise<Array<{ user: UserRow; kinds: Kind[] }>> {
+  const lastHandIn = sql`(select max(v.at) from verification_log v where v.user_id = users.id and v.event = 'hand_in')`;
+  const rows = await db
+    .selectFrom("users")
+    .selectAll()
+    .where((eb) =>
+      eb.or(
+        KINDS.map((k) => {
+          const p = KIND_POS[k] + 1;
+          return eb.and([
+            eb(sql<string>`substr(prove_type, ${sql.lit(p)}, 1)`, "=", "1"),
+            eb(sql<string>`substr(pass, ${sql.lit(p)}, 1)`, "=", "0"),
+          ]);
+        }),
+      ),
+    )
+    .orderBy(lastHandIn)
+    .orderBy("id")
+    .limit(limit)
+    .execute();
+  return rows.map((user) => ({ user, kinds: KINDS.filter((k) => kindState(user, k) === "review") }));
+}

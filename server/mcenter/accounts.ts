@@ -1,0 +1,71 @@
+import type { FastifyInstance } from "fastify";
+import { endpoint } from "../http/endpoint.js";
+import { Refusal } from "../http/envelope.js";
+import { mobile, type Form } from "../http/form.js";
+import type { Services } from "../http/services.js";
+import { issueCode, type SmsPurpose } from "../domain/sms.js";
+import {
+  cancelAccount,
+  checkCodeRecipient,
+  checkOldPassword,
+  register,
+  resetPassword,
+  setNewPassword,
+  type CodeInput,
+} from "../domain/accounts.js";
+
+/** A password field as typed: not trimmed, the password rules refuse blanks themselves. */
+const raw = (form: Form, name: string) => (form.fields[name] ?? "").slice(0, 200);
+
+const SMS_PURPOSES: Record<string, SmsPurpose> = { "": "any", regin: "regin", lostpassword: "lostpassword" };
+
+function codeInput(form: Form): CodeInput {
+  return { mobile: mobile(form), code: (form.fields.code ?? "").trim(), password: raw(form, "password") };
+}
+
+export default async function accountRoutes(app: FastifyInstance, s: Services) {
+  const sms = s.providers.sms;
+  if (!sms) throw new Error("no SMS provider configured");
+  const costs = { log2N: s.config.scryptLog2N, sessionDays: s.config.sessionDays };
+
+  // `type` is optional: "regin" or "lostpassword" lets the server refuse a number that cannot use the code.
+  endpoint(app, s, "/mcenter/send_sms.app.php", { session: false }, async ({ form, req }) => {
+    const m = mobile(form);
+    const purpose = SMS_PURPOSES[(form.fields.type ?? "").trim()];
+    if (!purpose) throw new Refusal("验证码用途不正确");
+    await checkCodeRecipient(s.db, m, purpose);
+    await issueCode(s.db, sms, { mobile: m, purpose, ip: req.ip ?? "" }, s.config.scryptLog2N);
+    return null;
+  });
+
+  endpoint(app, s, "/mcenter/regin.app.php", { session: false }, async ({ form }) => register(s.db, codeInput(form), costs));
+
+  endpoint(app, s, "/mcenter/lostpassword.app.php", { session: false }, async ({ form }) => {
+    if ((form.fields.action ?? "code") !== "code") throw new Refusal("不支持的重置方式");
+    return resetPassword(s.db, codeInput(form), costs);
+  });
+
+  endpoint(app, s, "/mcenter/adminu/changepwd.app.php", { session: true }, async ({ form, session }) => {
+    switch (form.fields.action) {
+      case "1": {
+        const old = raw(form, "oldpwd");
+        if (!old) throw new Refusal("请输入旧密码");
+        await checkOldPassword(s.db, session, old);
+        return null;
+      }
+      case "2":
+        await setNewPassword(s.db, session, { password: raw(form, "password"), cpassword: raw(form, "cpassword") }, s.config.scryptLog2N);
+        return null;
+      default:
+        throw new Refusal("请求参数不正确");
+    }
+  });
+
+  endpoint(app, s, "/mcenter/adminu/servicetel.app.php", { session: true }, async () => ({ data: s.config.serviceTel }));
+
+  // Account cancellation: the account never signs in again and every device is signed out.
+  endpoint(app, s, "/mcenter/adminu/cancel.app.php", { session: true }, async ({ session }) => {
+    await cancelAccount(s.db, session.user.id);
+    return null;
+  });
+}

@@ -1,0 +1,123 @@
+import fs from "node:fs";
+import path from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../testing/harness.js";
+import { startSession } from "../domain/sessions.js";
+import { PICTURE_MAX_BYTES } from "../files/pictures.js";
+
+let s: TestServer;
+let jpeg: Buffer, png: Buffer;
+const PHOTO = "/mcenter/adminu/my_photo.app.php";
+const DEL = "/mcenter/adminu/del_photo.app.php";
+
+beforeAll(async () => {
+  s = await startTestServer();
+  jpeg = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: "#3366cc" } }).jpeg().toBuffer();
+  png = await sharp({ create: { width: 300, height: 120, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+});
+afterAll(() => s.close());
+
+const dir = (folder: "b" | "s") => path.join(s.dataDir, "uploadfile", "mcenter", folder);
+const stored = (folder: "b" | "s") => (fs.existsSync(dir(folder)) ? fs.readdirSync(dir(folder)).sort() : []);
+const row = (id: number) => s.db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+
+let userId: number, token: string;
+let n = 0;
+beforeEach(async () => {
+  userId = await s.user(`1390000${String(++n).padStart(4, "0")}`);
+  token = await startSession(s.db, userId, 30);
+});
+
+const paper = (fields: Record<string, string>, data = jpeg, filename = "a.jpg") =>
+  s.upload(PHOTO, { w: "1000", h: "1000", d: "b/", action: "photo", token, ...fields }, { Filedata: { filename, data, contentType: "image/jpeg" } });
+
+describe("picture upload", () => {
+  it("stores a paper under b/ at the asked size and a small copy under s/, and answers the record", async () => {
+    const r = await paper({ i: "0" });
+    expect(r.status).toBe("ok");
+    const name = r.data.photo[0];
+    expect(name).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    expect(r.data).toMatchObject({ user_id: userId, token, photo: [name] });
+    const big = await sharp(path.join(dir("b"), name)).metadata();
+    const small = await sharp(path.join(dir("s"), name)).metadata();
+    expect([big.width, big.height]).toEqual([1000, 750]);
+    expect(small.width).toBeLessThanOrEqual(400);
+    const res = await s.app.inject({ url: `/tarvik/uploadfile/mcenter/s/${name}` });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it("keeps a signature PNG with its transparency, and fills the list up to slot 6", async () => {
+    const r = await paper({ i: "6" }, png, "autograph.png");
+    expect(r.data.photo).toEqual(["", "", "", "", "", "", expect.stringMatching(/\.png$/)]);
+    const meta = await sharp(path.join(dir("s"), r.data.photo[6])).metadata();
+    expect(meta).toMatchObject({ format: "png", hasAlpha: true });
+  });
+
+  it("replaces a slot and removes the old files", async () => {
+    const first = (await paper({ i: "2" })).data.photo[2];
+    const second = (await paper({ i: "2" })).data.photo[2];
+    expect(second).not.toBe(first);
+    expect(stored("b")).not.toContain(first);
+    expect(stored("s")).not.toContain(first);
+    expect(stored("s")).toContain(second);
+  });
+
+  it("takes the profile photo through the header token into s/ only", async () => {
+    const before = stored("b");
+    const r = await s.upload(PHOTO, { w: "100", h: "100", d: "s/", action: "profile_photo" }, { Filedata: { filename: "avatar.jpg", data: jpeg } }, token);
+    expect(r.status).toBe("ok");
+    expect(r.data.profile_photo).toMatch(/\.jpg$/);
+    expect(r.data.photo).toEqual([]);
+    expect(stored("b")).toEqual(before);
+    const meta = await sharp(path.join(dir("s"), r.data.profile_photo)).metadata();
+    expect(meta.width).toBe(100);
+  });
+
+  it.each([
+    ["a text file named .jpg", { i: "0" }, Buffer.from("hello, not a picture"), "只能上传JPG或PNG格式的图片"],
+    ["a truncated JPEG", { i: "0" }, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), "图片已损坏，无法识别"],
+    ["a picture over the size limit", { i: "0" }, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(PICTURE_MAX_BYTES)]), "图片不能超过8MB"],
+    ["another folder code", { i: "0", d: "x/" }, null, "图片目录不正确"],
+    ["slot 7", { i: "7" }, null, "图片位置不正确"],
+    ["no slot", {}, null, "图片位置不正确"],
+    ["a bad size", { i: "0", w: "abc" }, null, "图片尺寸参数不正确"],
+  ])("refuses %s and stores nothing", async (_n, fields, data, msg) => {
+    const before = [stored("b"), stored("s")];
+    const r = await paper(fields, data ?? jpeg);
+    expect(r).toMatchObject({ status: "error", msg });
+    expect([stored("b"), stored("s")]).toEqual(before);
+    expect((await row(userId)).photo).toBe("[]");
+  });
+
+  it("refuses a picture with too many pixels", async () => {
+    const huge = await sharp({ create: { width: 9000, height: 5000, channels: 3, background: "#fff" } }).png().toBuffer();
+    expect(await paper({ i: "0" }, huge)).toMatchObject({ status: "error", msg: "图片像素过大" });
+  });
+
+  it("answers msg -1 without a token, and stores nothing", async () => {
+    const before = stored("s");
+    const r = await s.upload(PHOTO, { d: "b/", i: "0", action: "photo" }, { Filedata: { filename: "a.jpg", data: jpeg } });
+    expect(r.msg).toBe(-1);
+    expect(stored("s")).toEqual(before);
+  });
+
+  it("refuses to change the papers of a kind under review", async () => {
+    await s.db.updateTable("users").set({ prove_type: "001", pass: "000", photo: JSON.stringify(["x"]) }).where("id", "=", userId).execute();
+    expect((await paper({ i: "0" })).msg).toBe("您的车主资料正在审核中，暂不能修改照片！");
+    expect((await s.post(DEL, { d: "b/", i: "0", action: "photo", token })).msg).toBe("您的车主资料正在审核中，暂不能修改照片！");
+    expect((await paper({ i: "5" })).status).toBe("ok");
+  });
+});
+
+describe("picture delete", () => {
+  it("empties the slot and removes the files; a bad slot changes nothing", async () => {
+    const name = (await paper({ i: "1" })).data.photo[1];
+    expect((await s.post(DEL, { d: "b/", i: "9", action: "photo", token })).msg).toBe("图片位置不正确");
+    expect(stored("s")).toContain(name);
+    const r = await s.post(DEL, { d: "b/", i: "1", action: "photo", token });
+    expect(r).toMatchObject({ status: "ok", data: { photo: ["", ""] } });
+    expect(stored("b")).not.toContain(name);
+    expect(stored("s")).not.toContain(name);
+  });
+});

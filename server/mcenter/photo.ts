@@ -1,0 +1,95 @@
+import type { FastifyInstance } from "fastify";
+import { endpoint } from "../http/endpoint.js";
+import { Refusal } from "../http/envelope.js";
+import type { Form } from "../http/form.js";
+import type { Services } from "../http/services.js";
+import { FOLDERS, removeUserPicture, storeUserPicture, type Folder } from "../files/pictures.js";
+import { parsePhotoList, toUserRecord, type UserRow } from "../domain/users.js";
+import { SLOT_COUNT, slotChangeProblem } from "../domain/verification.js";
+import type { Db } from "../store/db.js";
+
+function folderOf(form: Form): Folder {
+  const d = form.fields.d ?? "";
+  if (!FOLDERS.includes(d as Folder)) throw new Refusal("图片目录不正确");
+  return d as Folder;
+}
+
+function slotOf(form: Form): number {
+  const i = form.fields.i ?? "";
+  if (!new RegExp(`^[0-${SLOT_COUNT - 1}]$`).test(i)) throw new Refusal("图片位置不正确");
+  return Number(i);
+}
+
+function sizeOf(form: Form, name: "w" | "h"): number {
+  const v = (form.fields[name] ?? "").trim();
+  if (!v) return 1000;
+  if (!/^\d{1,5}$/.test(v) || Number(v) < 16) throw new Refusal("图片尺寸参数不正确");
+  return Number(v);
+}
+
+function actionOf(form: Form): "photo" | "profile_photo" {
+  const a = form.fields.action || "photo";
+  if (a !== "photo" && a !== "profile_photo") throw new Refusal("不支持的操作");
+  return a;
+}
+
+/** Puts a name into a slot (or empties it) under a lock on the row; returns the row and the name it replaced. */
+async function setSlot(db: Db, userId: number, slot: number, name: string) {
+  return db.transaction().execute(async (tx) => {
+    const u = await tx.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirstOrThrow();
+    const problem = slotChangeProblem(u, slot);
+    if (problem) throw new Refusal(problem);
+    const photo = parsePhotoList(u.photo);
+    while (photo.length <= slot) photo.push("");
+    const old = photo[slot];
+    photo[slot] = name;
+    const json = JSON.stringify(photo);
+    await tx.updateTable("users").set({ photo: json }).where("id", "=", userId).execute();
+    return { user: { ...u, photo: json } as UserRow, old };
+  });
+}
+
+export default async function photoRoutes(app: FastifyInstance, s: Services) {
+  const dataDir = s.config.dataDir;
+
+  // Papers and the signature post here directly with the token as a form field; the profile photo
+  // comes through the request frame with the token header.
+  endpoint(app, s, "/mcenter/adminu/my_photo.app.php", { session: true }, async ({ form, session }) => {
+    const action = actionOf(form);
+    const folder = folderOf(form);
+    const slot = action === "photo" ? slotOf(form) : -1;
+    const width = sizeOf(form, "w");
+    const height = sizeOf(form, "h");
+    const file = form.files.Filedata;
+    if (!file) throw new Refusal("请选择要上传的图片");
+    if (slot >= 0) {
+      const problem = slotChangeProblem(session.user, slot);
+      if (problem) throw new Refusal(problem);
+    }
+
+    const name = await storeUserPicture(dataDir, { data: file.data, folder, width, height });
+    let user: UserRow, old: string;
+    try {
+      if (slot >= 0) {
+        ({ user, old } = await setSlot(s.db, session.user.id, slot, name));
+      } else {
+        old = session.user.profile_photo;
+        user = await s.db.updateTable("users").set({ profile_photo: name }).where("id", "=", session.user.id).returningAll().executeTakeFirstOrThrow();
+      }
+    } catch (err) {
+      await removeUserPicture(dataDir, name);
+      throw err;
+    }
+    if (old && old !== name) await removeUserPicture(dataDir, old);
+    return toUserRecord(user, session.token);
+  });
+
+  endpoint(app, s, "/mcenter/adminu/del_photo.app.php", { session: true }, async ({ form, session }) => {
+    if (actionOf(form) !== "photo") throw new Refusal("不支持的操作");
+    folderOf(form);
+    const slot = slotOf(form);
+    const { user, old } = await setSlot(s.db, session.user.id, slot, "");
+    if (old) await removeUserPicture(dataDir, old);
+    return toUserRecord(user, session.token);
+  });
+}

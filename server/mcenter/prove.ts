@@ -1,0 +1,37 @@
+import type { FastifyInstance } from "fastify";
+import { endpoint } from "../http/endpoint.js";
+import { Refusal } from "../http/envelope.js";
+import type { Services } from "../http/services.js";
+import { toUserRecord } from "../domain/users.js";
+import { vehicleTables } from "../domain/reference.js";
+import { fastPersonalProve, saveVerificationForm, type Kind, type ProveAction } from "../domain/verification.js";
+
+/** "1" stores, "2" stores and hands in. The personal form hands in without an action field. */
+function proveAction(action: string | undefined, kind: Kind): ProveAction {
+  if (action === "1") return "store";
+  if (action === "2" || (action === undefined && kind === "personal")) return "handIn";
+  throw new Refusal("不支持的操作");
+}
+
+export default async function proveRoutes(app: FastifyInstance, s: Services) {
+  const forms: Array<[string, Kind]> = [
+    ["/mcenter/adminu/personal.prove.app.php", "personal"],
+    ["/mcenter/adminu/company.prove.app.php", "company"],
+    ["/mcenter/adminu/driver.prove.app.php", "driver"],
+  ];
+  for (const [path, kind] of forms) {
+    endpoint(app, s, path, { session: true }, async ({ form, session, req }) => {
+      if (kind === "personal" && form.fields.action === "fast") {
+        return toUserRecord(await fastPersonalProve(s.db, session.user.id), session.token);
+      }
+      const action = proveAction(form.fields.action, kind);
+      const tables = vehicleTables();
+      if (kind === "driver" && tables.missing.length && (form.fields.car_type || form.fields.car_load)) {
+        req.log.error({ missing: tables.missing }, "vehicle reference tables missing");
+        throw new Refusal("服务器缺少车辆数据，请联系客服！");
+      }
+      const user = await saveVerificationForm(s.db, session.user.id, kind, action, form.fields, tables);
+      return toUserRecord(user, session.token);
+    });
+  }
+}
