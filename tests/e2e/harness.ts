@@ -1,0 +1,88 @@
+/**
+ * Browser scenarios: the real server (built client, fresh temporary store) on a free port, and a
+ * phone-sized page in the system's Chromium driven by playwright-core.
+ */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { FastifyInstance } from "fastify";
+import type { Updateable } from "kysely";
+import { buildApp } from "../../server/app";
+import { testConfig, type ServerConfig } from "../../server/config";
+import { migrateToLatest, openSqlite, type Db } from "../../server/store/db";
+import { hashPassword } from "../../server/domain/passwords";
+import { createUser } from "../../server/domain/users";
+import type { UsersTable } from "../../server/store/schema";
+// @ts-expect-error plain ESM script without types
+import { findChromium } from "../../scripts/ensure-browser.mjs";
+
+const repo = path.resolve(import.meta.dirname, "../..");
+export const CLIENT_DIR = path.join(repo, "dist/client");
+
+export interface App {
+  baseUrl: string;
+  page: Page;
+  context: BrowserContext;
+  db: Db;
+  config: ServerConfig;
+  /** Creates an account (password "abc123" unless given) with the given fields. */
+  user(mobile: string, fields?: Updateable<UsersTable>, password?: string): Promise<number>;
+  /** A fresh page of the same browser context (same local storage). */
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+let browser: Promise<Browser> | undefined;
+function sharedBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium not found: run `node scripts/ensure-browser.mjs` or set TARVIK_CHROMIUM");
+  return (browser ??= chromium.launch({
+    executablePath,
+    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run", "--disable-sync", "--disable-gpu"],
+  }));
+}
+
+export const PHONE = { viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "zh-CN" };
+
+export async function startApp(opts: { zhengce?: boolean } = {}): Promise<App> {
+  if (!fs.existsSync(path.join(CLIENT_DIR, "index.html"))) throw new Error("client not built: run `npx vite build` first");
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-e2e-"));
+  const config = testConfig(dataDir, { clientDir: CLIENT_DIR });
+  const db = openSqlite(dataDir);
+  await migrateToLatest(db);
+  const server: FastifyInstance = await buildApp(config, db);
+  await server.listen({ port: 0, host: "127.0.0.1" });
+  const port = (server.server.address() as { port: number }).port;
+  const baseUrl = `http://127.0.0.1:${port}`;
+
+  const context = await (await sharedBrowser()).newContext(PHONE);
+  if (opts.zhengce) await context.addInitScript(() => localStorage.setItem("tarvik.ls.zhengce", "true"));
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error("page error:", e.message));
+  return {
+    baseUrl,
+    page,
+    context,
+    db,
+    config,
+    async user(mobile, fields = {}, password = "abc123") {
+      const u = await createUser(db, mobile, await hashPassword(password, config.scryptLog2N));
+      if (Object.keys(fields).length) await db.updateTable("users").set(fields).where("id", "=", u.id).execute();
+      return u.id;
+    },
+    newPage: () => context.newPage(),
+    async close() {
+      await context.close();
+      await server.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The dialog box on top, located by its visible text. */
+export const dialog = (page: Page) => page.locator(".tv-overlay").last();
+
+/** Reads a local-storage key as the app stores it. */
+export const localKey = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`tarvik.ls.${k}`), key);
