@@ -26,7 +26,9 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     bodyLimit: 1024 * 1024,
     connectionTimeout: 60_000,
     requestTimeout: 60_000,
-    routerOptions: { ignoreDuplicateSlashes: true },
+    // Clients join the base URL and a path that begins with "/", so "/tarvik//x" means "/tarvik/x"
+    // for endpoints and picture folders alike.
+    rewriteUrl: (req) => collapseSlashes(req.url ?? "/"),
     trustProxy: true,
   });
   const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) } };
@@ -57,6 +59,12 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
 
   await registerStatic(app, config);
   return app;
+}
+
+export function collapseSlashes(url: string): string {
+  const q = url.indexOf("?");
+  const path = q < 0 ? url : url.slice(0, q);
+  return path.replace(/\/{2,}/g, "/") + (q < 0 ? "" : url.slice(q));
 }
 
 async function registerStatic(app: FastifyInstance, config: ServerConfig) {

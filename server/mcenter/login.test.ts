@@ -70,3 +70,17 @@ describe("last login", () => {
     expect(r.msg).toBe(-1);
   });
 });
+
+describe("picture folders", () => {
+  it("serve a file under a doubled slash, as the client joins the base URL and the folder", async () => {
+    const fs = await import("node:fs");
+    const path = await import("node:path");
+    const dir = path.join(s.dataDir, "uploadfile/mcenter/s");
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, "x.txt"), "ok");
+    for (const url of ["/tarvik/uploadfile/mcenter/s/x.txt", "/tarvik//uploadfile/mcenter/s/x.txt"]) {
+      const res = await s.app.inject({ method: "GET", url });
+      expect([url, res.statusCode, res.body]).toEqual([url, 200, "ok"]);
+    }
+  });
+});
