@@ -26,7 +26,8 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
   winHost.className = "tv-windows";
   const overlayHost = document.createElement("div");
   overlayHost.className = "tv-overlays";
-  appEl.append(winHost, overlayHost);
+  const exitHost = document.createElement("div");
+  appEl.append(winHost, overlayHost, exitHost);
 
   const overlays = new OverlayManager(overlayHost);
   const windows = new WindowManager(winHost, load);
@@ -65,7 +66,7 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
         windows.closeAll();
         exited = true;
         appEl.classList.add("tv-exited");
-        render(<Exited onReopen={() => { render(null, winHost); start(); }} />, winHost);
+        render(<Exited onReopen={() => (render(null, exitHost), start())} />, exitHost);
       },
       version: opts.version,
       systemType: systemType(),

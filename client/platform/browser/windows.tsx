@@ -451,16 +451,23 @@ function watchScrollEnd(el: HTMLElement, threshold: number, fn: () => void): () 
 
 function watchLongPress(el: HTMLElement, fn: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const start = () => {
+  let origin = { x: 0, y: 0 };
+  const start = (e: PointerEvent) => {
     clearTimeout(timer);
+    origin = { x: e.clientX, y: e.clientY };
     timer = setTimeout(fn, 600);
   };
   const stop = () => clearTimeout(timer);
+  // A finger always trembles a little; only a real move cancels the press.
+  const move = (e: PointerEvent) => Math.hypot(e.clientX - origin.x, e.clientY - origin.y) > 10 && stop();
+  const ends = ["pointerup", "pointercancel", "pointerleave"];
   el.addEventListener("pointerdown", start);
-  for (const e of ["pointerup", "pointercancel", "pointermove", "pointerleave"]) el.addEventListener(e, stop);
+  el.addEventListener("pointermove", move);
+  for (const e of ends) el.addEventListener(e, stop);
   return () => {
     stop();
     el.removeEventListener("pointerdown", start);
-    for (const e of ["pointerup", "pointercancel", "pointermove", "pointerleave"]) el.removeEventListener(e, stop);
+    el.removeEventListener("pointermove", move);
+    for (const e of ends) el.removeEventListener(e, stop);
   };
 }
