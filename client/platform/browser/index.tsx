@@ -5,7 +5,7 @@ import { WindowManager, type PageLoader } from "./windows";
 import { browserFiles, browserLocalStore, browserPreferences } from "./storage";
 import { browserHttp } from "./http";
 import { browserClock, browserPermissions, browserPush, callWithPrompt, connectionType, systemType } from "./device";
-import { createBrowserSelector } from "./selector";
+import { createBrowserSelector, fetchResJson } from "./selector";
 import "./shell.css";
 
 export interface BrowserShell {
@@ -50,11 +50,7 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
     perms: browserPermissions(),
     push: browserPush(storage),
     clock: browserClock,
-    selector: createBrowserSelector(overlayHost, async (path) => {
-      const res = await fetch(`/${path.replace(/^\.?\//, "")}`);
-      if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      return res.json();
-    }, (msg) => overlays.alert({ title: "提示", msg })),
+    selector: createBrowserSelector(overlayHost, fetchResJson, (msg) => overlays.alert({ title: "提示", msg })),
     app: {
       restart() {
         overlays.clear();

@@ -99,7 +99,7 @@ export function createTestPlatform(): TestPlatform {
     restarts: 0,
     closes: 0,
     permissionsRequested: [],
-    selector: createTestSelector(),
+    selector: createTestSelector(readPackageFile),
     answers: [],
     grants: {},
     registrationId: "test-registration-id",
@@ -263,6 +263,13 @@ export function createTestPlatform(): TestPlatform {
     },
   };
   return t;
+}
+
+/** The package's data files, read from `client/res` as the phone would read them from the app. */
+async function readPackageFile(path: string): Promise<unknown> {
+  const { readFile } = await import("node:fs/promises");
+  const url = new URL(`../../${path.replace(/^\.?\//, "")}`, import.meta.url);
+  return JSON.parse(await readFile(url, "utf8"));
 }
 
 /** A failure result as the HTTP client gives it. */
