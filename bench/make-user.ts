@@ -1,0 +1,20 @@
+// Creates (or resets the password of) one account for the benchmarks in the store under DATA_DIR.
+// Run: DATA_DIR=... node --import tsx bench/make-user.ts <mobile> <password>
+import { migrateToLatest, openSqlite } from "../server/store/db.js";
+import { hashPassword } from "../server/domain/passwords.js";
+import { createUser } from "../server/domain/users.js";
+
+const [mobile, password] = process.argv.slice(2);
+if (!mobile || !password || !process.env.DATA_DIR) {
+  console.error("usage: DATA_DIR=<dir> node --import tsx bench/make-user.ts <mobile> <password>");
+  process.exit(2);
+}
+const db = openSqlite(process.env.DATA_DIR);
+try {
+  await migrateToLatest(db);
+  const hash = await hashPassword(password, 17);
+  const user = await createUser(db, mobile, hash);
+  console.log(JSON.stringify({ id: user.id, mobile }));
+} finally {
+  await db.destroy();
+}
