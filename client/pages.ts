@@ -3,6 +3,7 @@
  * plain "not built" pages, so every name of the screen table resolves to something honest.
  */
 import type { PageDef } from "./platform/types";
+import * as root from "./shell/index";
 
 type Loader = () => Promise<{ default: PageDef }>;
 
@@ -10,25 +11,36 @@ const notBuilt = (title: string, asFrame = false): Loader => () =>
   import("./shell/not_built").then((m) => ({ default: m.notBuilt(title, asFrame) }));
 
 export const pages: Record<string, Loader> = {
-  index: () => import("./shell/index"),
+  // The root page runs at every start, so it comes with the first script.
+  index: async () => root,
   "html/dialog": () => import("./shell/dialog"),
 
   // account
-  "html/mcenter/login": () => import("./account/login"),
+  // The login window fetches its form alongside, saving a round trip at the first start.
+  "html/mcenter/login": () => (void import("./account/login_frm"), import("./account/login")),
   "html/mcenter/login_frm": () => import("./account/login_frm"),
-  "html/mcenter/register": notBuilt("注册"),
-  "html/mcenter/forget_password": notBuilt("忘记密码"),
-  "html/mcenter/license": notBuilt("用户协议"),
-  "html/privacyProtocol1": notBuilt("服务协议与隐私政策"),
-  "html/privacyProtocol": notBuilt("服务协议与隐私政策", true),
-  "html/mcenter/role_choose": notBuilt("身份选择"),
-  "html/mcenter/shipper_choose": notBuilt("货主选择"),
-  "html/mcenter/changepwd": notBuilt("修改密码"),
-  "html/mcenter/settings": notBuilt("设置"),
-  "html/mcenter/help": notBuilt("帮助"),
-  "html/mcenter/about": notBuilt("关于我们"),
-  "html/role1/leftPane": notBuilt("货主菜单", true),
-  "html/role2/leftPane": notBuilt("车主菜单", true),
+  "html/mcenter/register": () => import("./account/register"),
+  "html/mcenter/register_frm": () => import("./account/register_frm"),
+  "html/mcenter/forget_password": () => import("./account/forget_password"),
+  "html/mcenter/forget_password_frm": () => import("./account/forget_password_frm"),
+  "html/mcenter/license": () => import("./account/license"),
+  "html/mcenter/license_frm": () => import("./account/license_frm"),
+  "html/privacyProtocol1": () => import("./account/privacyProtocol1"),
+  "html/privacyProtocol": () => import("./account/privacyProtocol"),
+  "html/mcenter/role_choose": () => import("./account/role_choose"),
+  "html/mcenter/role_choose_frm": () => import("./account/role_choose_frm"),
+  "html/mcenter/shipper_choose": () => import("./account/shipper_choose"),
+  "html/mcenter/shipper_choose_frm": () => import("./account/shipper_choose_frm"),
+  "html/mcenter/changepwd": () => import("./account/changepwd"),
+  "html/mcenter/changepwd_frm": () => import("./account/changepwd_frm"),
+  "html/mcenter/settings": () => import("./account/settings"),
+  "html/mcenter/settings_frm": () => import("./account/settings_frm"),
+  "html/mcenter/help": () => import("./account/help"),
+  "html/mcenter/help_frm": () => import("./account/help_frm"),
+  "html/mcenter/about": () => import("./account/about"),
+  "html/mcenter/about_frm": () => import("./account/about_frm"),
+  "html/role1/leftPane": () => import("./account/role1_leftPane"),
+  "html/role2/leftPane": () => import("./account/role2_leftPane"),
 
   // verification
   "html/mcenter/auth_shipper_company": notBuilt("企业货主认证"),
@@ -36,7 +48,8 @@ export const pages: Record<string, Loader> = {
   "html/mcenter/auth_driver": notBuilt("车主认证"),
   "html/mcenter/auth_driver_next": notBuilt("车主认证"),
   "html/mcenter/autograph": notBuilt("手写签名"),
-  "html/mcenter/protocol": notBuilt("协议"),
+  "html/mcenter/protocol": () => import("./account/protocol"),
+  "html/mcenter/protocol_frm": () => import("./account/protocol_frm"),
   "html/mcenter/profile_photo_clip": notBuilt("头像裁剪"),
 
   // shipper
