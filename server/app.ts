@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
+import compress from "@fastify/compress";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./store/db.js";
 import type { Providers, Services } from "./http/services.js";
@@ -33,6 +34,8 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   });
   const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) } };
 
+  // Phones on slow networks: scripts and larger replies go out compressed.
+  await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 4, fields: 80, fieldSize: 64 * 1024 } });
 
