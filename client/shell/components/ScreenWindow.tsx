@@ -27,8 +27,11 @@ export function ScreenWindow(props: ScreenWindowProps) {
   const { ctx } = props;
   const header = useRef(0);
   const footer = useRef(0);
+  const back = props.onBack === false ? undefined : props.onBack ?? (() => commonBack(ctx));
   useEffect(() => {
     fnReady(ctx.platform);
+    // The back key does what the header's back button does (an edit form asks before leaving).
+    if (back) ctx.on("keyback", () => back());
     if (!props.frameUrl) return;
     ctx.win.openFrame({
       name: props.frameName ?? `${ctx.winName}_frm`,
@@ -38,7 +41,6 @@ export function ScreenWindow(props: ScreenWindowProps) {
       bounces: props.bounces ?? false,
     });
   }, []);
-  const back = props.onBack === false ? undefined : props.onBack ?? (() => commonBack(ctx));
   return (
     <div class="tv-window">
       <Header title={props.title} onBack={back} left={props.left} right={props.right} onHeight={(h) => (header.current = h)} />
