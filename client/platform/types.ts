@@ -268,6 +268,9 @@ export interface Platform {
   push: Push;
   clock: Clock;
   selector: Selector;
+  camera: import("./camera").Camera;
+  drawing: import("./drawing").DrawingBoard;
+  clip: import("./clip").ClipView;
   /** App events between pages: every open page listening for the name receives it. */
   sendEvent(name: string, extra?: unknown): void;
   // Facilities that later screens bring: map and location, payment, camera and album,

@@ -6,6 +6,9 @@ import { browserFiles, browserLocalStore, browserPreferences } from "./storage";
 import { browserHttp } from "./http";
 import { browserClock, browserPermissions, browserPush, callWithPrompt, connectionType, systemType } from "./device";
 import { createBrowserSelector, fetchResJson } from "./selector";
+import { createBrowserCamera } from "./camera";
+import { createBrowserDrawing } from "./drawing";
+import { createBrowserClip } from "./clip";
 import "./shell.css";
 
 export interface BrowserShell {
@@ -51,6 +54,9 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
     push: browserPush(storage),
     clock: browserClock,
     selector: createBrowserSelector(overlayHost, fetchResJson, (msg) => overlays.alert({ title: "提示", msg })),
+    camera: createBrowserCamera(files, overlays),
+    drawing: createBrowserDrawing(files),
+    clip: createBrowserClip(files),
     app: {
       restart() {
         overlays.clear();

@@ -12,6 +12,9 @@ import type {
   ShellEventOptions,
 } from "../types";
 import { createTestSelector, type TestSelector } from "./selector";
+import { createTestCamera } from "./camera";
+import { createTestDrawing } from "./drawing";
+import { createTestClip } from "./clip";
 
 export type Recorded =
   | { kind: "alert"; title?: string; msg: string; buttons?: string[] }
@@ -257,6 +260,9 @@ export function createTestPlatform(): TestPlatform {
       },
     },
     selector: t.selector,
+    camera: createTestCamera(() => t.platform.files),
+    drawing: createTestDrawing(() => t.platform.files),
+    clip: createTestClip(() => t.platform.files),
     sendEvent(name, extra) {
       t.events.push({ name, extra });
       for (const p of pages) p.fire(name, extra);

@@ -1,0 +1,4 @@
+import { definePage } from "../platform/types";
+import { LeftPane } from "./LeftPane";
+
+export default definePage(({ ctx }) => <LeftPane ctx={ctx} role="2" />);

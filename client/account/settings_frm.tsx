@@ -1,0 +1,23 @@
+import { useState } from "preact/hooks";
+import { definePage } from "../platform/types";
+import { readVoice, storeVoice } from "./settingsSteps";
+import "./account.css";
+
+export default definePage(({ ctx }) => {
+  const p = ctx.platform;
+  const [on, setOn] = useState(() => readVoice(p));
+  const toggle = () => {
+    storeVoice(p, !on);
+    setOn(!on);
+  };
+  return (
+    <div class="tv-account">
+      <div class="tv-card">
+        <div class="tv-row">
+          <span id="tv-voice">语音提醒</span>
+          <button type="button" role="switch" class="tv-switch" aria-checked={on} aria-labelledby="tv-voice" onClick={toggle} />
+        </div>
+      </div>
+    </div>
+  );
+});

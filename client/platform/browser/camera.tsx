@@ -1,0 +1,107 @@
+import { useEffect, useRef } from "preact/hooks";
+import Cropper from "cropperjs";
+import "cropperjs/dist/cropper.css";
+import { PICTURE_PATH, type Camera, type PictureOptions, type PictureResult } from "../camera";
+import type { Dialogs, LocalFiles } from "../types";
+import "./camera.css";
+
+/** A picture chosen in the file chooser, or null on a cancel. */
+function choose(o: PictureOptions): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/*";
+    if (o.sourceType === "camera") input.setAttribute("capture", "environment");
+    input.style.display = "none";
+    document.body.append(input);
+    let settled = false;
+    const done = (f: File | null) => {
+      if (settled) return;
+      settled = true;
+      window.removeEventListener("focus", onFocus);
+      input.remove();
+      resolve(f);
+    };
+    // Browsers without the input's `cancel` event: focus comes back without a change.
+    const onFocus = () => setTimeout(() => done(input.files?.[0] ?? null), 1500);
+    input.addEventListener("change", () => done(input.files?.[0] ?? null));
+    input.addEventListener("cancel", () => done(null));
+    window.addEventListener("focus", onFocus);
+    input.click();
+  });
+}
+
+function loadImage(blob: Blob): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(blob);
+    const img = new Image();
+    img.onload = () => resolve(img);
+    img.onerror = () => (URL.revokeObjectURL(url), reject(new Error("not a picture")));
+    img.src = url;
+  });
+}
+
+export function toJpeg(source: CanvasImageSource & { width: number; height: number }, width: number | undefined, quality: number): Promise<Blob | null> {
+  const w = width && source.width > width ? width : source.width;
+  const h = Math.round((source.height * w) / source.width);
+  const canvas = document.createElement("canvas");
+  canvas.width = w;
+  canvas.height = h;
+  const g = canvas.getContext("2d")!;
+  g.fillStyle = "#fff"; // JPEG has no transparency
+  g.fillRect(0, 0, w, h);
+  g.drawImage(source, 0, 0, w, h);
+  return new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", quality / 100));
+}
+
+/** The crop step: a free crop box over the whole picture; "选取" takes the part inside it. */
+function CropSheet(props: { src: string; close: (c: HTMLCanvasElement | null) => void }) {
+  const img = useRef<HTMLImageElement>(null);
+  const cropper = useRef<Cropper | undefined>(undefined);
+  useEffect(() => {
+    cropper.current = new Cropper(img.current!, { viewMode: 1, autoCropArea: 1, background: false, guides: false, zoomable: true });
+    return () => cropper.current?.destroy();
+  }, []);
+  return (
+    <div class="tv-crop" role="dialog" aria-label="编辑照片">
+      <div class="tv-crop-stage">
+        <img ref={img} src={props.src} alt="" />
+      </div>
+      <div class="tv-crop-bar">
+        <button type="button" onClick={() => props.close(null)}>
+          取消
+        </button>
+        <button type="button" class="tv-crop-ok" onClick={() => props.close(cropper.current?.getCroppedCanvas() ?? null)}>
+          选取
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function createBrowserCamera(files: LocalFiles, ui: Dialogs): Camera {
+  return {
+    async getPicture(o): Promise<PictureResult> {
+      const file = await choose(o);
+      if (!file) return { canceled: true };
+      let img: HTMLImageElement;
+      try {
+        img = await loadImage(file);
+      } catch {
+        return { canceled: true };
+      }
+      let source: HTMLImageElement | HTMLCanvasElement = img;
+      if (o.allowEdit) {
+        const cropped = await ui.present<HTMLCanvasElement | null>(({ close }) => <CropSheet src={img.src} close={close} />, { backdropClose: null });
+        if (!cropped) return { canceled: true };
+        source = cropped;
+      }
+      URL.revokeObjectURL(img.src);
+      const keepAsIs = !o.allowEdit && !o.quality && !(o.targetWidth && img.naturalWidth > o.targetWidth);
+      const blob = keepAsIs ? file : await toJpeg(source, o.targetWidth, o.quality ?? 100);
+      if (!blob) return { canceled: true };
+      await files.write(PICTURE_PATH, blob);
+      return { canceled: false, path: PICTURE_PATH };
+    },
+  };
+}
