@@ -131,3 +131,13 @@ describe("double-press quit", () => {
     expect(t.shown[0]).toEqual({ kind: "toast", msg: "再按一次退出Tarvik", duration: 2000, location: "bottom" });
   });
 });
+
+describe("drawer without a stored role", () => {
+  it("opens the role choice, since there is no home to show", async () => {
+    const { t, root } = boot({ token: "tok", user: user({ real_name: "" }) });
+    t.serve("/mcenter/lastlog.app.php", { status: "ok", data: user({ real_name: "" }) });
+    startUp(root.ctx);
+    await t.flush();
+    expect(opened(t)).toEqual(["html/mcenter/role_choose", "html/mcenter/role_choose"]);
+  });
+});

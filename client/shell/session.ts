@@ -1,6 +1,6 @@
 /** The session's ways in and out: the gate at start-up, the drawer, login, role choice, quitting. */
 import type { PageContext, PageWindows, PermissionKind, Platform } from "../platform/types";
-import { getRole, getUser, kindChar, LOCAL, PREF, type Role } from "./keys";
+import { getRole, kindChar, LOCAL, PREF, type Role } from "./keys";
 
 const plainWin = { bounces: false, slidBackEnabled: false } as const;
 
@@ -14,10 +14,14 @@ export function gateRequiresLogin(role: Role, proveType: string, pass: string): 
   return false;
 }
 
-/** Opens the drawer `main` for the stored role: the role's home with its side menu. */
+/**
+ * Opens the drawer `main` for the stored role: the role's home with its side menu. Without a stored
+ * role (a registration whose role choice was never finished) there is no home to show, so the role
+ * choice opens instead.
+ */
 export function fnOpenDrawerLayout(p: Platform, win: PageWindows): void {
-  getUser(p); // the home reads the record itself; reading here keeps the order of the start-up steps
   const role = getRole(p);
+  if (role !== "1" && role !== "2") return fnRole(win);
   win.openDrawerLayout({
     name: "main",
     url: `html/role${role}/main`,
