@@ -128,8 +128,9 @@ export class WindowManager {
     rec.layer.classList.toggle("tv-drawer-open", open);
   }
 
-  closeWin(name: string | undefined, from: PageInstance): void {
-    const rec = name ? this.findWin(name) : this.findWin(from.winName) ?? this.top;
+  /** Closes the named window, or else the window of the calling page. */
+  closeWin(name: string | undefined, from?: PageInstance): void {
+    const rec = name ? this.findWin(name) : (from && this.findWin(from.winName)) ?? this.top;
     if (!rec || rec === this.stack[0]) return; // the root window lives until the app closes
     this.destroyWin(rec, { type: "push", subType: "from_right" });
   }

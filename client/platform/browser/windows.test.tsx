@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { definePage, type PageContext, type PageDef } from "../types";
+import { WindowManager } from "./windows";
+
+/** Pages that hand their context to the test, so it can act as the page. */
+function setup() {
+  const host = document.createElement("div");
+  document.body.append(host);
+  const contexts = new Map<string, PageContext>();
+  const loads: string[] = [];
+  const wm = new WindowManager(host, async (path) => {
+    loads.push(path);
+    return definePage(({ ctx }) => {
+      contexts.set(`${ctx.winName}/${ctx.frameName ?? ""}`, ctx);
+      return <p>{path}</p>;
+    }) as PageDef;
+  });
+  const settle = () => new Promise((r) => setTimeout(r, 5));
+  return { host, wm, contexts, loads, settle, names: () => wm.windows.map((w) => w.name) };
+}
+
+describe("window manager", () => {
+  it("stacks windows, brings an open name to the top and closes down to a named window", async () => {
+    const { wm, names } = setup();
+    for (const name of ["root", "a", "b", "c"]) wm.openWin({ name, url: `p/${name}`, animation: { type: "none" } });
+    wm.openWin({ name: "a", url: "p/a" });
+    expect(names()).toEqual(["root", "b", "c", "a"]);
+    wm.closeToWin("b");
+    expect(names()).toEqual(["root", "b"]);
+  });
+
+  it("runs an exposed function in its page's turn and drops it when that page is gone", async () => {
+    const { wm, contexts, settle } = setup();
+    wm.openWin({ name: "root", url: "p/root", animation: { type: "none" } });
+    wm.openWin({ name: "form", url: "p/form", animation: { type: "none" } });
+    await settle();
+    const got: string[] = [];
+    contexts.get("form/")!.expose("autograph", (x: string) => got.push(x));
+    const root = contexts.get("root/")!;
+    root.win.execScript({ name: "form" }, "autograph", "sig.png");
+    expect(got).toEqual([]); // not in the caller's turn
+    await settle();
+    expect(got).toEqual(["sig.png"]);
+    wm.closeWin("form");
+    root.win.execScript({ name: "form" }, "autograph", "again.png");
+    await settle();
+    expect(got).toEqual(["sig.png"]);
+  });
+
+  it("loads the frames of a group only when first shown", async () => {
+    const { wm, contexts, loads, settle } = setup();
+    wm.openWin({ name: "main", url: "p/main", animation: { type: "none" } });
+    await settle();
+    const home = contexts.get("main/")!;
+    home.win.openFrameGroup({ name: "main_group", frames: [0, 1, 2, 3].map((i) => ({ name: `main_group_frm_${i}`, url: "p/list", pageParam: { step: String(i + 1) } })) });
+    await settle();
+    expect(loads.filter((l) => l === "p/list")).toHaveLength(1);
+    home.win.setFrameGroupIndex("main_group", 2);
+    await settle();
+    expect(loads.filter((l) => l === "p/list")).toHaveLength(2);
+    expect(contexts.get("main/main_group_frm_2")!.params).toEqual({ step: "3" });
+  });
+
+  it("gives the back key to the top window's listener, or closes the window when it has none", async () => {
+    const { wm, contexts, names, settle } = setup();
+    wm.openWin({ name: "root", url: "p/root", animation: { type: "none" } });
+    wm.openWin({ name: "a", url: "p/a", animation: { type: "none" } });
+    wm.openWin({ name: "b", url: "p/b", animation: { type: "none" } });
+    await settle();
+    let presses = 0;
+    contexts.get("b/")!.on("keyback", () => presses++);
+    wm.backKey();
+    await settle();
+    expect([presses, names()]).toEqual([1, ["root", "a", "b"]]);
+    wm.closeWin("b");
+    wm.backKey();
+    expect(names()).toEqual(["root"]);
+    wm.backKey(); // the root window stays
+    expect(names()).toEqual(["root"]);
+  });
+
+  it("delivers app events only to pages still open", async () => {
+    const { wm, contexts, settle } = setup();
+    wm.openWin({ name: "root", url: "p/root", animation: { type: "none" } });
+    wm.openWin({ name: "main", url: "p/main", animation: { type: "none" } });
+    await settle();
+    const seen: string[] = [];
+    contexts.get("root/")!.on("listChange2", () => seen.push("root"));
+    contexts.get("main/")!.on("listChange2", () => seen.push("main"));
+    wm.broadcast("listChange2");
+    wm.closeWin("main");
+    await settle();
+    expect(seen).toEqual(["root"]);
+  });
+});
