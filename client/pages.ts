@@ -43,14 +43,19 @@ export const pages: Record<string, Loader> = {
   "html/role2/leftPane": () => import("./account/role2_leftPane"),
 
   // verification
-  "html/mcenter/auth_shipper_company": notBuilt("企业货主认证"),
-  "html/mcenter/auth_shipper_personal": notBuilt("个人货主认证"),
-  "html/mcenter/auth_driver": notBuilt("车主认证"),
-  "html/mcenter/auth_driver_next": notBuilt("车主认证"),
-  "html/mcenter/autograph": notBuilt("手写签名"),
+  "html/mcenter/auth_shipper_company": () => import("./verify/auth_shipper_company"),
+  "html/mcenter/auth_shipper_company_frm": () => import("./verify/auth_shipper_company_frm"),
+  "html/mcenter/auth_shipper_personal": () => import("./verify/auth_shipper_personal"),
+  "html/mcenter/auth_shipper_personal_frm": () => import("./verify/auth_shipper_personal_frm"),
+  "html/mcenter/auth_driver": () => import("./verify/auth_driver"),
+  "html/mcenter/auth_driver_frm": () => import("./verify/auth_driver_frm"),
+  "html/mcenter/auth_driver_next": () => import("./verify/auth_driver_next"),
+  "html/mcenter/auth_driver_next_frm": () => import("./verify/auth_driver_next_frm"),
+  "html/mcenter/autograph": () => import("./verify/autograph"),
+  "html/mcenter/autograph_frm": () => import("./verify/autograph_frm"),
   "html/mcenter/protocol": () => import("./account/protocol"),
   "html/mcenter/protocol_frm": () => import("./account/protocol_frm"),
-  "html/mcenter/profile_photo_clip": notBuilt("头像裁剪"),
+  "html/mcenter/profile_photo_clip": () => import("./verify/profile_photo_clip"),
 
   // shipper
   "html/role1/main": () => import("./shipper/main"),

@@ -26,7 +26,7 @@ function choose(o: PictureOptions): Promise<File | null> {
     const onFocus = () => setTimeout(() => done(input.files?.[0] ?? null), 1500);
     input.addEventListener("change", () => done(input.files?.[0] ?? null));
     input.addEventListener("cancel", () => done(null));
-    window.addEventListener("focus", onFocus);
+    if (!("oncancel" in input)) window.addEventListener("focus", onFocus);
     input.click();
   });
 }

@@ -13,6 +13,7 @@ export interface TestClipView extends ClipViewHandle {
 }
 
 export interface TestClip extends ClipView {
+  open(host: HTMLElement, o: ClipViewOptions): Promise<TestClipView>;
   views: TestClipView[];
   failSaves: number;
 }

@@ -12,6 +12,7 @@ export interface TestBoard extends DrawingBoardHandle {
 }
 
 export interface TestDrawing extends DrawingBoard {
+  open(host: HTMLElement, o: DrawingBoardOptions): TestBoard;
   boards: TestBoard[];
   failSaves: number;
 }

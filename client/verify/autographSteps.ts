@@ -1,0 +1,24 @@
+/** The signature pad's save: draw to `autograph.png`, upload as slot 6, hand the record back, leave. */
+import type { DrawingBoardHandle } from "../platform/drawing";
+import type { PageContext } from "../platform/types";
+import { onBack } from "../shell/screen";
+import { SIGNATURE_SLOT, uploadPaper } from "./photos";
+
+export const AUTOGRAPH_FILE = "autograph.png";
+
+export const BOARD_OPTIONS = { brush: { color: "#000000", width: 6 } } as const;
+
+export async function saveAutograph(ctx: PageContext, board: DrawingBoardHandle): Promise<void> {
+  const p = ctx.platform;
+  const path = await board.save({ path: AUTOGRAPH_FILE });
+  let rec;
+  if (path) {
+    p.ui.showProgress({ title: "上传中...", text: "稍等一会..." });
+    rec = await uploadPaper(p, SIGNATURE_SLOT, path);
+    p.ui.hideProgress();
+  }
+  if (!rec) return void p.ui.alert({ title: "提示", msg: "保存失败,请重新保存" });
+  ctx.win.execScript({ name: ctx.params.win, frameName: ctx.params.frm }, "autograph", rec);
+  board.close();
+  onBack(ctx);
+}

@@ -1,0 +1,108 @@
+/**
+ * Photo slots of the User record and the boxes that show them: the add and change sheets, the
+ * direct uploads and deletes, the profile photo pick that leads to the clip screen.
+ */
+import { userImageUrl } from "../config";
+import type { PageContext, Platform } from "../platform/types";
+import { endpointUrl, type Reply } from "../shell/ajax";
+import { getToken, photoSlot, setUser, type UserRecord } from "../shell/keys";
+import { confirmPer } from "../shell/session";
+import type { FormCopy } from "./form";
+
+export const MY_PHOTO = "/mcenter/adminu/my_photo.app.php";
+export const DEL_PHOTO = "/mcenter/adminu/del_photo.app.php";
+export const SIGNATURE_SLOT = 6;
+
+/** No `photo` list, no entry for the slot, or the empty text. */
+export const slotEmpty = (u: UserRecord | undefined, slot: number) => photoSlot(u, slot) === "";
+
+/** Pictures are always shown from the small copies, whatever folder the upload named. */
+export const pictureUrl = (name: string) => `${userImageUrl()}s/${name}`;
+
+export interface BoxSpec {
+  slot: number;
+  /** Follows "上传" in the add sheet's title. */
+  label: string;
+  /** Under the box. */
+  caption: string;
+}
+
+/** How a screen handles its boxes. */
+export interface BoxPolicy {
+  addQuality: number;
+  replaceQuality: number;
+  /** The driver's screen takes the whole record of a reply and stores it; the shippers' take `photo` only. */
+  takeRecord: boolean;
+  /** The driver's screen asks for missing permissions on every tap; the shippers' when they open. */
+  permsOnTap: boolean;
+}
+
+export const DRIVER_BOXES: BoxPolicy = { addQuality: 100, replaceQuality: 90, takeRecord: true, permsOnTap: true };
+export const PERSONAL_BOXES: BoxPolicy = { addQuality: 90, replaceQuality: 90, takeRecord: false, permsOnTap: false };
+export const COMPANY_BOXES: BoxPolicy = { addQuality: 100, replaceQuality: 90, takeRecord: false, permsOnTap: false };
+
+export async function askPicturePerms(p: Platform): Promise<void> {
+  await confirmPer(p, "camera");
+  await confirmPer(p, "storage");
+}
+
+/** Posts directly to the server, outside the request frame: the token as a form field, no alerts. */
+async function direct(p: Platform, path: string, values: Record<string, string | number>, files?: Record<string, string>) {
+  const res = await p.http.post({ url: endpointUrl(path), values: { ...values, token: getToken(p) }, files });
+  if (!res.ok) return undefined;
+  const reply = res.body as Reply<UserRecord> | null;
+  return reply?.status === "ok" && reply.data ? reply.data : undefined;
+}
+
+/** Uploads a paper (slots 0-5) or the signature (slot 6); the stored record, or undefined on any failure. */
+export const uploadPaper = (p: Platform, slot: number, file: string) =>
+  direct(p, MY_PHOTO, { w: 1000, h: 1000, d: "b/", i: slot, action: "photo" }, { Filedata: file });
+
+export const deletePaper = (p: Platform, slot: number) => direct(p, DEL_PHOTO, { d: "b/", i: slot, action: "photo" });
+
+export function takeReply(p: Platform, copy: FormCopy, rec: UserRecord, policy: BoxPolicy): void {
+  if (policy.takeRecord) {
+    copy.replace(rec);
+    setUser(p, rec);
+  } else copy.set({ photo: rec.photo });
+}
+
+async function pickAndUpload(p: Platform, copy: FormCopy, slot: number, source: "camera" | "album", quality: number, policy: BoxPolicy) {
+  const pic = await p.camera.getPicture({ sourceType: source, quality, targetWidth: 1200, allowEdit: true });
+  if (pic.canceled || !pic.path) return;
+  p.ui.showProgress({ title: "上传中...", text: "稍等一会..." });
+  const rec = await uploadPaper(p, slot, pic.path);
+  p.ui.hideProgress();
+  if (rec) takeReply(p, copy, rec, policy);
+}
+
+/** A tap on a paper box: the add sheet when the slot is empty, the change sheet when it holds a picture. */
+export async function tapPhotoBox(p: Platform, copy: FormCopy, box: BoxSpec, policy: BoxPolicy): Promise<void> {
+  if (policy.permsOnTap) await askPicturePerms(p);
+  if (slotEmpty(copy.user, box.slot)) {
+    const { buttonIndex } = await p.ui.actionSheet({ title: "上传" + box.label, cancelTitle: "取消", buttons: ["拍照", "从手机相册选择"] });
+    if (buttonIndex === 0 || buttonIndex === 1) await pickAndUpload(p, copy, box.slot, buttonIndex === 0 ? "camera" : "album", policy.addQuality, policy);
+    return;
+  }
+  const { buttonIndex } = await p.ui.actionSheet({ cancelTitle: "取消", buttons: ["删除", "拍照", "从手机相册选择"] });
+  if (buttonIndex === 0) {
+    const rec = await deletePaper(p, box.slot);
+    if (rec) takeReply(p, copy, rec, policy);
+  } else if (buttonIndex === 1 || buttonIndex === 2) {
+    await pickAndUpload(p, copy, box.slot, buttonIndex === 1 ? "camera" : "album", policy.replaceQuality, policy);
+  }
+}
+
+/** The "头像" row: pick a picture as it is and hand it to the clip screen, which runs `showavatar` here. */
+export async function pickProfilePhoto(ctx: PageContext, title: "上传头像" | "修改头像"): Promise<void> {
+  const p = ctx.platform;
+  const { buttonIndex } = await p.ui.actionSheet({ title, cancelTitle: "取消", buttons: ["拍照", "从图库选择"] });
+  if (buttonIndex !== 0 && buttonIndex !== 1) return;
+  const pic = await p.camera.getPicture({ sourceType: buttonIndex === 0 ? "camera" : "album" });
+  if (pic.canceled || !pic.path) return;
+  ctx.win.openWin({
+    name: "profile_photo_clip",
+    url: "html/mcenter/profile_photo_clip",
+    pageParam: { url: pic.path, win: ctx.winName, frm: ctx.frameName, rootwin: ctx.params.rootwin },
+  });
+}
