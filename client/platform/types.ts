@@ -166,6 +166,11 @@ export interface Dialogs {
   /** A small loading indicator, as list frames show while loading. */
   showSpinner(): void;
   hideSpinner(): void;
+  /**
+   * For a modal drawn by a page itself (a keyboard panel, a picker): while it is shown the back key
+   * runs `onBack` instead of reaching the window. The latest claim is served first.
+   */
+  claimBackKey(onBack: () => void): Handle;
   /** Lays an arbitrary component over the app (custom dialogs); resolves with what `close` is given. */
   present<T>(render: ComponentType<{ close: (value: T) => void }>, opts?: { backdropClose?: T }): Promise<T>;
 }

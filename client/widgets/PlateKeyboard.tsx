@@ -7,7 +7,8 @@
  * "车牌号码" row from `onConfirm`. The component needs a positioned ancestor covering
  * the screen (the window layer); mask and panel are laid over it.
  */
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { useOptionalPage } from "../platform/page_context";
 import {
   CHAR_KEYS,
   KEY_DEL,
@@ -44,6 +45,16 @@ export function PlateKeyboard(props: PlateKeyboardProps) {
   useEffect(() => {
     if (props.open && !state.dialog) setState((s) => plateStep(s, { type: "openDialog" }).state);
     if (!props.open && state.dialog) setState((s) => plateStep(s, { type: "cancel" }).state);
+  }, [props.open]);
+
+  // While the dialog is up the back key is its "取消", not the window's back.
+  const page = useOptionalPage();
+  const cancelRef = useRef<() => void>(() => {});
+  cancelRef.current = () => send({ type: "cancel" });
+  useEffect(() => {
+    if (!props.open || !page) return;
+    const claim = page.platform.ui.claimBackKey(() => cancelRef.current());
+    return () => claim.remove();
   }, [props.open]);
 
   const send = (e: PlateEvent) => {

@@ -36,6 +36,18 @@ describe("widgets page", () => {
     expect(await page.getByText("厢式货车").count()).toBe(1);
   });
 
+  it("lets the back key cancel the selector and the plate dialog, not the screen beneath", async () => {
+    await page.getByText("选择货车类型").click();
+    await expect.poll(() => page.getByRole("dialog", { name: "选择货车类型" }).count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.getByRole("dialog", { name: "选择货车类型" }).count()).toBe(0);
+    await page.getByText("车牌号码").click();
+    await expect.poll(() => page.getByRole("dialog", { name: "车牌信息" }).isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.getByRole("dialog", { name: "车牌信息" }).isVisible()).toBe(false);
+    expect(await page.getByText("控件演示").isVisible()).toBe(true);
+  });
+
   it("enters 京A12345 on the plate keyboard", async () => {
     await page.getByText("车牌号码").click();
     const dialog = page.getByRole("dialog", { name: "车牌信息" });

@@ -53,7 +53,12 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
     perms: browserPermissions(),
     push: browserPush(storage),
     clock: browserClock,
-    selector: createBrowserSelector(overlayHost, fetchResJson, (msg) => overlays.alert({ title: "提示", msg })),
+    selector: createBrowserSelector(
+      overlayHost,
+      fetchResJson,
+      (msg) => overlays.alert({ title: "提示", msg }),
+      (onBack) => overlays.claimBackKey(onBack),
+    ),
     camera: createBrowserCamera(files, overlays),
     drawing: createBrowserDrawing(files),
     clip: createBrowserClip(files),

@@ -5,6 +5,7 @@ import type {
   AlertOptions,
   ConfirmOptions,
   Dialogs,
+  Handle,
   ProgressOptions,
   PromptOptions,
   ToastOptions,
@@ -24,6 +25,7 @@ interface Entry {
 
 export class OverlayManager implements Dialogs {
   private stack: Entry[] = [];
+  private backClaims: Array<() => void> = [];
   private toastMsg: (ToastOptions & { id: number }) | null = null;
   private progress: ProgressOptions | null = null;
   private spinner = 0;
@@ -38,9 +40,22 @@ export class OverlayManager implements Dialogs {
     return this.stack.length > 0;
   }
 
-  /** The back key: dismisses the top dialog when it can be dismissed. Always swallows the key while one is open. */
+  claimBackKey(onBack: () => void): Handle {
+    const claim = () => onBack();
+    this.backClaims.push(claim);
+    return { remove: () => void (this.backClaims = this.backClaims.filter((c) => c !== claim)) };
+  }
+
+  /**
+   * The back key: dismisses the top dialog when it can be dismissed, else serves the latest claim.
+   * Swallows the key while a dialog is open.
+   */
   dismissTop(): boolean {
     const top = this.stack[this.stack.length - 1];
+    if (!top && this.backClaims.length) {
+      this.backClaims[this.backClaims.length - 1]();
+      return true;
+    }
     if (!top) return false;
     if (top.dismissValue) this.finish(top, top.dismissValue.value);
     return true;
@@ -48,6 +63,7 @@ export class OverlayManager implements Dialogs {
 
   clear(): void {
     for (const e of [...this.stack]) this.finish(e, e.dismissValue?.value);
+    this.backClaims = [];
     this.progress = null;
     this.spinner = 0;
     this.toastMsg = null;

@@ -196,6 +196,8 @@ export function createBrowserSelector(
   host: HTMLElement,
   fetchRes: (path: string) => Promise<unknown>,
   showAlert: (message: string) => Promise<void>,
+  /** While the sheet is up the back key cancels it instead of reaching the window beneath. */
+  claimBackKey: (onBack: () => void) => { remove(): void } = () => ({ remove() {} }),
 ): Selector {
   return createSelector({
     fetchRes,
@@ -206,9 +208,11 @@ export function createBrowserSelector(
         const box = document.createElement("div");
         host.appendChild(box);
         let closed = false;
+        const claim = claimBackKey(() => done(null));
         const done = (rows: number[] | null) => {
           if (closed) return;
           closed = true;
+          claim.remove();
           box.querySelector(".tv-sel")?.classList.remove("on");
           setTimeout(() => {
             render(null, box);

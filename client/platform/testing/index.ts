@@ -49,6 +49,9 @@ export interface TestPlatform {
   closes: number;
   permissionsRequested: string[];
   selector: TestSelector;
+  /** Back-key claims of page-drawn modals, latest last; `backKey()` serves the latest. */
+  backClaims: Array<() => void>;
+  backKey(): boolean;
   /** Answers for the next confirm/prompt/action sheet, in order; unanswered ones pick -1 (cancel). */
   answers: Array<number | { buttonIndex: number; text?: string }>;
   /** Serves HTTP: a path suffix or a predicate and the body (or a failure) it answers with. */
@@ -104,6 +107,12 @@ export function createTestPlatform(): TestPlatform {
     permissionsRequested: [],
     selector: createTestSelector(readPackageFile),
     answers: [],
+    backClaims: [],
+    backKey() {
+      const c = t.backClaims[t.backClaims.length - 1];
+      c?.();
+      return !!c;
+    },
     grants: {},
     registrationId: "test-registration-id",
     now: Date.UTC(2026, 11, 23, 2, 0, 0),
@@ -201,6 +210,10 @@ export function createTestPlatform(): TestPlatform {
       hideProgress: () => void shown.push({ kind: "hideProgress" }),
       showSpinner: () => void shown.push({ kind: "spinner" }),
       hideSpinner: () => void shown.push({ kind: "hideSpinner" }),
+      claimBackKey(fn) {
+        t.backClaims.push(fn);
+        return { remove: () => void t.backClaims.splice(t.backClaims.indexOf(fn), 1) };
+      },
       async present() {
         shown.push({ kind: "present" });
         return undefined as never;
