@@ -131,6 +131,8 @@ export interface PromptOptions extends ConfirmOptions {
 export interface ActionSheetOptions {
   title?: string;
   cancelTitle?: string;
+  /** A first button drawn as destructive (red); it takes index 0 and `buttons` follow from 1. */
+  destructiveTitle?: string;
   buttons: string[];
 }
 

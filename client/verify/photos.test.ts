@@ -91,7 +91,7 @@ describe("picture boxes", () => {
     t.serve(DEL_PHOTO, () => httpFailure(0));
     t.answers.push(0);
     await tapPhotoBox(t.platform, copy, FRONT, DRIVER_BOXES);
-    expect(t.shown[0]).toEqual({ kind: "actionSheet", title: undefined, buttons: ["删除", "拍照", "从手机相册选择"] });
+    expect(t.shown[0]).toEqual({ kind: "actionSheet", title: undefined, destructiveTitle: "删除", buttons: ["拍照", "从手机相册选择"] });
     expect(copy.user.photo).toEqual(["old.jpg"]);
 
     t.serve(DEL_PHOTO, { status: "ok", data: user([""]) });

@@ -84,7 +84,7 @@ export async function tapPhotoBox(p: Platform, copy: FormCopy, box: BoxSpec, pol
     if (buttonIndex === 0 || buttonIndex === 1) await pickAndUpload(p, copy, box.slot, buttonIndex === 0 ? "camera" : "album", policy.addQuality, policy);
     return;
   }
-  const { buttonIndex } = await p.ui.actionSheet({ cancelTitle: "取消", buttons: ["删除", "拍照", "从手机相册选择"] });
+  const { buttonIndex } = await p.ui.actionSheet({ cancelTitle: "取消", destructiveTitle: "删除", buttons: ["拍照", "从手机相册选择"] });
   if (buttonIndex === 0) {
     const rec = await deletePaper(p, box.slot);
     if (rec) takeReply(p, copy, rec, policy);

@@ -237,8 +237,8 @@ function ActionSheet(props: { o: ActionSheetOptions; onPick: (i: number) => void
     <div class="tv-sheet" role="menu">
       <div class="tv-sheet-group">
         {props.o.title && <div class="tv-sheet-title">{props.o.title}</div>}
-        {props.o.buttons.map((b, i) => (
-          <button type="button" role="menuitem" onClick={() => props.onPick(i)}>
+        {(props.o.destructiveTitle ? [props.o.destructiveTitle, ...props.o.buttons] : props.o.buttons).map((b, i) => (
+          <button type="button" role="menuitem" class={i === 0 && props.o.destructiveTitle ? "tv-sheet-destructive" : undefined} onClick={() => props.onPick(i)}>
             {b}
           </button>
         ))}

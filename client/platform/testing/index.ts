@@ -20,7 +20,7 @@ export type Recorded =
   | { kind: "alert"; title?: string; msg: string; buttons?: string[] }
   | { kind: "confirm"; title?: string; msg: string; buttons?: string[] }
   | { kind: "prompt"; title?: string; msg: string; buttons?: string[] }
-  | { kind: "actionSheet"; title?: string; buttons: string[] }
+  | { kind: "actionSheet"; title?: string; destructiveTitle?: string; buttons: string[] }
   | { kind: "toast"; msg: string; duration?: number; location?: string }
   | { kind: "progress"; title?: string; text?: string }
   | { kind: "hideProgress" }
@@ -202,7 +202,7 @@ export function createTestPlatform(): TestPlatform {
         return nextAnswer();
       },
       async actionSheet(o) {
-        shown.push({ kind: "actionSheet", title: o.title, buttons: o.buttons });
+        shown.push({ kind: "actionSheet", title: o.title, ...(o.destructiveTitle ? { destructiveTitle: o.destructiveTitle } : {}), buttons: o.buttons });
         return { buttonIndex: nextAnswer().buttonIndex };
       },
       toast: (o) => void shown.push({ kind: "toast", msg: o.msg, duration: o.duration, location: o.location }),
