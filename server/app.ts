@@ -30,7 +30,7 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     // Clients join the base URL and a path that begins with "/", so "/tarvik//x" means "/tarvik/x"
     // for endpoints and picture folders alike.
     rewriteUrl: (req) => collapseSlashes(req.url ?? "/"),
-    trustProxy: true,
+    trustProxy: config.trustProxy,
   });
   const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) } };
 

@@ -17,6 +17,11 @@ export interface ServerConfig {
   operatorCompany: string;
   serviceTel: string;
   logLevel: string;
+  /**
+   * Proxies whose X-Forwarded-* headers are believed (Fastify's `trustProxy`: "true" or addresses/subnets).
+   * Off by default, so per-address limits cannot be dodged with a forged header.
+   */
+  trustProxy: boolean | string[];
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -35,7 +40,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     operatorCompany: env.TARVIK_OPERATOR_COMPANY ?? "Tarvik物流科技有限公司",
     serviceTel: env.TARVIK_SERVICE_TEL ?? "400-800-8080",
     logLevel: env.LOG_LEVEL ?? "info",
+    trustProxy: parseTrustProxy(env.TARVIK_TRUST_PROXY),
   };
+}
+
+function parseTrustProxy(v: string | undefined): boolean | string[] {
+  if (!v || v === "0" || v === "false") return false;
+  if (v === "true") return true;
+  return v.split(",").map((s) => s.trim()).filter(Boolean);
 }
 
 /** A configuration for tests: temporary data folder, cheap password hashing. */
