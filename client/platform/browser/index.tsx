@@ -6,9 +6,7 @@ import { browserFiles, browserLocalStore, browserPreferences } from "./storage";
 import { browserHttp } from "./http";
 import { browserClock, browserPermissions, browserPush, callWithPrompt, connectionType, systemType } from "./device";
 import { createBrowserSelector, fetchResJson } from "./selector";
-import { createBrowserCamera } from "./camera";
-import { createBrowserDrawing } from "./drawing";
-import { createBrowserClip } from "./clip";
+import { lazyCamera, lazyClip, lazyDrawing } from "./lazy_facilities";
 import "./shell.css";
 
 export interface BrowserShell {
@@ -59,9 +57,10 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
       (msg) => overlays.alert({ title: "提示", msg }),
       (onBack) => overlays.claimBackKey(onBack),
     ),
-    camera: createBrowserCamera(files, overlays),
-    drawing: createBrowserDrawing(files),
-    clip: createBrowserClip(files),
+    // The picture tools bring their libraries only when first used, keeping them out of the start.
+    camera: lazyCamera(() => import("./camera").then((m) => m.createBrowserCamera(files, overlays))),
+    drawing: lazyDrawing(() => import("./drawing").then((m) => m.createBrowserDrawing(files))),
+    clip: lazyClip(() => import("./clip").then((m) => m.createBrowserClip(files))),
     app: {
       restart() {
         overlays.clear();
