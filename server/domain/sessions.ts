@@ -8,6 +8,7 @@ export interface Session {
   id: number;
   user: UserRow;
   token: string;
+  expiresAt: number;
   passwordCheckedAt: number | null;
 }
 
@@ -31,13 +32,18 @@ export async function resolveSession(db: Db, token: string, now = Date.now()): P
     .where("sessions.token_hash", "=", hashToken(token))
     .executeTakeFirst();
   if (!row || row.expires_at <= now || row.cancelled_at != null) return undefined;
-  const { session_id, expires_at: _e, password_checked_at, ...user } = row;
-  return { id: session_id, user, token, passwordCheckedAt: password_checked_at };
+  const { session_id, expires_at, password_checked_at, ...user } = row;
+  return { id: session_id, user, token, expiresAt: expires_at, passwordCheckedAt: password_checked_at };
 }
 
-/** Each use of the app moves the expiry forward, so an active user stays signed in. */
-export async function extendSession(db: Db, sessionId: number, days: number, now = Date.now()) {
-  await db.updateTable("sessions").set({ expires_at: now + days * DAY }).where("id", "=", sessionId).execute();
+/** How stale an expiry may get before a use moves it forward; saves a disk write on most requests. */
+const EXTEND_STEP = 3600_000;
+
+/** Each use of the app moves the expiry forward (at most hourly), so an active user stays signed in. */
+export async function extendSession(db: Db, s: Pick<Session, "id" | "expiresAt">, days: number, now = Date.now()) {
+  const expiresAt = now + days * DAY;
+  if (expiresAt - s.expiresAt < EXTEND_STEP) return;
+  await db.updateTable("sessions").set({ expires_at: expiresAt }).where("id", "=", s.id).execute();
 }
 
 export async function endAllSessions(db: Db, userId: number) {

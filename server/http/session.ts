@@ -22,7 +22,7 @@ export function requireSession(db: Db, sessionDays: number) {
     const session = await resolveSession(db, requestToken(req));
     if (!session) return reply.send(expired());
     req.session = session;
-    await extendSession(db, session.id, sessionDays);
+    await extendSession(db, session, sessionDays);
   };
 }
 

@@ -84,3 +84,14 @@ describe("picture folders", () => {
     }
   });
 });
+
+describe("session expiry", () => {
+  it("moves forward with use, so an active user stays signed in", async () => {
+    const { data } = await s.post("/mcenter/login.app.php", { mobile: "13800000001", password: "abc123" });
+    const soon = Date.now() + 60_000;
+    await s.db.updateTable("sessions").set({ expires_at: soon }).where("user_id", "=", data.user_id).execute();
+    expect((await s.post("/mcenter/lastlog.app.php", { istrationid: "x" }, data.token)).status).toBe("ok");
+    const rows = await s.db.selectFrom("sessions").select("expires_at").where("user_id", "=", data.user_id).execute();
+    expect(Math.max(...rows.map((r) => r.expires_at))).toBeGreaterThan(soon + 29 * 86_400_000);
+  });
+});
