@@ -17,7 +17,7 @@ export function LeftPane(props: { ctx: PageContext; role: PaneRole }) {
       <button type="button" class="tv-pane-card" onClick={() => void changeAvatar(ctx)}>
         <img class="tv-pane-avatar" src={photo} alt="头像" />
         <span class="tv-pane-who">
-          <strong>{user?.real_name || user?.mobile || ""}</strong>
+          <strong>{user?.real_name ?? ""}</strong>
           <span>身份：{roleLabel(p)}</span>
         </span>
       </button>

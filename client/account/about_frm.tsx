@@ -3,12 +3,11 @@ import loginPicture from "../styles/img/login.svg";
 import { aboutParagraphs } from "./legal_texts";
 import "./account.css";
 
-export default definePage(({ ctx }) => (
+export default definePage(() => (
   <article class="tv-legal tv-about">
     <img class="tv-about-picture" src={loginPicture} alt="" />
     {aboutParagraphs().map((t, i) => (
       <p key={i}>{t}</p>
     ))}
-    <p class="tv-muted tv-about-version">版本 {ctx.platform.app.version}</p>
   </article>
 ));

@@ -97,7 +97,7 @@ describe("profile photo", () => {
   it.each([
     [0, "camera"],
     [1, "album"],
-  ] as const)("sheet button %i takes a %s picture and hands it to the clip screen with the pane's names", async (answer, sourceType) => {
+  ] as const)("sheet button %i takes a %s picture and hands it to the clip screen, sliding in from the left, with the pane's names", async (answer, sourceType) => {
     const { t, asked } = withCamera("pick");
     t.answers.push(answer);
     await changeAvatar(t.page({ winName: "leftPane", params: { rootwin: "main" } }).ctx);
@@ -105,7 +105,12 @@ describe("profile photo", () => {
     expect(t.shown[0]).toEqual({ kind: "actionSheet", title: "修改头像", buttons: ["拍照", "从图库选择"] });
     expect(asked).toEqual([{ sourceType }]);
     expect(t.ops.map((o) => o.args[0])).toEqual([
-      { name: "profile_photo_clip", url: "html/mcenter/profile_photo_clip", pageParam: { url: PICTURE_PATH, win: "leftPane", frm: undefined, rootwin: "main" } },
+      {
+        name: "profile_photo_clip",
+        url: "html/mcenter/profile_photo_clip",
+        animation: { type: "push", subType: "from_left", duration: 300 },
+        pageParam: { url: PICTURE_PATH, win: "leftPane", frm: undefined, rootwin: "main" },
+      },
     ]);
   });
 

@@ -18,6 +18,9 @@ export interface MenuEntry {
 
 const win = (name: string, url = `html/mcenter/${name}`): MenuAction => ({ open: name, url });
 
+/** Every window opened from the pane slides in from the left. */
+const FROM_LEFT = { type: "push", subType: "from_left", duration: 300 } as const;
+
 /** Every entry of the pane, in the order shown. */
 export function menuEntries(role: PaneRole): MenuEntry[] {
   const help: MenuEntry = { label: "帮助中心", action: win("help") };
@@ -50,7 +53,7 @@ export async function runEntry(ctx: PageContext, entry: MenuEntry): Promise<void
   const a = entry.action;
   if ("open" in a) {
     const plain = a.open === "role_choose" ? { bounces: false, slidBackEnabled: false } : {};
-    return ctx.win.openWin({ name: a.open, url: a.url, animation: { type: "push", subType: "from_left", duration: 300 }, ...plain });
+    return ctx.win.openWin({ name: a.open, url: a.url, animation: FROM_LEFT, ...plain });
   }
   if (a.run === "quit") return onQuit(ctx.platform);
   if (a.run === "cancel") return cancelAccount(ctx.platform);
@@ -84,6 +87,7 @@ export async function changeAvatar(ctx: PageContext): Promise<void> {
   ctx.win.openWin({
     name: "profile_photo_clip",
     url: "html/mcenter/profile_photo_clip",
+    animation: FROM_LEFT,
     pageParam: { url: pic.path, win: ctx.winName, frm: ctx.frameName, rootwin: ctx.params.rootwin },
   });
 }

@@ -219,7 +219,7 @@ function PromptBox(props: { o: PromptOptions; buttons: string[]; onButton: (i: n
         type={(props.o.type ?? "text") as "text"}
         value={text}
         onInput={(e) => setText((e.target as HTMLInputElement).value)}
-        onKeyDown={(e) => e.key === "Enter" && props.onButton(0, text)}
+        onKeyDown={(e) => e.key === "Enter" && props.onButton(defaultButton(props.buttons), text)}
       />
       <div class="tv-dialog-buttons">
         {props.buttons.map((b, i) => (
@@ -231,6 +231,9 @@ function PromptBox(props: { o: PromptOptions; buttons: string[]; onButton: (i: n
     </div>
   );
 }
+
+/** Enter confirms: the "确定" button wherever it stands, else the rightmost one. */
+const defaultButton = (buttons: string[]) => (buttons.includes("确定") ? buttons.indexOf("确定") : buttons.length - 1);
 
 function ActionSheet(props: { o: ActionSheetOptions; onPick: (i: number) => void }) {
   return (

@@ -94,3 +94,15 @@ describe("window manager", () => {
     expect(seen).toEqual(["root"]);
   });
 });
+
+describe("late closes", () => {
+  it("do nothing once the calling page's window is gone", async () => {
+    const { wm, contexts, names, settle } = setup();
+    for (const name of ["root", "main", "form"]) wm.openWin({ name, url: `p/${name}`, animation: { type: "none" } });
+    await settle();
+    const form = contexts.get("form/")!;
+    form.win.closeWin();
+    form.win.closeWin(); // a second answer to a doubled question
+    expect(names()).toEqual(["root", "main"]);
+  });
+});

@@ -128,9 +128,13 @@ export class WindowManager {
     rec.layer.classList.toggle("tv-drawer-open", open);
   }
 
-  /** Closes the named window, or else the window of the calling page. */
+  /**
+   * Closes the named window, or else the window of the calling page. A late call from a page whose
+   * window is gone does nothing: it must never close whatever window happens to be on top.
+   */
   closeWin(name: string | undefined, from?: PageInstance): void {
-    const rec = name ? this.findWin(name) : (from && this.findWin(from.winName)) ?? this.top;
+    if (!name && from && !from.open) return;
+    const rec = name ? this.findWin(name) : from ? this.findWin(from.winName) : this.top;
     if (!rec || rec === this.stack[0]) return; // the root window lives until the app closes
     this.destroyWin(rec, { type: "push", subType: "from_right" });
   }
