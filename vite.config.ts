@@ -20,7 +20,7 @@ function resFolder(): Plugin {
     writeBundle(opts) {
       if (!fs.existsSync(resDir)) return;
       const out = path.join(opts.dir!, "res");
-      fs.cpSync(resDir, out, { recursive: true, filter: (src) => !src.endsWith(".md") });
+      fs.cpSync(resDir, out, { recursive: true, filter: (src) => !src.endsWith(".md") && !src.endsWith(".test.ts") });
     },
   };
 }

@@ -34,6 +34,13 @@ describe("widgets page", () => {
     await page.getByRole("button", { name: "取消" }).click();
     await expect.poll(() => page.getByRole("dialog", { name: "选择货车类型" }).count()).toBe(0);
     expect(await page.getByText("厢式货车").count()).toBe(1);
+
+    // Enter on a focused "取消" cancels too
+    await page.getByText("选择货车类型").click();
+    await page.getByRole("listbox").press("End");
+    await page.getByRole("button", { name: "取消" }).press("Enter");
+    await expect.poll(() => page.getByRole("dialog", { name: "选择货车类型" }).count()).toBe(0);
+    expect(await page.getByText("厢式货车").count()).toBe(1);
   });
 
   it("lets the back key cancel the selector and the plate dialog, not the screen beneath", async () => {

@@ -2,7 +2,7 @@
  * Browser wheel selector: a bottom sheet over a dimmed backdrop with one wheel per column.
  * Each wheel is a scroll-snapping list, so touch flicks, the mouse wheel and a tap on a row
  * all move it; a focused wheel also takes ArrowUp/ArrowDown/Home/End, Tab moves between
- * wheels, Enter confirms and Escape cancels.
+ * wheels, Enter confirms (on a button: presses it) and Escape cancels.
  */
 import { render } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
@@ -154,7 +154,8 @@ function Sheet(props: {
         tabIndex={-1}
         onKeyDown={(e) => {
           if (e.key === "Escape") props.done(null);
-          else if (e.key === "Enter") props.done(rows);
+          // Enter on a button is that button's own click ("取消" must not confirm).
+          else if (e.key === "Enter" && !(e.target instanceof HTMLButtonElement)) props.done(rows);
           else return;
           e.preventDefault();
           e.stopPropagation();
