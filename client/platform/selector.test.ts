@@ -55,7 +55,7 @@ describe("wheel selector", () => {
     const sel = createTestSelector(files());
     const field = { id: "5", shown: "5吨" };
     sel.pickNames("12吨");
-    await chooseInto(field, sel, "res/car_load.json");
+    await chooseInto(field, sel, "car_load"); // a data file named by its id
     expect(field).toEqual({ id: "12", shown: "12吨" });
     sel.cancel();
     await chooseInto(field, sel, "res/car_load.json");

@@ -25,7 +25,7 @@ export interface SelectorNode {
 }
 
 export interface SelectorOptions {
-  /** A package file path such as `"res/area.json"`, or the list itself. */
+  /** A data file by id (`"area"`, read from `res/area.json`) or path, or the list itself. */
   data: string | SelectorNode[];
   /** Linked columns, 1 to 3. */
   columns: 1 | 2 | 3;
@@ -51,6 +51,9 @@ export type SelectorResult =
 export interface Selector {
   open(options: SelectorOptions): Promise<SelectorResult>;
 }
+
+/** A data file named by its id (`car_load`) is the package file `res/car_load.json`; a path is kept. */
+export const dataFilePath = (data: string) => (/[/.]/.test(data) ? data : `res/${data}.json`);
 
 /** The alert text shown when a data file cannot be read or is not a Selector list. */
 export const SELECTOR_LOAD_FAILED = "数据加载失败，请稍后重试！";
@@ -142,7 +145,7 @@ export function createSelector(deps: SelectorDeps): Selector {
       let why: string | null = null;
       if (typeof options.data === "string") {
         try {
-          list = await deps.fetchRes(options.data);
+          list = await deps.fetchRes(dataFilePath(options.data));
         } catch (e) {
           why = `${options.data}: ${e instanceof Error ? e.message : String(e)}`;
         }
