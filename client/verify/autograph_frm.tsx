@@ -16,9 +16,5 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
     });
     return () => board.close();
   }, []);
-  return (
-    <div class="tv-autograph" ref={host}>
-      <div class="tv-autograph-hint">请在此处签名</div>
-    </div>
-  );
+  return <div class="tv-autograph" ref={host} />;
 });

@@ -79,6 +79,8 @@ describe("picture upload", () => {
     ["a truncated JPEG", { i: "0" }, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), "图片已损坏，无法识别"],
     ["a picture over the size limit", { i: "0" }, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(PICTURE_MAX_BYTES)]), "图片不能超过8MB"],
     ["another folder code", { i: "0", d: "x/" }, null, "图片目录不正确"],
+    ["a paper named for the small folder only", { i: "0", d: "s/" }, null, "图片目录不正确"],
+    ["a profile photo named for the paper folder", { action: "profile_photo", d: "b/", w: "100", h: "100" }, null, "图片目录不正确"],
     ["slot 7", { i: "7" }, null, "图片位置不正确"],
     ["no slot", {}, null, "图片位置不正确"],
     ["a bad size", { i: "0", w: "abc" }, null, "图片尺寸参数不正确"],

@@ -3,15 +3,18 @@ import { endpoint } from "../http/endpoint.js";
 import { Refusal } from "../http/envelope.js";
 import type { Form } from "../http/form.js";
 import type { Services } from "../http/services.js";
-import { FOLDERS, removeUserPicture, storeUserPicture, type Folder } from "../files/pictures.js";
+import { removeUserPicture, storeUserPicture, type Folder } from "../files/pictures.js";
 import { parsePhotoList, toUserRecord, type UserRow } from "../domain/users.js";
 import { SLOT_COUNT, slotChangeProblem } from "../domain/verification.js";
 import type { Db } from "../store/db.js";
 
-function folderOf(form: Form): Folder {
+/** Papers and the signature go to b/ (with the small copy under s/), the profile photo to s/ only. */
+const FOLDER_OF_ACTION: Record<"photo" | "profile_photo", Folder> = { photo: "b/", profile_photo: "s/" };
+
+function folderOf(form: Form, action: "photo" | "profile_photo"): Folder {
   const d = form.fields.d ?? "";
-  if (!FOLDERS.includes(d as Folder)) throw new Refusal("图片目录不正确");
-  return d as Folder;
+  if (d !== FOLDER_OF_ACTION[action]) throw new Refusal("图片目录不正确");
+  return d;
 }
 
 function slotOf(form: Form): number {
@@ -56,7 +59,7 @@ export default async function photoRoutes(app: FastifyInstance, s: Services) {
   // comes through the request frame with the token header.
   endpoint(app, s, "/mcenter/adminu/my_photo.app.php", { session: true }, async ({ form, session }) => {
     const action = actionOf(form);
-    const folder = folderOf(form);
+    const folder = folderOf(form, action);
     const slot = action === "photo" ? slotOf(form) : -1;
     const width = sizeOf(form, "w");
     const height = sizeOf(form, "h");
@@ -86,7 +89,7 @@ export default async function photoRoutes(app: FastifyInstance, s: Services) {
 
   endpoint(app, s, "/mcenter/adminu/del_photo.app.php", { session: true }, async ({ form, session }) => {
     if (actionOf(form) !== "photo") throw new Refusal("不支持的操作");
-    folderOf(form);
+    folderOf(form, "photo");
     const slot = slotOf(form);
     const { user, old } = await setSlot(s.db, session.user.id, slot, "");
     if (old) await removeUserPicture(dataDir, old);
