@@ -7,13 +7,9 @@
  * long as the hosting screen, so reopening the dialog shows the cells as they were left.
  */
 
-/** Province keys in panel order, nine to a row. */
-export const PROVINCE_KEYS = [
-  "京", "沪", "浙", "苏", "粤", "鲁", "晋", "冀", "豫",
-  "川", "渝", "辽", "吉", "黑", "皖", "鄂", "津", "贵",
-  "云", "桂", "琼", "青", "新", "藏", "蒙", "宁", "甘",
-  "陕", "闽", "赣", "湘",
-] as const;
+import { isPlate, PROVINCE_KEYS } from "../../shared/rules";
+
+export { isPlate, PROVINCE_KEYS };
 
 /** Letter and digit keys by index; 29 is "OK" and 37 is "Del". Indices below 10 are digits. */
 export const CHAR_KEYS = [
@@ -82,12 +78,6 @@ export function readPlate(s: PlateState): string {
   return (s.province + s.cells.join("")).replace(/\s/g, "");
 }
 
-const PLATE_FORM = new RegExp(`^[${PROVINCE_KEYS.join("")}][A-Z][A-Z0-9]{5}$`);
-
-/** A complete plate: a province character, a capital letter, five digits or capitals. */
-export function isPlate(text: string): boolean {
-  return PLATE_FORM.test(text);
-}
 
 export function plateStep(s: PlateState, e: PlateEvent): PlateStep {
   switch (e.type) {

@@ -5,6 +5,13 @@ import { parsePhotoList, type UserRow } from "./users.js";
 import { findSelectorNode, type SelectorTables } from "./reference.js";
 import { recordPush } from "./push.js";
 import type { VerificationEvent } from "../store/schema.js";
+import {
+  isFollowMobile as followRule,
+  isPlate,
+  normalizeCreditCode as creditRule,
+  normalizeIdNumber as idRule,
+  PROVINCE_KEYS,
+} from "../../shared/rules.js";
 
 /**
  * Verification kinds and their position (0-based) in `prove_type` and `pass`.
@@ -38,37 +45,19 @@ export const KIND_SLOTS: Record<Kind, readonly number[]> = {
 // ---------------------------------------------------------------------------------------------
 // Field rules
 
-/** 15 digits, or 17 digits and a check digit or "X"; lower-case "x" is accepted as "X". */
-export function normalizeIdNumber(v: string): string | null {
-  const up = v.trim().toUpperCase();
-  return /^(\d{15}|\d{17}[\dX])$/.test(up) ? up : null;
-}
+/** The identity number as the phone checks it, with stray blanks around it dropped. */
+export const normalizeIdNumber = (v: string): string | null => idRule(v.trim());
 
-/** The phone carried in the vehicle: digits only, not starting with 0 (no length rule). */
-export const isFollowMobile = (v: string) => /^[1-9]\d{0,19}$/.test(v);
+/** The phone carried in the vehicle, as the phone checks it, and at most 20 digits. */
+export const isFollowMobile = (v: string) => followRule(v) && v.length <= 20;
 
-const CREDIT_CHARS = "0123456789ABCDEFGHJKLMNPQRTUWXY";
-const CREDIT_WEIGHTS = Array.from({ length: 17 }, (_, i) => 3 ** i % 31);
+/** The credit code as the phone checks it, with stray blanks around it dropped. */
+export const normalizeCreditCode = (v: string): string | null => creditRule(v.trim());
 
-/** The check character of the unified social credit code for its first 17 characters. */
-export function creditCheckChar(first17: string): string {
-  let sum = 0;
-  for (let i = 0; i < 17; i++) sum += CREDIT_CHARS.indexOf(first17[i]) * CREDIT_WEIGHTS[i];
-  return CREDIT_CHARS[(31 - (sum % 31)) % 31];
-}
-
-/** Upper-cased code when it has 18 characters of the code's alphabet and the right check character. */
-export function normalizeCreditCode(v: string): string | null {
-  const up = v.trim().toUpperCase();
-  if (up.length !== 18) return null;
-  for (const ch of up) if (!CREDIT_CHARS.includes(ch)) return null;
-  return creditCheckChar(up.slice(0, 17)) === up[17] ? up : null;
-}
-
-export const PLATE_PROVINCES = "京沪浙苏粤鲁晋冀豫川渝辽吉黑皖鄂津贵云桂琼青新藏蒙宁甘陕闽赣湘";
+export const PLATE_PROVINCES = PROVINCE_KEYS.join("");
 
 /** A complete standard plate: province, a capital letter, five capitals or digits. */
-export const isFullPlate = (v: string) => new RegExp(`^[${PLATE_PROVINCES}][A-Z][A-Z0-9]{5}$`).test(v);
+export const isFullPlate = isPlate;
 /** What the plate keyboard can produce, complete or not. */
 export const isPlateDraft = (v: string) => new RegExp(`^([${PLATE_PROVINCES}][A-Z0-9]{0,6})?$`).test(v);
 
