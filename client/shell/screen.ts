@@ -2,6 +2,9 @@
 import type { PageContext, Platform } from "../platform/types";
 import { PREF } from "./keys";
 
+/** The window function a content frame runs to dim (true) or undim (false) the window's header and footer. */
+export const COVER_FN = "coverWindow";
+
 /** Window ready: warns when offline; the header and footer fitting is done by the Header and Footer components. */
 export function fnReady(p: Platform): void {
   if (p.app.connectionType() === "none") void p.ui.alert({ title: "提示", msg: "您的网络开小差了，请稍后再试！" });

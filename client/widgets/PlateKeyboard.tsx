@@ -9,6 +9,7 @@
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useOptionalPage } from "../platform/page_context";
+import { COVER_FN } from "../shell/screen";
 import {
   CHAR_KEYS,
   KEY_DEL,
@@ -54,7 +55,13 @@ export function PlateKeyboard(props: PlateKeyboardProps) {
   useEffect(() => {
     if (!props.open || !page) return;
     const claim = page.platform.ui.claimBackKey(() => cancelRef.current());
-    return () => claim.remove();
+    // Inside a content frame the window's header and footer are dimmed with the frame.
+    const cover = (on: boolean) => page.frameName && page.win.execScript({ name: page.winName }, COVER_FN, on);
+    cover(true);
+    return () => {
+      claim.remove();
+      cover(false);
+    };
   }, [props.open]);
 
   const send = (e: PlateEvent) => {

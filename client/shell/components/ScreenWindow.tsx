@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { PageContext, PageParams } from "../../platform/types";
-import { fnReady, onBack as commonBack } from "../screen";
+import { COVER_FN, fnReady, onBack as commonBack } from "../screen";
 import { Footer, Header } from "./Header";
 
 export interface ScreenWindowProps {
@@ -28,8 +28,11 @@ export function ScreenWindow(props: ScreenWindowProps) {
   const header = useRef(0);
   const footer = useRef(0);
   const back = props.onBack === false ? undefined : props.onBack ?? (() => commonBack(ctx));
+  const [covered, setCovered] = useState(false);
   useEffect(() => {
     fnReady(ctx.platform);
+    // A modal drawn inside the content frame dims the header and footer too.
+    ctx.expose(COVER_FN, (on: boolean) => setCovered(!!on));
     // The back key does what the header's back button does (an edit form asks before leaving).
     if (back) ctx.on("keyback", () => back());
     if (!props.frameUrl) return;
@@ -45,6 +48,7 @@ export function ScreenWindow(props: ScreenWindowProps) {
     <div class="tv-window">
       <Header title={props.title} onBack={back} left={props.left} right={props.right} onHeight={(h) => (header.current = h)} />
       {props.footer && <Footer onHeight={(h) => (footer.current = h)}>{props.footer}</Footer>}
+      {covered && <div class="tv-window-cover" />}
     </div>
   );
 }
