@@ -81,7 +81,7 @@ function freePort() {
 function makeUser(dataDir) {
   const r = spawnSync(process.execPath, ["--import", "tsx", path.join(benchDir, "make-user.ts"), BENCH_MOBILE, BENCH_PASSWORD], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" },
     encoding: "utf8",
   });
   if (r.status !== 0) throw new Error(`creating the bench account failed:\n${r.stdout}\n${r.stderr}`);

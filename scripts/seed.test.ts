@@ -2,20 +2,22 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { migrateToLatest, openSqlite, type Db } from "../server/store/db.js";
+import type { Db } from "../server/store/db.js";
+import { openTestStore, type TestStore } from "../server/testing/harness.js";
 import { verifyPassword } from "../server/domain/passwords.js";
 import { isBlocked } from "../server/domain/users.js";
 import { seed, SEED_PASSWORD } from "./seed.js";
 
 let dir: string;
+let store: TestStore;
 let db: Db;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-seed-"));
-  db = openSqlite(dir);
-  await migrateToLatest(db);
+  store = await openTestStore(dir);
+  db = store.db;
 });
 afterAll(async () => {
-  await db.destroy();
+  await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

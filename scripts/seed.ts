@@ -1,12 +1,12 @@
 /**
  * Demo accounts in every verification state, so each screen can be tried without the review step.
- * Run with `npm run seed` (store under DATA_DIR, default ./data). Running it again resets these
+ * Run with `npm run seed` (the store of DATABASE_URL, else SQLite under DATA_DIR, default ./data). Running it again resets these
  * accounts to the states below and leaves every other account alone.
  */
 import { pathToFileURL } from "node:url";
 import type { Updateable } from "kysely";
 import { readConfig } from "../server/config.js";
-import { migrateToLatest, openSqlite, type Db } from "../server/store/db.js";
+import { migrateToLatest, openStore, type Db } from "../server/store/db.js";
 import type { UsersTable } from "../server/store/schema.js";
 import { hashPassword } from "../server/domain/passwords.js";
 import { chinaDate, createUser, findUserByMobile } from "../server/domain/users.js";
@@ -92,11 +92,12 @@ export async function seed(db: Db, log2N: number, now = Date.now()): Promise<See
 
 async function main() {
   const config = readConfig();
-  const db = openSqlite(config.dataDir);
+  const db = openStore(config);
   try {
     await migrateToLatest(db);
     const accounts = await seed(db, config.scryptLog2N);
-    console.log(`Demo accounts in ${config.dataDir} (password for all: ${SEED_PASSWORD})`);
+    const where = config.databaseUrl ? "the PostgreSQL store of DATABASE_URL" : config.dataDir;
+    console.log(`Demo accounts in ${where} (password for all: ${SEED_PASSWORD})`);
     for (const a of accounts) console.log(`  ${a.mobile}  ${a.label}`);
   } finally {
     await db.destroy();

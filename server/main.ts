@@ -1,13 +1,9 @@
 import { readConfig } from "./config.js";
 import { buildApp } from "./app.js";
-import { migrateToLatest, openSqlite } from "./store/db.js";
+import { migrateToLatest, openStore } from "./store/db.js";
 
 const config = readConfig();
-if (config.databaseUrl) {
-  console.error("DATABASE_URL is set, but this build runs on the embedded SQLite store only; unset it.");
-  process.exit(1);
-}
-const db = openSqlite(config.dataDir);
+const db = openStore(config);
 await migrateToLatest(db);
 const app = await buildApp(config, db);
 await app.listen({ port: config.port, host: config.host });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/harness.js";
+import { decideVerification } from "../domain/verification.js";
 
 let s: TestServer;
 const ORIGIN = "http://localhost:80";
@@ -86,6 +87,16 @@ describe("reviews", () => {
     const again = await post("review", { user_id: String(id), kind: "company", decision: "approve", csrf }, cookie);
     expect(again.body).toContain("不在审核中");
     expect((await row(id)).pass).toBe("210");
+  });
+  it("approves only one shipper kind when both are approved at the same moment", async () => {
+    // A few rounds: on PostgreSQL the first may run one after the other while the pool opens a second connection.
+    for (const mobile of ["13600000005", "13600000006", "13600000007"]) {
+      const id = await s.user(mobile, "abc123", { prove_type: "110", pass: "000" });
+      const results = await Promise.allSettled((["company", "personal"] as const).map((kind) => decideVerification(s.db, id, kind, "approve")));
+      expect(results.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+      expect(["100", "010"]).toContain((await row(id)).pass);
+      expect(await pushes(id)).toEqual([{ type: "shipper_pass", text: expect.any(String) }]);
+    }
   });
 });
 

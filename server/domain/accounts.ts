@@ -1,4 +1,4 @@
-import type { Db } from "../store/db.js";
+import { isUniqueViolation, type Db } from "../store/db.js";
 import { Refusal } from "../http/envelope.js";
 import { hashPassword, passwordProblem, verifyPassword } from "./passwords.js";
 import { endAllSessions, startSession, type Session } from "./sessions.js";
@@ -60,7 +60,7 @@ export async function register(db: Db, input: CodeInput, c: Costs, now = Date.no
     user = await createUser(db, input.mobile, hash, now);
   } catch (err) {
     // Two registrations of one number racing: the unique index lets one through.
-    if (String((err as Error).message).includes("UNIQUE")) throw new Refusal("该手机号码已注册，请直接登录！");
+    if (isUniqueViolation(err)) throw new Refusal("该手机号码已注册，请直接登录！");
     throw err;
   }
   const token = await startSession(db, user.id, c.sessionDays, now);

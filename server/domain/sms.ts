@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import type { Db } from "../store/db.js";
+import { lockKeys, type Db } from "../store/db.js";
 import { Refusal } from "../http/envelope.js";
 import type { SmsProvider } from "../providers/sms.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
@@ -63,6 +63,8 @@ export async function issueCode(db: Db, sms: SmsProvider, input: IssueInput, log
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const codeHash = await hashPassword(code, codeCost(log2N));
   await db.transaction().execute(async (tx) => {
+    // PostgreSQL runs transactions side by side: hold the number (and the address) until commit.
+    await lockKeys(tx, `sms_codes.mobile:${input.mobile}`, ...(input.ip ? [`sms_codes.ip:${input.ip}`] : []));
     await checkSendLimits(tx, input, now);
     await tx.updateTable("sms_codes").set({ used_at: now }).where("mobile", "=", input.mobile).where("used_at", "is", null).execute();
     await tx
@@ -93,6 +95,7 @@ export async function consumeCode(
     .where("used_at", "is", null)
     .where("purpose", "in", [input.purpose, "any"])
     .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
     .executeTakeFirst();
   if (!row) throw new Refusal("请先获取短信验证码");
   if (row.expires_at <= now) throw new Refusal("验证码已过期，请重新获取");

@@ -1,5 +1,5 @@
 import type { Selectable } from "kysely";
-import type { Db } from "../store/db.js";
+import { isPostgres, type Db } from "../store/db.js";
 import type { UsersTable } from "../store/schema.js";
 
 export type UserRow = Selectable<UsersTable>;
@@ -68,6 +68,14 @@ export const findUserByMobile = (db: Db, mobile: string) =>
 
 export const findUserById = (db: Db, id: number) =>
   db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
+
+/**
+ * The user's row, read to be changed in the same transaction. PostgreSQL locks it until commit
+ * (`for update`), so two changes to one user run one after the other as they do on SQLite, where a
+ * transaction runs alone.
+ */
+export const lockedUser = (tx: Db, userId: number) =>
+  tx.selectFrom("users").selectAll().where("id", "=", userId).$if(isPostgres(tx), (q) => q.forUpdate());
 
 export async function createUser(db: Db, mobile: string, passwordHash: string, now = Date.now()): Promise<UserRow> {
   return db

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "../store/db.js";
 import { Refusal } from "../http/envelope.js";
-import { parsePhotoList, type UserRow } from "./users.js";
+import { lockedUser, parsePhotoList, type UserRow } from "./users.js";
 import { findSelectorNode, type SelectorTables } from "./reference.js";
 import { recordPush } from "./push.js";
 import type { VerificationEvent } from "../store/schema.js";
@@ -219,7 +219,7 @@ export async function saveVerificationForm(
 ): Promise<UserRow> {
   const values = cleanFormValues(kind, posted, tables);
   return db.transaction().execute(async (tx) => {
-    const u = await tx.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirstOrThrow();
+    const u = await lockedUser(tx, userId).executeTakeFirstOrThrow();
     const frozen = new Set<string>();
     for (const k of KINDS) {
       if (!locked(u, k)) continue;
@@ -252,7 +252,7 @@ export async function saveVerificationForm(
  */
 export async function fastPersonalProve(db: Db, userId: number): Promise<UserRow> {
   return db.transaction().execute(async (tx) => {
-    const u = await tx.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirstOrThrow();
+    const u = await lockedUser(tx, userId).executeTakeFirstOrThrow();
     if (kindState(u, "driver") !== "approved") throw new Refusal("车主身份未通过审核，无法快速认证！");
     if (kindState(u, "personal") === "approved" || kindState(u, "company") === "approved")
       throw new Refusal("货主身份已通过审核，无需快速认证！");
@@ -274,7 +274,7 @@ export const PUSH_TYPE: Record<Kind, Record<Decision, string>> = {
 /** The operator's decision on a kind under review; tells the user by a push message. */
 export async function decideVerification(db: Db, userId: number, kind: Kind, decision: Decision, reason = ""): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    const u = await tx.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirst();
+    const u = await lockedUser(tx, userId).executeTakeFirst();
     if (!u) throw new Refusal("用户不存在");
     if (kindState(u, kind) !== "review") throw new Refusal(`该用户的${KIND_LABEL[kind]}资料不在审核中`);
     const other = otherShipper(kind);
@@ -310,7 +310,8 @@ export async function listUnderReview(db: Db, limit = 100): Promise<Array<{ user
         }),
       ),
     )
-    .orderBy(lastHandIn)
+    // SQLite puts NULL first in ascending order, PostgreSQL last: say it, so both agree.
+    .orderBy(lastHandIn, (ob) => ob.asc().nullsFirst())
     .orderBy("id")
     .limit(limit)
     .execute();

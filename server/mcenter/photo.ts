@@ -4,7 +4,7 @@ import { Refusal } from "../http/envelope.js";
 import type { Form } from "../http/form.js";
 import type { Services } from "../http/services.js";
 import { removeUserPicture, storeUserPicture, type Folder } from "../files/pictures.js";
-import { parsePhotoList, toUserRecord, type UserRow } from "../domain/users.js";
+import { lockedUser, parsePhotoList, toUserRecord, type UserRow } from "../domain/users.js";
 import { SLOT_COUNT, slotChangeProblem } from "../domain/verification.js";
 import type { Db } from "../store/db.js";
 
@@ -39,7 +39,7 @@ function actionOf(form: Form): "photo" | "profile_photo" {
 /** Puts a name into a slot (or empties it) under a lock on the row; returns the row and the name it replaced. */
 async function setSlot(db: Db, userId: number, slot: number, name: string) {
   return db.transaction().execute(async (tx) => {
-    const u = await tx.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirstOrThrow();
+    const u = await lockedUser(tx, userId).executeTakeFirstOrThrow();
     const problem = slotChangeProblem(u, slot);
     if (problem) throw new Refusal(problem);
     const photo = parsePhotoList(u.photo);

@@ -1,11 +1,28 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from "kysely";
+import pg from "pg";
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from "kysely";
+import { isPostgres } from "./dialect.js";
 import type { Database } from "./schema.js";
 import { migrations } from "./migrations/index.js";
 
 export type Db = Kysely<Database>;
+
+/** What picks and places the store: PostgreSQL when `databaseUrl` is a postgres:// URL, else SQLite under `dataDir`. */
+export interface StoreConfig {
+  dataDir: string;
+  databaseUrl: string | undefined;
+}
+
+const PG_URL = /^postgres(ql)?:\/\//i;
+
+/** Opens the store the settings name. Any DATABASE_URL other than postgres:// is refused, never ignored. */
+export function openStore(config: StoreConfig): Db {
+  if (!config.databaseUrl) return openSqlite(config.dataDir);
+  if (!PG_URL.test(config.databaseUrl)) throw new Error("DATABASE_URL must be a postgres:// or postgresql:// URL");
+  return openPostgres(config.databaseUrl);
+}
 
 /**
  * Opens the embedded store under the data folder. WAL with synchronous=FULL: the
@@ -21,10 +38,54 @@ export function openSqlite(dataDir: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
+const INT8_OID = 20;
+
+/** int8 (bigint, count(*)) as JS numbers: our values are millisecond times and counts, far below 2^53. */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === INT8_OID && format !== "binary" ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
+};
+
+/** Opens a PostgreSQL store. Type parsing is set on this pool only, not on the pg module for the whole process. */
+export function openPostgres(url: string, poolOptions: pg.PoolConfig = {}): Db {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, ...poolOptions });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export { isPostgres };
+
+/**
+ * Inside a transaction, holds PostgreSQL advisory locks on the given keys until it ends, so
+ * check-then-insert steps on rows that do not exist yet run one at a time per key. Keys are taken in
+ * the order given; callers keep one fixed order. On SQLite a write transaction already runs alone
+ * (one connection), so nothing is done there.
+ */
+export async function lockKeys(tx: Kysely<any>, ...keys: string[]): Promise<void> {
+  if (!isPostgres(tx)) return;
+  for (const k of keys) await sql`select pg_advisory_xact_lock(hashtextextended(${k}, 0))`.execute(tx);
+}
+
+/** A unique index refused the write (SQLite or PostgreSQL). */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  return e?.code === "23505" || e?.code === "SQLITE_CONSTRAINT_UNIQUE" || String(e?.message ?? "").includes("UNIQUE constraint failed");
+}
+
+/**
+ * On PostgreSQL, the schema the store lives in (first on the search path). Kysely's migrator looks
+ * for its own tables in every schema unless told one, and would take another schema's for ours.
+ */
+async function migrationSchema(db: Db): Promise<string | undefined> {
+  if (!isPostgres(db)) return undefined;
+  const { rows } = await sql<{ s: string | null }>`select current_schema() as s`.execute(db);
+  if (!rows[0]?.s) throw new Error("PostgreSQL: no schema on the search path to keep the store in");
+  return rows[0].s;
+}
+
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema: await migrationSchema(db) }).migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ""} ${String(error ?? "")}`);
 }

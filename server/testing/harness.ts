@@ -1,10 +1,12 @@
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../app.js";
 import { testConfig, type ServerConfig } from "../config.js";
-import { migrateToLatest, openSqlite, type Db } from "../store/db.js";
+import pg from "pg";
+import { migrateToLatest, openStore, type Db } from "../store/db.js";
 import { hashPassword } from "../domain/passwords.js";
 import { createUser } from "../domain/users.js";
 import type { UsersTable } from "../store/schema.js";
@@ -26,12 +28,59 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export interface TestStore {
+  db: Db;
+  /** Closes the store and drops what it made (the PostgreSQL schema; the SQLite file goes with the data folder). */
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh, migrated store for one test server. SQLite under `dataDir`, or, when
+ * TARVIK_TEST_DATABASE_URL names a PostgreSQL database, a schema of its own there (`t_<random>`,
+ * first on the search path of every connection), dropped on close.
+ */
+export async function openTestStore(dataDir: string, url = process.env.TARVIK_TEST_DATABASE_URL): Promise<TestStore> {
+  if (!url) {
+    const db = openStore({ dataDir, databaseUrl: undefined });
+    await migrateToLatest(db);
+    return { db, close: () => db.destroy() };
+  }
+  const schema = `t_${randomBytes(6).toString("hex")}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create schema ${schema}`);
+  const u = new URL(url);
+  u.searchParams.set("options", `-c search_path=${schema}`);
+  const db = openStore({ dataDir, databaseUrl: u.toString() });
+  try {
+    await migrateToLatest(db);
+  } catch (err) {
+    await db.destroy();
+    await admin(`drop schema ${schema} cascade`);
+    throw err;
+  }
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await admin(`drop schema ${schema} cascade`);
+    },
+  };
+}
+
 /** A fresh server on a fresh temporary store, for one test file or one test. */
 export async function startTestServer(over: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-test-"));
   const config = testConfig(dataDir, over);
-  const db = openSqlite(dataDir);
-  await migrateToLatest(db);
+  const store = await openTestStore(dataDir);
+  const db = store.db;
   const app = await buildApp(config, db);
   return {
     app,
@@ -68,7 +117,7 @@ export async function startTestServer(over: Partial<ServerConfig> = {}): Promise
     },
     async close() {
       await app.close();
-      await db.destroy();
+      await store.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -10,7 +10,8 @@ import type { FastifyInstance } from "fastify";
 import type { Updateable } from "kysely";
 import { buildApp } from "../../server/app";
 import { testConfig, type ServerConfig } from "../../server/config";
-import { migrateToLatest, openSqlite, type Db } from "../../server/store/db";
+import type { Db } from "../../server/store/db";
+import { openTestStore } from "../../server/testing/harness";
 import { hashPassword } from "../../server/domain/passwords";
 import { createUser } from "../../server/domain/users";
 import type { UsersTable } from "../../server/store/schema";
@@ -49,8 +50,8 @@ export async function startApp(opts: { zhengce?: boolean } = {}): Promise<App> {
   if (!fs.existsSync(path.join(CLIENT_DIR, "index.html"))) throw new Error("client not built: run `npx vite build` first");
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-e2e-"));
   const config = testConfig(dataDir, { clientDir: CLIENT_DIR });
-  const db = openSqlite(dataDir);
-  await migrateToLatest(db);
+  const store = await openTestStore(dataDir);
+  const db = store.db;
   const server: FastifyInstance = await buildApp(config, db);
   await server.listen({ port: 0, host: "127.0.0.1" });
   const port = (server.server.address() as { port: number }).port;
@@ -75,7 +76,7 @@ export async function startApp(opts: { zhengce?: boolean } = {}): Promise<App> {
     async close() {
       await context.close();
       await server.close();
-      await db.destroy();
+      await store.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

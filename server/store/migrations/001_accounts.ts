@@ -1,9 +1,9 @@
 import type { Kysely } from "kysely";
+import { addIdColumn, columnTypes } from "../dialect.js";
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema
-    .createTable("users")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+  const { ms } = columnTypes(db);
+  await addIdColumn(db, db.schema.createTable("users"))
     .addColumn("mobile", "text", (c) => c.notNull().unique())
     .addColumn("password_hash", "text", (c) => c.notNull())
     .addColumn("real_name", "text", (c) => c.notNull().defaultTo(""))
@@ -24,27 +24,23 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("captain_id", "integer", (c) => c.notNull().defaultTo(0))
     .addColumn("is_inside", "text", (c) => c.notNull().defaultTo("0"))
     .addColumn("registration_id", "text", (c) => c.notNull().defaultTo(""))
-    .addColumn("last_login_at", "integer")
-    .addColumn("created_at", "integer", (c) => c.notNull())
-    .addColumn("cancelled_at", "integer")
+    .addColumn("last_login_at", ms)
+    .addColumn("created_at", ms, (c) => c.notNull())
+    .addColumn("cancelled_at", ms)
     .execute();
 
-  await db.schema
-    .createTable("sessions")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+  await addIdColumn(db, db.schema.createTable("sessions"))
     .addColumn("user_id", "integer", (c) => c.notNull().references("users.id"))
     .addColumn("token_hash", "text", (c) => c.notNull().unique())
-    .addColumn("created_at", "integer", (c) => c.notNull())
-    .addColumn("expires_at", "integer", (c) => c.notNull())
-    .addColumn("password_checked_at", "integer")
+    .addColumn("created_at", ms, (c) => c.notNull())
+    .addColumn("expires_at", ms, (c) => c.notNull())
+    .addColumn("password_checked_at", ms)
     .execute();
   await db.schema.createIndex("sessions_user").on("sessions").column("user_id").execute();
 
-  await db.schema
-    .createTable("login_failures")
-    .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+  await addIdColumn(db, db.schema.createTable("login_failures"))
     .addColumn("mobile", "text", (c) => c.notNull())
-    .addColumn("at", "integer", (c) => c.notNull())
+    .addColumn("at", ms, (c) => c.notNull())
     .execute();
   await db.schema.createIndex("login_failures_mobile").on("login_failures").columns(["mobile", "at"]).execute();
 }

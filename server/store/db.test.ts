@@ -1,0 +1,68 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { isPostgres, isUniqueViolation, openStore, type Db } from "./db.js";
+import { openTestStore, type TestStore } from "../testing/harness.js";
+import { createUser } from "../domain/users.js";
+
+describe("openStore", () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-store-"));
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  // Opening connects to nothing yet, so a PostgreSQL URL needs no server here.
+  it.each([
+    [undefined, "sqlite"],
+    ["postgres://u:p@127.0.0.1:1/x", "postgres"],
+    ["postgresql://u@127.0.0.1:1/x", "postgres"],
+    ["mysql://u@127.0.0.1/x", "error"],
+    ["./data/tarvik.sqlite", "error"],
+  ])("DATABASE_URL=%s opens %s", async (databaseUrl, expected) => {
+    if (expected === "error") return expect(() => openStore({ dataDir, databaseUrl })).toThrow("postgres://");
+    const db = openStore({ dataDir, databaseUrl });
+    expect(isPostgres(db) ? "postgres" : "sqlite").toBe(expected);
+    await db.destroy();
+  });
+});
+
+// Runs on the store the tests run on: SQLite, or PostgreSQL with TARVIK_TEST_DATABASE_URL.
+describe("store values", () => {
+  let dir: string;
+  let store: TestStore;
+  let db: Db;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-store-"));
+    store = await openTestStore(dir);
+    db = store.db;
+  });
+  afterAll(async () => {
+    await store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("keeps millisecond times beyond 32 bits and reads them and counts back as numbers", async () => {
+    const t = Date.UTC(2100, 0, 1) + 1;
+    const u = await createUser(db, "13800000001", "x", t);
+    await db.insertInto("login_failures").values([{ mobile: u.mobile, at: t }, { mobile: u.mobile, at: t + 1 }]).execute();
+    const row = await db.selectFrom("users").select(["id", "created_at"]).where("created_at", "=", t).executeTakeFirstOrThrow();
+    expect(row).toEqual({ id: u.id, created_at: t });
+    expect(u.created_at).toBe(t);
+    const n = await db.selectFrom("login_failures").select((eb) => eb.fn.countAll<number>().as("n")).where("at", ">=", t).executeTakeFirstOrThrow();
+    expect(Number(n.n)).toBe(2);
+    const max = await db.selectFrom("login_failures").select((eb) => eb.fn.max("at").as("m")).executeTakeFirstOrThrow();
+    expect(max.m).toBe(t + 1);
+  });
+
+  it("tells a unique-index refusal from other refusals", async () => {
+    await createUser(db, "13800000002", "x");
+    const dup = await createUser(db, "13800000002", "y").catch((e: unknown) => e);
+    expect(isUniqueViolation(dup)).toBe(true);
+    const noUser = await db
+      .insertInto("sessions")
+      .values({ user_id: 999_999, token_hash: "h", created_at: 1, expires_at: 2 })
+      .execute()
+      .catch((e: unknown) => e);
+    expect(noUser).toBeInstanceOf(Error);
+    expect(isUniqueViolation(noUser)).toBe(false);
+  });
+});
