@@ -39,3 +39,17 @@ it("re-runs without failing and resets a demo account that was changed", async (
   expect(rows.every((u) => u.cancelled_at === null)).toBe(true);
   expect(await verifyPassword(SEED_PASSWORD, rows[0].password_hash)).toBe(true);
 });
+
+it("gives the papers stand-in pictures, replacing the previous run's", async () => {
+  const files = () => fs.readdirSync(path.join(dir, "uploadfile/mcenter/b")).sort();
+  await seed(db, 10, Date.now(), dir);
+  const first = files();
+  await seed(db, 10, Date.now(), dir);
+  const driver = await db.selectFrom("users").select("photo").where("mobile", "=", "18800000004").executeTakeFirstOrThrow();
+  const slots = JSON.parse(driver.photo) as string[];
+  expect(slots.map((n) => n !== "")).toEqual([true, true, true, true, true, false, true]);
+  // 2 company + 3 personal + 4 drivers × 6 papers, none left over from the first run
+  expect(files()).toHaveLength(29);
+  expect(files().some((f) => first.includes(f))).toBe(false);
+  expect(fs.existsSync(path.join(dir, "uploadfile/mcenter/s", slots[0]))).toBe(true);
+});

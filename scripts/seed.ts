@@ -9,7 +9,9 @@ import { readConfig } from "../server/config.js";
 import { migrateToLatest, openStore, type Db } from "../server/store/db.js";
 import type { UsersTable } from "../server/store/schema.js";
 import { hashPassword } from "../server/domain/passwords.js";
-import { chinaDate, createUser, findUserByMobile } from "../server/domain/users.js";
+import { chinaDate, createUser, findUserByMobile, parsePhotoList } from "../server/domain/users.js";
+import { removeUserPicture, storeUserPicture } from "../server/files/pictures.js";
+import sharp from "sharp";
 
 export const SEED_PASSWORD = "tarvik123";
 
@@ -17,7 +19,11 @@ export interface SeedAccount {
   mobile: string;
   label: string;
   fields: Updateable<UsersTable>;
+  /** Photo slots that get a stand-in picture, so the papers can be looked at in the console. */
+  slots?: number[];
 }
+
+const DRIVER_SLOTS = [0, 1, 2, 3, 4, 6];
 
 const DAY = 86_400_000;
 
@@ -44,15 +50,17 @@ export function seedAccounts(now = Date.now()): SeedAccount[] {
         credit_code: "91310115MA1H8XYZ3Q",
         company_detailed: "上海市浦东新区张江路100号",
       },
+      slots: [5, 6],
     },
-    { mobile: "18800000002", label: "个人货主，已通过", fields: { prove_type: "010", pass: "010", real_name: "李明", id_number: "310101198805121234" } },
-    { mobile: "18800000003", label: "车主，已通过", fields: { prove_type: "001", pass: "001", ...driver("张伟", "沪A12345") } },
-    { mobile: "18800000004", label: "车主，审核中", fields: { prove_type: "001", pass: "000", ...driver("刘洋", "苏B23456") } },
-    { mobile: "18800000005", label: "车主，未通过", fields: { prove_type: "001", pass: "002", ...driver("陈强", "浙C34567") } },
+    { mobile: "18800000002", label: "个人货主，已通过", fields: { prove_type: "010", pass: "010", real_name: "李明", id_number: "310101198805121234" }, slots: [0, 1, 6] },
+    { mobile: "18800000003", label: "车主，已通过", fields: { prove_type: "001", pass: "001", ...driver("张伟", "沪A12345") }, slots: DRIVER_SLOTS },
+    { mobile: "18800000004", label: "车主，审核中", fields: { prove_type: "001", pass: "000", ...driver("刘洋", "苏B23456") }, slots: DRIVER_SLOTS },
+    { mobile: "18800000005", label: "车主，未通过", fields: { prove_type: "001", pass: "002", ...driver("陈强", "浙C34567") }, slots: DRIVER_SLOTS },
     {
       mobile: "18800000006",
       label: "车主，已通过，封禁中",
       fields: { prove_type: "001", pass: "001", ...driver("赵磊", "皖D45678"), able_carriage: chinaDate(now + 30 * DAY) },
+      slots: DRIVER_SLOTS,
     },
     { mobile: "18800000007", label: "新用户，未提交认证", fields: {} },
   ];
@@ -79,12 +87,43 @@ const FRESH: Updateable<UsersTable> = {
   cancelled_at: null,
 };
 
-export async function seed(db: Db, log2N: number, now = Date.now()): Promise<SeedAccount[]> {
+const SIGNATURE_SLOT = 6;
+
+/** A plain stand-in for a paper: a card in the slot's colour, or a pen stroke for the signature (no text, so no font is needed). */
+async function standInPicture(slot: number): Promise<Buffer> {
+  if (slot === SIGNATURE_SLOT) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="300"><path d="M60 200 C120 40 160 260 220 150 S320 60 360 180 S470 120 580 140" fill="none" stroke="#000" stroke-width="6" stroke-linecap="round"/></svg>`;
+    return sharp(Buffer.from(svg)).png().toBuffer();
+  }
+  const hue = (slot * 47) % 360;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="400">
+<rect width="640" height="400" rx="24" fill="hsl(${hue},45%,88%)"/>
+<rect x="40" y="60" width="180" height="220" rx="12" fill="hsl(${hue},40%,70%)"/>
+${[0, 1, 2, 3].map((i) => `<rect x="260" y="${80 + i * 50}" width="${300 - i * 50}" height="22" rx="11" fill="hsl(${hue},35%,62%)"/>`).join("")}
+</svg>`;
+  return sharp(Buffer.from(svg)).flatten({ background: "#ffffff" }).jpeg({ quality: 80 }).toBuffer();
+}
+
+/** `dataDir` receives the stand-in pictures; without it the accounts get no papers on disk. */
+export async function seed(db: Db, log2N: number, now = Date.now(), dataDir?: string): Promise<SeedAccount[]> {
   const accounts = seedAccounts(now);
   const hash = await hashPassword(SEED_PASSWORD, log2N);
   for (const a of accounts) {
-    const id = (await findUserByMobile(db, a.mobile))?.id ?? (await createUser(db, a.mobile, hash, now)).id;
-    await db.updateTable("users").set({ ...FRESH, ...a.fields, password_hash: hash }).where("id", "=", id).execute();
+    const existing = await findUserByMobile(db, a.mobile);
+    const id = existing?.id ?? (await createUser(db, a.mobile, hash, now)).id;
+    const photo: string[] = [];
+    if (dataDir) {
+      for (const old of existing ? parsePhotoList(existing.photo) : []) if (old) await removeUserPicture(dataDir, old);
+      for (const slot of a.slots ?? []) {
+        while (photo.length <= slot) photo.push("");
+        photo[slot] = await storeUserPicture(dataDir, { data: await standInPicture(slot), folder: "b/", width: 1200, height: 1200 });
+      }
+    }
+    await db
+      .updateTable("users")
+      .set({ ...FRESH, ...a.fields, photo: JSON.stringify(photo), password_hash: hash })
+      .where("id", "=", id)
+      .execute();
     await db.deleteFrom("login_failures").where("mobile", "=", a.mobile).execute();
   }
   return accounts;
@@ -95,7 +134,7 @@ async function main() {
   const db = openStore(config);
   try {
     await migrateToLatest(db);
-    const accounts = await seed(db, config.scryptLog2N);
+    const accounts = await seed(db, config.scryptLog2N, Date.now(), config.dataDir);
     const where = config.databaseUrl ? "the PostgreSQL store of DATABASE_URL" : config.dataDir;
     console.log(`Demo accounts in ${where} (password for all: ${SEED_PASSWORD})`);
     for (const a of accounts) console.log(`  ${a.mobile}  ${a.label}`);
