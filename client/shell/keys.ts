@@ -3,33 +3,10 @@
  * local storage holds structured values. Quitting the account removes only `token` and `myinfo`.
  */
 import type { Platform } from "../platform/types";
+import type { UserRecord as SharedUserRecord } from "../../shared/user_record";
 
-/** The signed-in user's record as the server sends it. */
-export interface UserRecord {
-  user_id: number;
-  mobile: string;
-  token: string;
-  real_name: string;
-  /** Three characters: company shipper, personal shipper, driver; "1" papers submitted. */
-  prove_type: string;
-  /** Three characters: "0" under review, "1" approved, "2" rejected. */
-  pass: string;
-  /** Blocked until this date; "0000-00-00" when not blocked. */
-  able_carriage: string;
-  profile_photo: string;
-  /** Verification images by slot 0..6. */
-  photo?: string[];
-  id_number: string;
-  car_plate: string;
-  car_type: string | number;
-  car_type_title: string;
-  car_load: string | number;
-  follow_mobile: string;
-  company_name: string;
-  credit_code: string;
-  company_detailed: string;
-  captain_id: number;
-  is_inside: string;
+/** The User record; screens may keep fields of their own in their working copy. */
+export interface UserRecord extends SharedUserRecord {
   [field: string]: unknown;
 }
 

@@ -1,32 +1,12 @@
 import type { Selectable } from "kysely";
 import { isPostgres, type Db } from "../store/db.js";
 import type { UsersTable } from "../store/schema.js";
+import type { UserRecord as SharedUserRecord } from "../../shared/user_record.js";
 
 export type UserRow = Selectable<UsersTable>;
 
-/** The User record as the client stores it under `myinfo`. */
-export interface UserRecord {
-  user_id: number;
-  mobile: string;
-  token: string;
-  real_name: string;
-  prove_type: string;
-  pass: string;
-  able_carriage: string;
-  profile_photo: string;
-  photo: string[];
-  id_number: string;
-  car_plate: string;
-  car_type: string;
-  car_type_title: string;
-  car_load: string;
-  follow_mobile: string;
-  company_name: string;
-  credit_code: string;
-  company_detailed: string;
-  captain_id: number;
-  is_inside: string;
-}
+/** The User record as the phone stores it under `myinfo`; the server always sends the photo list. */
+export type UserRecord = SharedUserRecord & { photo: string[] };
 
 export function parsePhotoList(json: string): string[] {
   try {
