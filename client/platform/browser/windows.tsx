@@ -47,6 +47,8 @@ interface GroupRecord {
   frames: Array<PageInstance | undefined>;
   opts: FrameGroupOptions;
   index: number;
+  /** Shows frame `i`, loading it the first time. */
+  show: (i: number) => void;
 }
 
 interface WinRecord {
@@ -205,9 +207,9 @@ export class WindowManager {
     });
     el.append(strip);
     rec.body.append(el);
-    const group: GroupRecord = { el, strip, slots, frames: o.frames.map(() => undefined), opts: o, index: -1 };
+    const group: GroupRecord = { el, strip, slots, frames: o.frames.map(() => undefined), opts: o, index: -1, show: () => {} };
     rec.groups.set(o.name, group);
-    const show = (i: number) => {
+    const show = (group.show = (i: number) => {
       if (i === group.index || i < 0 || i >= slots.length) return;
       group.index = i;
       if (!group.frames[i]) {
@@ -215,13 +217,12 @@ export class WindowManager {
         group.frames[i] = this.mountPage(slots[i], f.url, f.pageParam ?? {}, rec.name, f.name, slots[i]);
       }
       onChange?.(i);
-    };
+    });
     let settle: ReturnType<typeof setTimeout> | undefined;
     strip.addEventListener("scroll", () => {
       clearTimeout(settle);
       settle = setTimeout(() => show(Math.round(strip.scrollLeft / Math.max(1, strip.clientWidth))), 80);
     });
-    (group as GroupRecord & { show?: (i: number) => void }).show = show;
     const start = o.index ?? 0;
     requestAnimationFrame(() => {
       strip.scrollLeft = start * strip.clientWidth;
@@ -230,10 +231,10 @@ export class WindowManager {
   }
 
   setFrameGroupIndex(owner: PageInstance, name: string, index: number, scroll = true): void {
-    const g = this.findWin(owner.winName)?.groups.get(name) as (GroupRecord & { show?: (i: number) => void }) | undefined;
+    const g = this.findWin(owner.winName)?.groups.get(name);
     if (!g) return;
     g.strip.scrollTo({ left: index * g.strip.clientWidth, behavior: scroll ? "smooth" : "auto" });
-    g.show?.(index);
+    g.show(index);
   }
 
   closeFrameGroup(owner: PageInstance, name: string): void {
