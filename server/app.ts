@@ -9,6 +9,7 @@ import type { ServerConfig } from "./config.js";
 import type { Db } from "./store/db.js";
 import type { Providers, Services } from "./http/services.js";
 import { refuse } from "./http/envelope.js";
+import { registerRoutes, type RouteModule } from "./http/endpoint.js";
 import loginRoutes from "./mcenter/login.js";
 import accountRoutes from "./mcenter/accounts.js";
 import photoRoutes from "./mcenter/photo.js";
@@ -18,8 +19,8 @@ import { developmentSms } from "./providers/sms.js";
 
 export const BASE_PATH = "/tarvik";
 
-/** Route modules, each registering its endpoints under the base path. */
-const routeModules: Array<(app: FastifyInstance, s: Services) => Promise<void>> = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, adminRoutes];
+/** Route modules under the base path; the console keeps its own operator sign-in. */
+const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, { public: adminRoutes }];
 
 export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -32,6 +33,12 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     rewriteUrl: (req) => collapseSlashes(req.url ?? "/"),
     trustProxy: config.trustProxy,
   });
+  // Every route as registered, for the standing suites that walk them all.
+  const routes: RegisteredRoute[] = [];
+  app.addHook("onRoute", (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url });
+  });
+  app.decorate("registeredRoutes", routes);
   const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) } };
 
   // Phones on slow networks: scripts and larger replies go out compressed.
@@ -54,7 +61,7 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
 
   await app.register(
     async (api) => {
-      for (const mod of routeModules) await mod(api, services);
+      await registerRoutes(api, services, routeModules);
       api.setNotFoundHandler((_req, reply) => reply.status(404).send(refuse("接口不存在")));
     },
     { prefix: BASE_PATH },
@@ -62,6 +69,17 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
 
   await registerStatic(app, config);
   return app;
+}
+
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    registeredRoutes: readonly RegisteredRoute[];
+  }
 }
 
 export function collapseSlashes(url: string): string {

@@ -1,5 +1,5 @@
 import { isUniqueViolation, type Db } from "../store/db.js";
-import { Refusal } from "../http/envelope.js";
+import { Refusal } from "./errors.js";
 import { hashPassword, passwordProblem, verifyPassword } from "./passwords.js";
 import { endAllSessions, startSession, type Session } from "./sessions.js";
 import { consumeCode, type SmsPurpose } from "./sms.js";

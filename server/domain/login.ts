@@ -1,5 +1,5 @@
 import type { Db } from "../store/db.js";
-import { Refusal } from "../http/envelope.js";
+import { Refusal } from "./errors.js";
 import { verifyPassword } from "./passwords.js";
 import { startSession } from "./sessions.js";
 import { findUserByMobile, toUserRecord, type UserRecord } from "./users.js";

@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
 import { lockKeys, type Db } from "../store/db.js";
-import { Refusal } from "../http/envelope.js";
+import { Refusal } from "./errors.js";
 import type { SmsProvider } from "../providers/sms.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 

@@ -2,6 +2,7 @@ import type { Selectable } from "kysely";
 import { isPostgres, type Db } from "../store/db.js";
 import type { UsersTable } from "../store/schema.js";
 import type { UserRecord as SharedUserRecord } from "../../shared/user_record.js";
+import { chinaDate, isBlockedOn } from "../../shared/verification.js";
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -65,11 +66,7 @@ export async function createUser(db: Db, mobile: string, passwordHash: string, n
     .executeTakeFirstOrThrow();
 }
 
-/** China date text of today, the form `able_carriage` is compared in. */
-export function chinaDate(now = Date.now()): string {
-  return new Date(now + 8 * 3600_000).toISOString().slice(0, 10);
-}
+export { chinaDate };
 
 /** A block is in force while its date lies after today (the client applies the same rule). */
-export const isBlocked = (ableCarriage: string, now = Date.now()) =>
-  ableCarriage !== "0000-00-00" && ableCarriage > chinaDate(now);
+export const isBlocked = (ableCarriage: string, now = Date.now()) => isBlockedOn(ableCarriage, chinaDate(now));

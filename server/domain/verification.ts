@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../store/db.js";
-import { Refusal } from "../http/envelope.js";
+import { Refusal } from "./errors.js";
 import { lockedUser, parsePhotoList, type UserRow } from "./users.js";
 import { findSelectorNode, type SelectorTables } from "./reference.js";
 import { recordPush } from "./push.js";

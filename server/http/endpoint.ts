@@ -1,48 +1,103 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
-import { ok, refuse, Refusal, type Envelope } from "./envelope.js";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { expired, ok, refuse, Refusal, type Envelope } from "./envelope.js";
 import { readForm, type Form } from "./form.js";
-import { requireSession, sessionOf } from "./session.js";
-import type { Session } from "../domain/sessions.js";
+import { headerToken, sessionOf } from "./session.js";
+import { extendSession, resolveSession, type Session } from "../domain/sessions.js";
 import type { Services } from "./services.js";
 
-export interface EndpointContext {
+export interface PublicContext {
   form: Form;
   req: FastifyRequest;
-  /** Present on endpoints declared with `session: true`. */
-  session: Session;
 }
 
-type Handler = (ctx: EndpointContext) => Promise<unknown> | unknown;
+export interface EndpointContext extends PublicContext {
+  /** The signed-in session; every endpoint of the guarded scope has one. */
+  session: Session;
+}
 
 /** A reply that must not be wrapped in `{status:"ok"}` (a handler that answers in a special shape). */
 export class RawEnvelope {
   constructor(readonly envelope: Envelope) {}
 }
 
+declare const GUARDED: unique symbol;
 /**
- * Declares one POST endpoint under the base path. The body becomes `form`; a `Refusal` thrown anywhere
- * becomes `{status:"error", msg}`; a returned value becomes `{status:"ok", data}`.
+ * The one scope for endpoints that need a session. Only `registerRoutes` makes it, and only with
+ * its session hooks installed, so an endpoint declared on it cannot run without a session.
  */
-export function endpoint(
-  app: FastifyInstance,
-  services: Services,
-  path: string,
-  opts: { session: boolean },
-  handler: Handler,
-) {
-  const preHandler = [
-    async (req: FastifyRequest) => {
-      req.form = await readForm(req);
-    },
-    ...(opts.session ? [requireSession(services.db, services.config.sessionDays)] : []),
-  ];
-  app.post(path, { preHandler }, async (req) => {
+export type GuardedScope = FastifyInstance & { readonly [GUARDED]: true };
+
+/** A route module: its public endpoints on the base scope, its signed-in ones on the guarded scope. */
+export interface RouteModule {
+  public?(app: FastifyInstance, s: Services): void | Promise<void>;
+  guarded?(scope: GuardedScope, s: Services): void | Promise<void>;
+}
+
+function wrap<C extends PublicContext>(handler: (ctx: C) => unknown, ctxOf: (req: FastifyRequest) => C) {
+  return async (req: FastifyRequest) => {
     try {
-      const result = await handler({ form: req.form, req, session: opts.session ? sessionOf(req) : (undefined as never) });
+      const result = await handler(ctxOf(req));
       return result instanceof RawEnvelope ? result.envelope : ok(result ?? null);
     } catch (err) {
       if (err instanceof Refusal) return refuse(err.userMessage);
       throw err;
     }
+  };
+}
+
+async function ensureForm(req: FastifyRequest) {
+  req.form ??= await readForm(req);
+}
+
+/**
+ * Declares one POST endpoint that needs no session. The body becomes `form`; a `Refusal` thrown
+ * anywhere becomes `{status:"error", msg}`; a returned value becomes `{status:"ok", data}`.
+ */
+export function publicEndpoint(app: FastifyInstance, _s: Services, path: string, handler: (ctx: PublicContext) => unknown) {
+  app.post(path, { preHandler: ensureForm }, wrap(handler, (req) => ({ form: req.form, req })));
+}
+
+/** Declares one POST endpoint of the guarded scope; its handler always has the caller's session. */
+export function endpoint(scope: GuardedScope, _s: Services, path: string, handler: (ctx: EndpointContext) => unknown) {
+  scope.post(path, { preHandler: ensureForm }, wrap(handler, (req) => ({ form: req.form, req, session: sessionOf(req) })));
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Set by the guarded scope's first hook when the token can only come from the body. */
+    tokenInBody?: boolean;
+  }
+}
+
+/**
+ * Installs the session hooks on a fresh encapsulated scope. A token sent as a header is checked
+ * before any of the body is read; the direct uploads and deletes carry it as the `token` form
+ * field instead, read once the form is in.
+ */
+function installSessionHooks(scope: FastifyInstance, s: Services) {
+  const accept = async (req: FastifyRequest, reply: FastifyReply, token: string) => {
+    const session = await resolveSession(s.db, token);
+    if (!session) return reply.send(expired());
+    req.session = session;
+    await extendSession(s.db, session, s.config.sessionDays);
+  };
+  scope.addHook("onRequest", async (req, reply) => {
+    const token = headerToken(req);
+    if (token) return accept(req, reply, token);
+    req.tokenInBody = true;
+  });
+  scope.addHook("preHandler", async (req, reply) => {
+    if (!req.tokenInBody) return;
+    await ensureForm(req);
+    return accept(req, reply, req.form.fields.token ?? "");
+  });
+}
+
+/** Registers every module: public endpoints on `app`, signed-in ones inside the one guarded scope. */
+export async function registerRoutes(app: FastifyInstance, s: Services, modules: readonly RouteModule[]) {
+  for (const mod of modules) await mod.public?.(app, s);
+  await app.register(async (scope) => {
+    installSessionHooks(scope, s);
+    for (const mod of modules) await mod.guarded?.(scope as GuardedScope, s);
   });
 }

@@ -11,9 +11,5 @@ export const refuse = (msg: string): Envelope<never> => ({ status: "error", msg 
 /** The session is missing, unknown or expired: the client ends it. */
 export const expired = (): Envelope<never> => ({ status: "error", msg: -1 });
 
-/** A refusal raised from deep inside a handler or a domain rule. */
-export class Refusal extends Error {
-  constructor(readonly userMessage: string) {
-    super(userMessage);
-  }
-}
+/** A refusal raised from deep inside a handler or a domain rule; it lives with the domain. */
+export { Refusal } from "../domain/errors.js";

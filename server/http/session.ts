@@ -1,7 +1,5 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Db } from "../store/db.js";
-import { resolveSession, extendSession, type Session } from "../domain/sessions.js";
-import { expired } from "./envelope.js";
+import type { FastifyRequest } from "fastify";
+import type { Session } from "../domain/sessions.js";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -9,25 +7,14 @@ declare module "fastify" {
   }
 }
 
-/** Where a request carries its token: the `token` header, or the form field on the direct uploads. */
-export function requestToken(req: FastifyRequest): string {
+/** The `token` header, or "" when there is none. */
+export function headerToken(req: FastifyRequest): string {
   const h = req.headers["token"];
-  const header = Array.isArray(h) ? h[0] : h;
-  return header || req.form?.fields.token || "";
+  return (Array.isArray(h) ? h[0] : h) ?? "";
 }
 
-/** Resolves the session once per request; answers `msg: -1` when there is none. */
-export function requireSession(db: Db, sessionDays: number) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    const session = await resolveSession(db, requestToken(req));
-    if (!session) return reply.send(expired());
-    req.session = session;
-    await extendSession(db, session, sessionDays);
-  };
-}
-
-/** The signed-in session of a handler behind `requireSession`. */
+/** The signed-in session of a handler in the guarded scope. */
 export function sessionOf(req: FastifyRequest): Session {
-  if (!req.session) throw new Error("route is missing its session hook");
+  if (!req.session) throw new Error("route is outside the guarded scope");
   return req.session;
 }

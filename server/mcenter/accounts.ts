@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { endpoint } from "../http/endpoint.js";
+import { endpoint, publicEndpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
 import { Refusal } from "../http/envelope.js";
 import { mobile, type Form } from "../http/form.js";
 import type { Services } from "../http/services.js";
@@ -23,13 +23,15 @@ function codeInput(form: Form): CodeInput {
   return { mobile: mobile(form), code: (form.fields.code ?? "").trim(), password: raw(form, "password") };
 }
 
-export default async function accountRoutes(app: FastifyInstance, s: Services) {
+const costsOf = (s: Services) => ({ log2N: s.config.scryptLog2N, sessionDays: s.config.sessionDays });
+
+function publicRoutes(app: FastifyInstance, s: Services) {
   const sms = s.providers.sms;
   if (!sms) throw new Error("no SMS provider configured");
-  const costs = { log2N: s.config.scryptLog2N, sessionDays: s.config.sessionDays };
+  const costs = costsOf(s);
 
   // `type` is optional: "regin" or "lostpassword" lets the server refuse a number that cannot use the code.
-  endpoint(app, s, "/mcenter/send_sms.app.php", { session: false }, async ({ form, req }) => {
+  publicEndpoint(app, s, "/mcenter/send_sms.app.php", async ({ form, req }) => {
     const m = mobile(form);
     const purpose = SMS_PURPOSES[(form.fields.type ?? "").trim()];
     if (!purpose) throw new Refusal("验证码用途不正确");
@@ -38,14 +40,17 @@ export default async function accountRoutes(app: FastifyInstance, s: Services) {
     return null;
   });
 
-  endpoint(app, s, "/mcenter/regin.app.php", { session: false }, async ({ form }) => register(s.db, codeInput(form), costs));
+  publicEndpoint(app, s, "/mcenter/regin.app.php", async ({ form }) => register(s.db, codeInput(form), costs));
 
-  endpoint(app, s, "/mcenter/lostpassword.app.php", { session: false }, async ({ form }) => {
+  publicEndpoint(app, s, "/mcenter/lostpassword.app.php", async ({ form }) => {
     if ((form.fields.action ?? "code") !== "code") throw new Refusal("不支持的重置方式");
     return resetPassword(s.db, codeInput(form), costs);
   });
+}
 
-  endpoint(app, s, "/mcenter/adminu/changepwd.app.php", { session: true }, async ({ form, session }) => {
+function guardedRoutes(scope: GuardedScope, s: Services) {
+
+  endpoint(scope, s, "/mcenter/adminu/changepwd.app.php", async ({ form, session }) => {
     switch (form.fields.action) {
       case "1": {
         const old = raw(form, "oldpwd");
@@ -61,11 +66,14 @@ export default async function accountRoutes(app: FastifyInstance, s: Services) {
     }
   });
 
-  endpoint(app, s, "/mcenter/adminu/servicetel.app.php", { session: true }, async () => ({ data: s.config.serviceTel }));
+  endpoint(scope, s, "/mcenter/adminu/servicetel.app.php", async () => ({ data: s.config.serviceTel }));
 
   // Account cancellation: the account never signs in again and every device is signed out.
-  endpoint(app, s, "/mcenter/adminu/cancel.app.php", { session: true }, async ({ session }) => {
+  endpoint(scope, s, "/mcenter/adminu/cancel.app.php", async ({ session }) => {
     await cancelAccount(s.db, session.user.id);
     return null;
   });
 }
+
+const accountRoutes: RouteModule = { public: publicRoutes, guarded: guardedRoutes };
+export default accountRoutes;

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from "fastify";
-import { endpoint } from "../http/endpoint.js";
+import { endpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
 import { Refusal } from "../http/envelope.js";
 import type { Form } from "../http/form.js";
 import type { Services } from "../http/services.js";
@@ -52,12 +51,12 @@ async function setSlot(db: Db, userId: number, slot: number, name: string) {
   });
 }
 
-export default async function photoRoutes(app: FastifyInstance, s: Services) {
+function photoEndpoints(scope: GuardedScope, s: Services) {
   const dataDir = s.config.dataDir;
 
   // Papers and the signature post here directly with the token as a form field; the profile photo
   // comes through the request frame with the token header.
-  endpoint(app, s, "/mcenter/adminu/my_photo.app.php", { session: true }, async ({ form, session }) => {
+  endpoint(scope, s, "/mcenter/adminu/my_photo.app.php", async ({ form, session }) => {
     const action = actionOf(form);
     const folder = folderOf(form, action);
     const slot = action === "photo" ? slotOf(form) : -1;
@@ -87,7 +86,7 @@ export default async function photoRoutes(app: FastifyInstance, s: Services) {
     return toUserRecord(user, session.token);
   });
 
-  endpoint(app, s, "/mcenter/adminu/del_photo.app.php", { session: true }, async ({ form, session }) => {
+  endpoint(scope, s, "/mcenter/adminu/del_photo.app.php", async ({ form, session }) => {
     if (actionOf(form) !== "photo") throw new Refusal("不支持的操作");
     folderOf(form, "photo");
     const slot = slotOf(form);
@@ -96,3 +95,6 @@ export default async function photoRoutes(app: FastifyInstance, s: Services) {
     return toUserRecord(user, session.token);
   });
 }
+
+const photoRoutes: RouteModule = { guarded: photoEndpoints };
+export default photoRoutes;

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from "fastify";
-import { endpoint } from "../http/endpoint.js";
+import { endpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
 import { Refusal } from "../http/envelope.js";
 import type { Services } from "../http/services.js";
 import { toUserRecord } from "../domain/users.js";
@@ -13,14 +12,14 @@ function proveAction(action: string | undefined, kind: Kind): ProveAction {
   throw new Refusal("不支持的操作");
 }
 
-export default async function proveRoutes(app: FastifyInstance, s: Services) {
+function proveEndpoints(scope: GuardedScope, s: Services) {
   const forms: Array<[string, Kind]> = [
     ["/mcenter/adminu/personal.prove.app.php", "personal"],
     ["/mcenter/adminu/company.prove.app.php", "company"],
     ["/mcenter/adminu/driver.prove.app.php", "driver"],
   ];
   for (const [path, kind] of forms) {
-    endpoint(app, s, path, { session: true }, async ({ form, session, req }) => {
+    endpoint(scope, s, path, async ({ form, session, req }) => {
       if (kind === "personal" && form.fields.action === "fast") {
         return toUserRecord(await fastPersonalProve(s.db, session.user.id), session.token);
       }
@@ -35,3 +34,6 @@ export default async function proveRoutes(app: FastifyInstance, s: Services) {
     });
   }
 }
+
+const proveRoutes: RouteModule = { guarded: proveEndpoints };
+export default proveRoutes;

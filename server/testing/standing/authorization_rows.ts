@@ -1,0 +1,29 @@
+import type { TestServer } from "../harness.js";
+
+export interface Actor {
+  id: number;
+  token: string;
+}
+
+/**
+ * Two approved, unblocked accounts (company shipper and driver both): `owner` holds the record,
+ * `other` tries to reach it. Role gates pass for both, so a refusal can only come from ownership.
+ */
+export interface AuthWorld {
+  t: TestServer;
+  owner: Actor;
+  other: Actor;
+}
+
+/**
+ * One endpoint that names a record by id. `setup` makes the owner's record and returns the fields
+ * of the request that `other` sends about it; `snapshot` reads what must stay as it was. The suite
+ * expects a refusal (`status` "error") and an equal snapshot afterwards.
+ */
+export interface AuthRow {
+  path: string;
+  setup(w: AuthWorld): Promise<Record<string, string>>;
+  snapshot(w: AuthWorld): Promise<unknown>;
+}
+
+export const AUTH_ROWS: AuthRow[] = [];

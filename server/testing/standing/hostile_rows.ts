@@ -1,0 +1,20 @@
+/**
+ * The fields each endpoint reads, by path. The hostile-input suite sends generated bodies built on
+ * them to every registered route; a route without a row here fails the suite, so each new
+ * endpoint adds its row.
+ */
+export const HOSTILE_FIELDS: Record<string, readonly string[]> = {
+  "/mcenter/login.app.php": ["mobile", "password", "action", "istrationid"],
+  "/mcenter/lastlog.app.php": ["istrationid"],
+  "/mcenter/send_sms.app.php": ["mobile", "type"],
+  "/mcenter/regin.app.php": ["mobile", "code", "password"],
+  "/mcenter/lostpassword.app.php": ["mobile", "code", "password", "action"],
+  "/mcenter/adminu/changepwd.app.php": ["action", "oldpwd", "password", "cpassword"],
+  "/mcenter/adminu/servicetel.app.php": [],
+  "/mcenter/adminu/cancel.app.php": [],
+  "/mcenter/adminu/my_photo.app.php": ["d", "i", "w", "h", "action", "token"],
+  "/mcenter/adminu/del_photo.app.php": ["d", "i", "action", "token"],
+  "/mcenter/adminu/personal.prove.app.php": ["action", "real_name", "id_number"],
+  "/mcenter/adminu/company.prove.app.php": ["action", "real_name", "company_name", "credit_code", "company_detailed"],
+  "/mcenter/adminu/driver.prove.app.php": ["action", "real_name", "id_number", "car_plate", "car_type", "car_load", "follow_mobile"],
+};
