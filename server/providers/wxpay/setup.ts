@@ -32,6 +32,7 @@ export async function setupWxpay(app: FastifyInstance, config: ServerConfig): Pr
     log: app.log,
   });
   await sandbox.register(app, SANDBOX_PREFIX);
+  app.log.warn(`WeChat Pay: no merchant settings (TARVIK_WXPAY_MCHID), payments go to the local sandbox at ${SANDBOX_PREFIX}/ and no money moves`);
   app.addHook("onClose", async () => sandbox.stop());
   const self = () => loopbackOrigin(app);
   let client: PaymentProvider | undefined;
