@@ -31,7 +31,8 @@ export interface ServerConfig {
  */
 export interface WxpayConfig {
   mchid: string | undefined;
-  appid: string;
+  /** The WeChat app id; the sandbox has one of its own when unset. */
+  appid: string | undefined;
   /** Serial number of the merchant API certificate. */
   serial: string | undefined;
   /** PEM file of the merchant API private key. */
@@ -65,7 +66,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: parseTrustProxy(env.TARVIK_TRUST_PROXY),
     wxpay: {
       mchid: env.TARVIK_WXPAY_MCHID || undefined,
-      appid: env.TARVIK_WXPAY_APPID || "wxtarviksandbox001",
+      appid: env.TARVIK_WXPAY_APPID || undefined,
       serial: env.TARVIK_WXPAY_SERIAL || undefined,
       keyFile: env.TARVIK_WXPAY_KEY_FILE || undefined,
       apiv3Key: env.TARVIK_WXPAY_APIV3_KEY || undefined,

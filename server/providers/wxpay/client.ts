@@ -97,6 +97,7 @@ export function wxpayClient(o: WxpayClientOptions): PaymentProvider {
     appid: o.appid,
 
     async createAppOrder(order: AppOrder) {
+      wholeFen(order.totalFen);
       const { data } = await call<{ prepay_id?: string }>("POST", "/v3/pay/transactions/app", {
         appid: o.appid,
         mchid: o.mchid,
@@ -126,6 +127,8 @@ export function wxpayClient(o: WxpayClientOptions): PaymentProvider {
     },
 
     async refund(r: RefundRequest) {
+      wholeFen(r.refundFen);
+      wholeFen(r.totalFen);
       const { data } = await call<RawRefund>("POST", "/v3/refund/domestic/refunds", {
         out_trade_no: r.outTradeNo,
         out_refund_no: r.outRefundNo,
@@ -205,6 +208,11 @@ async function verifyNotification(
     };
   }
   return { ok: false, reason: "unsupported_event" };
+}
+
+/** Amounts are whole fen; anything else is a fault of the caller, not a call to send. */
+function wholeFen(v: number) {
+  if (!Number.isSafeInteger(v) || v < 1) throw new RangeError(`amount must be a positive whole number of fen, not ${v}`);
 }
 
 function parseJson<T>(text: string): T | undefined {

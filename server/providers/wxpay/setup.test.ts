@@ -89,7 +89,7 @@ describe("choosing the payment service from the settings", () => {
 
     const partial = readConfig({ TARVIK_WXPAY_MCHID: "1900000100", TARVIK_WXPAY_SERIAL: "ABC" }).wxpay;
     await expect(setupWxpay(Fastify(), testConfig(dir, { wxpay: partial }))).rejects.toThrow(
-      "TARVIK_WXPAY_KEY_FILE, TARVIK_WXPAY_APIV3_KEY, TARVIK_WXPAY_PLATFORM_CERT, TARVIK_WXPAY_NOTIFY_URL",
+      "TARVIK_WXPAY_APPID, TARVIK_WXPAY_KEY_FILE, TARVIK_WXPAY_APIV3_KEY, TARVIK_WXPAY_PLATFORM_CERT, TARVIK_WXPAY_NOTIFY_URL",
     );
   });
 

@@ -15,6 +15,7 @@ export const SANDBOX_PREFIX = "/wxpay-sandbox";
 /** Where notifications go by default (the order workflow receives them there). */
 export const NOTIFY_PATH = "/tarvik/payment/wxpay/notify";
 export const WXPAY_API = "https://api.mch.weixin.qq.com";
+const SANDBOX_APPID = "wxtarviksandbox001";
 
 /**
  * The payment provider the settings ask for: the real service with merchant settings, else the
@@ -24,9 +25,10 @@ export async function setupWxpay(app: FastifyInstance, config: ServerConfig): Pr
   const w = config.wxpay;
   if (w.mchid) return merchantClient(w);
 
+  const appid = w.appid ?? SANDBOX_APPID;
   const sandbox = createWxpaySandbox({
     dir: path.join(config.dataDir, "wxpay-sandbox"),
-    appid: w.appid,
+    appid,
     merchantName: config.operatorCompany,
     duplicateDeliveries: 1,
     log: app.log,
@@ -40,7 +42,7 @@ export async function setupWxpay(app: FastifyInstance, config: ServerConfig): Pr
     (client ??= wxpayClient({
       baseUrl: w.baseUrl ?? (() => self() + SANDBOX_PREFIX),
       mchid: sandbox.keys.mchid,
-      appid: w.appid,
+      appid,
       merchantSerial: sandbox.keys.merchantSerial,
       merchantKey: sandbox.keys.merchantKey,
       platformKey: sandbox.keys.platformPublicKey,
@@ -51,7 +53,7 @@ export async function setupWxpay(app: FastifyInstance, config: ServerConfig): Pr
   // The sandbox's keys are made on the first payment call, not at every start of a test server.
   return {
     mchid: SANDBOX_MCHID,
-    appid: w.appid,
+    appid,
     createAppOrder: (x) => c().createAppOrder(x),
     appPayParams: (x, now) => c().appPayParams(x, now),
     queryOrder: (x) => c().queryOrder(x),
@@ -65,6 +67,7 @@ export async function setupWxpay(app: FastifyInstance, config: ServerConfig): Pr
 function merchantClient(w: WxpayConfig): PaymentProvider {
   const missing = (
     [
+      ["TARVIK_WXPAY_APPID", w.appid],
       ["TARVIK_WXPAY_SERIAL", w.serial],
       ["TARVIK_WXPAY_KEY_FILE", w.keyFile],
       ["TARVIK_WXPAY_APIV3_KEY", w.apiv3Key],
@@ -82,7 +85,7 @@ function merchantClient(w: WxpayConfig): PaymentProvider {
   return wxpayClient({
     baseUrl: w.baseUrl ?? WXPAY_API,
     mchid: w.mchid!,
-    appid: w.appid,
+    appid: w.appid!,
     merchantSerial: w.serial!,
     merchantKey: createPrivateKey(fs.readFileSync(w.keyFile!, "utf8")),
     platformKey: platform.key,
