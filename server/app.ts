@@ -16,6 +16,7 @@ import photoRoutes from "./mcenter/photo.js";
 import proveRoutes from "./mcenter/prove.js";
 import adminRoutes from "./admin/console.js";
 import { developmentSms } from "./providers/sms.js";
+import { setupWxpay } from "./providers/wxpay/setup.js";
 
 export const BASE_PATH = "/tarvik";
 
@@ -45,6 +46,8 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 4, fields: 80, fieldSize: 64 * 1024 } });
+  // WeChat Pay: the real service with merchant settings, else the sandbox mounted here (server/README.md "Payments").
+  services.providers.wxpay = providers.wxpay ?? (await setupWxpay(app, config));
 
   // One answer shape for every failure; internals stay in the log.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {

@@ -22,6 +22,29 @@ export interface ServerConfig {
    * Off by default, so per-address limits cannot be dodged with a forged header.
    */
   trustProxy: boolean | string[];
+  wxpay: WxpayConfig;
+}
+
+/**
+ * WeChat Pay. With `mchid` set the server talks to the real service and every other merchant setting
+ * is required; without it a local sandbox speaking the same protocol stands in (keys under `dataDir`).
+ */
+export interface WxpayConfig {
+  mchid: string | undefined;
+  /** The WeChat app id; the sandbox has one of its own when unset. */
+  appid: string | undefined;
+  /** Serial number of the merchant API certificate. */
+  serial: string | undefined;
+  /** PEM file of the merchant API private key. */
+  keyFile: string | undefined;
+  apiv3Key: string | undefined;
+  /** PEM file of the platform certificate or public key that signs the service's replies. */
+  platformCert: string | undefined;
+  /** Serial or public key id (`PUB_KEY_ID_…`) the platform signs with; read from a certificate when unset. */
+  platformSerial: string | undefined;
+  /** Where payment and refund notifications are sent; with the sandbox, this server by default. */
+  notifyUrl: string | undefined;
+  baseUrl: string | undefined;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -41,6 +64,17 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     serviceTel: env.TARVIK_SERVICE_TEL ?? "400-800-8080",
     logLevel: env.LOG_LEVEL ?? "info",
     trustProxy: parseTrustProxy(env.TARVIK_TRUST_PROXY),
+    wxpay: {
+      mchid: env.TARVIK_WXPAY_MCHID || undefined,
+      appid: env.TARVIK_WXPAY_APPID || undefined,
+      serial: env.TARVIK_WXPAY_SERIAL || undefined,
+      keyFile: env.TARVIK_WXPAY_KEY_FILE || undefined,
+      apiv3Key: env.TARVIK_WXPAY_APIV3_KEY || undefined,
+      platformCert: env.TARVIK_WXPAY_PLATFORM_CERT || undefined,
+      platformSerial: env.TARVIK_WXPAY_PLATFORM_SERIAL || undefined,
+      notifyUrl: env.TARVIK_WXPAY_NOTIFY_URL || undefined,
+      baseUrl: env.TARVIK_WXPAY_BASE_URL || undefined,
+    },
   };
 }
 

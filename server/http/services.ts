@@ -1,6 +1,7 @@
 import type { ServerConfig } from "../config.js";
 import type { Db } from "../store/db.js";
 import type { SmsProvider } from "../providers/sms.js";
+import type { PaymentProvider } from "../providers/wxpay/provider.js";
 
 /** What every route module gets: the store, the settings and the providers. */
 export interface Services {
@@ -14,4 +15,6 @@ export interface Providers {
   [name: string]: unknown;
   /** Verification codes by text message; buildApp defaults it to the development outbox. */
   sms?: SmsProvider;
+  /** WeChat Pay; buildApp defaults it to the setting's choice (the embedded sandbox without merchant settings). */
+  wxpay?: PaymentProvider;
 }
