@@ -16,6 +16,7 @@ import photoRoutes from "./mcenter/photo.js";
 import proveRoutes from "./mcenter/prove.js";
 import adminRoutes from "./admin/console.js";
 import { developmentSms } from "./providers/sms.js";
+import { startPruning } from "./domain/pruning.js";
 
 export const BASE_PATH = "/tarvik";
 
@@ -39,7 +40,7 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     for (const method of [r.method].flat()) routes.push({ method, url: r.url });
   });
   app.decorate("registeredRoutes", routes);
-  const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) } };
+  const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) }, housekeeping: [] };
 
   // Phones on slow networks: scripts and larger replies go out compressed.
   await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"] });
@@ -68,6 +69,13 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   );
 
   await registerStatic(app, config);
+
+  // Expired rows and entries go at start and hourly; the round in progress ends before the store closes.
+  let pruning: ReturnType<typeof startPruning> | undefined;
+  app.addHook("onReady", async () => {
+    pruning = startPruning(db, services.housekeeping, app.log);
+  });
+  app.addHook("onClose", async () => pruning?.stop());
   return app;
 }
 

@@ -47,14 +47,20 @@ input[type=text],input[type=password],input[type=date],input[type=search]{paddin
 h2{font-size:16px;margin:0 0 8px}.muted{color:#888}
 `;
 
-export function page(title: string, body: SafeHtml, nav?: { csrf: string; base: string }): string {
+/** A link in the console's header: `path` under the console's base. */
+export interface NavItem {
+  path: string;
+  label: string;
+}
+
+export function page(title: string, body: SafeHtml, base: string, nav?: { csrf: string; items: readonly NavItem[] }): string {
   return html`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${title} - Tarvik 运营后台</title><style>${raw(STYLE)}</style></head>
+<title>${title} - Tarvik 运营后台</title><link rel="icon" href="${base}favicon.svg" type="image/svg+xml"><style>${raw(STYLE)}</style></head>
 <body><header><strong>Tarvik 运营后台</strong>${
     nav
-      ? html`<a href="${nav.base}">待审核</a><a href="${nav.base}accounts">账号</a><a href="${nav.base}sms">短信发件箱</a>
-<form method="post" action="${nav.base}logout" style="margin:0"><input type="hidden" name="csrf" value="${nav.csrf}"><button>退出</button></form>`
+      ? html`${nav.items.map((i) => html`<a href="${base}${i.path}">${i.label}</a>`)}
+<form method="post" action="${base}logout" style="margin:0"><input type="hidden" name="csrf" value="${nav.csrf}"><button>退出</button></form>`
       : ""
   }</header><main>${body}</main></body></html>`.value;
 }
