@@ -50,19 +50,9 @@ export async function searchAccounts(db: Db, q: string, limit = 50): Promise<Use
   const digits = searchDigits(q);
   let query = db.selectFrom("users").selectAll().orderBy("id", "desc").limit(limit);
   if (digits.length === 11) query = query.where("mobile", "=", digits);
-  else if (digits) {
-    query = query.where("mobile", ">=", digits);
-    const upper = prefixUpperBound(digits);
-    if (upper) query = query.where("mobile", "<", upper);
-  }
+  // Numbers are 11 digits: those starting with the prefix lie between it and it filled up with nines.
+  else if (digits) query = query.where("mobile", ">=", digits).where("mobile", "<=", digits.padEnd(11, "9"));
   return query.execute();
-}
-
-/** The smallest digit string after every string that starts with `prefix`; "" when there is none ("99…"). */
-export function prefixUpperBound(prefix: string): string {
-  const d = prefix.replace(/9+$/, "");
-  if (!d) return "";
-  return d.slice(0, -1) + String(Number(d[d.length - 1]) + 1);
 }
 
 export interface DecisionEntry {
