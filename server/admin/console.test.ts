@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/harness.js";
 import { decideVerification } from "../domain/verification.js";
+import { hostileBodies } from "../testing/standing/hostile_bodies.js";
 
 let s: TestServer;
 const ORIGIN = "http://localhost:80";
@@ -177,4 +178,28 @@ describe("pages", () => {
       expect([q, ["13712345678", "13712399999"].filter((m) => body.includes(m))]).toEqual([q, expected]);
     }
   });
+});
+
+describe("hostile input to the console", () => {
+  it("never answers 5xx to generated bodies on any action, nor to odd query values on any page", async () => {
+    const { cookie, csrf } = await signIn();
+    const routes = s.app.registeredRoutes.filter((r) => r.url.startsWith("/tarvik/admin/") && !r.url.endsWith("/logout"));
+    expect(routes.filter((r) => r.method === "POST").map((r) => r.url)).toEqual(expect.arrayContaining(["/tarvik/admin/review", "/tarvik/admin/block"]));
+    const fields = ["user_id", "kind", "decision", "reason", "is_inside", "able_carriage", "q", "password"];
+    for (const r of routes.filter((r) => r.method === "POST")) {
+      for (const body of hostileBodies(fields)) {
+        // Each body once as generated (stopped at the CSRF check) and once with the token, so it reaches the action.
+        for (const payload of [body.payload, `${String(body.payload)}&csrf=${encodeURIComponent(csrf)}`]) {
+          const res = await s.app.inject({ method: "POST", url: r.url, headers: { ...body.headers, cookie, origin: ORIGIN }, payload });
+          expect([r.url, body.label, res.statusCode < 500]).toEqual([r.url, body.label, true]);
+        }
+      }
+    }
+    for (const r of routes.filter((r) => r.method === "GET")) {
+      for (const q of ["id=__proto__", "id=1&id=2", "q[]=1", "q=%00%ff", `q=${"9".repeat(5000)}`, "done[toString]=1", "pending=constructor"]) {
+        const res = await s.app.inject({ method: "GET", url: `${r.url}?${q}`, headers: { cookie } });
+        expect([r.url, q, res.statusCode < 500]).toEqual([r.url, q, true]);
+      }
+    }
+  }, 60_000);
 });
