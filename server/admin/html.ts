@@ -29,12 +29,13 @@ export const raw = (s: string) => new SafeHtml(s);
 
 const STYLE = `
 body{font:14px/1.5 system-ui,"Noto Sans CJK SC",sans-serif;margin:0;background:#f4f5f7;color:#222}
-header{background:#1f6feb;color:#fff;padding:10px 16px;display:flex;gap:16px;align-items:center}
-header a,header button{color:#fff;text-decoration:none;background:none;border:0;font:inherit;cursor:pointer}
+header{background:#1f6feb;color:#fff;padding:10px 16px;display:flex;flex-wrap:wrap;gap:8px 16px;align-items:center}
+header a,header button{white-space:nowrap;color:#fff;text-decoration:none;background:none;border:0;font:inherit;cursor:pointer}
 header strong{margin-right:auto}
 main{padding:16px;max-width:1100px;margin:auto}
-.card{background:#fff;border-radius:6px;padding:12px 16px;margin-bottom:14px;box-shadow:0 1px 2px #0002}
-table{border-collapse:collapse;width:100%}td,th{padding:4px 8px;border-bottom:1px solid #eee;text-align:left;vertical-align:top}
+.card{background:#fff;border-radius:6px;padding:12px 16px;margin-bottom:14px;box-shadow:0 1px 2px #0002;overflow-x:auto}
+.nowrap{white-space:nowrap}
+table{border-collapse:collapse;width:100%;min-width:560px}td,th{padding:4px 8px;border-bottom:1px solid #eee;text-align:left;vertical-align:top}
 th{color:#666;font-weight:normal;white-space:nowrap}
 .pics{display:flex;flex-wrap:wrap;gap:8px;margin:8px 0}.pics figure{margin:0;text-align:center;font-size:12px;color:#666}
 .pics img{max-width:180px;max-height:140px;display:block;border:1px solid #ddd;background:#fafafa}

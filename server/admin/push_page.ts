@@ -1,16 +1,16 @@
 import { listPushes, type PushEntry } from "../domain/operator.js";
 import { html } from "./html.js";
-import { deliveryLabel } from "./labels.js";
+import { deliveryLabel, pushTypeLabel } from "./labels.js";
 import { chinaTime, queryParam, type ConsolePage } from "./shell.js";
 
 /** Push messages as a table; `withUser` adds the account column. */
 export const pushTable = (list: readonly PushEntry[], base: string, withUser: boolean) =>
   list.length
     ? html`<table><tr><th>时间</th>${withUser ? html`<th>用户</th>` : ""}<th>类型</th><th>内容</th><th>状态</th></tr>${list.map(
-        (p) => html`<tr><td>${chinaTime(p.created_at)}</td>${
+        (p) => html`<tr><td class="nowrap">${chinaTime(p.created_at)}</td>${
           withUser ? html`<td><a href="${base}user?id=${p.user_id}">${p.mobile}</a></td>` : ""
-        }<td>${p.type}</td><td>${p.text}</td><td>${deliveryLabel(p.delivered_at)}${
-          p.delivered_at != null ? html` <span class="muted">${chinaTime(p.delivered_at)}</span>` : ""
+        }<td>${pushTypeLabel(p.type)}<div class="muted">${p.type}</div></td><td>${p.text}</td><td class="nowrap">${deliveryLabel(p.delivered_at)}${
+          p.delivered_at != null ? html`<div class="muted">${chinaTime(p.delivered_at)}</div>` : ""
         }</td></tr>`,
       )}</table>`
     : html`<p class="muted">没有推送记录。</p>`;

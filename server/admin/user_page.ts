@@ -16,7 +16,7 @@ const userPage: ConsolePage = {
       if (!u) throw new Refusal("用户不存在");
       const [history, pushes] = await Promise.all([verificationHistory(s.db, id), listPushes(s.db, { userId: id, limit: 100 })]);
       const rows = history.map(
-        (h) => html`<tr><td>${chinaTime(h.at)}</td><td>${KIND_LABEL[h.kind as Kind] ?? h.kind}</td><td>${EVENT_LABEL[h.event] ?? h.event}</td><td>${h.note}</td></tr>`,
+        (h) => html`<tr><td class="nowrap">${chinaTime(h.at)}</td><td>${KIND_LABEL[h.kind as Kind] ?? h.kind}</td><td>${EVENT_LABEL[h.event] ?? h.event}</td><td>${h.note}</td></tr>`,
       );
       return {
         title: `用户 ${u.id}`,
