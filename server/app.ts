@@ -70,10 +70,12 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
 
   await registerStatic(app, config);
 
-  // Expired rows and entries go at start and hourly; the round in progress ends before the store closes.
+  // Expired rows and entries go before the first request and then hourly; the round in progress
+  // ends before the store closes.
   let pruning: ReturnType<typeof startPruning> | undefined;
   app.addHook("onReady", async () => {
     pruning = startPruning(db, services.housekeeping, app.log);
+    await pruning.first;
   });
   app.addHook("onClose", async () => pruning?.stop());
   return app;
