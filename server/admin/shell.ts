@@ -56,12 +56,15 @@ export class ConsoleAuth {
     this.sessions.delete(sha256(sid).toString("hex"));
   }
 
-  /** Whether the address is held back; the failures inside the window. */
+  /** The address's failed sign-ins inside the window. */
   recentFailures(ip: string, now = Date.now()): number[] {
     return (this.failures.get(ip) ?? []).filter((t) => t > now - LOGIN_WINDOW_MS);
   }
 
-  heldBack = (ip: string, now = Date.now()) => this.recentFailures(ip, now).length >= LOGIN_MAX_FAILURES;
+  /** Too many failures inside the window: the address may not try again until they age out. */
+  heldBack(ip: string, now = Date.now()): boolean {
+    return this.recentFailures(ip, now).length >= LOGIN_MAX_FAILURES;
+  }
 
   fail(ip: string, now = Date.now()) {
     this.failures.set(ip, [...this.recentFailures(ip, now), now]);
