@@ -17,6 +17,7 @@ import proveRoutes from "./mcenter/prove.js";
 import adminRoutes from "./admin/console.js";
 import { developmentSms } from "./providers/sms.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
+import { startPruning } from "./domain/pruning.js";
 
 export const BASE_PATH = "/tarvik";
 
@@ -40,7 +41,7 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     for (const method of [r.method].flat()) routes.push({ method, url: r.url });
   });
   app.decorate("registeredRoutes", routes);
-  const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) } };
+  const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) }, housekeeping: [] };
 
   // Phones on slow networks: scripts and larger replies go out compressed.
   await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"] });
@@ -71,6 +72,15 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   );
 
   await registerStatic(app, config);
+
+  // Expired rows and entries go before the first request and then hourly; the round in progress
+  // ends before the store closes.
+  let pruning: ReturnType<typeof startPruning> | undefined;
+  app.addHook("onReady", async () => {
+    pruning = startPruning(db, services.housekeeping, app.log);
+    await pruning.first;
+  });
+  app.addHook("onClose", async () => pruning?.stop());
   return app;
 }
 

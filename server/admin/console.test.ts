@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/harness.js";
 import { decideVerification } from "../domain/verification.js";
+import { hostileBodies } from "../testing/standing/hostile_bodies.js";
 
 let s: TestServer;
 const ORIGIN = "http://localhost:80";
@@ -35,7 +36,7 @@ const pushes = (id: number) => s.db.selectFrom("push_messages").select(["type", 
 
 describe("operator console access", () => {
   it("shows the login form until signed in, and refuses a wrong password", async () => {
-    for (const url of ["", "accounts", "sms"]) expect((await get(url)).body).toContain('name="password"');
+    for (const url of ["", "accounts", "sms", "push", "user?id=1"]) expect((await get(url)).body).toContain('name="password"');
     const bad = await post("login", { password: "nope" });
     expect(bad.statusCode).toBe(401);
     expect(bad.headers["set-cookie"]).toBeUndefined();
@@ -112,4 +113,93 @@ describe("accounts", () => {
     expect((await row(id)).able_carriage).toBe("0000-00-00");
     expect((await get("accounts?q=13600000004", cookie)).body).toContain("取消内部");
   });
+});
+
+describe("pages", () => {
+  it("shows a notice only for the values of its table", async () => {
+    const { cookie } = await signIn();
+    expect((await get("accounts?done=inside", cookie)).body).toContain("内部账号设置已更新。");
+    for (const done of ["constructor", "__proto__", "toString", "hasOwnProperty", "inside&done=x"]) {
+      const body = (await get(`accounts?done=${done}`, cookie)).body;
+      expect([done, body.includes('class="msg"')]).toEqual([done, false]);
+      expect(body).not.toContain("function");
+    }
+  });
+
+  it("names the company's legal representative and links the favicon", async () => {
+    await s.user("13600000010", "abc123", { real_name: "王法人", prove_type: "100", pass: "000", company_name: "某某物流" });
+    const { cookie } = await signIn();
+    const body = (await get("", cookie)).body;
+    expect(body).toMatch(/<th>法人姓名<\/th><td>王法人<\/td>/);
+    expect(body).toContain('rel="icon" href="/tarvik/admin/favicon.svg"');
+    const icon = await get("favicon.svg");
+    expect(icon.statusCode).toBe(200);
+    expect(icon.headers["content-type"]).toContain("image/svg+xml");
+  });
+
+  it("lists push records with their delivery state, and a user's decisions", async () => {
+    const id = await s.user("13600000011", "abc123", { prove_type: "001", pass: "000" });
+    await decideVerification(s.db, id, "driver", "reject", "<b>照片模糊</b>");
+    await s.db.updateTable("users").set({ pass: "000" }).where("id", "=", id).execute();
+    await decideVerification(s.db, id, "driver", "approve");
+    const first = await s.db.selectFrom("push_messages").select("id").where("user_id", "=", id).orderBy("id").executeTakeFirstOrThrow();
+    await s.db.updateTable("push_messages").set({ delivered_at: Date.now() }).where("id", "=", first.id).execute();
+    const { cookie } = await signIn();
+
+    const all = (await get("push", cookie)).body;
+    expect(all).toContain("car_owner_reject");
+    expect(all).toContain("已送达");
+    expect(all).toContain("待送达");
+    expect(all).toContain("&lt;b&gt;照片模糊&lt;/b&gt;");
+    const pending = (await get("push?pending=1", cookie)).body;
+    expect(pending).toContain("car_owner_pass");
+    expect(pending).not.toContain("car_owner_reject");
+
+    const user = (await get(`user?id=${id}`, cookie)).body;
+    expect(user.indexOf("通过")).toBeGreaterThan(-1);
+    expect(user).toMatch(/车主<\/td><td>驳回<\/td><td>&lt;b&gt;照片模糊&lt;\/b&gt;/);
+    expect(user.indexOf(">通过<")).toBeLessThan(user.indexOf(">驳回<"));
+    for (const bad of ["0", "abc", "999999"]) expect((await get(`user?id=${bad}`, cookie)).body).toMatch(/用户编号不正确|用户不存在/);
+  });
+
+  it("finds accounts by their number or its first digits, not by digits inside it", async () => {
+    await s.user("13712345678");
+    await s.user("13712399999");
+    const { cookie } = await signIn();
+    for (const [q, expected] of [
+      ["13712345678", ["13712345678"]],
+      ["137123", ["13712345678", "13712399999"]],
+      ["1371239", ["13712399999"]],
+      ["12345678", []],
+      ["137-1234", ["13712345678"]],
+      ["%", ["13712345678", "13712399999"]],
+    ] as const) {
+      const body = (await get(`accounts?q=${encodeURIComponent(q)}`, cookie)).body;
+      expect([q, ["13712345678", "13712399999"].filter((m) => body.includes(m))]).toEqual([q, expected]);
+    }
+  });
+});
+
+describe("hostile input to the console", () => {
+  it("never answers 5xx to generated bodies on any action, nor to odd query values on any page", async () => {
+    const { cookie, csrf } = await signIn();
+    const routes = s.app.registeredRoutes.filter((r) => r.url.startsWith("/tarvik/admin/") && !r.url.endsWith("/logout"));
+    expect(routes.filter((r) => r.method === "POST").map((r) => r.url)).toEqual(expect.arrayContaining(["/tarvik/admin/review", "/tarvik/admin/block"]));
+    const fields = ["user_id", "kind", "decision", "reason", "is_inside", "able_carriage", "q", "password"];
+    for (const r of routes.filter((r) => r.method === "POST")) {
+      for (const body of hostileBodies(fields)) {
+        // Each body once as generated (stopped at the CSRF check) and once with the token, so it reaches the action.
+        for (const payload of [body.payload, `${String(body.payload)}&csrf=${encodeURIComponent(csrf)}`]) {
+          const res = await s.app.inject({ method: "POST", url: r.url, headers: { ...body.headers, cookie, origin: ORIGIN }, payload });
+          expect([r.url, body.label, res.statusCode < 500]).toEqual([r.url, body.label, true]);
+        }
+      }
+    }
+    for (const r of routes.filter((r) => r.method === "GET")) {
+      for (const q of ["id=__proto__", "id=1&id=2", "q[]=1", "q=%00%ff", `q=${"9".repeat(5000)}`, "done[toString]=1", "pending=constructor"]) {
+        const res = await s.app.inject({ method: "GET", url: `${r.url}?${q}`, headers: { cookie } });
+        expect([r.url, q, res.statusCode < 500]).toEqual([r.url, q, true]);
+      }
+    }
+  }, 60_000);
 });

@@ -29,12 +29,13 @@ export const raw = (s: string) => new SafeHtml(s);
 
 const STYLE = `
 body{font:14px/1.5 system-ui,"Noto Sans CJK SC",sans-serif;margin:0;background:#f4f5f7;color:#222}
-header{background:#1f6feb;color:#fff;padding:10px 16px;display:flex;gap:16px;align-items:center}
-header a,header button{color:#fff;text-decoration:none;background:none;border:0;font:inherit;cursor:pointer}
+header{background:#1f6feb;color:#fff;padding:10px 16px;display:flex;flex-wrap:wrap;gap:8px 16px;align-items:center}
+header a,header button{white-space:nowrap;color:#fff;text-decoration:none;background:none;border:0;font:inherit;cursor:pointer}
 header strong{margin-right:auto}
 main{padding:16px;max-width:1100px;margin:auto}
-.card{background:#fff;border-radius:6px;padding:12px 16px;margin-bottom:14px;box-shadow:0 1px 2px #0002}
-table{border-collapse:collapse;width:100%}td,th{padding:4px 8px;border-bottom:1px solid #eee;text-align:left;vertical-align:top}
+.card{background:#fff;border-radius:6px;padding:12px 16px;margin-bottom:14px;box-shadow:0 1px 2px #0002;overflow-x:auto}
+.nowrap{white-space:nowrap}
+table{border-collapse:collapse;width:100%;min-width:560px}td,th{padding:4px 8px;border-bottom:1px solid #eee;text-align:left;vertical-align:top}
 th{color:#666;font-weight:normal;white-space:nowrap}
 .pics{display:flex;flex-wrap:wrap;gap:8px;margin:8px 0}.pics figure{margin:0;text-align:center;font-size:12px;color:#666}
 .pics img{max-width:180px;max-height:140px;display:block;border:1px solid #ddd;background:#fafafa}
@@ -47,14 +48,20 @@ input[type=text],input[type=password],input[type=date],input[type=search]{paddin
 h2{font-size:16px;margin:0 0 8px}.muted{color:#888}
 `;
 
-export function page(title: string, body: SafeHtml, nav?: { csrf: string; base: string }): string {
+/** A link in the console's header: `path` under the console's base. */
+export interface NavItem {
+  path: string;
+  label: string;
+}
+
+export function page(title: string, body: SafeHtml, base: string, nav?: { csrf: string; items: readonly NavItem[] }): string {
   return html`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${title} - Tarvik 运营后台</title><style>${raw(STYLE)}</style></head>
+<title>${title} - Tarvik 运营后台</title><link rel="icon" href="${base}favicon.svg" type="image/svg+xml"><style>${raw(STYLE)}</style></head>
 <body><header><strong>Tarvik 运营后台</strong>${
     nav
-      ? html`<a href="${nav.base}">待审核</a><a href="${nav.base}accounts">账号</a><a href="${nav.base}sms">短信发件箱</a>
-<form method="post" action="${nav.base}logout" style="margin:0"><input type="hidden" name="csrf" value="${nav.csrf}"><button>退出</button></form>`
+      ? html`${nav.items.map((i) => html`<a href="${base}${i.path}">${i.label}</a>`)}
+<form method="post" action="${base}logout" style="margin:0"><input type="hidden" name="csrf" value="${nav.csrf}"><button>退出</button></form>`
       : ""
   }</header><main>${body}</main></body></html>`.value;
 }

@@ -23,6 +23,7 @@ describe("role gates", () => {
     ["pass without papers", user("000", "111"), "您的货主身份尚未通过审核！", "您的车主身份尚未通过审核！"],
     ["blocked until tomorrow", user("101", "101", "2026-06-02"), "您的账号到 2026-06-02 才解封！", "您的账号到 2026-06-02 才解封！"],
     ["block ending today", user("101", "101", "2026-06-01"), null, null],
+    ["cancelled", { ...user("101", "101"), cancelled_at: 1 }, "该账号已注销！", "该账号已注销！"],
   ])("%s", (_l, u, shipper, driver) => {
     expect(refusal(() => requireShipper(u, NOW))).toBe(shipper);
     expect(refusal(() => requireDriver(u, NOW))).toBe(driver);
@@ -47,5 +48,16 @@ describe("loadOwned", () => {
     for (const [id, who] of [[row.id, b], [row.id + 1, a], ["1 or 1=1", a], ["-1", a], ["", a], ["1e3", a]] as const) {
       await expect(loadOwned(t.db, "push_messages", id, "user_id", who)).rejects.toThrow(NOT_FOUND);
     }
+    await expect(loadOwned(t.db, "push_messages", row.id, "user_id", b, { message: "没有这条消息" })).rejects.toThrow("没有这条消息");
+  });
+
+  it("locks the row inside a transaction and refuses the same way there", async () => {
+    const row = await t.db.selectFrom("push_messages").select("id").executeTakeFirstOrThrow();
+    const seen = await t.db.transaction().execute(async (tx) => {
+      const mine = await loadOwned(tx, "push_messages", row.id, "user_id", a, { lock: true });
+      await expect(loadOwned(tx, "push_messages", row.id, "user_id", b, { lock: true })).rejects.toThrow(NOT_FOUND);
+      return mine.id;
+    });
+    expect(seen).toBe(row.id);
   });
 });

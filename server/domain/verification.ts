@@ -293,23 +293,21 @@ export async function decideVerification(db: Db, userId: number, kind: Kind, dec
 const logEvent = (db: Db, userId: number, kind: Kind, event: VerificationEvent, note = "") =>
   db.insertInto("verification_log").values({ user_id: userId, kind, event, note, at: Date.now() }).execute();
 
+/**
+ * Accounts with at least one kind under review. Written as the partial index `users_under_review`
+ * states it (literals, not parameters), so both stores read the queue from that index.
+ */
+const UNDER_REVIEW = sql.raw<boolean>(
+  KINDS.map((k) => `(substr(prove_type, ${KIND_POS[k] + 1}, 1) = '1' and substr(pass, ${KIND_POS[k] + 1}, 1) = '0')`).join(" or "),
+);
+
 /** Users with at least one kind under review, oldest hand-in first. */
 export async function listUnderReview(db: Db, limit = 100): Promise<Array<{ user: UserRow; kinds: Kind[] }>> {
   const lastHandIn = sql`(select max(v.at) from verification_log v where v.user_id = users.id and v.event = 'hand_in')`;
   const rows = await db
     .selectFrom("users")
     .selectAll()
-    .where((eb) =>
-      eb.or(
-        KINDS.map((k) => {
-          const p = KIND_POS[k] + 1;
-          return eb.and([
-            eb(sql<string>`substr(prove_type, ${sql.lit(p)}, 1)`, "=", "1"),
-            eb(sql<string>`substr(pass, ${sql.lit(p)}, 1)`, "=", "0"),
-          ]);
-        }),
-      ),
-    )
+    .where(UNDER_REVIEW)
     // SQLite puts NULL first in ascending order, PostgreSQL last: say it, so both agree.
     .orderBy(lastHandIn, (ob) => ob.asc().nullsFirst())
     .orderBy("id")

@@ -2,12 +2,15 @@ import type { ServerConfig } from "../config.js";
 import type { Db } from "../store/db.js";
 import type { SmsProvider } from "../providers/sms.js";
 import type { PaymentProvider } from "../providers/wxpay/provider.js";
+import type { HousekeepingTask } from "../domain/pruning.js";
 
 /** What every route module gets: the store, the settings and the providers. */
 export interface Services {
   db: Db;
   config: ServerConfig;
   providers: Providers;
+  /** Tidying that runs with the store's pruning, at start and hourly (in-memory maps of a module). */
+  housekeeping: HousekeepingTask[];
 }
 
 /** Outside services behind interfaces; development implementations stand in for them. */

@@ -4,6 +4,7 @@ import { mobile, text } from "../http/form.js";
 import type { Services } from "../http/services.js";
 import { login } from "../domain/login.js";
 import { toUserRecord } from "../domain/users.js";
+import { recordAppStart } from "../domain/activity.js";
 import { Refusal } from "../http/envelope.js";
 
 const loginRoutes: RouteModule = {
@@ -19,14 +20,8 @@ const loginRoutes: RouteModule = {
   guarded(scope, s) {
     // Counts an app start as a login and records the installation's push registration id.
     endpoint(scope, s, "/mcenter/lastlog.app.php", async ({ form, session }) => {
-      const registrationId = (form.fields.istrationid ?? "").trim().slice(0, 100);
-      const now = Date.now();
-      await s.db
-        .updateTable("users")
-        .set({ last_login_at: now, ...(registrationId ? { registration_id: registrationId } : {}) })
-        .where("id", "=", session.user.id)
-        .execute();
-      return toUserRecord(session.user, session.token);
+      const user = await recordAppStart(s.db, session.user, form.fields.istrationid ?? "");
+      return toUserRecord(user, session.token);
     });
   },
 };

@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationPr
 import { isPostgres } from "./dialect.js";
 import type { Database } from "./schema.js";
 import { migrations } from "./migrations/index.js";
+import { cachingStatements } from "./statement_cache.js";
 
 export type Db = Kysely<Database>;
 
@@ -35,7 +36,7 @@ export function openSqlite(dataDir: string): Db {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
 }
 
 const INT8_OID = 20;

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { addIdColumn, columnTypes } from "../dialect.js";
+import { addIdColumn, columnTypes } from "./helpers_v1.js";
 
 export async function up(db: Kysely<any>): Promise<void> {
   const { ms } = columnTypes(db);
