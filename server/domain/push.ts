@@ -68,16 +68,24 @@ export interface PushRecord {
 /** The most a stream sends in one read; a phone acknowledges as it goes, so this is far from reached. */
 export const PUSH_BATCH = 500;
 
+/** How far back a reconnecting phone gets messages that another installation already took. */
+export const REPLAY_WINDOW_MS = 24 * 3600_000;
+
 /**
  * A user's messages to send, oldest first: those not yet delivered, and with `after` also those
- * newer than it that another installation of the user already acknowledged.
+ * newer than it that another installation of the user acknowledged within the replay window (a
+ * phone back after weeks should not hear every old message again).
  */
-export async function pendingPushes(db: Db, userId: number, after?: number): Promise<PushRecord[]> {
+export async function pendingPushes(db: Db, userId: number, after?: number, now = Date.now()): Promise<PushRecord[]> {
   return db
     .selectFrom("push_messages")
     .select(["id", "type", "text"])
     .where("user_id", "=", userId)
-    .where((eb) => (after === undefined ? eb("delivered_at", "is", null) : eb.or([eb("delivered_at", "is", null), eb("id", ">", after)])))
+    .where((eb) =>
+      after === undefined
+        ? eb("delivered_at", "is", null)
+        : eb.or([eb("delivered_at", "is", null), eb.and([eb("id", ">", after), eb("created_at", ">", now - REPLAY_WINDOW_MS)])]),
+    )
     .orderBy("id")
     .limit(PUSH_BATCH)
     .execute();

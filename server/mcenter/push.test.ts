@@ -2,7 +2,7 @@ import { EventEmitter } from "node:events";
 import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/harness.js";
-import { pushText, recordPush } from "../domain/push.js";
+import { pushText, recordPush, REPLAY_WINDOW_MS } from "../domain/push.js";
 import { decideVerification } from "../domain/verification.js";
 import { pushNotifier } from "../domain/push_notifier.js";
 import { PUSH_ACK_PATH, PUSH_STREAM_PATH } from "./push.js";
@@ -123,8 +123,12 @@ describe("push stream", () => {
     // Another installation acknowledged m2 and m3; this one had seen up to m1 only.
     expect((await t.post(PUSH_ACK_PATH, { ids: `${m2},${m3}` }, a.token)).status).toBe("ok");
     const m4 = await recordPush(t.db, a.id, "logistics", pushText("logistics"));
+    // Taken elsewhere longer ago than the replay window: not sent again.
+    const old = await recordPush(t.db, a.id, "offer", pushText("offer"), Date.now() - REPLAY_WINDOW_MS - 1000);
+    expect((await t.post(PUSH_ACK_PATH, { ids: `${old}` }, a.token)).status).toBe("ok");
     const back = await openStream(a.token, String(m1));
     await back.waitFor(3);
+    await new Promise((r) => setTimeout(r, 50));
     expect(back.ids()).toEqual([m2, m3, m4]);
     await back.close();
     // Acknowledging twice changes nothing.

@@ -190,6 +190,15 @@ export function browserPush(storage: LocalStore, o: BrowserPushOptions = {}): Pu
     retry(myRun);
   };
 
+  // Back on the network: try at once instead of waiting out the back-off.
+  if (typeof window !== "undefined")
+    window.addEventListener("online", () => {
+      if (!conn || retryTimer === undefined) return;
+      cancel(retryTimer);
+      failures = 0;
+      void open(run);
+    });
+
   return {
     async registrationId() {
       let id = storage.get<string>(REG_KEY);
