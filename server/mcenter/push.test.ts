@@ -239,4 +239,14 @@ describe("push streams on their own", () => {
     streams.closeAll();
     expect([two.writableEnded, streams.count()]).toEqual([true, 0]);
   });
+
+  it("with one stream per user, a new one replaces the old", async () => {
+    const streams = new PushStreams(t.db, pushNotifier, { heartbeatMs: 60_000, maxPerUser: 1, retryMs: [] });
+    const [one, two] = [fakeResponse(), fakeResponse()];
+    streams.open(1, one as unknown as ServerResponse, undefined, async () => true);
+    streams.open(1, two as unknown as ServerResponse, undefined, async () => true);
+    expect([one.writableEnded, two.writableEnded, streams.count(1)]).toEqual([true, false, 1]);
+    streams.closeAll();
+    expect(two.writableEnded).toBe(true);
+  });
 });

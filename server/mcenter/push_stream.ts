@@ -124,8 +124,9 @@ export class PushStreams {
   /** Starts the stream on a response whose head is written; `after` is the phone's Last-Event-ID. */
   open(userId: number, res: ServerResponse, after: number | undefined, sessionValid: () => Promise<boolean>): void {
     const list = this.byUser.get(userId) ?? [];
-    this.byUser.set(userId, list);
     while (list.length >= this.opts.maxPerUser) list[0]!.close();
+    // Closing the last one dropped the user's entry: set it again.
+    this.byUser.set(userId, list);
     list.push(new PushStream(this.db, userId, res, this.notifier(), this.opts, after, sessionValid, (s) => this.forget(s)));
   }
 
