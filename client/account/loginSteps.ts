@@ -4,6 +4,7 @@ import { request } from "../shell/ajax";
 import { localDate } from "../shell/format";
 import { getRole, kindChar, PREF, setUser, type UserRecord } from "../shell/keys";
 import { fnOpenDrawerLayout, fnRole } from "../shell/session";
+import { installPushHandler } from "../shell/push";
 
 type Effect = { alert?: string; then?: "role" | "drawer" | "stop" };
 
@@ -66,6 +67,7 @@ export async function login(ctx: PageContext, mobile: string, password: string):
 
   setUser(p, user);
   p.prefs.set(PREF.token, user.token);
+  installPushHandler(p);
   const role = getRole(p);
   if (role !== "1" && role !== "2") return fnRole(ctx.win);
 

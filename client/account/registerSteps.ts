@@ -4,6 +4,7 @@ import { ajax, request } from "../shell/ajax";
 import { PREF, setUser, type UserRecord } from "../shell/keys";
 import { submitGuard } from "../shell/screen";
 import { fnRole } from "../shell/session";
+import { installPushHandler } from "../shell/push";
 
 /**
  * Sends the form as typed (the server checks it), signs the user in with the reply and opens the role
@@ -20,7 +21,10 @@ export async function register(ctx: PageContext, mobile: string, code: string, p
   void p.push.registrationId().then((id) => {
     if (!id) return;
     ajax<UserRecord>(p, "/mcenter/lastlog.app.php", { istrationid: id }, (last) => {
-      if (last.status === "ok" && last.data) setUser(p, last.data);
+      if (last.status === "ok" && last.data) {
+        setUser(p, last.data);
+        installPushHandler(p);
+      }
     });
   });
   fnRole(ctx.win);

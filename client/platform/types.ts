@@ -251,10 +251,8 @@ export interface AppControl {
   playSound(path: string): void;
 }
 
-export interface Push {
-  /** This installation's registration id; undefined when the push service gives none. */
-  registrationId(): Promise<string | undefined>;
-}
+/** Push messages live in their own facility file. */
+export type { Push } from "./push";
 
 export interface Clock {
   now(): number;
@@ -272,7 +270,7 @@ export interface Platform {
   http: Http;
   perms: Permissions;
   app: AppControl;
-  push: Push;
+  push: import("./push").Push;
   clock: Clock;
   selector: Selector;
   camera: import("./camera").Camera;

@@ -34,6 +34,8 @@ export const LOCAL = {
   zhengce: "zhengce",
   myset: "myset",
   sec: "sec",
+  /** Ids of the latest push messages shown, so that a message delivered twice shows once. */
+  push_seen: "push_seen",
   my_trip: "my_trip",
   start_address: "start_address",
   end_address: "end_address",

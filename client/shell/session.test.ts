@@ -3,6 +3,7 @@ import { createTestPlatform } from "../platform/testing";
 import { LOCAL, PREF, type UserRecord } from "./keys";
 import { fnKeybackQuit, gateRequiresLogin, onQuit } from "./session";
 import { startUp } from "./startup";
+import { testPush } from "../platform/testing/push";
 
 const user = (over: Partial<UserRecord> = {}): UserRecord =>
   ({ user_id: 7, mobile: "13800000001", token: "tok", real_name: "张三", prove_type: "001", pass: "001", able_carriage: "0000-00-00", ...over }) as UserRecord;
@@ -61,6 +62,8 @@ describe("start-up", () => {
     expect(t.lastRequest("/mcenter/lastlog.app.php")).toMatchObject({ values: { istrationid: "test-registration-id" }, headers: { token: "tok" } });
     expect(t.platform.storage.get<UserRecord>(LOCAL.myinfo)?.real_name).toBe("新名字");
     expect(opened(t)).toEqual(["html/role1/main", "html/role1/main"]);
+    // Push messages flow once the session is confirmed.
+    expect(testPush(t).connection?.token).toBe("tok");
   });
 
   it("opens the role choice above the drawer when the stored record has no real name", async () => {
@@ -78,6 +81,7 @@ describe("start-up", () => {
     await t.flush();
     expect(t.platform.storage.get<UserRecord>(LOCAL.myinfo)?.real_name).toBe("");
     expect(opened(t)).toContain("html/mcenter/role_choose");
+    expect(testPush(t).connection).toBeUndefined();
   });
 
   it("warns and sends nothing when the push service gives no registration id", async () => {
@@ -100,10 +104,11 @@ describe("start-up", () => {
 });
 
 describe("quitting the account", () => {
-  it("removes only the token and the record, then restarts", () => {
+  it("removes only the token and the record, stops push delivery, then restarts", () => {
     const t = createTestPlatform();
     const p = t.platform;
     p.prefs.set(PREF.token, "tok");
+    p.push.connect({ streamUrl: "s", ackUrl: "a", token: "tok" });
     p.prefs.set(PREF.role, "2");
     p.storage.set(LOCAL.myinfo, user());
     p.storage.set(LOCAL.zhengce, true);
@@ -112,6 +117,7 @@ describe("quitting the account", () => {
     expect([p.prefs.get(PREF.token), p.storage.get(LOCAL.myinfo)]).toEqual(["", undefined]);
     expect([p.prefs.get(PREF.role), p.storage.get(LOCAL.zhengce), p.storage.get(LOCAL.mybankinfo)]).toEqual(["2", true, { bank_code: "6222" }]);
     expect(t.restarts).toBe(1);
+    expect(testPush(t).connection).toBeUndefined();
   });
 });
 

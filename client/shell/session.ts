@@ -39,6 +39,7 @@ export const fnRole = (win: PageWindows) => win.openWin({ name: "role_choose", u
 export function onQuit(p: Platform): void {
   p.prefs.remove(PREF.token);
   p.storage.remove(LOCAL.myinfo);
+  p.push.disconnect();
   p.app.restart();
 }
 

@@ -4,6 +4,7 @@ import { ajax } from "./ajax";
 import { getRole, getToken, getUser, LOCAL, setUser, type UserRecord } from "./keys";
 import { confirmPer, fnKeybackQuit, fnLogin, fnOpenDrawerLayout, fnRole, gateRequiresLogin } from "./session";
 import { aoudSubmitPosition, intSubtim } from "./trip";
+import { installPushHandler } from "./push";
 
 export function startUp(ctx: PageContext): void {
   const p = ctx.platform;
@@ -28,6 +29,7 @@ export function startUp(ctx: PageContext): void {
         if (ret.status === "ok" && ret.data) {
           setUser(p, ret.data);
           aoudSubmitPosition(ctx);
+          installPushHandler(p);
         }
         if (before && !before.real_name) fnRole(ctx.win);
         else fnOpenDrawerLayout(p, ctx.win);

@@ -1,18 +1,107 @@
 import type { Db } from "../store/db.js";
+import { pushNotifier } from "./push_notifier.js";
 
 /** Push types this server sends; the client names each with a title and a voice prompt. */
 export type PushType =
-  | "offer" | "adopt" | "out" | "goodsout" | "logistics" | "unloading" | "unloading_ok"
+  | "offer" | "adopt" | "out" | "goodsout" | "carout" | "logistics" | "unloading" | "unloading_pass" | "unloading_ok"
   | "fleet_in" | "fleet_out"
   | "car_owner_pass" | "car_owner_reject" | "shipper_pass" | "shipper_reject"
   | (string & {});
 
-/** Keeps a message for a user; the push stream delivers what is not yet delivered. */
+/** What a text may name: the verification kind's label, the operator's reason, a person, the goods. */
+export interface PushFacts {
+  kind?: string;
+  reason?: string;
+  name?: string;
+  goods?: string;
+}
+
+const the = (goods: string | undefined, fallback: string) => (goods ? `“${goods}”` : fallback);
+
+/** The text of each push type; the phone shows it in the notification and in its alert. */
+const PUSH_TEXTS: Record<string, (f: PushFacts) => string> = {
+  offer: (f) => `您发布的货源${the(f.goods, "")}收到新的报价`,
+  adopt: () => "货主已同意您的报价，请尽快支付信息费",
+  out: (f) => `${the(f.goods, "订单")}已取消`,
+  goodsout: (f) => `货主已撤回货源${the(f.goods, "")}`,
+  carout: (f) => `${f.name || "车主"}已撤回承运`,
+  logistics: () => "货主提醒您发送当前定位",
+  unloading: (f) => `${f.name || "车主"}已到达，申请卸货`,
+  unloading_pass: () => "货主已同意卸货，请开始卸货",
+  unloading_ok: (f) => `${f.name || "车主"}已卸货完成，请查看回单`,
+  fleet_in: (f) => `${f.name || "有车主"}加入了您的车队`,
+  fleet_out: (f) => `${f.name || "有车主"}退出了您的车队`,
+  car_owner_pass: (f) => passed(f.kind || "车主"),
+  car_owner_reject: (f) => rejected(f.kind || "车主", f.reason),
+  shipper_pass: (f) => passed(f.kind || "货主"),
+  shipper_reject: (f) => rejected(f.kind || "货主", f.reason),
+};
+
+const passed = (kind: string) => `您的${kind}认证已通过审核！`;
+const rejected = (kind: string, reason?: string) => `您的${kind}认证未通过审核${reason ? `：${reason}` : ""}，请修改后重新提交。`;
+
+/** The text for a push type; a type without its own text gets a plain one. */
+export function pushText(type: PushType, facts: PushFacts = {}): string {
+  return (PUSH_TEXTS[type] ?? (() => "您有一条新消息"))(facts);
+}
+
+/**
+ * Keeps a message for a user and wakes his open push streams. Inside a transaction the wake may
+ * come before the commit; the streams look again shortly, so the message still goes out.
+ */
 export async function recordPush(db: Db, userId: number, type: PushType, text: string, now = Date.now()): Promise<number> {
   const row = await db
     .insertInto("push_messages")
     .values({ user_id: userId, type, text, created_at: now })
     .returning("id")
     .executeTakeFirstOrThrow();
+  pushNotifier().wake(userId, row.id);
   return row.id;
+}
+
+export interface PushRecord {
+  id: number;
+  type: string;
+  text: string;
+}
+
+/** The most a stream sends in one read; a phone acknowledges as it goes, so this is far from reached. */
+export const PUSH_BATCH = 500;
+
+/** How far back a reconnecting phone gets messages that another installation already took. */
+export const REPLAY_WINDOW_MS = 24 * 3600_000;
+
+/**
+ * A user's messages to send, oldest first: those not yet delivered, and with `after` also those
+ * newer than it that another installation of the user acknowledged within the replay window (a
+ * phone back after weeks should not hear every old message again).
+ */
+export async function pendingPushes(db: Db, userId: number, after?: number, now = Date.now()): Promise<PushRecord[]> {
+  return db
+    .selectFrom("push_messages")
+    .select(["id", "type", "text"])
+    .where("user_id", "=", userId)
+    .where((eb) =>
+      after === undefined
+        ? eb("delivered_at", "is", null)
+        : eb.or([eb("delivered_at", "is", null), eb.and([eb("id", ">", after), eb("created_at", ">", now - REPLAY_WINDOW_MS)])]),
+    )
+    .orderBy("id")
+    .limit(PUSH_BATCH)
+    .execute();
+}
+
+/**
+ * Marks the user's own messages delivered. Returns false, changing nothing, when any id is not one
+ * of his (missing or another user's look the same); acknowledging twice changes nothing more.
+ */
+export async function acknowledgePushes(db: Db, userId: number, ids: readonly number[], now = Date.now()): Promise<boolean> {
+  const wanted = [...new Set(ids)];
+  if (!wanted.length) return true;
+  return db.transaction().execute(async (tx) => {
+    const own = await tx.selectFrom("push_messages").select("id").where("user_id", "=", userId).where("id", "in", wanted).execute();
+    if (own.length !== wanted.length) return false;
+    await tx.updateTable("push_messages").set({ delivered_at: now }).where("user_id", "=", userId).where("id", "in", wanted).where("delivered_at", "is", null).execute();
+    return true;
+  });
 }

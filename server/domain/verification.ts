@@ -3,7 +3,7 @@ import type { Db } from "../store/db.js";
 import { Refusal } from "./errors.js";
 import { lockedUser, parsePhotoList, type UserRow } from "./users.js";
 import { findSelectorNode, type SelectorTables } from "./reference.js";
-import { recordPush } from "./push.js";
+import { pushText, recordPush } from "./push.js";
 import type { VerificationEvent } from "../store/schema.js";
 import {
   isFollowMobile as followRule,
@@ -281,12 +281,9 @@ export async function decideVerification(db: Db, userId: number, kind: Kind, dec
     if (decision === "approve" && other && kindState(u, other) === "approved")
       throw new Refusal("该用户的另一种货主身份已通过审核");
     await tx.updateTable("users").set({ pass: withPos(u.pass, kind, decision === "approve" ? "1" : "2") }).where("id", "=", userId).execute();
-    const text =
-      decision === "approve"
-        ? `您的${KIND_LABEL[kind]}认证已通过审核！`
-        : `您的${KIND_LABEL[kind]}认证未通过审核${reason ? `：${reason}` : ""}，请修改后重新提交。`;
+    const type = PUSH_TYPE[kind][decision];
     await logEvent(tx, userId, kind, decision, reason);
-    await recordPush(tx, userId, PUSH_TYPE[kind][decision], text);
+    await recordPush(tx, userId, type, pushText(type, { kind: KIND_LABEL[kind], reason }));
   });
 }
 

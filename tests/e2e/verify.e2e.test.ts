@@ -138,6 +138,8 @@ describe("driver verification", () => {
     await expect.poll(() => admin.getByText("没有待审核的认证。").isVisible()).toBe(true);
     await admin.close();
 
+    // The open app hears of the decision by a push message.
+    await closeAlert("您的车主认证已通过审核！");
     await login();
     await visible("车主货运行程").toBe(true);
   });

@@ -1,4 +1,5 @@
 import type { TestServer } from "../harness.js";
+import { recordPush } from "../../domain/push.js";
 
 export interface Actor {
   id: number;
@@ -26,4 +27,13 @@ export interface AuthRow {
   snapshot(w: AuthWorld): Promise<unknown>;
 }
 
-export const AUTH_ROWS: AuthRow[] = [];
+export const AUTH_ROWS: AuthRow[] = [
+  {
+    path: "/mcenter/adminu/push_ack.app.php",
+    async setup(w) {
+      const id = await recordPush(w.t.db, w.owner.id, "offer", "x");
+      return { ids: String(id) };
+    },
+    snapshot: (w) => w.t.db.selectFrom("push_messages").select(["id", "delivered_at"]).where("user_id", "=", w.owner.id).orderBy("id").execute(),
+  },
+];

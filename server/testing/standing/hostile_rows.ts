@@ -16,5 +16,6 @@ export const HOSTILE_FIELDS: Record<string, readonly string[]> = {
   "/mcenter/adminu/del_photo.app.php": ["d", "i", "action", "token"],
   "/mcenter/adminu/personal.prove.app.php": ["action", "real_name", "id_number"],
   "/mcenter/adminu/company.prove.app.php": ["action", "real_name", "company_name", "credit_code", "company_detailed"],
+  "/mcenter/adminu/push_ack.app.php": ["ids"],
   "/mcenter/adminu/driver.prove.app.php": ["action", "real_name", "id_number", "car_plate", "car_type", "car_load", "follow_mobile"],
 };

@@ -1,0 +1,252 @@
+import { EventEmitter } from "node:events";
+import type { ServerResponse } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../testing/harness.js";
+import { pushText, recordPush, REPLAY_WINDOW_MS } from "../domain/push.js";
+import { decideVerification } from "../domain/verification.js";
+import { pushNotifier } from "../domain/push_notifier.js";
+import { PUSH_ACK_PATH, PUSH_STREAM_PATH } from "./push.js";
+import { PushStreams } from "./push_stream.js";
+
+let t: TestServer;
+let base: string;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  await t.app.listen({ port: 0, host: "127.0.0.1" });
+  const addr = t.app.server.address();
+  base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/tarvik`;
+});
+afterAll(() => t.close());
+
+let mobiles = 13800000100;
+async function signedIn(fields = { prove_type: "001", pass: "000" }) {
+  const mobile = String(mobiles++);
+  const id = await t.user(mobile, "abc123", fields);
+  const r = await t.post("/mcenter/login.app.php", { mobile, password: "abc123" });
+  return { id, token: r.data.token as string };
+}
+
+interface Event {
+  id: string;
+  data: { id: number; type: string; content: string; txt: string };
+}
+
+/** Opens the push stream over a real connection and collects its events. */
+async function openStream(token: string, lastEventId?: string) {
+  const ctl = new AbortController();
+  const res = await fetch(base + PUSH_STREAM_PATH, {
+    headers: { token, ...(lastEventId ? { "last-event-id": lastEventId } : {}) },
+    signal: ctl.signal,
+  });
+  const events: Event[] = [];
+  let ended = false;
+  let buf = "";
+  const done = (async () => {
+    const dec = new TextDecoder();
+    try {
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        buf += dec.decode(chunk, { stream: true });
+        let i: number;
+        while ((i = buf.indexOf("\n\n")) >= 0) {
+          const block = buf.slice(0, i);
+          buf = buf.slice(i + 2);
+          const f = Object.fromEntries(block.split("\n").filter((l) => l && !l.startsWith(":")).map((l) => [l.slice(0, l.indexOf(":")), l.slice(l.indexOf(":") + 1).trim()]));
+          if (f.data) events.push({ id: f.id, data: JSON.parse(f.data) });
+        }
+      }
+    } catch {
+      // aborted
+    }
+    ended = true;
+  })();
+  const until = async (ok: () => boolean, what: string) => {
+    for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
+    if (!ok()) throw new Error(`timed out waiting for ${what}; have ${JSON.stringify(events.map((e) => e.id))}`);
+  };
+  return {
+    res,
+    events,
+    ids: () => events.map((e) => Number(e.id)),
+    waitFor: (n: number) => until(() => events.length >= n, `${n} events`),
+    waitEnd: () => until(() => ended, "the end"),
+    close: async () => (ctl.abort(), await done),
+  };
+}
+
+const delivered = (id: number) => t.db.selectFrom("push_messages").select("delivered_at").where("id", "=", id).executeTakeFirstOrThrow().then((r) => r.delivered_at);
+
+describe("push stream", () => {
+  it("answers msg -1 without a session and never reads a token from the URL", async () => {
+    const { token } = await signedIn();
+    for (const url of [PUSH_STREAM_PATH, `${PUSH_STREAM_PATH}?token=${token}`]) {
+      const res = await t.app.inject({ method: "GET", url: `/tarvik${url}` });
+      expect(res.json()).toEqual({ status: "error", msg: -1 });
+    }
+    expect((await t.post(PUSH_ACK_PATH, { ids: "1" })).msg).toBe(-1);
+  });
+
+  it("sends what is waiting in order, then live messages, each with its id, type, content and txt", async () => {
+    const a = await signedIn({ prove_type: "001", pass: "000" });
+    const first = await recordPush(t.db, a.id, "fleet_in", pushText("fleet_in", { name: "李师傅" }));
+    const second = await recordPush(t.db, a.id, "offer", pushText("offer"));
+    const s = await openStream(a.token);
+    expect(s.res.headers.get("content-type")).toMatch(/^text\/event-stream/);
+    await s.waitFor(2);
+    // The operator's decision and its reason go out live.
+    await t.db.updateTable("users").set({ prove_type: "001", pass: "000" }).where("id", "=", a.id).execute();
+    await decideVerification(t.db, a.id, "driver", "reject", "行驶证照片不清晰");
+    await s.waitFor(3);
+    expect(s.ids().slice(0, 2)).toEqual([first, second]);
+    expect(s.events[0]!.data).toEqual({ id: first, type: "fleet_in", content: "李师傅加入了您的车队", txt: "李师傅加入了您的车队" });
+    expect(s.events[2]!.data).toMatchObject({ type: "car_owner_reject", txt: expect.stringContaining("行驶证照片不清晰") });
+    await s.close();
+  });
+
+  it("marks acknowledged messages delivered and replays the rest on reconnect, with what another installation took after Last-Event-ID", async () => {
+    const a = await signedIn();
+    const ids = [];
+    for (const type of ["offer", "adopt", "out"]) ids.push(await recordPush(t.db, a.id, type, pushText(type)));
+    const [m1, m2, m3] = ids as [number, number, number];
+    const phone = await openStream(a.token);
+    await phone.waitFor(3);
+    expect(await t.post(PUSH_ACK_PATH, { ids: `${m1}` }, a.token)).toEqual({ status: "ok", data: null });
+    expect(await delivered(m1)).toEqual(expect.any(Number));
+    await phone.close();
+
+    // Back without Last-Event-ID: everything not yet delivered.
+    const again = await openStream(a.token);
+    await again.waitFor(2);
+    expect(again.ids()).toEqual([m2, m3]);
+    await again.close();
+
+    // Another installation acknowledged m2 and m3; this one had seen up to m1 only.
+    expect((await t.post(PUSH_ACK_PATH, { ids: `${m2},${m3}` }, a.token)).status).toBe("ok");
+    const m4 = await recordPush(t.db, a.id, "logistics", pushText("logistics"));
+    // Taken elsewhere longer ago than the replay window: not sent again.
+    const old = await recordPush(t.db, a.id, "offer", pushText("offer"), Date.now() - REPLAY_WINDOW_MS - 1000);
+    expect((await t.post(PUSH_ACK_PATH, { ids: `${old}` }, a.token)).status).toBe("ok");
+    const back = await openStream(a.token, String(m1));
+    await back.waitFor(3);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(back.ids()).toEqual([m2, m3, m4]);
+    await back.close();
+    // Acknowledging twice changes nothing.
+    const at = await delivered(m1);
+    expect((await t.post(PUSH_ACK_PATH, { ids: `${m1}` }, a.token)).status).toBe("ok");
+    expect(await delivered(m1)).toBe(at);
+  });
+
+  it("keeps users apart: streams, and acknowledgements of another user's messages", async () => {
+    const a = await signedIn();
+    const b = await signedIn();
+    const sa = await openStream(a.token);
+    const sb = await openStream(b.token);
+    const forA = await recordPush(t.db, a.id, "offer", pushText("offer"));
+    const forB = await recordPush(t.db, b.id, "adopt", pushText("adopt"));
+    await sa.waitFor(1);
+    await sb.waitFor(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect([sa.ids(), sb.ids()]).toEqual([[forA], [forB]]);
+    for (const ids of [`${forA}`, `${forB},${forA}`, "999999", "abc", ""]) {
+      expect([ids, (await t.post(PUSH_ACK_PATH, { ids }, b.token)).status]).toEqual([ids, "error"]);
+    }
+    expect([await delivered(forA), await delivered(forB)]).toEqual([null, null]);
+    await sa.close();
+    await sb.close();
+  });
+
+  it("sends a message recorded inside a transaction once it commits", async () => {
+    const a = await signedIn();
+    const s = await openStream(a.token);
+    await new Promise((r) => setTimeout(r, 30));
+    const id = await t.db.transaction().execute(async (tx) => {
+      const id = await recordPush(tx, a.id, "unloading", pushText("unloading"));
+      await new Promise((r) => setTimeout(r, 100));
+      return id;
+    });
+    await s.waitFor(1);
+    expect(s.ids()).toEqual([id]);
+    await s.close();
+  });
+
+  it("keeps at most three streams per user: a fourth closes the oldest", async () => {
+    const a = await signedIn();
+    const streams = [];
+    for (let i = 0; i < 4; i++) {
+      streams.push(await openStream(a.token));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await streams[0]!.waitEnd();
+    const id = await recordPush(t.db, a.id, "offer", pushText("offer"));
+    for (const s of streams.slice(1)) await s.waitFor(1);
+    expect(streams.slice(1).map((s) => s.ids())).toEqual([[id], [id], [id]]);
+    for (const s of streams) await s.close();
+  });
+});
+
+it("ends open streams when the server closes", async () => {
+  const own = await startTestServer();
+  await own.app.listen({ port: 0, host: "127.0.0.1" });
+  const addr = own.app.server.address();
+  const port = typeof addr === "object" && addr ? addr.port : 0;
+  const id = await own.user("13700000001", "abc123");
+  const { data } = await own.post("/mcenter/login.app.php", { mobile: "13700000001", password: "abc123" });
+  const res = await fetch(`http://127.0.0.1:${port}/tarvik${PUSH_STREAM_PATH}`, { headers: { token: data.token } });
+  const reader = res.body!.getReader();
+  await reader.read();
+  expect(id).toBeGreaterThan(0);
+  await own.close();
+  let r;
+  do r = await reader.read();
+  while (!r.done);
+  expect(r.done).toBe(true);
+});
+
+describe("push streams on their own", () => {
+  /** Enough of a response for a stream: what was written, and the close event. */
+  function fakeResponse() {
+    const r = Object.assign(new EventEmitter(), {
+      chunks: [] as string[],
+      writableEnded: false,
+      write(c: string) {
+        r.chunks.push(c);
+        return true;
+      },
+      end() {
+        r.writableEnded = true;
+      },
+      destroy() {
+        r.writableEnded = true;
+      },
+    });
+    return r;
+  }
+
+  it("beats, ends when the session has ended, and closes every stream on shutdown", async () => {
+    const a = await signedIn();
+    const streams = new PushStreams(t.db, pushNotifier, { heartbeatMs: 20, maxPerUser: 3, retryMs: [] });
+    let valid = true;
+    const one = fakeResponse();
+    const two = fakeResponse();
+    streams.open(a.id, one as unknown as ServerResponse, undefined, async () => valid);
+    streams.open(a.id + 100000, two as unknown as ServerResponse, undefined, async () => true);
+    await new Promise((r) => setTimeout(r, 70));
+    expect(one.chunks.filter((c) => c.startsWith(": heartbeat")).length).toBeGreaterThanOrEqual(2);
+    valid = false;
+    await new Promise((r) => setTimeout(r, 50));
+    expect([one.writableEnded, streams.count(a.id)]).toEqual([true, 0]);
+    streams.closeAll();
+    expect([two.writableEnded, streams.count()]).toEqual([true, 0]);
+  });
+
+  it("with one stream per user, a new one replaces the old", async () => {
+    const streams = new PushStreams(t.db, pushNotifier, { heartbeatMs: 60_000, maxPerUser: 1, retryMs: [] });
+    const [one, two] = [fakeResponse(), fakeResponse()];
+    streams.open(1, one as unknown as ServerResponse, undefined, async () => true);
+    streams.open(1, two as unknown as ServerResponse, undefined, async () => true);
+    expect([one.writableEnded, two.writableEnded, streams.count(1)]).toEqual([true, false, 1]);
+    streams.closeAll();
+    expect(two.writableEnded).toBe(true);
+  });
+});

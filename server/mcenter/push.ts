@@ -1,0 +1,65 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { endpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
+import { Refusal } from "../http/envelope.js";
+import { sessionOf } from "../http/session.js";
+import type { Services } from "../http/services.js";
+import { acknowledgePushes } from "../domain/push.js";
+import { pushNotifier } from "../domain/push_notifier.js";
+import { resolveSession } from "../domain/sessions.js";
+import { PUSH_STREAM_DEFAULTS, PushStreams, type PushStreamOptions } from "./push_stream.js";
+
+export const PUSH_STREAM_PATH = "/mcenter/adminu/push_stream.app.php";
+export const PUSH_ACK_PATH = "/mcenter/adminu/push_ack.app.php";
+
+const MAX_ACK = 100;
+const ID_RE = /^[1-9]\d{0,14}$/;
+
+/** The phone's Last-Event-ID: the id of the last message it received, or undefined. */
+function lastEventId(req: FastifyRequest): number | undefined {
+  const h = req.headers["last-event-id"];
+  const v = String((Array.isArray(h) ? h[0] : h) ?? "").trim();
+  return ID_RE.test(v) ? Number(v) : undefined;
+}
+
+/** `ids`: message ids separated by commas. */
+function ackIds(text: string | undefined): number[] {
+  const parts = (text ?? "").split(",").map((x) => x.trim()).filter(Boolean);
+  if (!parts.length || parts.length > MAX_ACK || !parts.every((p) => ID_RE.test(p))) throw new Refusal("消息编号不正确");
+  return parts.map(Number);
+}
+
+/**
+ * The push channel of the embedded deployment: a Server-Sent Events stream per signed-in phone
+ * (token in the header, as for every call) and acknowledgement by id. A native shell's vendor push
+ * goes through `providers/push.ts` instead.
+ */
+export function pushRoutes(opts: Partial<PushStreamOptions> = {}): RouteModule {
+  return {
+    guarded(scope: GuardedScope, s: Services) {
+      const streams = new PushStreams(s.db, pushNotifier, { ...PUSH_STREAM_DEFAULTS, ...opts });
+      // Before the server stops taking connections: open streams would hold it open otherwise.
+      scope.addHook("preClose", async () => streams.closeAll());
+
+      scope.get(PUSH_STREAM_PATH, async (req: FastifyRequest, reply: FastifyReply) => {
+        const session = sessionOf(req);
+        reply.hijack();
+        reply.raw.writeHead(200, {
+          "content-type": "text/event-stream; charset=utf-8",
+          "cache-control": "no-cache, no-transform",
+          connection: "keep-alive",
+          "x-accel-buffering": "no",
+        });
+        // A session ended meanwhile (quit, new password, cancelled account) ends the stream at the next heartbeat.
+        const valid = async () => !!(await resolveSession(s.db, session.token));
+        streams.open(session.user.id, reply.raw, lastEventId(req), valid);
+      });
+
+      endpoint(scope, s, PUSH_ACK_PATH, async ({ form, session }) => {
+        if (!(await acknowledgePushes(s.db, session.user.id, ackIds(form.fields.ids)))) throw new Refusal("消息不存在");
+        return null;
+      });
+    },
+  };
+}
+
+export default pushRoutes();
