@@ -84,7 +84,8 @@ export const pages: Record<string, Loader> = {
 
   // contract and sharing
   "html/protocol": notBuilt("运输合同"),
-  "html/share": notBuilt("分享"),
+  "html/share": () => import("./contract/share"),
+  "html/share_frm": () => import("./contract/share_frm"),
 
   // development pages, reachable only by their path
   "html/dev/widgets": () => import("./widgets/demo").then((m) => ({ default: { component: m.default } as PageDef })),

@@ -32,6 +32,9 @@ describe("menu entries", () => {
       "help html/mcenter/help",
     ]);
     expect(opens.every((o) => JSON.stringify(o.animation) === JSON.stringify({ type: "push", subType: "from_left", duration: 300 }))).toBe(true);
+    // the role choice and the share page open without bounce and without swipe-back
+    const plain = t.ops.map((o) => o.args[0] as { name: string; bounces?: boolean; slidBackEnabled?: boolean }).filter((o) => o.bounces === false && o.slidBackEnabled === false);
+    expect(plain.map((o) => o.name)).toEqual(["role_choose", "share"]);
   });
 });
 

@@ -52,7 +52,7 @@ export const roleLabel = (p: Platform) => (getRole(p) === "1" ? "货主" : "车�
 export async function runEntry(ctx: PageContext, entry: MenuEntry): Promise<void> {
   const a = entry.action;
   if ("open" in a) {
-    const plain = a.open === "role_choose" ? { bounces: false, slidBackEnabled: false } : {};
+    const plain = a.open === "role_choose" || a.open === "share" ? { bounces: false, slidBackEnabled: false } : {};
     return ctx.win.openWin({ name: a.open, url: a.url, animation: FROM_LEFT, ...plain });
   }
   if (a.run === "quit") return onQuit(ctx.platform);

@@ -7,6 +7,7 @@
  */
 import type { ComponentType } from "preact";
 import type { Selector } from "./selector";
+import type { WindowReload } from "./reload";
 
 export type PageParams = Record<string, any>;
 
@@ -77,7 +78,7 @@ export interface PageTarget {
 }
 
 /** Window operations made by one page: `closeWin()` closes the page's own window, frames open in it. */
-export interface PageWindows {
+export interface PageWindows extends WindowReload {
   openWin(o: OpenWinOptions): void;
   /** Closes the named window, or this page's window. */
   closeWin(name?: string): void;
@@ -276,6 +277,12 @@ export interface Platform {
   camera: import("./camera").Camera;
   drawing: import("./drawing").DrawingBoard;
   clip: import("./clip").ClipView;
+  capture: import("./capture").PageCapture;
+  download: import("./download").Downloader;
+  album: import("./album").Album;
+  qr: import("./qr").QrEncoder;
+  wechat: import("./wechat").WeChatShare;
+  shareSheet: import("./share_sheet").ShareSheet;
   /** App events between pages: every open page listening for the name receives it. */
   sendEvent(name: string, extra?: unknown): void;
   // Facilities that later screens bring: map and location, payment, camera and album,

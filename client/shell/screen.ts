@@ -60,6 +60,22 @@ export function submitGuard(p: Platform, interval = SUBMIT_INTERVAL_MS): boolean
   return true;
 }
 
+/**
+ * The loading indicator for a piece of work that may never answer: it closes by itself after `ms`.
+ * The answer is what closes it early; calling it again does nothing.
+ */
+export function timedSpinner(p: Platform, ms: number): () => void {
+  p.ui.showSpinner();
+  let spinning = true;
+  const stop = () => {
+    if (spinning) p.ui.hideSpinner();
+    spinning = false;
+    p.clock.clearTimeout(timer);
+  };
+  const timer = p.clock.setTimeout(stop, ms);
+  return stop;
+}
+
 export const markEdited = (p: Platform) => p.prefs.set(PREF.MyEditChange, "1");
 export const markClean = (p: Platform) => p.prefs.set(PREF.MyEditChange, "0");
 

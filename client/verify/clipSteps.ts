@@ -3,6 +3,7 @@ import type { ClipViewHandle, ClipViewOptions } from "../platform/clip";
 import type { PageContext } from "../platform/types";
 import { request } from "../shell/ajax";
 import { getToken, setUser, type UserRecord } from "../shell/keys";
+import { timedSpinner } from "../shell/screen";
 import { MY_PHOTO } from "./photos";
 
 export const AVATAR_FILE = "res/avatar.jpg";
@@ -18,16 +19,9 @@ export async function saveAvatar(ctx: PageContext, view: ClipViewHandle): Promis
   const p = ctx.platform;
   const path = await view.save({ path: AVATAR_FILE, quality: 100 });
   if (!path) return;
-  p.ui.showSpinner();
-  let spinning = true;
-  const stop = () => {
-    if (spinning) p.ui.hideSpinner();
-    spinning = false;
-  };
-  const timer = p.clock.setTimeout(stop, SPINNER_MAX_MS);
+  const stop = timedSpinner(p, SPINNER_MAX_MS);
   const reply = await request<UserRecord>(p, MY_PHOTO, { w: 100, h: 100, d: "s/", action: "profile_photo", token: getToken(p) }, { Filedata: path });
   if (!reply) return; // the frame showed why; the spinner goes by itself
-  p.clock.clearTimeout(timer);
   stop();
   if (reply.status !== "ok" || !reply.data) return;
   setUser(p, reply.data);

@@ -8,6 +8,12 @@ import { browserClock, browserPermissions, callWithPrompt, connectionType, syste
 import { browserPush } from "./push";
 import { createBrowserSelector, fetchResJson } from "./selector";
 import { lazyCamera, lazyClip, lazyDrawing } from "./lazy_facilities";
+import { createBrowserCapture } from "./capture";
+import { browserDownloader } from "./download";
+import { browserAlbum } from "./album";
+import { createQrEncoder } from "./qr";
+import { browserWeChat } from "./wechat";
+import { browserShareSheet } from "./share_sheet";
 import "./shell.css";
 
 export interface BrowserShell {
@@ -62,6 +68,13 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
     camera: lazyCamera(() => import("./camera").then((m) => m.createBrowserCamera(files, overlays))),
     drawing: lazyDrawing(() => import("./drawing").then((m) => m.createBrowserDrawing(files))),
     clip: lazyClip(() => import("./clip").then((m) => m.createBrowserClip(files))),
+    // Page capture and the QR encoder load their libraries on first use.
+    capture: createBrowserCapture(files),
+    download: browserDownloader(files),
+    album: browserAlbum(files),
+    qr: createQrEncoder(files),
+    wechat: browserWeChat,
+    shareSheet: browserShareSheet(files),
     app: {
       restart() {
         overlays.clear();

@@ -95,6 +95,33 @@ describe("window manager", () => {
   });
 });
 
+describe("reloading a window by name", () => {
+  it("runs its page again with its parameters in its place, closes its frames and drops the old page's functions", async () => {
+    const { wm, host, contexts, loads, names, settle } = setup();
+    wm.openWin({ name: "root", url: "p/root", animation: { type: "none" } });
+    wm.openWin({ name: "mycar", url: "p/mycar", pageParam: { win: "mycar" }, animation: { type: "none" } });
+    await settle();
+    const first = contexts.get("mycar/")!;
+    first.win.openFrame({ name: "mycar_frm", url: "p/mycar_frm" });
+    let reloads = 0;
+    first.expose("reload_mycar", () => reloads++);
+    wm.openWin({ name: "addcar", url: "p/addcar", animation: { type: "none" } });
+    await settle();
+    contexts.get("addcar/")!.win.reloadWin("mycar");
+    await settle();
+    expect(names()).toEqual(["root", "mycar", "addcar"]);
+    const again = contexts.get("mycar/")!;
+    expect(again).not.toBe(first);
+    expect(again.params).toEqual({ win: "mycar" });
+    expect(loads.filter((l) => l === "p/mycar")).toHaveLength(2);
+    expect(host.querySelectorAll('[data-win="mycar"] [data-frame="mycar_frm"]')).toHaveLength(0);
+    expect(host.querySelectorAll('[data-win="mycar"] [data-page="p/mycar"]')).toHaveLength(1);
+    again.win.execScript({ name: "mycar" }, "reload_mycar");
+    await settle();
+    expect(reloads).toBe(0);
+  });
+});
+
 describe("late closes", () => {
   it("do nothing once the calling page's window is gone", async () => {
     const { wm, contexts, names, settle } = setup();

@@ -30,6 +30,7 @@ interface Listener {
 /** One running page: a window's own page, a frame, a frame of a group or a drawer pane. */
 interface PageInstance {
   path: string;
+  params: PageParams;
   winName: string;
   frameName?: string;
   el: HTMLElement;
@@ -139,6 +140,26 @@ export class WindowManager {
     const rec = name ? this.findWin(name) : from ? this.findWin(from.winName) : this.top;
     if (!rec || rec === this.stack[0]) return; // the root window lives until the app closes
     this.destroyWin(rec, { type: "push", subType: "from_right" });
+  }
+
+  /** Runs the window's page again in its place; its frames close and the page opens them anew. */
+  reloadWin(name: string | undefined, from?: PageInstance): void {
+    // In a turn of its own: the page asking may be the one that goes.
+    setTimeout(() => this.reloadNow(name, from), 0);
+  }
+
+  private reloadNow(name: string | undefined, from?: PageInstance): void {
+    if (!name && from && !from.open) return;
+    const rec = this.findWin(name ?? from?.winName ?? "");
+    if (!rec || rec.drawer) return;
+    for (const f of rec.frames.values()) (f.dispose(), f.el.remove());
+    for (const g of rec.groups.values()) (g.frames.forEach((f) => f?.dispose()), g.el.remove());
+    rec.frames.clear();
+    rec.groups.clear();
+    const old = rec.page;
+    old.dispose();
+    old.el.remove();
+    rec.page = this.mountPage(rec.body, old.path, old.params, rec.name);
   }
 
   closeToWin(name: string): void {
@@ -357,6 +378,7 @@ export class WindowManager {
     el.dataset.page = path;
     const inst: PageInstance = {
       path,
+      params,
       winName,
       frameName,
       el,
@@ -388,6 +410,7 @@ export class WindowManager {
       openWin: (o) => wm.openWin(o),
       closeWin: (name) => wm.closeWin(name, inst),
       closeToWin: (name) => wm.closeToWin(name),
+      reloadWin: (name) => wm.reloadWin(name, inst),
       openFrame: (o) => wm.openFrame(inst, o),
       closeFrame: (name) => wm.closeFrame(inst, name),
       setFrameAttr: (name, attr) => wm.setFrameAttr(inst, name, attr),

@@ -16,6 +16,7 @@ import { createTestCamera } from "./camera";
 import { createTestDrawing } from "./drawing";
 import { createTestClip } from "./clip";
 import { createTestPush } from "./push";
+import { createTestPictureFacilities } from "./pictures";
 
 export type Recorded =
   | { kind: "alert"; title?: string; msg: string; buttons?: string[] }
@@ -277,6 +278,7 @@ export function createTestPlatform(): TestPlatform {
     camera: createTestCamera(() => t.platform.files),
     drawing: createTestDrawing(() => t.platform.files),
     clip: createTestClip(() => t.platform.files),
+    ...createTestPictureFacilities(() => t.platform.files),
     sendEvent(name, extra) {
       t.events.push({ name, extra });
       for (const p of pages) p.fire(name, extra);
