@@ -25,7 +25,7 @@ const CSS = `
 .tv-sel-sheet{position:relative;background:#fff;border-radius:12px 12px 0 0;transform:translateY(100%);transition:transform .25s ease-out;padding-bottom:env(safe-area-inset-bottom);outline:none}
 .tv-sel.on .tv-sel-sheet{transform:none}
 .tv-sel-bar{display:flex;align-items:center;height:48px;border-bottom:1px solid #eee}
-.tv-sel-bar button{border:0;background:none;font-size:16px;padding:0 16px;height:100%;cursor:pointer;color:#888}
+.tv-sel-bar button{border:0;background:none;font-size:16px;padding:0 16px;height:100%;cursor:pointer;color:var(--tv-text-3,#5f6878)}
 .tv-sel-bar button.ok{color:var(--tv-accent,#1e88e5);font-weight:600}
 .tv-sel-bar button:active{opacity:.6}
 .tv-sel-title{flex:1;text-align:center;font-size:16px;color:#222;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
@@ -36,7 +36,7 @@ const CSS = `
 .tv-sel-wheel::-webkit-scrollbar{display:none}
 .tv-sel-wheel:focus-visible{box-shadow:inset 0 0 0 2px rgba(30,136,229,.35)}
 .tv-sel-pad{height:${ROW * 2}px}
-.tv-sel-row{height:${ROW}px;line-height:${ROW}px;text-align:center;scroll-snap-align:center;font-size:16px;color:#999;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding:0 4px;cursor:pointer;user-select:none}
+.tv-sel-row{height:${ROW}px;line-height:${ROW}px;text-align:center;scroll-snap-align:center;font-size:16px;color:var(--tv-text-3,#5f6878);white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding:0 4px;cursor:pointer;user-select:none}
 .tv-sel-row.sel{color:#111;font-size:17px}
 `;
 
