@@ -30,7 +30,7 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
   const exitHost = document.createElement("div");
   appEl.append(winHost, overlayHost, exitHost);
 
-  const overlays = new OverlayManager(overlayHost);
+  const overlays = new OverlayManager(overlayHost, (on) => winHost.toggleAttribute("inert", on));
   const windows = new WindowManager(winHost, load);
   const files = browserFiles();
   const storage = browserLocalStore();
