@@ -1,4 +1,4 @@
-import { useEffect } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 
 type ElRef = { readonly current: HTMLElement | null };
 
@@ -48,10 +48,14 @@ function inertAround(box: HTMLElement): () => void {
  */
 export function useModalFocus(box: ElRef, opts: { initial?: ElRef; active?: boolean } = {}): void {
   const active = opts.active ?? true;
+  // Read while rendering: once the modal is up, whatever covers the page may already have taken the focus.
+  const opener = useRef<{ active: boolean; el: Element | null }>({ active: false, el: null });
+  if (active && !opener.current.active) opener.current.el = document.activeElement;
+  opener.current.active = active;
   useEffect(() => {
     const el = box.current;
     if (!active || !el) return;
-    const before = document.activeElement;
+    const before = opener.current.el;
     const uncover = inertAround(el);
     open.push(el);
     if (open.length === 1) document.addEventListener("keydown", onTab, true);
