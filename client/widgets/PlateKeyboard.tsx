@@ -178,16 +178,23 @@ export function PlateKeyboard(props: PlateKeyboardProps) {
         )}
       </div>
 
-      {alert && (
-        <div class="tv-plate-alert-mask">
-          <div class="tv-plate-alert" role="alertdialog">
-            <div class="tv-plate-alert-text">{alert}</div>
-            <button type="button" onClick={() => setAlert(null)}>
-              确定
-            </button>
-          </div>
-        </div>
-      )}
+      {alert && <PlateAlert text={alert} onClose={() => setAlert(null)} />}
+    </div>
+  );
+}
+
+/** The widget's own alert: it takes the focus from the key that raised it and gives it back. */
+function PlateAlert(props: { text: string; onClose: () => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box);
+  return (
+    <div class="tv-plate-alert-mask">
+      <div ref={box} class="tv-plate-alert" role="alertdialog" aria-modal="true" aria-label={props.text}>
+        <div class="tv-plate-alert-text">{props.text}</div>
+        <button type="button" onClick={props.onClose}>
+          确定
+        </button>
+      </div>
     </div>
   );
 }
