@@ -64,7 +64,7 @@ export async function runEntry(ctx: PageContext, entry: MenuEntry): Promise<void
  * only then does the phone forget it.
  */
 export async function cancelAccount(p: Platform): Promise<void> {
-  const { buttonIndex } = await p.ui.confirm({ msg: "注销账号将无法再次使用Tarvik了", buttons: ["确定", "取消"] });
+  const { buttonIndex } = await p.ui.confirm({ msg: "注销账号将无法再次使用Tarvik了", buttons: ["确定", "取消"], destructive: true });
   if (buttonIndex !== 0) return;
   const ret = await request(p, "/mcenter/adminu/cancel.app.php", {});
   if (ret?.status === "ok") onQuit(p);

@@ -25,10 +25,10 @@ export default definePage(({ ctx }) => {
     <form class="tv-login" ref={form} onSubmit={submit}>
       <img class="tv-login-picture" src={loginPicture} alt="" />
       <label class="tv-field">
-        <input type="tel" name="mobile" placeholder="请输入您的手机号码" value={mobile} onInput={(e) => setMobile(e.currentTarget.value)} autocomplete="username" />
+        <input type="tel" name="mobile" aria-label="手机号码" placeholder="请输入您的手机号码" value={mobile} onInput={(e) => setMobile(e.currentTarget.value)} autocomplete="username" />
       </label>
       <label class="tv-field">
-        <input type="password" name="password" placeholder="请输入您的密码" value={password} onInput={(e) => setPassword(e.currentTarget.value)} autocomplete="current-password" />
+        <input type="password" name="password" aria-label="密码" placeholder="请输入您的密码" value={password} onInput={(e) => setPassword(e.currentTarget.value)} autocomplete="current-password" />
       </label>
       <button type="submit" class="tv-btn tv-btn-block">
         登录

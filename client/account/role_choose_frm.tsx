@@ -18,7 +18,14 @@ export default definePage(({ ctx }) => (
         <img src={r.picture} alt="" />
         <span class="tv-role-caption">
           <strong>{r.name}</strong>
-          <small>{r.line}</small>
+          <small>
+            {r.line.split(" · ").map((part, i) => (
+              <>
+                {i > 0 && " · "}
+                <span class="tv-nowrap">{part}</span>
+              </>
+            ))}
+          </small>
         </span>
       </button>
     ))}

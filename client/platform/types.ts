@@ -122,6 +122,8 @@ export interface ConfirmOptions {
   msg: string;
   /** Labels left to right; ["确定", "取消"] by default. */
   buttons?: string[];
+  /** The first button cannot be undone: it does not take the focus when the box opens. */
+  destructive?: boolean;
 }
 
 export interface PromptOptions extends ConfirmOptions {

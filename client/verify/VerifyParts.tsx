@@ -19,21 +19,21 @@ export function useForm<F>(make: (redraw: () => void) => F): F {
 
 export function Row(props: { label: string; value?: ComponentChildren; onTap?: () => void; testId?: string }) {
   return (
-    <div class="tv-row tv-verify-row" role="button" tabIndex={0} onClick={props.onTap}>
+    <button type="button" class="tv-row tv-row-btn tv-verify-row" onClick={props.onTap}>
       <span>{props.label}</span>
       <span class="tv-verify-value" data-testid={props.testId}>
         {props.value}
       </span>
-    </div>
+    </button>
   );
 }
 
 export function AvatarRow(props: { label: string; user: UserRecord; onTap: () => void }) {
   return (
-    <div class="tv-row tv-verify-row tv-verify-avatar-row" role="button" tabIndex={0} onClick={props.onTap}>
+    <button type="button" class="tv-row tv-row-btn tv-verify-row tv-verify-avatar-row" onClick={props.onTap}>
       <span>{props.label}</span>
-      <img class="tv-verify-avatar" src={avatarUrl(props.user) || defaultAvatar} alt={props.label} />
-    </div>
+      <img class="tv-verify-avatar" src={avatarUrl(props.user) || defaultAvatar} alt="" />
+    </button>
   );
 }
 

@@ -8,6 +8,7 @@
  * the screen (the window layer); mask and panel are laid over it.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { useModalFocus } from "../platform/modal_focus";
 import { useOptionalPage } from "../platform/page_context";
 import { COVER_FN } from "../shell/screen";
 import {
@@ -78,14 +79,25 @@ export function PlateKeyboard(props: PlateKeyboardProps) {
   const m = marks(state);
   const shown = props.open && state.dialog;
   const typing = state.panel === "chars";
+  const panelUp = shown && state.panel !== "closed";
+  const root = useRef<HTMLDivElement>(null);
+  const cells = useRef<HTMLButtonElement>(null);
+  useModalFocus(root, { initial: cells, active: shown });
 
+  // Closed, the dialog and the panel stay mounted but out of reach (no Tab stops, no taps).
   return (
-    <div class={"tv-plate" + (shown ? " open" : "")} aria-hidden={!shown}>
+    <div ref={root} class={"tv-plate" + (shown ? " open" : "")} inert={!shown} aria-hidden={!shown}>
       <div class="tv-plate-mask" />
-      <div class="tv-plate-dialog" role="dialog" aria-label={props.title}>
+      <div class="tv-plate-dialog" role="dialog" aria-modal="true" aria-label={props.title}>
         <div class="tv-plate-title">{props.title}</div>
         <div class="tv-plate-prompt">请输入车牌号</div>
-        <div class="tv-plate-cells" onClick={() => send({ type: "openKeyboard" })}>
+        <button
+          type="button"
+          ref={cells}
+          class="tv-plate-cells"
+          aria-label={`请输入车牌号 ${state.province}${state.cells.join("")}`.trim()}
+          onClick={() => send({ type: "openKeyboard" })}
+        >
           <span
             class={"tv-plate-cell province" + (m.province ? " marked" : "")}
             data-testid="plate-cell-0"
@@ -106,7 +118,7 @@ export function PlateKeyboard(props: PlateKeyboardProps) {
               {c}
             </span>
           ))}
-        </div>
+        </button>
         <div class="tv-plate-buttons">
           <button type="button" onClick={() => send({ type: "cancel" })}>
             取消
@@ -118,7 +130,8 @@ export function PlateKeyboard(props: PlateKeyboardProps) {
       </div>
 
       <div
-        class={"tv-plate-panel" + (shown && state.panel !== "closed" ? " up" : "")}
+        class={"tv-plate-panel" + (panelUp ? " up" : "")}
+        inert={!panelUp}
         role="group"
         aria-label="车牌键盘"
       >
@@ -165,16 +178,23 @@ export function PlateKeyboard(props: PlateKeyboardProps) {
         )}
       </div>
 
-      {alert && (
-        <div class="tv-plate-alert-mask">
-          <div class="tv-plate-alert" role="alertdialog">
-            <div class="tv-plate-alert-text">{alert}</div>
-            <button type="button" onClick={() => setAlert(null)}>
-              确定
-            </button>
-          </div>
-        </div>
-      )}
+      {alert && <PlateAlert text={alert} onClose={() => setAlert(null)} />}
+    </div>
+  );
+}
+
+/** The widget's own alert: it takes the focus from the key that raised it and gives it back. */
+function PlateAlert(props: { text: string; onClose: () => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box);
+  return (
+    <div class="tv-plate-alert-mask">
+      <div ref={box} class="tv-plate-alert" role="alertdialog" aria-modal="true" aria-label={props.text}>
+        <div class="tv-plate-alert-text">{props.text}</div>
+        <button type="button" onClick={props.onClose}>
+          确定
+        </button>
+      </div>
     </div>
   );
 }

@@ -13,9 +13,12 @@ const row = {
   justifyContent: "space-between",
   minHeight: "48px",
   padding: "0 16px",
+  width: "100%",
+  border: 0,
   background: "#fff",
   borderBottom: "1px solid #eee",
-  fontSize: "16px",
+  fontSize: "1rem",
+  color: "#222",
   cursor: "pointer",
 } as const;
 
@@ -40,10 +43,10 @@ export default function WidgetsDemo(props: { ctx: PageContext }) {
   };
 
   const item = (label: string, key: string, options: SelectorOptions, show = (n: string[]) => n.join(",")) => (
-    <div style={row} role="button" onClick={() => open(key, options, show)}>
+    <button type="button" style={row} onClick={() => open(key, options, show)}>
       <span>{label}</span>
-      <span style={{ color: values[key] ? "#222" : "#aaa" }}>{values[key] ?? "请选择"}</span>
-    </div>
+      <span style={{ color: values[key] ? "#222" : "#5f6878" }}>{values[key] ?? "请选择"}</span>
+    </button>
   );
 
   return (
@@ -80,12 +83,12 @@ export default function WidgetsDemo(props: { ctx: PageContext }) {
           columns: 1,
           title: "选择货物类型",
         })}
-        <div style={row} role="button" onClick={() => setPlateOpen(true)}>
+        <button type="button" style={row} onClick={() => setPlateOpen(true)}>
           <span>车牌号码</span>
-          <span data-testid="plate-value" style={{ color: plate ? "#222" : "#aaa" }}>
+          <span data-testid="plate-value" style={{ color: plate ? "#222" : "#5f6878" }}>
             {plate || "请输入车牌号"}
           </span>
-        </div>
+        </button>
       </div>
 
       <PlateKeyboard
@@ -102,7 +105,7 @@ export default function WidgetsDemo(props: { ctx: PageContext }) {
         <div style={{ position: "absolute", inset: 0, zIndex: 1000, background: "rgba(0,0,0,.3)", display: "flex", alignItems: "center", justifyContent: "center" }}>
           <div style={{ background: "#fff", borderRadius: "10px", width: "70%", textAlign: "center" }}>
             <div style={{ padding: "20px 16px" }}>{alertText}</div>
-            <button style={{ width: "100%", height: "44px", border: 0, borderTop: "1px solid #eee", background: "none", fontSize: "16px" }} onClick={() => setAlertText(null)}>
+            <button style={{ width: "100%", height: "44px", border: 0, borderTop: "1px solid #eee", background: "none", fontSize: "1rem" }} onClick={() => setAlertText(null)}>
               确定
             </button>
           </div>

@@ -5,6 +5,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import type { FastifyInstance } from "fastify";
 import type { Updateable } from "kysely";
@@ -87,3 +88,31 @@ export const dialog = (page: Page) => page.locator(".tv-overlay").last();
 
 /** Reads a local-storage key as the app stores it. */
 export const localKey = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`tarvik.ls.${k}`), key);
+
+/**
+ * Runs axe on the screen as it stands and fails on any serious or critical violation. Waits for
+ * window and overlay animations to end first, so that contrast is measured on the final colours.
+ * With `TARVIK_A11Y_REPORT=<file>` each check appends one JSON line (screen, violations, and the
+ * texts whose contrast axe could not decide).
+ */
+export async function checkA11y(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+  const result = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"]).analyze();
+  const serious = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  if (process.env.TARVIK_A11Y_REPORT) {
+    const line = {
+      screen,
+      serious: serious.map((v) => `${v.id}×${v.nodes.length}`),
+      other: result.violations.filter((v) => !serious.includes(v)).map((v) => `${v.id}×${v.nodes.length}`),
+      incompleteContrast: result.incomplete.find((v) => v.id === "color-contrast")?.nodes.map((n) => `${n.target.join(" ")} (${n.any[0]?.message ?? ""})`) ?? [],
+    };
+    fs.appendFileSync(process.env.TARVIK_A11Y_REPORT, JSON.stringify(line) + "\n");
+  }
+  if (serious.length)
+    throw new Error(
+      `accessibility of "${screen}":\n` +
+        serious.map((v) => `  ${v.impact} ${v.id}: ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(" ")}: ${n.failureSummary?.split("\n").slice(1).join("; ")}`).join("\n")).join("\n"),
+    );
+}

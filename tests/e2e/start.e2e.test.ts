@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { dialog, localKey, startApp, type App } from "./harness";
+import { checkA11y, dialog, localKey, startApp, type App } from "./harness";
 
 let app: App;
 afterEach(() => app?.close());
@@ -11,8 +11,10 @@ describe("a fresh start", () => {
     await page.goto(app.baseUrl);
     await expect.poll(() => page.getByText("登录Tarvik").isVisible()).toBe(true);
     await page.getByText("服务协议和隐私政策").waitFor();
+    await checkA11y(page, "privacy notice");
     await page.getByRole("button", { name: "暂不同意" }).click();
     await page.getByText("Tarvik 已退出").waitFor();
+    await checkA11y(page, "exited");
     expect(await localKey(page, "zhengce")).toBeNull();
     await page.getByRole("button", { name: "重新打开" }).click();
     await page.getByText("服务协议和隐私政策").waitFor();
@@ -37,12 +39,15 @@ describe("login", () => {
     await app.user("13800000001", { prove_type: "001", pass: "001", real_name: "张三" });
     const { page } = app;
     await page.goto(app.baseUrl);
+    await page.getByPlaceholder("请输入您的手机号码").waitFor();
+    await checkA11y(page, "login");
     await page.getByPlaceholder("请输入您的手机号码").fill("13800000001");
     await page.getByPlaceholder("请输入您的密码").fill("wrong1");
     await page.getByRole("button", { name: "登录", exact: true }).click();
     const box = dialog(page);
     await box.getByText("手机号码或密码错误！").waitFor();
     await expect.poll(() => box.locator(".tv-dialog-title").textContent()).toBe("提示");
+    await checkA11y(page, "login refusal alert");
   });
 
   it("lands an approved driver in the drawer with the driver's home; two quick back presses close the app", async () => {
@@ -56,10 +61,12 @@ describe("login", () => {
     await page.getByRole("button", { name: "登录", exact: true }).click();
     await page.getByText("车主货运行程").waitFor();
     await page.getByRole("tab", { name: "已报价" }).waitFor();
+    await checkA11y(page, "driver home");
     expect(JSON.parse((await localKey(page, "myinfo")) ?? "{}")).toMatchObject({ mobile: "13800000002", real_name: "李师傅" });
 
     await page.keyboard.press("Escape");
     await page.getByText("再按一次退出Tarvik").waitFor();
+    await checkA11y(page, "driver home toast");
     await page.goBack();
     await page.getByText("Tarvik 已退出").waitFor();
   });

@@ -3,7 +3,7 @@
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { dialog, localKey, startApp, type App } from "./harness";
+import { checkA11y, dialog, localKey, startApp, type App } from "./harness";
 
 const FIXTURES = path.join(import.meta.dirname, "fixtures");
 const MOBILE = "13700000001";
@@ -32,6 +32,7 @@ async function login() {
 
 async function closeAlert(text: string) {
   await visible(text).toBe(true);
+  await checkA11y(page, `alert ${text}`);
   await dialog(page).getByRole("button", { name: "确定" }).click();
 }
 
@@ -39,6 +40,7 @@ async function closeAlert(text: string) {
 async function typeRow(label: string, text: string) {
   await page.getByText(label, { exact: true }).click();
   await visible("修改" + label).toBe(true);
+  await checkA11y(page, `prompt 修改${label}`);
   await dialog(page).locator("input").fill(text);
   await dialog(page).getByRole("button", { name: "确定" }).click();
 }
@@ -47,6 +49,7 @@ async function select(row: string, title: string, option: string) {
   await page.getByText(row, { exact: true }).click();
   const sheet = page.getByRole("dialog", { name: title });
   await expect.poll(() => sheet.isVisible()).toBe(true);
+  await checkA11y(page, title);
   await sheet.getByRole("option", { name: option }).click();
   await sheet.getByRole("button", { name: "确定" }).click();
 }
@@ -55,9 +58,13 @@ async function select(row: string, title: string, option: string) {
 async function upload(caption: string, file: string) {
   const box = page.getByRole("button", { name: caption });
   await box.click();
+  await page.getByRole("menuitem", { name: "从手机相册选择" }).waitFor();
+  await checkA11y(page, `action sheet ${caption}`);
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("menuitem", { name: "从手机相册选择" }).click();
   await (await chooser).setFiles(path.join(FIXTURES, file));
+  await page.getByRole("button", { name: "选取" }).waitFor();
+  await checkA11y(page, "crop step");
   await page.getByRole("button", { name: "选取" }).click();
   await expect.poll(() => box.locator("img").getAttribute("src"), SLOW).toMatch(/\/uploadfile\/mcenter\/s\/[^/]+$/);
 }
@@ -68,6 +75,7 @@ describe("driver verification", () => {
     await login();
     await page.getByText("车主", { exact: true }).click();
     await visible("车主认证").toBe(true);
+    await checkA11y(page, "driver verification step 1");
 
     await typeRow("真实姓名", "张伟");
     await typeRow("身份证号", "11010119900307123x");
@@ -79,8 +87,11 @@ describe("driver verification", () => {
     await page.getByText("车牌号码", { exact: true }).click();
     const plate = page.getByRole("dialog", { name: "车牌信息" });
     await expect.poll(() => plate.isVisible()).toBe(true);
+    await checkA11y(page, "plate dialog");
     await page.getByTestId("plate-cell-0").click();
     const keys = page.getByRole("group", { name: "车牌键盘" });
+    await keys.getByRole("button", { name: "京", exact: true }).waitFor();
+    await checkA11y(page, "plate keyboard");
     for (const k of ["京", "A", "1", "2", "3", "4", "5", "OK"]) await keys.getByRole("button", { name: k, exact: true }).click();
     await plate.getByRole("button", { name: "确定" }).click();
     await expect.poll(() => page.getByTestId("plate-value").textContent()).toBe("京A12345");
@@ -91,6 +102,7 @@ describe("driver verification", () => {
 
     await page.getByRole("button", { name: "下一步" }).click();
     await visible("请上传身份证照片").toBe(true);
+    await checkA11y(page, "driver verification step 2");
     const stored = JSON.parse((await localKey(page, "myinfo"))!);
     expect(stored).toMatchObject({ real_name: "张伟", id_number: "11010119900307123X", car_plate: "京A12345", car_type: "2", car_load: "12" });
   });
@@ -107,6 +119,7 @@ describe("driver verification", () => {
 
     await page.getByRole("button", { name: "请用户签名" }).click();
     await visible("签名板").toBe(true);
+    await checkA11y(page, "signature board");
     const board = page.locator("canvas.tv-drawing");
     const box = (await board.boundingBox())!;
     await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.3);

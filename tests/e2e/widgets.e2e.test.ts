@@ -1,7 +1,7 @@
 // The widget page in a real browser: the wheel selector over a data file and the plate keyboard.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startApp, type App } from "./harness";
+import { checkA11y, startApp, type App } from "./harness";
 
 let app: App;
 let page: Page;
@@ -16,6 +16,8 @@ afterAll(() => app?.close());
 
 describe("widgets page", () => {
   it("picks a truck type on the wheel selector", async () => {
+    await page.getByText("选择货车类型").waitFor();
+    await checkA11y(page, "widgets");
     await page.getByText("选择货车类型").click();
     const sheet = page.getByRole("dialog", { name: "选择货车类型" });
     await expect.poll(() => sheet.isVisible()).toBe(true);

@@ -3,6 +3,7 @@ import Cropper from "cropperjs";
 import "cropperjs/dist/cropper.css";
 import { PICTURE_PATH, type Camera, type PictureOptions, type PictureResult } from "../camera";
 import type { Dialogs, LocalFiles } from "../types";
+import { useModalFocus } from "../modal_focus";
 import "./camera.css";
 
 /** A picture chosen in the file chooser, or null on a cancel. */
@@ -58,12 +59,14 @@ export function toJpeg(source: CanvasImageSource & { width: number; height: numb
 function CropSheet(props: { src: string; close: (c: HTMLCanvasElement | null) => void }) {
   const img = useRef<HTMLImageElement>(null);
   const cropper = useRef<Cropper | undefined>(undefined);
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box);
   useEffect(() => {
     cropper.current = new Cropper(img.current!, { viewMode: 1, autoCropArea: 1, background: false, guides: false, zoomable: true });
     return () => cropper.current?.destroy();
   }, []);
   return (
-    <div class="tv-crop" role="dialog" aria-label="编辑照片">
+    <div ref={box} class="tv-crop" role="dialog" aria-modal="true" aria-label="编辑照片">
       <div class="tv-crop-stage">
         <img ref={img} src={props.src} alt="" />
       </div>

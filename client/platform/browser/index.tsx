@@ -1,4 +1,5 @@
 import { render } from "preact";
+import { useEffect, useRef } from "preact/hooks";
 import type { Platform } from "../types";
 import { OverlayManager } from "./overlays";
 import { WindowManager, type PageLoader } from "./windows";
@@ -37,7 +38,7 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
   const exitHost = document.createElement("div");
   appEl.append(winHost, overlayHost, exitHost);
 
-  const overlays = new OverlayManager(overlayHost);
+  const overlays = new OverlayManager(overlayHost, (on) => winHost.toggleAttribute("inert", on));
   const windows = new WindowManager(winHost, load);
   const files = browserFiles();
   const storage = browserLocalStore();
@@ -128,10 +129,12 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
 }
 
 function Exited(props: { onReopen: () => void }) {
+  const reopen = useRef<HTMLButtonElement>(null);
+  useEffect(() => reopen.current?.focus(), []);
   return (
     <div class="tv-exited-screen">
       <p>Tarvik 已退出</p>
-      <button type="button" class="tv-btn" onClick={props.onReopen}>
+      <button type="button" ref={reopen} class="tv-btn" onClick={props.onReopen}>
         重新打开
       </button>
     </div>

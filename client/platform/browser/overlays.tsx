@@ -1,5 +1,5 @@
 import { render, type ComponentType } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useMemo, useRef, useState } from "preact/hooks";
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -10,6 +10,7 @@ import type {
   PromptOptions,
   ToastOptions,
 } from "../types";
+import { useModalFocus } from "../modal_focus";
 
 /**
  * One manager for every overlay: dialogs stack in the order they were presented and the back key
@@ -32,7 +33,11 @@ export class OverlayManager implements Dialogs {
   private nextId = 1;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly host: HTMLElement) {
+  /** `cover` makes what lies under the dialogs unreachable while one is open. */
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly cover: (on: boolean) => void = () => {},
+  ) {
     this.paint();
   }
 
@@ -93,7 +98,9 @@ export class OverlayManager implements Dialogs {
   confirm(o: ConfirmOptions): Promise<{ buttonIndex: number }> {
     const buttons = o.buttons ?? ["确定", "取消"];
     return this.present<{ buttonIndex: number }>(
-      ({ close }) => <DialogBox title={o.title} msg={o.msg} buttons={buttons} onButton={(i) => close({ buttonIndex: i })} />,
+      ({ close }) => (
+        <DialogBox title={o.title} msg={o.msg} buttons={buttons} focusIndex={o.destructive ? buttons.length - 1 : 0} onButton={(i) => close({ buttonIndex: i })} />
+      ),
       { backdropClose: { buttonIndex: -1 } },
     );
   }
@@ -152,6 +159,9 @@ export class OverlayManager implements Dialogs {
   }
 
   private paint() {
+    // Uncovered before the last dialog goes, so that its focus can return to the page beneath.
+    const modal = this.stack.length > 0;
+    if (!modal) this.cover(false);
     render(
       <>
         {this.stack.map((e) => {
@@ -184,19 +194,41 @@ export class OverlayManager implements Dialogs {
       </>,
       this.host,
     );
+    if (modal) this.cover(true);
   }
 }
 
-function DialogBox(props: { title?: string; msg: string; buttons: string[]; onButton: (i: number) => void }) {
-  const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => first.current?.focus(), []);
+let ids = 0;
+/** Ids for a box's title and message, stable while it is shown. */
+const useIds = () => useMemo(() => ++ids, []);
+
+/** `focusIndex`: the button that takes the focus (a destructive confirm gives it to the safe one). */
+function DialogBox(props: { title?: string; msg: string; buttons: string[]; focusIndex?: number; onButton: (i: number) => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  const initial = useRef<HTMLButtonElement>(null);
+  useModalFocus(box, { initial });
+  const id = useIds();
+  const focusAt = props.focusIndex ?? 0;
   return (
-    <div class="tv-dialog" role="alertdialog" aria-label={props.title ?? props.msg}>
-      {props.title && <div class="tv-dialog-title">{props.title}</div>}
-      <div class="tv-dialog-msg">{props.msg}</div>
+    <div
+      ref={box}
+      class="tv-dialog"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={props.title ? `tv-dlg-t${id}` : `tv-dlg-m${id}`}
+      aria-describedby={props.title ? `tv-dlg-m${id}` : undefined}
+    >
+      {props.title && (
+        <div class="tv-dialog-title" id={`tv-dlg-t${id}`}>
+          {props.title}
+        </div>
+      )}
+      <div class="tv-dialog-msg" id={`tv-dlg-m${id}`}>
+        {props.msg}
+      </div>
       <div class="tv-dialog-buttons">
         {props.buttons.map((b, i) => (
-          <button type="button" ref={i === 0 ? first : undefined} onClick={() => props.onButton(i)}>
+          <button type="button" ref={i === focusAt ? initial : undefined} onClick={() => props.onButton(i)}>
             {b}
           </button>
         ))}
@@ -207,14 +239,17 @@ function DialogBox(props: { title?: string; msg: string; buttons: string[]; onBu
 
 function PromptBox(props: { o: PromptOptions; buttons: string[]; onButton: (i: number, text: string) => void }) {
   const [text, setText] = useState(props.o.text ?? "");
+  const box = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => input.current?.focus(), []);
+  useModalFocus(box, { initial: input });
+  const name = props.o.title || props.o.msg || "请输入";
   return (
-    <div class="tv-dialog" role="dialog" aria-label={props.o.title ?? props.o.msg}>
+    <div ref={box} class="tv-dialog" role="dialog" aria-modal="true" aria-label={name}>
       {props.o.title && <div class="tv-dialog-title">{props.o.title}</div>}
       {props.o.msg && <div class="tv-dialog-msg">{props.o.msg}</div>}
       <input
         ref={input}
+        aria-label={name}
         class="tv-dialog-input"
         type={(props.o.type ?? "text") as "text"}
         value={text}
@@ -235,18 +270,36 @@ function PromptBox(props: { o: PromptOptions; buttons: string[]; onButton: (i: n
 /** Enter confirms: the "确定" button wherever it stands, else the rightmost one. */
 const defaultButton = (buttons: string[]) => (buttons.includes("确定") ? buttons.indexOf("确定") : buttons.length - 1);
 
+/** Focus starts on the first choice, or on "取消" when the first one is destructive. */
 function ActionSheet(props: { o: ActionSheetOptions; onPick: (i: number) => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  const first = useRef<HTMLButtonElement>(null);
+  const cancel = useRef<HTMLButtonElement>(null);
+  useModalFocus(box, { initial: props.o.destructiveTitle ? cancel : first });
+  const name = props.o.title || props.o.cancelTitle || "取消";
   return (
-    <div class="tv-sheet" role="menu">
+    <div ref={box} class="tv-sheet" role="dialog" aria-modal="true" aria-label={name}>
       <div class="tv-sheet-group">
-        {props.o.title && <div class="tv-sheet-title">{props.o.title}</div>}
-        {(props.o.destructiveTitle ? [props.o.destructiveTitle, ...props.o.buttons] : props.o.buttons).map((b, i) => (
-          <button type="button" role="menuitem" class={i === 0 && props.o.destructiveTitle ? "tv-sheet-destructive" : undefined} onClick={() => props.onPick(i)}>
-            {b}
-          </button>
-        ))}
+        {props.o.title && (
+          <div class="tv-sheet-title" aria-hidden="true">
+            {props.o.title}
+          </div>
+        )}
+        <div role="menu" aria-label={name}>
+          {(props.o.destructiveTitle ? [props.o.destructiveTitle, ...props.o.buttons] : props.o.buttons).map((b, i) => (
+            <button
+              type="button"
+              role="menuitem"
+              ref={i === 0 ? first : undefined}
+              class={i === 0 && props.o.destructiveTitle ? "tv-sheet-destructive" : undefined}
+              onClick={() => props.onPick(i)}
+            >
+              {b}
+            </button>
+          ))}
+        </div>
       </div>
-      <button type="button" class="tv-sheet-cancel" onClick={() => props.onPick(-1)}>
+      <button type="button" ref={cancel} class="tv-sheet-cancel" onClick={() => props.onPick(-1)}>
         {props.o.cancelTitle ?? "取消"}
       </button>
     </div>

@@ -25,10 +25,10 @@ const CSS = `
 .tv-sel-sheet{position:relative;background:#fff;border-radius:12px 12px 0 0;transform:translateY(100%);transition:transform .25s ease-out;padding-bottom:env(safe-area-inset-bottom);outline:none}
 .tv-sel.on .tv-sel-sheet{transform:none}
 .tv-sel-bar{display:flex;align-items:center;height:48px;border-bottom:1px solid #eee}
-.tv-sel-bar button{border:0;background:none;font-size:16px;padding:0 16px;height:100%;cursor:pointer;color:#888}
+.tv-sel-bar button{border:0;background:none;font-size:1rem;padding:0 16px;height:100%;cursor:pointer;color:var(--tv-text-3,#5f6878)}
 .tv-sel-bar button.ok{color:var(--tv-accent,#1e88e5);font-weight:600}
 .tv-sel-bar button:active{opacity:.6}
-.tv-sel-title{flex:1;text-align:center;font-size:16px;color:#222;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
+.tv-sel-title{flex:1;text-align:center;font-size:1rem;color:#222;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
 .tv-sel-wheels{position:relative;display:flex;height:${ROW * VISIBLE}px}
 .tv-sel-band{position:absolute;left:8px;right:8px;top:${ROW * 2}px;height:${ROW}px;border-top:1px solid #e3e3e3;border-bottom:1px solid #e3e3e3;pointer-events:none;background:rgba(0,0,0,.025)}
 .tv-sel-fade{position:absolute;inset:0;pointer-events:none;background:linear-gradient(#fff,rgba(255,255,255,.6) 30%,rgba(255,255,255,0) 40%,rgba(255,255,255,0) 60%,rgba(255,255,255,.6) 70%,#fff)}
@@ -36,8 +36,8 @@ const CSS = `
 .tv-sel-wheel::-webkit-scrollbar{display:none}
 .tv-sel-wheel:focus-visible{box-shadow:inset 0 0 0 2px rgba(30,136,229,.35)}
 .tv-sel-pad{height:${ROW * 2}px}
-.tv-sel-row{height:${ROW}px;line-height:${ROW}px;text-align:center;scroll-snap-align:center;font-size:16px;color:#999;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding:0 4px;cursor:pointer;user-select:none}
-.tv-sel-row.sel{color:#111;font-size:17px}
+.tv-sel-row{height:${ROW}px;line-height:${ROW}px;text-align:center;scroll-snap-align:center;font-size:1rem;color:var(--tv-text-3,#5f6878);white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding:0 4px;cursor:pointer;user-select:none}
+.tv-sel-row.sel{color:#111;font-size:1.0625rem}
 `;
 
 let styled = false;
@@ -150,6 +150,7 @@ function Sheet(props: {
         ref={sheet}
         class="tv-sel-sheet"
         role="dialog"
+        aria-modal="true"
         aria-label={options.title || "选择"}
         tabIndex={-1}
         onKeyDown={(e) => {

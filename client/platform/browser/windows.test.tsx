@@ -122,6 +122,38 @@ describe("reloading a window by name", () => {
   });
 });
 
+describe("what can be reached", () => {
+  const inert = (host: HTMLElement, sel: string) => host.querySelector(sel)!.hasAttribute("inert");
+
+  it("leaves only the top window reachable and gives focus back to where it was", async () => {
+    const { wm, host, settle } = setup();
+    wm.openWin({ name: "root", url: "p/root", animation: { type: "none" } });
+    wm.openWin({ name: "login", url: "p/login", animation: { type: "none" } });
+    await settle();
+    const field = document.createElement("input");
+    host.querySelector('[data-win="login"] .tv-page')!.append(field);
+    field.focus();
+    wm.openWin({ name: "register", url: "p/register", animation: { type: "none" } });
+    expect(["root", "login", "register"].map((n) => inert(host, `[data-win="${n}"]`))).toEqual([true, true, false]);
+    expect(document.activeElement).toBe(host.querySelector('[data-win="register"]'));
+    wm.closeWin("register");
+    expect(inert(host, '[data-win="login"]')).toBe(false);
+    expect(document.activeElement).toBe(field);
+  });
+
+  it("keeps a closed drawer pane out of reach, and the main side while the pane is open", async () => {
+    const { wm, host, settle } = setup();
+    wm.openDrawerLayout({ name: "home", url: "p/home", leftPane: { name: "pane", url: "p/pane", edge: 80 } });
+    await settle();
+    const state = () => [inert(host, ".tv-drawer-pane"), inert(host, ".tv-drawer-main > .tv-page"), inert(host, ".tv-drawer-shield")];
+    expect(state()).toEqual([true, false, false]);
+    wm.setDrawer(wm.top, true);
+    expect(state()).toEqual([false, true, false]);
+    wm.setDrawer(wm.top, false);
+    expect(state()).toEqual([true, false, false]);
+  });
+});
+
 describe("late closes", () => {
   it("do nothing once the calling page's window is gone", async () => {
     const { wm, contexts, names, settle } = setup();

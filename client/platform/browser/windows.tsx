@@ -60,7 +60,9 @@ interface WinRecord {
   page: PageInstance;
   frames: Map<string, PageInstance>;
   groups: Map<string, GroupRecord>;
-  drawer?: { pane: PageInstance; paneEl: HTMLElement; shield: HTMLElement; open: boolean };
+  drawer?: { pane: PageInstance; paneEl: HTMLElement; shield: HTMLElement; open: boolean; opener?: Element | null };
+  /** Where focus was when another window covered this one; it returns there. */
+  lastFocus?: Element | null;
 }
 
 const DEFAULT_DURATION = 300;
@@ -97,7 +99,7 @@ export class WindowManager {
     if (existing) this.destroyWin(existing, undefined);
     const layer = this.makeLayer(o.name, "tv-win");
     const page = this.mountPage(layer, o.url, o.pageParam ?? {}, o.name);
-    this.stack.push({ name: o.name, layer, body: layer, page, frames: new Map(), groups: new Map() });
+    this.push({ name: o.name, layer, body: layer, page, frames: new Map(), groups: new Map() });
     this.animateIn(layer, o.animation);
   }
 
@@ -121,14 +123,20 @@ export class WindowManager {
     const pane = this.mountPage(paneEl, o.leftPane.url, o.leftPane.pageParam ?? {}, o.leftPane.name);
     const rec: WinRecord = { name: o.name, layer, body, page, frames: new Map(), groups: new Map(), drawer: { pane, paneEl, shield, open: false } };
     shield.addEventListener("click", () => this.setDrawer(rec, false));
-    this.stack.push(rec);
+    this.push(rec);
     this.animateIn(layer, o.animation);
   }
 
   setDrawer(rec: WinRecord | undefined, open: boolean): void {
     if (!rec?.drawer) return;
-    rec.drawer.open = open;
+    const d = rec.drawer;
+    if (open && !d.open) d.opener = document.activeElement;
+    d.open = open;
     rec.layer.classList.toggle("tv-drawer-open", open);
+    this.syncReach();
+    if (rec !== this.top) return;
+    if (open) focusInto(d.paneEl);
+    else if (d.opener instanceof HTMLElement && d.opener.isConnected) d.opener.focus({ preventScroll: true });
   }
 
   /**
@@ -189,6 +197,7 @@ export class WindowManager {
     if (o.bgColor) el.style.background = o.bgColor;
     rec.body.append(el);
     rec.frames.set(o.name, this.mountPage(el, o.url, o.pageParam ?? {}, rec.name, o.name, el));
+    this.syncReach();
   }
 
   closeFrame(owner: PageInstance, name?: string): void {
@@ -325,8 +334,32 @@ export class WindowManager {
     const i = this.stack.indexOf(rec);
     if (i === this.stack.length - 1) return;
     this.stack.splice(i, 1);
-    this.stack.push(rec);
+    this.push(rec);
     this.host.append(rec.layer);
+  }
+
+  private push(rec: WinRecord) {
+    const below = this.top;
+    if (below) below.lastFocus = below.layer.contains(document.activeElement) ? document.activeElement : null;
+    this.stack.push(rec);
+    this.syncReach();
+    focusInto(rec.layer);
+  }
+
+  /**
+   * Only what the user sees can be reached: every window but the top one, a closed drawer pane and,
+   * while the pane is open, the main side under its shield are inert (no focus, no taps, out of
+   * the accessibility tree).
+   */
+  private syncReach() {
+    const top = this.top;
+    for (const w of this.stack) {
+      w.layer.toggleAttribute("inert", w !== top);
+      if (!w.drawer) continue;
+      const { paneEl, shield, open } = w.drawer;
+      paneEl.toggleAttribute("inert", !open);
+      for (const el of Array.from(w.body.children)) if (el !== shield) el.toggleAttribute("inert", open);
+    }
   }
 
   private makeLayer(name: string, cls: string): HTMLElement {
@@ -339,7 +372,16 @@ export class WindowManager {
 
   private destroyWin(rec: WinRecord, anim: Animation | undefined) {
     const i = this.stack.indexOf(rec);
+    const wasTop = rec === this.top;
     if (i >= 0) this.stack.splice(i, 1);
+    rec.layer.toggleAttribute("inert", true);
+    this.syncReach();
+    const back = this.top;
+    if (wasTop && back) {
+      const f = back.lastFocus;
+      if (f instanceof HTMLElement && f.isConnected && back.layer.contains(f)) f.focus({ preventScroll: true });
+      else focusInto(back.layer);
+    }
     rec.page.dispose();
     for (const f of rec.frames.values()) f.dispose();
     for (const g of rec.groups.values()) for (const f of g.frames) f?.dispose();
@@ -457,6 +499,12 @@ export class WindowManager {
   private drawerOf(inst: PageInstance): WinRecord | undefined {
     return this.stack.find((w) => w.drawer && (w.name === inst.winName || w.drawer.pane === inst));
   }
+}
+
+/** Moves focus to a container that just came into view, so that Tab starts there. */
+function focusInto(el: HTMLElement) {
+  if (!el.hasAttribute("tabindex")) el.tabIndex = -1;
+  el.focus({ preventScroll: true });
 }
 
 function applyRect(el: HTMLElement, rect: Rect | undefined) {

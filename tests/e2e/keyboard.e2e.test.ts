@@ -1,0 +1,167 @@
+// The app with a keyboard and large text: only the visible window can be reached, dialogs keep
+// and return the focus, every tap control acts on Enter and Space, and text fits at 1.3× and 2×.
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { checkA11y, startApp, type App } from "./harness";
+
+let app: App;
+afterEach(() => app?.close());
+
+/** Where the focus is: the window's name, and the text or name of the focused control. */
+const focus = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return {
+      win: el?.closest("[data-win]")?.getAttribute("data-win") ?? null,
+      dialog: !!el?.closest(".tv-overlays"),
+      name: el?.getAttribute("aria-label") || el?.textContent?.trim() || el?.tagName || "",
+    };
+  });
+
+/** Presses Tab `n` times and returns where the focus went each time. */
+async function tabs(page: Page, n: number) {
+  const seen = [];
+  for (let i = 0; i < n; i++) {
+    await page.keyboard.press("Tab");
+    seen.push(await focus(page));
+  }
+  return seen;
+}
+
+async function login(page: Page, mobile: string) {
+  await page.getByRole("textbox", { name: "手机号码" }).fill(mobile);
+  await page.getByRole("textbox", { name: "密码" }).fill("abc123");
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+}
+
+describe("keyboard", () => {
+  it("keeps Tab inside the register window, and the fields keep their own names once typed in", async () => {
+    app = await startApp({ zhengce: true });
+    const { page } = app;
+    await page.goto(app.baseUrl);
+    await page.getByText("立即注册").click();
+    await page.getByRole("textbox", { name: "登录密码" }).waitFor();
+    // past the last control Tab leaves the page for the browser, never for the login window beneath
+    const seen = (await tabs(page, 12)).filter((f) => f.win);
+    expect(seen.length).toBeGreaterThan(6);
+    expect(new Set(seen.map((f) => f.win))).toEqual(new Set(["register"]));
+    const form = page.locator('[data-win="register"]');
+    await form.getByRole("textbox", { name: "手机号码" }).fill("13900000001");
+    await form.getByRole("textbox", { name: "短信验证码" }).fill("123456");
+    expect(await form.getByRole("textbox", { name: "手机号码" }).inputValue()).toBe("13900000001");
+    expect(await form.getByRole("textbox", { name: "获取验证码" }).count()).toBe(0);
+  });
+
+  it("takes and keeps the focus in the privacy notice", async () => {
+    app = await startApp();
+    const { page } = app;
+    await page.goto(app.baseUrl);
+    await page.getByText("服务协议和隐私政策").waitFor();
+    await expect.poll(async () => (await focus(page)).name).toContain("服务协议和隐私政策");
+    const names = (await tabs(page, 4)).map((f) => f.name);
+    expect(names).toEqual(["《服务协议与隐私政策》", "我知道了", "暂不同意", "《服务协议与隐私政策》"]);
+  });
+
+  it("leaves the closed side menu out of reach; opened, it takes the focus and gives it back to 菜单", async () => {
+    app = await startApp({ zhengce: true });
+    await app.user("13800000011", { prove_type: "010", pass: "010", real_name: "李明" });
+    const { page } = app;
+    await page.goto(app.baseUrl);
+    await page.evaluate(() => localStorage.setItem("tarvik.pref.role", "1"));
+    await login(page, "13800000011");
+    await page.getByText("货主货运行程").waitFor();
+    await checkA11y(page, "shipper home");
+    const names = (await tabs(page, 10)).map((f) => f.name);
+    expect(names).not.toContain("退出登录");
+    expect(names).toContain("菜单");
+
+    await page.getByRole("button", { name: "菜单" }).click();
+    await page.getByText("身份：货主").waitFor();
+    await checkA11y(page, "shipper side menu");
+    const inMenu = await tabs(page, 14);
+    expect(inMenu.map((f) => f.name)).toContain("退出登录");
+    expect(inMenu.map((f) => f.name)).not.toContain("报价中");
+
+    // the destructive confirm starts on "取消" and keeps Tab inside
+    await page.getByRole("button", { name: "注销账号" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByText("注销账号将无法再次使用Tarvik了").waitFor();
+    await checkA11y(page, "confirm 注销账号");
+    expect((await focus(page)).name).toBe("取消");
+    expect((await tabs(page, 3)).map((f) => [f.dialog, f.name])).toEqual([
+      [true, "确定"],
+      [true, "取消"],
+      [true, "确定"],
+    ]);
+    await page.keyboard.press("Escape");
+    await expect.poll(async () => (await focus(page)).name).toBe("注销账号");
+
+    await page.keyboard.press("Escape"); // the back key closes the menu
+    await expect.poll(async () => (await focus(page)).name).toBe("菜单");
+  });
+
+  it("opens the verification rows with Enter and Space; the prompt keeps the focus and gives it back", async () => {
+    app = await startApp({ zhengce: true });
+    await app.user("13800000012");
+    const { page } = app;
+    await page.goto(app.baseUrl);
+    await login(page, "13800000012");
+    await page.getByText("车主", { exact: true }).click();
+    await page.getByText("车主认证").waitFor();
+    const row = page.getByRole("button", { name: "真实姓名" });
+    for (const key of ["Enter", " "]) {
+      await row.focus();
+      await page.keyboard.press(key);
+      const input = page.getByRole("textbox", { name: "修改真实姓名" });
+      await input.waitFor();
+      await expect.poll(async () => (await focus(page)).name).toBe("修改真实姓名");
+      expect((await tabs(page, 4)).every((f) => f.dialog)).toBe(true);
+      await page.keyboard.press("Escape");
+      await expect.poll(async () => (await focus(page)).name).toBe("真实姓名");
+    }
+
+    // the closed plate keyboard has no Tab stops
+    const stops = await tabs(page, 12);
+    expect(stops.map((f) => f.name).filter((n) => n === "京" || n === "OK")).toEqual([]);
+  });
+});
+
+/** Text that does not fit its box: buttons whose label overflows, inputs whose placeholder is cut. */
+const clipped = (page: Page) =>
+  page.evaluate(() => {
+    const out: string[] = [];
+    const shown = (el: Element) => el.getClientRects().length > 0 && !el.closest("[inert]") && !el.closest('[aria-hidden="true"]');
+    for (const b of Array.from(document.querySelectorAll<HTMLElement>("button, a, .tv-tabbar button")))
+      if (shown(b) && (b.scrollWidth > b.clientWidth + 1 || b.scrollHeight > b.clientHeight + 1)) out.push(b.textContent!.trim());
+    const ctx = document.createElement("canvas").getContext("2d")!;
+    for (const i of Array.from(document.querySelectorAll<HTMLInputElement>("input[placeholder]"))) {
+      if (!shown(i)) continue;
+      const s = getComputedStyle(i);
+      ctx.font = `${s.fontSize} ${s.fontFamily}`;
+      const room = i.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+      if (ctx.measureText(i.placeholder).width > room + 1) out.push(i.placeholder);
+    }
+    return out;
+  });
+
+describe("large text", () => {
+  it.each([1.3, 2])("fits every label and placeholder at %s×", async (scale) => {
+    app = await startApp({ zhengce: true });
+    await app.user("13800000013");
+    const { page } = app;
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.addInitScript((s) => document.addEventListener("DOMContentLoaded", () => (document.documentElement.style.fontSize = `${s * 100}%`)), scale);
+    await page.goto(app.baseUrl);
+    await page.getByRole("textbox", { name: "密码" }).waitFor();
+    expect(await clipped(page)).toEqual([]);
+    await page.getByText("立即注册").click();
+    await page.getByRole("textbox", { name: "登录密码" }).waitFor();
+    await page.waitForTimeout(350);
+    expect(await clipped(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await page.locator('[data-win="register"]').waitFor({ state: "detached" });
+    await login(page, "13800000013");
+    await page.getByText("角色选择").waitFor();
+    expect(await clipped(page)).toEqual([]);
+  });
+});
