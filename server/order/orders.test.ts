@@ -5,6 +5,7 @@ import { chinaDate } from "../domain/users.js";
 import { createOrder } from "../domain/orders/orders.js";
 import { daysBefore, type OrderInput } from "../domain/orders/form.js";
 import { TON, YUAN } from "../domain/orders/quantity.js";
+import { orderForm } from "../testing/order_form.js";
 
 let s: TestServer;
 let n = 0;
@@ -18,13 +19,7 @@ async function account(fields: Record<string, string>) {
 const shipper = (extra: Record<string, string> = {}) => account({ prove_type: "100", pass: "100", ...extra });
 const driver = () => account({ prove_type: "001", pass: "001" });
 
-/** The publish form as the phone sends it after the steps of the acceptance scenario. */
-const FORM = {
-  title: "钢材", goods_weight: "30", start_day: today, end_day: dayAfter(today, 1),
-  start_province: "330000", start_city: "330100", start_area: "330106", start_address: "文三路100号", start_lon: "120.13", start_lat: "30.28",
-  end_province: "310000", end_city: "310100", end_area: "310115", end_address: "张江路1号", end_lon: "121.59", end_lat: "31.2",
-  car_type: "2", intro: "轻装轻卸\n请带篷布", cost_type: "1",
-};
+const FORM = orderForm();
 
 /** The same order as stored units, for orders placed directly (past windows, carried tons). */
 const INPUT: OrderInput = {
