@@ -216,6 +216,26 @@ describe("tabs", () => {
     expect((await list("index1", a.token, 5)).msg).toBe("列表类型不正确");
     expect((await list("index1", a.token, 1, -1 as unknown as number)).msg).toBe("页码不正确");
   });
+
+
+  it("finds an open order behind hundreds of newer expired ones, and an expired one behind hundreds of open ones", async () => {
+    const a = await shipper();
+    const past = { start_day: daysBefore(today, 3), end_day: daysBefore(today, 1) };
+    const now = Date.now();
+    const oldOpen = (await createOrder(s.db, a.id, { ...INPUT, end_day: dayAfter(today, 30) }, now)).id;
+    const row = (o: Partial<OrderInput>) => ({ ...INPUT, ...o, user_id: a.id, stage: "open", created_at: now, updated_at: now });
+    await s.db.insertInto("orders").values(Array.from({ length: 250 }, () => row(past))).execute();
+    const oldExpired = (await createOrder(s.db, a.id, { ...INPUT, ...past }, now)).id;
+    await s.db.insertInto("orders").values(Array.from({ length: 250 }, () => row({}))).execute();
+
+    const tab1: number[] = [];
+    for (let p = 1; p <= 26; p++) tab1.push(...(await list("index1", a.token, 1, p)).data.map((o: { id: number }) => o.id));
+    expect(tab1).toHaveLength(251);
+    expect(tab1.at(-1)).toBe(oldOpen);
+    const tab4 = (await list("index1", a.token, 4)).data.map((o: { id: number }) => o.id);
+    expect(tab4[0]).toBe(oldExpired);
+    expect((await list("index1", a.token, 4, 26)).data).toHaveLength(1);
+  });
 });
 
 describe("changes under the order's lock", () => {
