@@ -39,6 +39,6 @@ it("finds orders by trip number, shipper's mobile and route, shows state, tab an
   expect(detail).not.toContain("<img src=x");
   expect(detail).toMatch(/状态<\/th><td[^>]*>已关闭/);
   expect(detail).toMatch(/货主看到的列表<\/th><td[^>]*>已过期/);
-  expect(detail).toContain("price: 车主报价 → 350元/吨");
+  expect(detail).toContain("每吨运费：车主报价 → 350元/吨");
   expect(detail).toContain("货物取消");
 });

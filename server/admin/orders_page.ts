@@ -17,6 +17,12 @@ export type ConsoleView = (path: string, build: (req: FastifyRequest, sess: unkn
 
 const LIMIT = 50;
 const EVENT_LABEL: Record<string, string> = { publish: "发布", edit: "修改", close: "关闭" };
+const FIELD_LABEL: Record<string, string> = {
+  title: "货物名称", goods_weight: "货物重量", price: "每吨运费", start_day: "发车日期", end_day: "到达日期",
+  start_province: "发车省", start_city: "发车市", start_area: "发车区", start_address: "发车地址", start_housenumber: "发车门牌", start_lon: "发车经度", start_lat: "发车纬度",
+  end_province: "到达省", end_city: "到达市", end_area: "到达区", end_address: "到达地址", end_housenumber: "到达门牌", end_lon: "到达经度", end_lat: "到达纬度",
+  car_type: "货车类型", intro: "行程备注", cost_type: "计费方式", close: "关闭", reason: "原因",
+};
 
 const place = (p: number, c: number, a: number) => [p, c, a].map((id) => areaName(id) ?? String(id)).join("-");
 const time = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace("T", " ");
@@ -81,7 +87,7 @@ async function historyOf(db: Db, orderId: number) {
     const c = JSON.parse(json) as Record<string, unknown>;
     if (event === "publish") return "";
     return Object.entries(c)
-      .map(([k, v]) => (Array.isArray(v) ? `${k}: ${shown(k, v[0])} → ${shown(k, v[1])}` : `${k}: ${shown(k, v)}`))
+      .map(([k, v]) => `${FIELD_LABEL[k] ?? k}：${Array.isArray(v) ? `${shown(k, v[0])} → ${shown(k, v[1])}` : shown(k, v)}`)
       .join("\n");
   };
   return html`<h3>变更记录</h3><table><tr><th>时间</th><th>操作</th><th>用户</th><th>内容</th></tr>${rows.map(
@@ -96,7 +102,7 @@ export function ordersPage(view: ConsoleView, db: Db) {
     const q = String(query?.q ?? "").trim().slice(0, 40);
     const id = /^\d{1,10}$/.test(String(query?.id ?? "")) ? Number(query.id) : 0;
     const today = chinaDate();
-    const form = html`<div class="card"><form method="get" action="orders" class="row"><input type="search" name="q" value="${q}" placeholder="行程编号 / 货主手机 / 路线，如 杭州-上海">
+    const form = html`<div class="card"><form method="get" action="orders" class="row"><input type="search" name="q" value="${q}" style="width:320px" placeholder="行程编号 / 货主手机 / 路线，如 杭州-上海">
 <button>查找</button></form></div>`;
     if (id) {
       const [o] = await db.selectFrom("orders").innerJoin("users", "users.id", "orders.user_id").selectAll("orders").select("users.mobile").where("orders.id", "=", id).execute();
