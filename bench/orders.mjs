@@ -84,9 +84,10 @@ function seedOrders(dataDir, n, shipperId) {
   })();
   const mine = db.prepare("select id from orders where user_id = ? order by id desc limit 1000").all(shipperId).map((r) => r.id);
   const stats = db.prepare("select count(*) as n, sum(end_day >= ?) as live from orders").get(chinaDay(now));
+  const open = db.prepare("select count(*) as n from orders where stage = 'open' and end_day >= ?").get(chinaDay(now)).n;
   db.close();
   log(`seeded ${n} orders in ${((Date.now() - started) / 1000).toFixed(1)} s (${stats.live} in their loading window)`);
-  return mine;
+  return { mine, lastOpenPage: Math.max(1, Math.ceil(open / 10)) };
 }
 
 const freePort = () =>
@@ -148,7 +149,7 @@ async function benchSize(n) {
   try {
     const shipperId = makeUser(dataDir, SHIPPER);
     makeUser(dataDir, DRIVER);
-    const mine = seedOrders(dataDir, n, shipperId);
+    const { mine, lastOpenPage } = seedOrders(dataDir, n, shipperId);
     const { child, base } = await startServer(dataDir);
     try {
       const login = async (mobile) => (await post(base, "/mcenter/login.app.php", { mobile, password: PASSWORD, action: "password" })).token;
@@ -159,6 +160,8 @@ async function benchSize(n) {
       out["shipper tab 4, page 5"] = await measure(base, shipper, "/order/adminu/index1.app.php", () => ({ step: "4", page: "5" }));
       out["drivers' open list, page 1"] = await measure(base, driver, "/order/adminu/index2.app.php", () => ({ step: "1" }));
       out["drivers' open list, page 5"] = await measure(base, driver, "/order/adminu/index2.app.php", () => ({ step: "1", page: "5" }));
+      // Deep enough that the newest-first scan gives up and the day index answers.
+      out["drivers' open list, last page"] = await measure(base, driver, "/order/adminu/index2.app.php", () => ({ step: "1", page: String(lastOpenPage) }));
       out["detail (shipper's own, varied)"] = await measure(base, shipper, "/order/adminu/detail.app.php", (i) => ({ id: String(mine[i % mine.length]) }));
       return out;
     } finally {

@@ -15,7 +15,8 @@ import { driverTab, NO_FLEET, orderState, stageOf, type OrderFacts } from "./sta
 
 export const CLOSE_REASON_MAX = 200;
 
-const factsOf = (o: Pick<OrderRow, "close" | "goods_weight" | "is_carried">): OrderFacts => ({
+/** The facts of a stored order; a change of carried tons or of carriers' parts restages it with `stageOf`. */
+export const factsOf = (o: Pick<OrderRow, "close" | "goods_weight" | "is_carried">): OrderFacts => ({
   closed: o.close > 0,
   goodsWeight: o.goods_weight,
   carried: o.is_carried,
