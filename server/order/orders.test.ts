@@ -160,7 +160,10 @@ describe("who may do what", () => {
     const { data } = await publish(a.token);
     const detail = (token: string) => s.post("/order/adminu/detail.app.php", { id: String(data.id) }, token);
     expect((await detail(d.token)).data).toMatchObject({ id: data.id, offerlist: [] });
-    expect((await detail(other.token)).status).toBe("error");
+    // Another shipper learns nothing, not even that the order exists.
+    const missing = await s.post("/order/adminu/detail.app.php", { id: "99999999" }, other.token);
+    expect(await detail(other.token)).toEqual(missing);
+    expect(missing).toEqual({ status: "error", msg: "记录不存在或无权访问！" });
     await s.post("/order/adminu/close.app.php", { id: String(data.id), explain: "货物取消" }, a.token);
     expect(await detail(d.token)).toEqual({ status: "error", msg: "记录不存在或无权访问！" });
     expect((await detail(a.token)).data).toMatchObject({ close: 1, reason: "货物取消" });

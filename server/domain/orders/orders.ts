@@ -8,7 +8,7 @@ import type { OrderEvent } from "../../store/schema.js";
 import { Refusal } from "../errors.js";
 import { loadOwned, NOT_FOUND, requireDriver, requireShipper } from "../gates.js";
 import { findUserById, type UserRow } from "../users.js";
-import { chinaDate } from "../../../shared/verification.js";
+import { chinaDate, isApprovedDriver } from "../../../shared/verification.js";
 import { EDITABLE_FIELDS, readOrderForm, type OrderInput } from "./form.js";
 import { orderDetail, orderEditForm, tripNumber, type OrderRow } from "./records.js";
 import { driverTab, NO_FLEET, orderState, stageOf, type OrderFacts } from "./state.js";
@@ -118,12 +118,12 @@ export async function orderForEdit(db: Db, user: UserRow, id: string, now = Date
 export async function orderDetailFor(db: Db, user: UserRow, id: string, now = Date.now()) {
   const n = /^[1-9]\d{0,15}$/.test(id.trim()) ? Number(id.trim()) : 0;
   const o = n ? await db.selectFrom("orders").selectAll().where("id", "=", n).executeTakeFirst() : undefined;
-  if (!o) throw new Refusal(NOT_FOUND);
-  if (o.user_id === user.id) {
+  if (o && o.user_id === user.id) {
     requireShipper(user, now);
   } else {
-    requireDriver(user, now);
-    if (driverTab(o, user.id, NO_FLEET, chinaDate(now)) === null) throw new Refusal(NOT_FOUND);
+    // The same answer whether or not the order exists: only a block is told (to an approved driver).
+    if (isApprovedDriver(user)) requireDriver(user, now);
+    if (!o || !isApprovedDriver(user) || driverTab(o, user.id, NO_FLEET, chinaDate(now)) === null) throw new Refusal(NOT_FOUND);
   }
   const publisher = o.user_id === user.id ? user : await findUserById(db, o.user_id);
   if (!publisher) throw new Refusal(NOT_FOUND);
