@@ -2,7 +2,8 @@
 // insert, starts the real server on it, and times the shipper's four tabs, the drivers' open list
 // and the detail over HTTP. Each figure is the median of BENCH_RUNS runs (default 5) of
 // BENCH_REQUESTS sequential requests (default 200); the goal is at most 1.5× at 1 M of the time at 1 k.
-// Run: node bench/orders.mjs   (BENCH_SIZES=1000,1000000 to choose the sizes)
+// Run: node bench/orders.mjs   (BENCH_SIZES=1000,1000000 to choose the sizes; BENCH_DATABASE_URL=postgres://…
+// to measure PostgreSQL instead, in a schema of its own that is dropped afterwards)
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
@@ -10,8 +11,10 @@ import os from "node:os";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
+import pg from "pg";
 
 const root = path.resolve(import.meta.dirname, "..");
+const PG_URL = process.env.BENCH_DATABASE_URL || "";
 const SIZES = (process.env.BENCH_SIZES ?? "1000,1000000").split(",").map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
@@ -35,9 +38,9 @@ const median = (xs) => {
 const chinaDay = (ms) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
 const DAY = 86_400_000;
 
-function makeUser(dataDir, mobile) {
+function makeUser(store, mobile) {
   const r = spawnSync(process.execPath, ["--import", "tsx", "bench/make-user.ts", mobile, PASSWORD], {
-    cwd: root, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" }, encoding: "utf8",
+    cwd: root, env: { ...process.env, ...store.env }, encoding: "utf8",
   });
   if (r.status !== 0) throw new Error(`make-user failed: ${r.stderr}`);
   return JSON.parse(r.stdout.trim().split("\n").pop()).id;
@@ -98,11 +101,71 @@ const freePort = () =>
     });
   });
 
-async function startServer(dataDir) {
+/**
+ * PostgreSQL: the same mix made by the database itself (generate_series), drawn from hashes of
+ * the row number instead of the generator above.
+ */
+async function seedOrdersPg(url, n, shipperId) {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    const started = Date.now();
+    await c.query("insert into users (mobile, password_hash, prove_type, pass, created_at) select '1770000' || lpad(g::text, 4, '0'), 'x', '100', '100', 0 from generate_series(1, 99) g");
+    await c.query("update users set prove_type = '100', pass = '100', real_name = '压测货主' where id = $1", [shipperId]);
+    await c.query("update users set prove_type = '001', pass = '001' where mobile = $1", [DRIVER]);
+    const others = (await c.query("select id from users where mobile like '1770000%' order by id")).rows.map((r) => r.id);
+    await c.query(
+      `insert into orders (number, user_id, title, goods_weight, price, is_carried, start_day, end_day,
+        start_province, start_city, start_area, start_address, start_lon, start_lat,
+        end_province, end_city, end_area, end_address, end_lon, end_lat, car_type, intro, cost_type, close, reason, stage, created_at, updated_at)
+       select 'XC' || g, case when h.u < 30 then $2::int else ($3::int[])[1 + h.u % 99] end, '钢材', 300000,
+         case when g % 2 = 0 then 0 else 35000 end, case when h.s in (1, 2) then 300000 else 0 end,
+         to_char(timezone('Asia/Shanghai', now())::date - (($1::int - g) / ${ORDERS_PER_DAY}), 'YYYY-MM-DD'),
+         to_char(timezone('Asia/Shanghai', now())::date - (($1::int - g) / ${ORDERS_PER_DAY}) + 1 + h.w, 'YYYY-MM-DD'),
+         330000, 330100, 330106, '文三路100号', '120.13', '30.28', 310000, 310100, 310115, '张江路1号', '121.59', '31.2', 2, '', 1,
+         case when h.s = 0 then 1 else 0 end, '',
+         case h.s when 0 then 'closed' when 1 then 'done' when 2 then 'full' else 'open' end, g, g
+       from generate_series(1, $1::int) g,
+         lateral (select mod(hashint4(g)::bigint + 2147483648, 100)::int as u, mod(hashint8(g::bigint)::numeric + 9223372036854775808, 20)::int as s,
+           mod(hashint4(g + 7)::bigint + 2147483648, 10)::int as w) h`,
+      [n, shipperId, others],
+    );
+    await c.query("analyze");
+    const today = chinaDay(Date.now());
+    const mine = (await c.query("select id from orders where user_id = $1 order by id desc limit 1000", [shipperId])).rows.map((r) => r.id);
+    const open = (await c.query("select count(*)::int as n from orders where stage = 'open' and end_day >= $1", [today])).rows[0].n;
+    log(`seeded ${n} orders in ${((Date.now() - started) / 1000).toFixed(1)} s (${open} open in their loading window)`);
+    return { mine, lastOpenPage: Math.max(1, Math.ceil(open / 10)) };
+  } finally {
+    await c.end();
+  }
+}
+
+/** A fresh store for one size: a SQLite folder, or a PostgreSQL schema first on the search path. */
+async function openStore() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-orders-bench-"));
+  if (!PG_URL) return { dataDir, env: { DATA_DIR: dataDir, DATABASE_URL: "" }, drop: async () => {} };
+  const schema = `bench_${randomBytes(5).toString("hex")}`;
+  const admin = async (q) => {
+    const c = new pg.Client({ connectionString: PG_URL });
+    await c.connect();
+    try {
+      await c.query(q);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`create schema ${schema}`);
+  const u = new URL(PG_URL);
+  u.searchParams.set("options", `-c search_path=${schema}`);
+  return { dataDir, url: u.toString(), env: { DATA_DIR: dataDir, DATABASE_URL: u.toString() }, drop: () => admin(`drop schema ${schema} cascade`) };
+}
+
+async function startServer(store) {
   const port = await freePort();
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "", PORT: String(port), HOST: "127.0.0.1", LOG_LEVEL: "warn", TARVIK_ADMIN_PASSWORD: "bench", TARVIK_CLIENT_DIR: "/nonexistent" },
+    env: { ...process.env, ...store.env, PORT: String(port), HOST: "127.0.0.1", LOG_LEVEL: "warn", TARVIK_ADMIN_PASSWORD: "bench", TARVIK_CLIENT_DIR: "/nonexistent" },
     stdio: ["ignore", "inherit", "inherit"],
   });
   const base = `http://127.0.0.1:${port}/tarvik`;
@@ -145,12 +208,12 @@ async function measure(base, token, p, fieldsOf) {
 }
 
 async function benchSize(n) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-orders-bench-"));
+  const store = await openStore();
   try {
-    const shipperId = makeUser(dataDir, SHIPPER);
-    makeUser(dataDir, DRIVER);
-    const { mine, lastOpenPage } = seedOrders(dataDir, n, shipperId);
-    const { child, base } = await startServer(dataDir);
+    const shipperId = makeUser(store, SHIPPER);
+    makeUser(store, DRIVER);
+    const { mine, lastOpenPage } = store.url ? await seedOrdersPg(store.url, n, shipperId) : seedOrders(store.dataDir, n, shipperId);
+    const { child, base } = await startServer(store);
     try {
       const login = async (mobile) => (await post(base, "/mcenter/login.app.php", { mobile, password: PASSWORD, action: "password" })).token;
       const shipper = await login(SHIPPER);
@@ -168,7 +231,8 @@ async function benchSize(n) {
       child.kill();
     }
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await store.drop();
+    fs.rmSync(store.dataDir, { recursive: true, force: true });
   }
 }
 
@@ -185,4 +249,4 @@ for (const name of Object.keys(results[small])) {
   const ratio = large ? ` | ${(results[large][name].ms / results[small][name].ms).toFixed(2)}×` : "";
   console.log(`| ${name} | ${cells.join(" | ")}${ratio} |`);
 }
-console.log(`\nMedian of ${RUNS} runs of ${REQUESTS} sequential requests each (after one warm-up run); SQLite; ${os.cpus()[0]?.model ?? "?"}, Node ${process.version}.`);
+console.log(`\nMedian of ${RUNS} runs of ${REQUESTS} sequential requests each (after one warm-up run); ${PG_URL ? "PostgreSQL" : "SQLite"}; ${os.cpus()[0]?.model ?? "?"}, Node ${process.version}.`);
