@@ -119,9 +119,9 @@ describe("the server checks every field", () => {
     expect(await s.db.selectFrom("orders").select("id").where("user_id", "=", a.id).execute()).toEqual([]);
   });
 
-  it("accepts yesterday (the phone's day near midnight), 12.5 tons, 3000 characters of notes and a price of 0", async () => {
+  it("accepts yesterday (the phone's day near midnight), 12.5 tons, 3000 characters of notes, a price of 0 and a long coordinate", async () => {
     const a = await shipper();
-    const r = await publish(a.token, { start_day: daysBefore(today, 1), goods_weight: "12.5", intro: "备".repeat(3000), price: "0" });
+    const r = await publish(a.token, { start_day: daysBefore(today, 1), goods_weight: "12.5", intro: "备".repeat(3000), price: "0", start_lat: "30.274084999999999" });
     expect(r.status).toBe("ok");
     expect(await orderRow(r.data.id)).toMatchObject({ goods_weight: 125000, price: 0 });
   });

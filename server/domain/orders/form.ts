@@ -52,8 +52,9 @@ export function daysBefore(day: string, n: number): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) - n * 86_400_000).toISOString().slice(0, 10);
 }
 
+/** Degrees as a map service's number prints (up to 17 places), within ±limit. */
 function coordinate(v: string, limit: number, message: string): string {
-  if (!/^-?\d{1,3}(\.\d{1,12})?$/.test(v) || Math.abs(Number(v)) > limit) throw new Refusal(message);
+  if (!/^-?\d{1,3}(\.\d{1,17})?$/.test(v) || Math.abs(Number(v)) > limit) throw new Refusal(message);
   return v;
 }
 
