@@ -97,7 +97,8 @@ export async function closeOrder(db: Db, user: UserRow, id: string, explain: str
   await db.transaction().execute(async (tx) => {
     const o = await loadOwned(tx, "orders", id, "user_id", user.id, { lock: true });
     refuseUnlessOpen(o, today, "取消");
-    // Refunds of paid fees, ended offers and released vehicles join this transaction with their records.
+    // With the vehicle records comes the refusal once any vehicle has started ("已有车辆开始运输，无法取消订单");
+    // refunds of paid fees, ended offers and released vehicles join this transaction with their records.
     const stage = stageOf({ ...factsOf(o), closed: true });
     await tx.updateTable("orders").set({ close: 1, reason, closed_at: now, stage, updated_at: now }).where("id", "=", o.id).execute();
     await log(tx, o.id, user.id, "close", { close: [0, 1], reason: ["", reason] }, now);
