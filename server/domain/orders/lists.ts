@@ -4,10 +4,11 @@
  * merged by id. The window test `end_day >= today` is a range on a stored column, so the China date
  * is a bound parameter and nothing in the store needs a timer to expire an order.
  *
- * A branch with a window is read newest first from the (…, stage, id) index and stops after a
- * bounded number of rows; when that scan does not fill the page (few rows of the stage lie in the
- * window, e.g. the last open orders among years of expired ones), the (…, stage, end_day) index
- * gives exactly the rows in the window instead, sorted by id.
+ * A branch of the live window (`end_day` today or later) reads a bounded number of its stage's
+ * newest rows from the (…, stage, id) index; when they do not fill the page (few live rows, deep
+ * below newer expired ones), the (…, stage, end_day) index gives exactly the live rows instead,
+ * sorted by id. A branch of the past window walks the (…, stage, id) index newest first, past the
+ * few live rows.
  */
 import type { Db } from "../../store/db.js";
 import { OPEN_BRANCHES, SHIPPER_TABS, type Branch, type Tab } from "./state.js";
@@ -35,22 +36,28 @@ async function branchIds(db: Db, b: Branch, scope: Scope, today: string, want: n
   };
   const others = <Q extends { where: any }>(q: Q): Q =>
     scope.notPublisher !== undefined ? (q.where("user_id", "<>", scope.notPublisher) as Q) : q;
-  const inWindow = <Q extends { where: any }>(q: Q): Q =>
-    b.window === "live" ? (q.where("end_day", ">=", today) as Q) : b.window === "past" ? (q.where("end_day", "<", today) as Q) : q;
-
   if (b.window === "any") {
     const rows = await others(base().select("id")).orderBy("id", "desc").limit(want).execute();
     return rows.map((r) => r.id);
   }
-  const recent = base().select(["id", "end_day", "user_id"]).orderBy("id", "desc").limit(SCAN_CAP + want).as("recent");
-  let scan = db.selectFrom(recent).select("recent.id");
-  scan = b.window === "live" ? scan.where("recent.end_day", ">=", today) : scan.where("recent.end_day", "<", today);
-  if (scope.notPublisher !== undefined) scan = scan.where("recent.user_id", "<>", scope.notPublisher);
-  const found = await scan.orderBy("recent.id", "desc").limit(want).execute();
-  if (found.length >= want) return found.map((r) => r.id);
+  if (b.window === "past") {
+    // Past rows are most of a stage's history and lie below its few live ones: newest first along
+    // the id index finds them at once. Testing `end_day || ''` keeps the store from taking the day
+    // index instead, which would sort the whole history.
+    const rows = await others(base().select("id")).where(sql<string>`end_day || ''`, "<", today).orderBy("id", "desc").limit(want).execute();
+    return rows.map((r) => r.id);
+  }
+  // The live window: the newest rows of the stage, tested here. When they are all the stage has, or
+  // hold enough live ones, they are the answer.
+  const limit = SCAN_CAP + want;
+  const recent = await base().select(["id", "end_day", "user_id"]).orderBy("id", "desc").limit(limit).execute();
+  const fits = (r: { end_day: string; user_id: number }) => r.end_day >= today && r.user_id !== scope.notPublisher;
+  const found = recent.filter(fits).slice(0, want);
+  if (found.length >= want || recent.length < limit) return found.map((r) => r.id);
   // Ordering by an expression keeps the store from walking the id index: it takes the day index
   // for the window and sorts the few rows it finds.
-  const rows = await others(inWindow(base().select("id")))
+  const rows = await others(base().select("id"))
+    .where("end_day", ">=", today)
     .orderBy(sql`id + 0`, "desc")
     .limit(want)
     .execute();
