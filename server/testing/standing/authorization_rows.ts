@@ -1,3 +1,4 @@
+import { orderForm } from "../order_form.js";
 import type { TestServer } from "../harness.js";
 import { recordPush } from "../../domain/push.js";
 
@@ -27,6 +28,20 @@ export interface AuthRow {
   snapshot(w: AuthWorld): Promise<unknown>;
 }
 
+/** The owner publishes an order; `closed` closes it too (a driver may see an open order). */
+async function ownersOrder(w: AuthWorld, closed = false): Promise<string> {
+  const r = await w.t.post("/order/adminu/addinfo.app.php", orderForm({ title: "授权测试" }), w.owner.token);
+  const id = String(r.data.id);
+  if (closed) await w.t.post("/order/adminu/close.app.php", { id, explain: "测试" }, w.owner.token);
+  return id;
+}
+
+const orderSnapshot = (w: AuthWorld) =>
+  Promise.all([
+    w.t.db.selectFrom("orders").selectAll().where("user_id", "=", w.owner.id).orderBy("id").execute(),
+    w.t.db.selectFrom("order_log").select(["order_id", "event", "changes"]).orderBy("id").execute(),
+  ]);
+
 export const AUTH_ROWS: AuthRow[] = [
   {
     path: "/mcenter/adminu/push_ack.app.php",
@@ -35,5 +50,21 @@ export const AUTH_ROWS: AuthRow[] = [
       return { ids: String(id) };
     },
     snapshot: (w) => w.t.db.selectFrom("push_messages").select(["id", "delivered_at"]).where("user_id", "=", w.owner.id).orderBy("id").execute(),
+  },
+  {
+    path: "/order/adminu/modify.app.php",
+    setup: async (w) => ({ ...orderForm({ title: "改掉" }), id: await ownersOrder(w) }),
+    snapshot: orderSnapshot,
+  },
+  {
+    path: "/order/adminu/modify.app.php",
+    setup: async (w) => ({ id: await ownersOrder(w), action: "getinfo" }),
+    snapshot: orderSnapshot,
+  },
+  { path: "/order/adminu/detail.app.php", setup: async (w) => ({ id: await ownersOrder(w, true) }), snapshot: orderSnapshot },
+  {
+    path: "/order/adminu/close.app.php",
+    setup: async (w) => ({ id: await ownersOrder(w), explain: "别人关闭" }),
+    snapshot: orderSnapshot,
   },
 ];

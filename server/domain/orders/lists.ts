@@ -1,0 +1,102 @@
+/**
+ * The paged lists: ten orders a page, newest first. A tab is a union of branches (a stage, and
+ * maybe a loading window) from state.ts; each branch is read from an index and the branches are
+ * merged by id. The window test `end_day >= today` is a range on a stored column, so the China date
+ * is a bound parameter and nothing in the store needs a timer to expire an order.
+ *
+ * A branch of the live window (`end_day` today or later) reads a bounded number of its stage's
+ * newest rows from the (…, stage, id) index; when they do not fill the page (few live rows, deep
+ * below newer expired ones), the (…, stage, end_day) index gives exactly the live rows instead,
+ * sorted by id. A branch of the past window walks the (…, stage, id) index newest first, past the
+ * few live rows.
+ */
+import type { Db } from "../../store/db.js";
+import { OPEN_BRANCHES, SHIPPER_TABS, type Branch, type Tab } from "./state.js";
+import type { OrderRow } from "./records.js";
+import { sql } from "kysely";
+
+export const PAGE_SIZE = 10;
+/** Pages beyond this answer an empty list: nobody scrolls through ten thousand orders. */
+export const MAX_PAGE = 1000;
+/** Rows a windowed branch looks at newest first before it asks the day index instead. */
+const SCAN_CAP = 200;
+
+interface Scope {
+  /** Only this publisher's orders. */
+  publisher?: number;
+  /** Leave out this user's own orders. */
+  notPublisher?: number;
+}
+
+async function branchIds(db: Db, b: Branch, scope: Scope, today: string, want: number): Promise<number[]> {
+  const base = () => {
+    let q = db.selectFrom("orders").where("stage", "=", b.stage);
+    if (scope.publisher !== undefined) q = q.where("user_id", "=", scope.publisher);
+    return q;
+  };
+  const others = <Q extends { where: any }>(q: Q): Q =>
+    scope.notPublisher !== undefined ? (q.where("user_id", "<>", scope.notPublisher) as Q) : q;
+  if (b.window === "any") {
+    const rows = await others(base().select("id")).orderBy("id", "desc").limit(want).execute();
+    return rows.map((r) => r.id);
+  }
+  if (b.window === "past") {
+    // Past rows are most of a stage's history and lie below its few live ones: newest first along
+    // the id index finds them at once. Testing `end_day || ''` keeps the store from taking the day
+    // index instead, which would sort the whole history.
+    const rows = await others(base().select("id")).where(sql<string>`end_day || ''`, "<", today).orderBy("id", "desc").limit(want).execute();
+    return rows.map((r) => r.id);
+  }
+  // The live window: the newest rows of the stage, tested here. When they are all the stage has, or
+  // hold enough live ones, they are the answer.
+  const limit = SCAN_CAP + want;
+  const recent = await base().select(["id", "end_day", "user_id"]).orderBy("id", "desc").limit(limit).execute();
+  const fits = (r: { end_day: string; user_id: number }) => r.end_day >= today && r.user_id !== scope.notPublisher;
+  const found = recent.filter(fits).slice(0, want);
+  if (found.length >= want || recent.length < limit) return found.map((r) => r.id);
+  // Ordering by an expression keeps the store from walking the id index: it takes the day index
+  // for the window and sorts the few rows it finds.
+  const rows = await others(base().select("id"))
+    .where("end_day", ">=", today)
+    .orderBy(sql`id + 0`, "desc")
+    .limit(want)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+async function page(db: Db, branches: readonly Branch[], scope: Scope, today: string, pageNo: number): Promise<OrderRow[]> {
+  if (pageNo > MAX_PAGE) return [];
+  const offset = (pageNo - 1) * PAGE_SIZE;
+  const want = offset + PAGE_SIZE;
+  const ids = new Set<number>();
+  for (const b of branches) for (const id of await branchIds(db, b, scope, today, want)) ids.add(id);
+  const pageIds = [...ids].sort((a, b) => b - a).slice(offset, want);
+  if (!pageIds.length) return [];
+  return db.selectFrom("orders").selectAll().where("id", "in", pageIds).orderBy("id", "desc").execute();
+}
+
+/** One page of the publisher's tab. */
+export const shipperPage = (db: Db, publisherId: number, tab: Tab, today: string, pageNo: number) =>
+  page(db, SHIPPER_TABS[tab], { publisher: publisherId }, today, pageNo);
+
+/**
+ * One page of a driver's tab. "报价中" lists the orders open for offers that are not his own; the
+ * other tabs follow his fleet's offers and vehicles, which arrive with their records.
+ */
+export async function driverPage(db: Db, driverId: number, tab: Tab, today: string, pageNo: number): Promise<OrderRow[]> {
+  if (tab !== 1) return [];
+  return page(db, OPEN_BRANCHES, { notPublisher: driverId }, today, pageNo);
+}
+
+/** The page number of a list request: absent means 1. Null for anything but a positive whole number. */
+export function pageNumber(v: string | undefined): number | null {
+  const t = (v ?? "").trim();
+  if (!t) return 1;
+  return /^[1-9]\d{0,8}$/.test(t) ? Number(t) : null;
+}
+
+/** The tab of a list request, or null. */
+export const tabNumber = (v: string | undefined): Tab | null => {
+  const t = (v ?? "").trim();
+  return t === "1" || t === "2" || t === "3" || t === "4" ? (Number(t) as Tab) : null;
+};
