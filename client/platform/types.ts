@@ -278,6 +278,7 @@ export interface Platform {
   camera: import("./camera").Camera;
   drawing: import("./drawing").DrawingBoard;
   clip: import("./clip").ClipView;
+  geocode: import("./geocode").Geocoding;
   /** App events between pages: every open page listening for the name receives it. */
   sendEvent(name: string, extra?: unknown): void;
   // Facilities that later screens bring: map and location, payment, camera and album,

@@ -7,6 +7,8 @@ import { browserHttp } from "./http";
 import { browserClock, browserPermissions, browserPush, callWithPrompt, connectionType, systemType } from "./device";
 import { createBrowserSelector, fetchResJson } from "./selector";
 import { lazyCamera, lazyClip, lazyDrawing } from "./lazy_facilities";
+import { createBrowserGeocoding } from "./geocode";
+import { config } from "../../config";
 import "./shell.css";
 
 export interface BrowserShell {
@@ -61,6 +63,7 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
     camera: lazyCamera(() => import("./camera").then((m) => m.createBrowserCamera(files, overlays))),
     drawing: lazyDrawing(() => import("./drawing").then((m) => m.createBrowserDrawing(files))),
     clip: lazyClip(() => import("./clip").then((m) => m.createBrowserClip(files))),
+    geocode: createBrowserGeocoding({ fetchRes: fetchResJson, serviceUrl: config.geocoderUrl }),
     app: {
       restart() {
         overlays.clear();
