@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createTestPlatform } from "../platform/testing";
+import type { HttpRequest } from "../platform/types";
 import { LOCAL, PREF } from "../shell/keys";
 import type { PickedAddress } from "./addressPicker";
 import { ORDER_PATHS } from "./orders";
@@ -141,7 +142,7 @@ describe("edit form", () => {
   it("draws only after the load and sends the loaded record back with the changed fields replaced", async () => {
     const { t, f, p } = await (async () => {
       const t = createTestPlatform();
-      t.serve(ORDER_PATHS.modify, (r) => ({ ok: true, body: r.values?.action === "getinfo" ? { status: "ok", data: loaded } : { status: "ok", data: { id: 7 } } }));
+      t.serve(ORDER_PATHS.modify, (r: HttpRequest) => ({ ok: true, body: r.values?.action === "getinfo" ? { status: "ok", data: loaded } : { status: "ok", data: { id: 7 } } }));
       t.platform.storage.set(LOCAL.myinfo, { is_inside: "0" });
       const page = t.page({ params: { id: 7, close: false }, winName: "transport_edit", frameName: "transport_edit_frm" });
       const f = createTransportEdit(page.ctx);
