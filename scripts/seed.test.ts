@@ -53,3 +53,21 @@ it("gives the papers stand-in pictures, replacing the previous run's", async () 
   expect(files().some((f) => first.includes(f))).toBe(false);
   expect(fs.existsSync(path.join(dir, "uploadfile/mcenter/s", slots[0]))).toBe(true);
 });
+
+it("gives the demo shipper an order in every tab and the drivers more than a page of open orders, once per run", async () => {
+  const { shipperPage, driverPage } = await import("../server/domain/orders/lists.js");
+  const { chinaDate } = await import("../server/domain/users.js");
+  await seed(db, 10);
+  await seed(db, 10);
+  const today = chinaDate();
+  const user = (m: string) => db.selectFrom("users").select("id").where("mobile", "=", m).executeTakeFirstOrThrow();
+  const shipper = await user("18800000001");
+  const tabs = await Promise.all(([1, 2, 3, 4] as const).map((t) => shipperPage(db, shipper.id, t, today, 1)));
+  expect(tabs.map((rows) => rows.map((o) => o.title))).toEqual([["钢材", "水泥"], ["电缆"], ["家具"], ["纸箱", "瓷砖"]]);
+  expect(tabs[3][0]).toMatchObject({ close: 1, reason: "货物取消" });
+  const driver = await user("18800000003");
+  const first = await driverPage(db, driver.id, 1, today, 1);
+  const second = await driverPage(db, driver.id, 1, today, 2);
+  expect([first.length, second.length]).toEqual([10, 2]);
+  expect(await db.selectFrom("orders").select("id").execute()).toHaveLength(16);
+});

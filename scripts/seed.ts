@@ -1,5 +1,6 @@
 /**
- * Demo accounts in every verification state, so each screen can be tried without the review step.
+ * Demo accounts in every verification state, so each screen can be tried without the review step,
+ * and demo freight orders (seed_orders.ts).
  * Run with `npm run seed` (the store of DATABASE_URL, else SQLite under DATA_DIR, default ./data). Running it again resets these
  * accounts to the states below and leaves every other account alone.
  */
@@ -12,6 +13,7 @@ import { hashPassword } from "../server/domain/passwords.js";
 import { chinaDate, createUser, findUserByMobile, parsePhotoList } from "../server/domain/users.js";
 import { removeUserPicture, storeUserPicture } from "../server/files/pictures.js";
 import sharp from "sharp";
+import { seedOrders } from "./seed_orders.js";
 
 export const SEED_PASSWORD = "tarvik123";
 
@@ -126,6 +128,7 @@ export async function seed(db: Db, log2N: number, now = Date.now(), dataDir?: st
       .execute();
     await db.deleteFrom("login_failures").where("mobile", "=", a.mobile).execute();
   }
+  await seedOrders(db, now);
   return accounts;
 }
 
@@ -138,6 +141,7 @@ async function main() {
     const where = config.databaseUrl ? "the PostgreSQL store of DATABASE_URL" : config.dataDir;
     console.log(`Demo accounts in ${where} (password for all: ${SEED_PASSWORD})`);
     for (const a of accounts) console.log(`  ${a.mobile}  ${a.label}`);
+    console.log("Demo orders: 18800000001 has one in every tab; both shippers' open orders fill more than a page of the drivers' list.");
   } finally {
     await db.destroy();
   }

@@ -15,12 +15,13 @@ import accountRoutes from "./mcenter/accounts.js";
 import photoRoutes from "./mcenter/photo.js";
 import proveRoutes from "./mcenter/prove.js";
 import adminRoutes from "./admin/console.js";
+import orderRoutes from "./order/orders.js";
 import { developmentSms } from "./providers/sms.js";
 
 export const BASE_PATH = "/tarvik";
 
 /** Route modules under the base path; the console keeps its own operator sign-in. */
-const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, { public: adminRoutes }];
+const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, orderRoutes, { public: adminRoutes }];
 
 export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({

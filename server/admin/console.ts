@@ -10,6 +10,7 @@ import {
   type Decision, type Kind,
 } from "../domain/verification.js";
 import { html, page, type SafeHtml } from "./html.js";
+import { ordersPage } from "./orders_page.js";
 
 const COOKIE = "tarvik_admin";
 const SESSION_MS = 8 * 3600_000;
@@ -269,6 +270,8 @@ ${u.able_carriage !== "0000-00-00" ? html`<form method="post" action="${base}blo
 <div class="card"><table><tr><th>编号</th><th>手机号码</th><th>姓名</th><th>认证</th><th>内部账号</th><th>封禁</th></tr>${rows}</table></div>`,
     };
   });
+
+  ordersPage(view, s.db);
 
   view("sms", async () => {
     const list = await listSmsOutbox(s.db, 100);

@@ -53,7 +53,7 @@ export function page(title: string, body: SafeHtml, nav?: { csrf: string; base: 
 <title>${title} - Tarvik 运营后台</title><style>${raw(STYLE)}</style></head>
 <body><header><strong>Tarvik 运营后台</strong>${
     nav
-      ? html`<a href="${nav.base}">待审核</a><a href="${nav.base}accounts">账号</a><a href="${nav.base}sms">短信发件箱</a>
+      ? html`<a href="${nav.base}">待审核</a><a href="${nav.base}accounts">账号</a><a href="${nav.base}orders">订单</a><a href="${nav.base}sms">短信发件箱</a>
 <form method="post" action="${nav.base}logout" style="margin:0"><input type="hidden" name="csrf" value="${nav.csrf}"><button>退出</button></form>`
       : ""
   }</header><main>${body}</main></body></html>`.value;

@@ -65,3 +65,10 @@ export function regionNames(provinceId: unknown, cityId: unknown, districtId: un
 export function isValidRegionPath(provinceId: unknown, cityId: unknown, districtId: unknown): boolean {
   return regionNames(provinceId, cityId, districtId) !== null;
 }
+
+/** Ids of every province, city or district whose name contains `text` (for searching by place). */
+export function regionIdsNamed(text: string): number[] {
+  const t = text.trim();
+  if (!t) return [];
+  return [...load().names].filter(([, name]) => name.includes(t)).map(([id]) => id);
+}

@@ -54,3 +54,9 @@ export function vehicleTables(dir = RES_DIR): SelectorTables & { missing: string
   const missing = [!carTypes && "car_type_no.json", !carLoads && "car_load.json"].filter((x): x is string => !!x);
   return { carTypes: carTypes ?? [], carLoads: carLoads ?? [], missing };
 }
+
+/** The car types a freight order may ask for, "不限" (id "0") first; empty while the file is missing. */
+export const orderCarTypes = (dir = RES_DIR): SelectorNode[] => readSelectorFile(`${dir}car_type.json`) ?? [];
+
+/** The name of an order's car type id, "不限" for 0 or an id the table no longer has. */
+export const orderCarTypeName = (id: number): string => findSelectorNode(orderCarTypes(), String(id))?.name ?? "不限";

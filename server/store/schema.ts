@@ -94,6 +94,63 @@ export interface VerificationLogTable {
   at: number;
 }
 
+/**
+ * One freight order. Tons in ten-thousandths, prices in fen per ton (0: drivers quote); days as
+ * "YYYY-MM-DD" (China date); region ids of the area table; coordinates as the map gave them.
+ */
+export interface OrdersTable {
+  id: Generated<number>;
+  /** The trip number shown as "行程编号", set right after the insert from the id. */
+  number: Generated<string>;
+  /** The publishing shipper. */
+  user_id: number;
+  title: string;
+  goods_weight: number;
+  price: Generated<number>;
+  is_carried: Generated<number>;
+  start_day: string;
+  end_day: string;
+  start_province: number;
+  start_city: number;
+  start_area: number;
+  start_address: string;
+  start_housenumber: Generated<string>;
+  start_lon: string;
+  start_lat: string;
+  end_province: number;
+  end_city: number;
+  end_area: number;
+  end_address: string;
+  end_housenumber: Generated<string>;
+  end_lon: string;
+  end_lat: string;
+  /** Id of the order car type table; 0 = any type. */
+  car_type: Generated<number>;
+  intro: Generated<string>;
+  /** 1 whole vehicle, 2 part load (internal accounts only). */
+  cost_type: Generated<number>;
+  /** 1 once the shipper closed the order, with `reason`. */
+  close: Generated<number>;
+  reason: Generated<string>;
+  closed_at: Generated<number | null>;
+  /** Date-free summary of the facts above and of the carriers' records (domain/orders/state.ts). */
+  stage: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export type OrderEvent = "publish" | "edit" | "close";
+
+/** Every change of an order: who, when, and each changed field's old and new value (JSON). */
+export interface OrderLogTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  event: OrderEvent;
+  changes: Generated<string>;
+  at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -102,4 +159,6 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   push_messages: PushMessagesTable;
   verification_log: VerificationLogTable;
+  orders: OrdersTable;
+  order_log: OrderLogTable;
 }

@@ -2,10 +2,12 @@ import type { Migration } from "kysely";
 import * as m001 from "./001_accounts.js";
 import * as m002 from "./002_sms.js";
 import * as m003 from "./003_verification.js";
+import * as m004 from "./004_orders.js";
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
   "001_accounts": m001,
   "002_sms": m002,
   "003_verification": m003,
+  "004_orders": m004,
 };

@@ -1,3 +1,4 @@
+import { orderForm } from "../order_form.js";
 import type { TestServer } from "../harness.js";
 
 export interface Actor {
@@ -26,4 +27,35 @@ export interface AuthRow {
   snapshot(w: AuthWorld): Promise<unknown>;
 }
 
-export const AUTH_ROWS: AuthRow[] = [];
+/** The owner publishes an order; `closed` closes it too (a driver may see an open order). */
+async function ownersOrder(w: AuthWorld, closed = false): Promise<string> {
+  const r = await w.t.post("/order/adminu/addinfo.app.php", orderForm({ title: "授权测试" }), w.owner.token);
+  const id = String(r.data.id);
+  if (closed) await w.t.post("/order/adminu/close.app.php", { id, explain: "测试" }, w.owner.token);
+  return id;
+}
+
+const orderSnapshot = (w: AuthWorld) =>
+  Promise.all([
+    w.t.db.selectFrom("orders").selectAll().where("user_id", "=", w.owner.id).orderBy("id").execute(),
+    w.t.db.selectFrom("order_log").select(["order_id", "event", "changes"]).orderBy("id").execute(),
+  ]);
+
+export const AUTH_ROWS: AuthRow[] = [
+  {
+    path: "/order/adminu/modify.app.php",
+    setup: async (w) => ({ ...orderForm({ title: "改掉" }), id: await ownersOrder(w) }),
+    snapshot: orderSnapshot,
+  },
+  {
+    path: "/order/adminu/modify.app.php",
+    setup: async (w) => ({ id: await ownersOrder(w), action: "getinfo" }),
+    snapshot: orderSnapshot,
+  },
+  { path: "/order/adminu/detail.app.php", setup: async (w) => ({ id: await ownersOrder(w, true) }), snapshot: orderSnapshot },
+  {
+    path: "/order/adminu/close.app.php",
+    setup: async (w) => ({ id: await ownersOrder(w), explain: "别人关闭" }),
+    snapshot: orderSnapshot,
+  },
+];

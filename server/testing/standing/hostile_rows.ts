@@ -1,8 +1,12 @@
+import { EDITABLE_FIELDS } from "../../domain/orders/form.js";
+
 /**
  * The fields each endpoint reads, by path. The hostile-input suite sends generated bodies built on
  * them to every registered route; a route without a row here fails the suite, so each new
  * endpoint adds its row.
  */
+const ORDER_FORM_FIELDS = [...EDITABLE_FIELDS];
+
 export const HOSTILE_FIELDS: Record<string, readonly string[]> = {
   "/mcenter/login.app.php": ["mobile", "password", "action", "istrationid"],
   "/mcenter/lastlog.app.php": ["istrationid"],
@@ -17,4 +21,10 @@ export const HOSTILE_FIELDS: Record<string, readonly string[]> = {
   "/mcenter/adminu/personal.prove.app.php": ["action", "real_name", "id_number"],
   "/mcenter/adminu/company.prove.app.php": ["action", "real_name", "company_name", "credit_code", "company_detailed"],
   "/mcenter/adminu/driver.prove.app.php": ["action", "real_name", "id_number", "car_plate", "car_type", "car_load", "follow_mobile"],
+  "/order/adminu/index1.app.php": ["step", "page"],
+  "/order/adminu/index2.app.php": ["step", "page"],
+  "/order/adminu/addinfo.app.php": ORDER_FORM_FIELDS,
+  "/order/adminu/modify.app.php": ["id", "action", ...ORDER_FORM_FIELDS],
+  "/order/adminu/detail.app.php": ["id"],
+  "/order/adminu/close.app.php": ["id", "explain"],
 };

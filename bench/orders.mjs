@@ -1,0 +1,185 @@
+// Order lists and detail at 1 k and 1 M orders: seeds a fresh SQLite store of each size by bulk
+// insert, starts the real server on it, and times the shipper's four tabs, the drivers' open list
+// and the detail over HTTP. Each figure is the median of BENCH_RUNS runs (default 5) of
+// BENCH_REQUESTS sequential requests (default 200); the goal is at most 1.5× at 1 M of the time at 1 k.
+// Run: node bench/orders.mjs   (BENCH_SIZES=1000,1000000 to choose the sizes)
+import { spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { randomBytes } from "node:crypto";
+import Database from "better-sqlite3";
+
+const root = path.resolve(import.meta.dirname, "..");
+const SIZES = (process.env.BENCH_SIZES ?? "1000,1000000").split(",").map(Number);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
+const SHIPPER = "18899990011";
+const DRIVER = "18899990012";
+const PASSWORD = "bench" + randomBytes(6).toString("hex");
+/**
+ * Orders are published at a steady rate, each with a loading window of 1 to 10 days, so both sizes
+ * have the same market of live orders (about 550) and differ in the length of their history.
+ */
+const ORDERS_PER_DAY = 100;
+/** Share of all orders that the measured shipper published; the rest come from 99 other shippers. */
+const SHIPPER_SHARE = 0.3;
+
+const log = (...a) => console.log("[orders bench]", ...a);
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const chinaDay = (ms) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+const DAY = 86_400_000;
+
+function makeUser(dataDir, mobile) {
+  const r = spawnSync(process.execPath, ["--import", "tsx", "bench/make-user.ts", mobile, PASSWORD], {
+    cwd: root, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" }, encoding: "utf8",
+  });
+  if (r.status !== 0) throw new Error(`make-user failed: ${r.stderr}`);
+  return JSON.parse(r.stdout.trim().split("\n").pop()).id;
+}
+
+/** A small deterministic generator, so both sizes get the same mix. */
+function rng(seed) {
+  let x = seed >>> 0;
+  return () => ((x = (x * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+}
+
+function seedOrders(dataDir, n, shipperId) {
+  const db = new Database(path.join(dataDir, "tarvik.sqlite"));
+  db.pragma("journal_mode = OFF");
+  db.pragma("synchronous = OFF");
+  const now = Date.now();
+  const others = [];
+  const addUser = db.prepare("insert into users (mobile, password_hash, prove_type, pass, created_at) values (?, 'x', '100', '100', ?)");
+  db.transaction(() => {
+    for (let i = 0; i < 99; i++) others.push(Number(addUser.run(`1770000${String(i).padStart(4, "0")}`, now).lastInsertRowid));
+  })();
+  db.prepare("update users set prove_type = '100', pass = '100', real_name = '压测货主' where id = ?").run(shipperId);
+  db.prepare("update users set prove_type = '001', pass = '001' where mobile = ?").run(DRIVER);
+  const insert = db.prepare(`insert into orders (number, user_id, title, goods_weight, price, is_carried, start_day, end_day,
+    start_province, start_city, start_area, start_address, start_lon, start_lat,
+    end_province, end_city, end_area, end_address, end_lon, end_lat, car_type, intro, cost_type, close, reason, stage, created_at, updated_at)
+    values (?, ?, '钢材', 300000, ?, ?, ?, ?, 330000, 330100, 330106, '文三路100号', '120.13', '30.28',
+    310000, 310100, 310115, '张江路1号', '121.59', '31.2', 2, '', 1, ?, ?, ?, ?, ?)`);
+  const rand = rng(42);
+  const started = Date.now();
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      // Publishing times run evenly through the history, the newest today.
+      const created = now - Math.floor(((n - 1 - i) / ORDERS_PER_DAY) * DAY);
+      const startDay = chinaDay(created);
+      const endDay = chinaDay(created + Math.floor(1 + rand() * 10) * DAY);
+      const r = rand();
+      const [stage, carried, close] = r < 0.05 ? ["closed", 0, 1] : r < 0.1 ? ["done", 300000, 0] : r < 0.15 ? ["full", 300000, 0] : ["open", 0, 0];
+      const user = rand() < SHIPPER_SHARE ? shipperId : others[Math.floor(rand() * others.length)];
+      const id = i + 1;
+      insert.run(`XC${startDay.replace(/-/g, "")}${String(id).padStart(6, "0")}`, user, rand() < 0.5 ? 0 : 35000, carried, startDay, endDay,
+        close, close ? "货物取消" : "", stage, created, created);
+    }
+  })();
+  const mine = db.prepare("select id from orders where user_id = ? order by id desc limit 1000").all(shipperId).map((r) => r.id);
+  const stats = db.prepare("select count(*) as n, sum(end_day >= ?) as live from orders").get(chinaDay(now));
+  db.close();
+  log(`seeded ${n} orders in ${((Date.now() - started) / 1000).toFixed(1)} s (${stats.live} in their loading window)`);
+  return mine;
+}
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const srv = net.createServer().listen(0, "127.0.0.1", () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+
+async function startServer(dataDir) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "", PORT: String(port), HOST: "127.0.0.1", LOG_LEVEL: "warn", TARVIK_ADMIN_PASSWORD: "bench", TARVIK_CLIENT_DIR: "/nonexistent" },
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  const base = `http://127.0.0.1:${port}/tarvik`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      await fetch(`${base}/mcenter/adminu/servicetel.app.php`, { method: "POST" });
+      return { child, base };
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  child.kill();
+  throw new Error("server did not start");
+}
+
+async function post(base, p, fields, token) {
+  const res = await fetch(`${base}${p}`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded", ...(token ? { token } : {}) },
+    body: new URLSearchParams(fields).toString(),
+  });
+  const env = await res.json();
+  if (env.status !== "ok") throw new Error(`${p}: ${JSON.stringify(env)}`);
+  return env.data;
+}
+
+/** Median over runs of the mean time of one request, in ms. */
+async function measure(base, token, p, fieldsOf) {
+  const runs = [];
+  let rows = 0;
+  for (let r = 0; r < RUNS + 1; r++) {
+    const t0 = performance.now();
+    for (let i = 0; i < REQUESTS; i++) {
+      const data = await post(base, p, fieldsOf(i), token);
+      rows = Array.isArray(data) ? data.length : 1;
+    }
+    if (r > 0) runs.push((performance.now() - t0) / REQUESTS); // the first run warms up
+  }
+  return { ms: Math.round(median(runs) * 1000) / 1000, rows };
+}
+
+async function benchSize(n) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-orders-bench-"));
+  try {
+    const shipperId = makeUser(dataDir, SHIPPER);
+    makeUser(dataDir, DRIVER);
+    const mine = seedOrders(dataDir, n, shipperId);
+    const { child, base } = await startServer(dataDir);
+    try {
+      const login = async (mobile) => (await post(base, "/mcenter/login.app.php", { mobile, password: PASSWORD, action: "password" })).token;
+      const shipper = await login(SHIPPER);
+      const driver = await login(DRIVER);
+      const out = {};
+      for (const step of [1, 2, 3, 4]) out[`shipper tab ${step}, page 1`] = await measure(base, shipper, "/order/adminu/index1.app.php", () => ({ step: String(step) }));
+      out["shipper tab 4, page 5"] = await measure(base, shipper, "/order/adminu/index1.app.php", () => ({ step: "4", page: "5" }));
+      out["drivers' open list, page 1"] = await measure(base, driver, "/order/adminu/index2.app.php", () => ({ step: "1" }));
+      out["drivers' open list, page 5"] = await measure(base, driver, "/order/adminu/index2.app.php", () => ({ step: "1", page: "5" }));
+      out["detail (shipper's own, varied)"] = await measure(base, shipper, "/order/adminu/detail.app.php", (i) => ({ id: String(mine[i % mine.length]) }));
+      return out;
+    } finally {
+      child.kill();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const results = {};
+for (const n of SIZES) {
+  log(`size ${n}`);
+  results[n] = await benchSize(n);
+}
+const [small, large] = SIZES;
+console.log(`\n| Request | ${SIZES.map((n) => `${n.toLocaleString("en")} orders`).join(" | ")}${large ? " | ratio" : ""} |`);
+console.log(`|---|${SIZES.map(() => "---|").join("")}${large ? "---|" : ""}`);
+for (const name of Object.keys(results[small])) {
+  const cells = SIZES.map((n) => `${results[n][name].ms} ms (${results[n][name].rows} rows)`);
+  const ratio = large ? ` | ${(results[large][name].ms / results[small][name].ms).toFixed(2)}×` : "";
+  console.log(`| ${name} | ${cells.join(" | ")}${ratio} |`);
+}
+console.log(`\nMedian of ${RUNS} runs of ${REQUESTS} sequential requests each (after one warm-up run); SQLite; ${os.cpus()[0]?.model ?? "?"}, Node ${process.version}.`);

@@ -1,0 +1,130 @@
+/**
+ * The shipper's changes to his orders (publish, edit, close) and the reads of one order. Every
+ * change runs in one transaction holding the order's row (PostgreSQL `for update`; a SQLite
+ * transaction runs alone), checks the order's state inside it, and writes its entry in `order_log`.
+ */
+import type { Db } from "../../store/db.js";
+import type { OrderEvent } from "../../store/schema.js";
+import { Refusal } from "../errors.js";
+import { loadOwned, NOT_FOUND, requireDriver, requireShipper } from "../gates.js";
+import { findUserById, type UserRow } from "../users.js";
+import { chinaDate } from "../../../shared/verification.js";
+import { EDITABLE_FIELDS, readOrderForm, type OrderInput } from "./form.js";
+import { orderDetail, orderEditForm, tripNumber, type OrderRow } from "./records.js";
+import { driverTab, NO_FLEET, orderState, stageOf, type OrderFacts } from "./state.js";
+
+export const CLOSE_REASON_MAX = 200;
+
+const factsOf = (o: Pick<OrderRow, "close" | "goods_weight" | "is_carried">): OrderFacts => ({
+  closed: o.close > 0,
+  goodsWeight: o.goods_weight,
+  carried: o.is_carried,
+  // Carriers' parts arrive with the transport records; without them there is nothing unfinished.
+  partsFinished: true,
+});
+
+async function log(tx: Db, orderId: number, userId: number, event: OrderEvent, changes: Record<string, unknown>, at: number) {
+  await tx.insertInto("order_log").values({ order_id: orderId, user_id: userId, event, changes: JSON.stringify(changes), at }).execute();
+}
+
+/**
+ * Stores a new order for `userId` with the given facts (a fresh order: nothing carried, open). The
+ * trip number follows from the id, so it is set in the same transaction.
+ */
+export async function createOrder(db: Db, userId: number, input: OrderInput, now: number, facts: Partial<Pick<OrderRow, "is_carried" | "close" | "reason">> & { partsFinished?: boolean } = {}): Promise<OrderRow> {
+  return db.transaction().execute(async (tx) => {
+    const is_carried = facts.is_carried ?? 0;
+    const close = facts.close ?? 0;
+    const stage = stageOf({ ...factsOf({ close, goods_weight: input.goods_weight, is_carried }), partsFinished: facts.partsFinished ?? true });
+    const row = await tx
+      .insertInto("orders")
+      .values({ ...input, user_id: userId, is_carried, close, reason: facts.reason ?? "", closed_at: close ? now : null, stage, created_at: now, updated_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const number = tripNumber(row.id, now);
+    await tx.updateTable("orders").set({ number }).where("id", "=", row.id).execute();
+    await log(tx, row.id, userId, "publish", { ...input, number }, now);
+    return tx.selectFrom("orders").selectAll().where("id", "=", row.id).executeTakeFirstOrThrow();
+  });
+}
+
+/** Publishing: an approved, unblocked shipper and a form that passes every check. */
+export async function publishOrder(db: Db, user: UserRow, fields: Record<string, string>, now = Date.now()): Promise<{ id: number }> {
+  requireShipper(user, now);
+  const input = readOrderForm(fields, { today: chinaDate(now), isInside: user.is_inside === "1" });
+  const row = await createOrder(db, user.id, input, now);
+  return { id: row.id };
+}
+
+/** Why an order in this state takes no edit or close. */
+function refuseUnlessOpen(o: OrderRow, today: string, action: "修改" | "取消") {
+  const state = orderState(o, today);
+  if (state === "CLOSED") throw new Refusal(action === "取消" ? "该行程已关闭，请勿重复操作！" : "该行程已关闭，无法修改！");
+  if (state === "EXPIRED") throw new Refusal(`该行程已过期，无法${action}！`);
+  if (state !== "OPEN") throw new Refusal(`该行程已进入运输，无法${action}！`);
+}
+
+/** Saving an edit: only while the order is open and nothing of it is carried; only the editable fields change. */
+export async function editOrder(db: Db, user: UserRow, id: string, fields: Record<string, string>, now = Date.now()): Promise<{ id: number }> {
+  requireShipper(user, now);
+  const today = chinaDate(now);
+  return db.transaction().execute(async (tx) => {
+    const o = await loadOwned(tx, "orders", id, "user_id", user.id, { lock: true });
+    refuseUnlessOpen(o, today, "修改");
+    if (o.is_carried > 0) throw new Refusal("该行程已有车主承运，无法修改！");
+    const input = readOrderForm(fields, { today, isInside: user.is_inside === "1", storedStartDay: o.start_day });
+    const changes: Record<string, [unknown, unknown]> = {};
+    for (const k of EDITABLE_FIELDS) if (o[k] !== input[k]) changes[k] = [o[k], input[k]];
+    if (Object.keys(changes).length) {
+      await tx.updateTable("orders").set({ ...input, updated_at: now }).where("id", "=", o.id).execute();
+      await log(tx, o.id, user.id, "edit", changes, now);
+    }
+    return { id: o.id };
+  });
+}
+
+/**
+ * Closing: the publisher ends an open order with a reason. A second close, or a close racing
+ * another change, finds the order already closed under the lock and is refused.
+ */
+export async function closeOrder(db: Db, user: UserRow, id: string, explain: string, now = Date.now()): Promise<void> {
+  requireShipper(user, now);
+  const reason = (explain ?? "").replace(/[\u0000-\u001f\u007f]/g, " ").trim();
+  if (!reason) throw new Refusal("取消原因不能为空！");
+  if ([...reason].length > CLOSE_REASON_MAX) throw new Refusal(`取消原因不能超过${CLOSE_REASON_MAX}个字！`);
+  const today = chinaDate(now);
+  await db.transaction().execute(async (tx) => {
+    const o = await loadOwned(tx, "orders", id, "user_id", user.id, { lock: true });
+    refuseUnlessOpen(o, today, "取消");
+    // Refunds of paid fees, ended offers and released vehicles join this transaction with their records.
+    const stage = stageOf({ ...factsOf(o), closed: true });
+    await tx.updateTable("orders").set({ close: 1, reason, closed_at: now, stage, updated_at: now }).where("id", "=", o.id).execute();
+    await log(tx, o.id, user.id, "close", { close: [0, 1], reason: ["", reason] }, now);
+  });
+}
+
+/** The edit form of one of the shipper's orders. */
+export async function orderForEdit(db: Db, user: UserRow, id: string, now = Date.now()) {
+  requireShipper(user, now);
+  return orderEditForm(await loadOwned(db, "orders", id, "user_id", user.id));
+}
+
+/**
+ * The detail. The publisher sees his own order in any state; an approved driver sees an order that
+ * is in one of his lists (open for offers, or one his fleet is on). Anyone else gets the answer of a
+ * missing order.
+ */
+export async function orderDetailFor(db: Db, user: UserRow, id: string, now = Date.now()) {
+  const n = /^[1-9]\d{0,15}$/.test(id.trim()) ? Number(id.trim()) : 0;
+  const o = n ? await db.selectFrom("orders").selectAll().where("id", "=", n).executeTakeFirst() : undefined;
+  if (!o) throw new Refusal(NOT_FOUND);
+  if (o.user_id === user.id) {
+    requireShipper(user, now);
+  } else {
+    requireDriver(user, now);
+    if (driverTab(o, user.id, NO_FLEET, chinaDate(now)) === null) throw new Refusal(NOT_FOUND);
+  }
+  const publisher = o.user_id === user.id ? user : await findUserById(db, o.user_id);
+  if (!publisher) throw new Refusal(NOT_FOUND);
+  return orderDetail(o, publisher, now);
+}

@@ -1,0 +1,57 @@
+import { endpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
+import { Refusal } from "../http/envelope.js";
+import type { Services } from "../http/services.js";
+import { requireDriver, requireShipper } from "../domain/gates.js";
+import { chinaDate } from "../domain/users.js";
+import { closeOrder, editOrder, orderDetailFor, orderForEdit, publishOrder } from "../domain/orders/orders.js";
+import { driverPage, pageNumber, shipperPage, tabNumber } from "../domain/orders/lists.js";
+import { driverListItem, shipperListItem } from "../domain/orders/records.js";
+import type { Form } from "../http/form.js";
+
+function listRequest(form: Form) {
+  const tab = tabNumber(form.fields.step);
+  if (tab === null) throw new Refusal("列表类型不正确");
+  const page = pageNumber(form.fields.page);
+  if (page === null) throw new Refusal("页码不正确");
+  return { tab, page };
+}
+
+function guardedRoutes(scope: GuardedScope, s: Services) {
+  // The shipper's own orders, one tab a page at a time.
+  endpoint(scope, s, "/order/adminu/index1.app.php", async ({ form, session }) => {
+    const now = Date.now();
+    requireShipper(session.user, now);
+    const { tab, page } = listRequest(form);
+    const rows = await shipperPage(s.db, session.user.id, tab, chinaDate(now), page);
+    return rows.map((o) => shipperListItem(o));
+  });
+
+  // The drivers' freight list.
+  endpoint(scope, s, "/order/adminu/index2.app.php", async ({ form, session }) => {
+    const now = Date.now();
+    requireDriver(session.user, now);
+    const { tab, page } = listRequest(form);
+    const rows = await driverPage(s.db, session.user.id, tab, chinaDate(now), page);
+    return rows.map(driverListItem);
+  });
+
+  endpoint(scope, s, "/order/adminu/addinfo.app.php", async ({ form, session }) => publishOrder(s.db, session.user, form.fields));
+
+  // With action "getinfo" the edit form's load, without it the save.
+  endpoint(scope, s, "/order/adminu/modify.app.php", async ({ form, session }) => {
+    const id = form.fields.id ?? "";
+    if (form.fields.action === "getinfo") return orderForEdit(s.db, session.user, id);
+    if (form.fields.action) throw new Refusal("请求参数不正确");
+    return editOrder(s.db, session.user, id, form.fields);
+  });
+
+  endpoint(scope, s, "/order/adminu/detail.app.php", async ({ form, session }) => orderDetailFor(s.db, session.user, form.fields.id ?? ""));
+
+  endpoint(scope, s, "/order/adminu/close.app.php", async ({ form, session }) => {
+    await closeOrder(s.db, session.user, form.fields.id ?? "", form.fields.explain ?? "");
+    return null;
+  });
+}
+
+const orderRoutes: RouteModule = { guarded: guardedRoutes };
+export default orderRoutes;
