@@ -23,7 +23,7 @@ beforeAll(async () => {
   shipper = app.page;
   await app.user(SHIPPER, { prove_type: "100", pass: "100", real_name: "王建国", company_name: "杭州钢联物流有限公司" }, "abc123");
   const other = await app.user(OTHER_SHIPPER, { prove_type: "010", pass: "010", real_name: "李明" });
-  await app.user(DRIVER, { prove_type: "001", pass: "001", real_name: "张伟", car_plate: "沪A12345", car_type: 2, car_load: 12, follow_mobile: "13911112222" });
+  await app.user(DRIVER, { prove_type: "001", pass: "001", real_name: "张伟", car_plate: "沪A12345", car_type: "2", car_load: "12", follow_mobile: "13911112222" });
   const otherRow = await app.db.selectFrom("users").selectAll().where("id", "=", other).executeTakeFirstOrThrow();
   for (let i = 0; i < SEEDED; i++) await publishOrder(app.db, otherRow, orderForm({ title: `货物${String(i + 1).padStart(2, "0")}` }));
   driver = await (await app.newContext()).newPage();
