@@ -18,8 +18,13 @@ function setup(replies: Array<unknown[] | "never">, reloadOn?: string[]) {
   });
   let state: HomeListState<{ id: number }> = { items: [], empty: false };
   const list = createHomeList<{ id: number }>(page.ctx, { path: ORDER_PATHS.shipperList, reloadOn }, (s) => (state = s));
+  // Shell events may arrive in the page's next turn, as in the browser.
+  const settle = async () => {
+    await new Promise((r) => setTimeout(r, 0));
+    await t.flush();
+  };
   const sent = () => t.requests.map((r: HttpRequest) => r.values);
-  return { t, page, list, pending, sent, ids: () => state.items.map((o) => o.id), state: () => state };
+  return { t, page, list, pending, sent, settle, ids: () => state.items.map((o) => o.id), state: () => state };
 }
 
 describe("home list frame", () => {
@@ -27,9 +32,9 @@ describe("home list frame", () => {
     const s = setup([orders(1, 10), orders(11, 3)]);
     await s.list.load();
     s.page.fire("scrolltobottom");
-    await s.t.flush();
+    await s.settle();
     s.page.fire("scrolltobottom");
-    await s.t.flush();
+    await s.settle();
     expect(s.sent()).toEqual([{ step: "2" }, { step: "2", page: 2 }]);
     expect(s.ids()).toHaveLength(13);
   });
@@ -40,12 +45,12 @@ describe("home list frame", () => {
     s.page.fire("scrolltobottom");
     s.page.fire("scrolltobottom");
     s.page.fire("scrolltobottom");
-    await s.t.flush();
+    await s.settle();
     expect(s.sent()).toHaveLength(2);
     s.pending[0](orders(11, 10));
     await s.t.flush();
     s.page.fire("scrolltobottom");
-    await s.t.flush();
+    await s.settle();
     expect(s.sent().map((v) => v?.page)).toEqual([undefined, 2, 3]);
     expect(new Set(s.ids()).size).toBe(30);
   });
@@ -65,7 +70,7 @@ describe("home list frame", () => {
     const s = setup([orders(1, 10), "never", orders(100, 2), orders(200, 1)], ["releaseWeight"]);
     await s.list.load();
     s.page.fire("scrolltobottom");
-    await s.t.flush();
+    await s.settle();
     s.page.refresh!();
     await s.t.advance(1000);
     expect(s.page.refreshDone).toBe(1);
@@ -73,7 +78,7 @@ describe("home list frame", () => {
     await s.t.flush();
     expect(s.ids()).toEqual([100, 101]);
     s.page.fire("releaseWeight");
-    await s.t.flush();
+    await s.settle();
     expect(s.ids()).toEqual([200]);
     expect(s.sent().map((v) => v?.page)).toEqual([undefined, 2, undefined, undefined]);
   });
