@@ -11,6 +11,8 @@ export const config = {
   downloadPage: env.VITE_TARVIK_DOWNLOAD_PAGE || `${origin}/`,
   mapTiles: env.VITE_TARVIK_MAP_TILES || "",
   wechatAppId: env.VITE_TARVIK_WECHAT_APPID || "",
+  /** A Nominatim-compatible search endpoint; empty: the offline gazetteer alone. */
+  geocoderUrl: env.VITE_TARVIK_GEOCODER_URL || "",
 };
 
 /** Where user pictures are shown from; "s/" holds the small copies. */

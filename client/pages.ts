@@ -59,12 +59,14 @@ export const pages: Record<string, Loader> = {
 
   // shipper
   "html/role1/main": () => import("./shipper/main"),
-  "html/role1/main_group_frm": notBuilt("货主订单列表", true),
-  "html/role1/transport_edit": notBuilt("发布货源"),
-  "html/role1/editor_start_address": notBuilt("装货地址"),
-  "html/role1/editor_end_address": notBuilt("卸货地址"),
-  "html/role1/editor_intro": notBuilt("行程备注"),
-  "html/role1/transport_details": notBuilt("订单详情"),
+  "html/role1/main_group_frm": () => import("./shipper/main_group_frm"),
+  "html/role1/transport_edit": () => import("./shipper/transport_edit"),
+  "html/role1/transport_edit_frm": () => import("./shipper/transport_edit_frm"),
+  "html/role1/editor_start_address": () => import("./shipper/editor_start_address"),
+  "html/role1/editor_end_address": () => import("./shipper/editor_end_address"),
+  "html/role1/editor_intro": () => import("./shipper/editor_intro"),
+  "html/role1/transport_details": () => import("./shipper/transport_details"),
+  "html/role1/transport_details_frm": () => import("./shipper/transport_details_frm"),
   "html/role1/offer_records": notBuilt("报价记录"),
   "html/role1/vehicle_check": notBuilt("车辆信息"),
   "html/role1/map_path": notBuilt("物流跟踪"),
@@ -72,7 +74,7 @@ export const pages: Record<string, Loader> = {
 
   // driver
   "html/role2/main": () => import("./driver/main"),
-  "html/role2/main_group_frm": notBuilt("车主订单列表", true),
+  "html/role2/main_group_frm": () => import("./driver/main_group_frm"),
   "html/role2/transport_detail": notBuilt("运输详情"),
   "html/role2/offer_page": notBuilt("报价"),
   "html/role2/vehicle_select": notBuilt("安排车辆"),

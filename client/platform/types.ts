@@ -285,6 +285,7 @@ export interface Platform {
   qr: import("./qr").QrEncoder;
   wechat: import("./wechat").WeChatShare;
   shareSheet: import("./share_sheet").ShareSheet;
+  geocode: import("./geocode").Geocoding;
   /** App events between pages: every open page listening for the name receives it. */
   sendEvent(name: string, extra?: unknown): void;
   // Facilities that later screens bring: map and location, payment, camera and album,

@@ -83,6 +83,25 @@ describe("paged list", () => {
     expect(empty()).toBe(0);
   });
 
+  it("ignores loads asked while a page is still out, so no page comes twice or out of order", async () => {
+    const t = createTestPlatform();
+    const asked: Array<number | undefined> = [];
+    let answer: (x: number[]) => void = () => {};
+    const l = createPagedList<number>(t.platform, {
+      fetch: (page) => (asked.push(page), new Promise<number[]>((r) => (answer = r))),
+      append: () => {},
+      showEmpty: () => {},
+    });
+    const first = l.load();
+    void l.load();
+    void l.load();
+    expect([asked, l.loading]).toEqual([[undefined], true]);
+    answer(ten);
+    await first;
+    void l.load();
+    expect(asked).toEqual([undefined, 2]);
+  });
+
   it("shows the empty picture when the first page is empty", async () => {
     const { l, empty } = list([[]]);
     await l.load();

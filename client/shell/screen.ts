@@ -94,11 +94,13 @@ export interface PagedListOptions<T> {
 /**
  * A paged list: the counter starts at 1 and is raised before each load; the first load asks no page
  * (the server answers page 1) and the next ones ask 2, 3, ...; a short or empty page ends the list.
+ * A load asked while the last one is still out is ignored, so pages never arrive out of order or twice.
  */
 export function createPagedList<T>(p: Platform, o: PagedListOptions<T>) {
   let page = 1;
   let ended = false;
   let loads = 0;
+  let busy = false;
   return {
     get page() {
       return page;
@@ -106,8 +108,12 @@ export function createPagedList<T>(p: Platform, o: PagedListOptions<T>) {
     get ended() {
       return ended;
     },
+    get loading() {
+      return busy;
+    },
     async load(): Promise<void> {
-      if (ended) return;
+      if (ended || busy) return;
+      busy = true;
       const first = loads++ === 0;
       page++;
       p.ui.showSpinner();
@@ -119,7 +125,7 @@ export function createPagedList<T>(p: Platform, o: PagedListOptions<T>) {
             if (o.spinnerTimeout?.toast) p.ui.toast({ msg: o.spinnerTimeout.toast, duration: 2000, location: "bottom" });
           }, o.spinnerTimeout.ms)
         : undefined;
-      const data = await o.fetch(first ? undefined : page - 1);
+      const data = await o.fetch(first ? undefined : page - 1).finally(() => (busy = false));
       settled = true;
       if (timer !== undefined) p.clock.clearTimeout(timer);
       p.ui.hideSpinner();

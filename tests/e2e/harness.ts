@@ -32,6 +32,8 @@ export interface App {
   user(mobile: string, fields?: Updateable<UsersTable>, password?: string): Promise<number>;
   /** A fresh page of the same browser context (same local storage). */
   newPage(): Promise<Page>;
+  /** A second phone: a new browser context with the same options, closed with the app. */
+  newContext(): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -47,7 +49,7 @@ function sharedBrowser(): Promise<Browser> {
 
 export const PHONE = { viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "zh-CN" };
 
-export async function startApp(opts: { zhengce?: boolean } = {}): Promise<App> {
+export async function startApp(opts: { zhengce?: boolean; viewport?: { width: number; height: number }; timezoneId?: string } = {}): Promise<App> {
   if (!fs.existsSync(path.join(CLIENT_DIR, "index.html"))) throw new Error("client not built: run `npx vite build` first");
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-e2e-"));
   const config = testConfig(dataDir, { clientDir: CLIENT_DIR });
@@ -58,8 +60,14 @@ export async function startApp(opts: { zhengce?: boolean } = {}): Promise<App> {
   const port = (server.server.address() as { port: number }).port;
   const baseUrl = `http://127.0.0.1:${port}`;
 
-  const context = await (await sharedBrowser()).newContext(PHONE);
-  if (opts.zhengce) await context.addInitScript(() => localStorage.setItem("tarvik.ls.zhengce", "true"));
+  const contexts: BrowserContext[] = [];
+  const phone = async () => {
+    const c = await (await sharedBrowser()).newContext({ ...PHONE, ...(opts.viewport && { viewport: opts.viewport }), ...(opts.timezoneId && { timezoneId: opts.timezoneId }) });
+    if (opts.zhengce) await c.addInitScript(() => localStorage.setItem("tarvik.ls.zhengce", "true"));
+    contexts.push(c);
+    return c;
+  };
+  const context = await phone();
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("page error:", e.message));
   return {
@@ -74,8 +82,9 @@ export async function startApp(opts: { zhengce?: boolean } = {}): Promise<App> {
       return u.id;
     },
     newPage: () => context.newPage(),
+    newContext: phone,
     async close() {
-      await context.close();
+      for (const c of contexts) await c.close();
       await server.close();
       await store.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

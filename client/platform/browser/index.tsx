@@ -15,6 +15,8 @@ import { browserAlbum } from "./album";
 import { createQrEncoder } from "./qr";
 import { browserWeChat } from "./wechat";
 import { browserShareSheet } from "./share_sheet";
+import { createBrowserGeocoding } from "./geocode";
+import { config } from "../../config";
 import "./shell.css";
 
 export interface BrowserShell {
@@ -76,6 +78,7 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
     qr: createQrEncoder(files),
     wechat: browserWeChat,
     shareSheet: browserShareSheet(files),
+    geocode: createBrowserGeocoding({ fetchRes: fetchResJson, serviceUrl: config.geocoderUrl }),
     app: {
       restart() {
         overlays.clear();

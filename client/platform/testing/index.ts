@@ -17,6 +17,7 @@ import { createTestDrawing } from "./drawing";
 import { createTestClip } from "./clip";
 import { createTestPush } from "./push";
 import { createTestPictureFacilities } from "./pictures";
+import { createTestGeocoding } from "./geocode";
 
 export type Recorded =
   | { kind: "alert"; title?: string; msg: string; buttons?: string[] }
@@ -279,6 +280,7 @@ export function createTestPlatform(): TestPlatform {
     drawing: createTestDrawing(() => t.platform.files),
     clip: createTestClip(() => t.platform.files),
     ...createTestPictureFacilities(() => t.platform.files),
+    geocode: createTestGeocoding(),
     sendEvent(name, extra) {
       t.events.push({ name, extra });
       for (const p of pages) p.fire(name, extra);

@@ -1,0 +1,34 @@
+import { definePage, type PageContext } from "../platform/types";
+import { CardHead, EmptyBox, LabelRows, useHomeList } from "../shipper/OrderParts";
+import { cardRows, driverFootText, ORDER_PATHS, type DriverListItem } from "../shipper/orders";
+
+/** One tab of the driver's home: the freight of that stage, as cards that open the transport detail. */
+export default definePage(({ ctx }: { ctx: PageContext }) => {
+  const { list, state } = useHomeList<DriverListItem>(ctx, { path: ORDER_PATHS.driverList });
+  const open = (o: DriverListItem) =>
+    ctx.win.openWin({
+      name: "transport_detail",
+      url: "html/role2/transport_detail",
+      bounces: false,
+      slidBackEnabled: false,
+      pageParam: { id: o.id, user_id: o.user_id, price_pass: o.my_pass, step: list.step, refund: o.refund },
+    });
+  return (
+    <div class="tv-orders">
+      {state.empty && <EmptyBox text="尚无匹配的行程信息！" />}
+      {state.items.map((o) => (
+        <article class="tv-order-card" key={o.id}>
+          <button type="button" class="tv-order-body tv-order-whole" onClick={() => open(o)}>
+            <CardHead title={o.title} price={o.price} />
+            <span class="tv-order-pad">
+              <LabelRows rows={cardRows(o, false)} />
+            </span>
+            <span class="tv-order-foot">
+              <span>{driverFootText(o)}</span>
+            </span>
+          </button>
+        </article>
+      ))}
+    </div>
+  );
+});

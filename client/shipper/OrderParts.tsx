@@ -1,0 +1,47 @@
+/** Pieces of the order screens: the card head, its label rows, the empty box, a hook for the home lists. */
+import type { ComponentChildren } from "preact";
+import { useEffect, useMemo, useState } from "preact/hooks";
+import type { PageContext } from "../platform/types";
+import { createHomeList, type HomeListOptions, type HomeListState } from "./homeList";
+import { priceText, type OrderListItem } from "./orders";
+import emptyPicture from "./img/empty.svg";
+import "./orders.css";
+
+export function CardHead(props: { title: string; price: unknown }) {
+  return (
+    <span class="tv-order-head">
+      <span class="tv-order-title">{props.title}</span>
+      <span class="tv-order-price">{priceText(props.price)}</span>
+    </span>
+  );
+}
+
+export function LabelRows(props: { rows: Array<[string, ComponentChildren]> }) {
+  return (
+    <span class="tv-order-rows">
+      {props.rows.map(([label, value]) => (
+        <span class="tv-order-line" key={label}>
+          <span class="tv-order-label">{label}</span>
+          <span class="tv-order-value">{value}</span>
+        </span>
+      ))}
+    </span>
+  );
+}
+
+export function EmptyBox(props: { text: string }) {
+  return (
+    <div class="tv-order-empty">
+      <img src={emptyPicture} alt="" width={160} height={120} />
+      <p>{props.text}</p>
+    </div>
+  );
+}
+
+/** Runs a home list for this frame and redraws on each change; the first page loads at once. */
+export function useHomeList<T extends OrderListItem>(ctx: PageContext, o: HomeListOptions) {
+  const [state, setState] = useState<HomeListState<T>>({ items: [], empty: false });
+  const list = useMemo(() => createHomeList<T>(ctx, o, setState), []);
+  useEffect(() => void list.load(), []);
+  return { list, state };
+}

@@ -1,0 +1,4 @@
+import { definePage } from "../platform/types";
+import { AddressEditor } from "./AddressEditor";
+
+export default definePage(AddressEditor);

@@ -1,0 +1,69 @@
+/**
+ * The list frame of either home: one tab's orders, page by page, newest first as the server sends
+ * them. Scrolling to the end asks the next page (never while one is out), a pull-down starts again
+ * from the first page, and `reloadOn` events do the same.
+ */
+import type { PageContext } from "../platform/types";
+import { request } from "../shell/ajax";
+import { createPagedList, HOME_LIST_TIMEOUT, refresh1 } from "../shell/screen";
+
+export interface HomeListState<T> {
+  items: T[];
+  /** The first page came back empty. */
+  empty: boolean;
+}
+
+export interface HomeListOptions {
+  path: string;
+  /** App events after which the list starts again from its first page. */
+  reloadOn?: string[];
+}
+
+export function createHomeList<T>(ctx: PageContext, o: HomeListOptions, onChange: (s: HomeListState<T>) => void) {
+  const p = ctx.platform;
+  const step = String(ctx.params.step ?? "1");
+  let state: HomeListState<T> = { items: [], empty: false };
+  let generation = 0;
+
+  const make = () => {
+    const mine = ++generation;
+    return createPagedList<T>(p, {
+      spinnerTimeout: HOME_LIST_TIMEOUT,
+      async fetch(page) {
+        const reply = await request<T[]>(p, o.path, page === undefined ? { step } : { step, page });
+        // A reply for a list that was started again since is dropped.
+        if (!reply || mine !== generation) return undefined;
+        return reply.status === "ok" && Array.isArray(reply.data) ? reply.data : [];
+      },
+      append(items) {
+        state = { ...state, items: [...state.items, ...items] };
+        onChange(state);
+      },
+      showEmpty() {
+        state = { ...state, empty: true };
+        onChange(state);
+      },
+    });
+  };
+
+  let list = make();
+  const reload = () => {
+    state = { items: [], empty: false };
+    onChange(state);
+    list = make();
+    return list.load();
+  };
+
+  ctx.on("scrolltobottom", () => void list.load(), { threshold: 50 });
+  for (const e of o.reloadOn ?? []) ctx.on(e, () => void reload());
+  refresh1(ctx, () => void reload());
+
+  return {
+    step,
+    get state() {
+      return state;
+    },
+    load: () => list.load(),
+    reload,
+  };
+}

@@ -1,0 +1,126 @@
+/**
+ * The Freight order record as the screens receive it, its endpoints, and the texts every order
+ * screen builds from it (price rule, weights, route, period). Values are printed as they come.
+ */
+
+export const ORDER_PATHS = {
+  shipperList: "/order/adminu/index1.app.php",
+  driverList: "/order/adminu/index2.app.php",
+  publish: "/order/adminu/addinfo.app.php",
+  modify: "/order/adminu/modify.app.php",
+  detail: "/order/adminu/detail.app.php",
+  close: "/order/adminu/close.app.php",
+} as const;
+
+type Num = number | string;
+
+/** The fields both list shapes share. */
+export interface OrderListItem {
+  id: Num;
+  title: string;
+  price?: Num | null;
+  goods_weight: Num;
+  is_carried: Num;
+  surplus_weight: Num;
+  car_type: string;
+  start_province: string;
+  start_city: string;
+  start_area: string;
+  end_province: string;
+  end_city: string;
+  end_area: string;
+  start_day: string;
+  end_day: string;
+}
+
+export interface ShipperListItem extends OrderListItem {
+  offer_total: Num;
+  offer_min: Num;
+}
+
+export interface DriverListItem extends OrderListItem {
+  user_id: Num;
+  my_price?: Num;
+  my_goods_weight?: Num;
+  my_pass?: Num;
+  is_pay?: Num;
+  refund?: boolean | Num;
+}
+
+export interface OfferInDetail {
+  id: Num;
+  key: string;
+  user_id: Num;
+  pass: Num;
+  real_name?: string;
+  profile_photo?: string;
+  follow_mobile?: string;
+  is_arrange_weight?: Num;
+  no_arrange_weight?: Num;
+  experience?: Num;
+  order_no?: string;
+}
+
+export interface OrderDetail extends ShipperListItem {
+  number: string;
+  start_address?: string;
+  end_address?: string;
+  intro?: string;
+  real_name?: string;
+  prove?: string;
+  profile_photo?: string;
+  experience?: Num;
+  lastlog?: string;
+  offerlist?: OfferInDetail[];
+  offerpass?: boolean;
+  close?: Num;
+  reason?: string;
+}
+
+/** Absent, empty and 0 (as number or text) all mean "no price": the drivers quote. */
+export const hasPrice = (price: unknown) => !(price === undefined || price === null || price === "" || Number(price) === 0);
+
+/** The price rule of every order screen. */
+export const priceText = (price: unknown) => (hasPrice(price) ? `￥${price}/每吨` : "车主报价");
+
+/** "已被承运 {is_carried} 吨，还剩 {surplus_weight} 吨"; the shipper's list keeps the blanks, the other screens drop them. */
+export const carriedText = (o: Pick<OrderListItem, "is_carried" | "surplus_weight">, spaced = false) =>
+  spaced ? `已被承运 ${o.is_carried} 吨，还剩 ${o.surplus_weight} 吨` : `已被承运${o.is_carried}吨，还剩${o.surplus_weight}吨`;
+
+export const routeText = (province: string, city: string, area: string) => `${province}-${city}-${area}`;
+
+export const periodText = (o: Pick<OrderListItem, "start_day" | "end_day">) => `${o.start_day} ~ ${o.end_day}`;
+
+/** The label and value rows of an order card's body, as both home lists show them. */
+export function cardRows(o: OrderListItem, spacedCarried: boolean): Array<[label: string, value: string]> {
+  return [
+    ["货物重量", `${o.goods_weight}吨`],
+    ["承运情况", carriedText(o, spacedCarried)],
+    ["货车类型", o.car_type],
+    ["出发地点", routeText(o.start_province, o.start_city, o.start_area)],
+    ["目的地点", routeText(o.end_province, o.end_city, o.end_area)],
+    ["运输时段", periodText(o)],
+  ];
+}
+
+/** The shipper's card foot. */
+export const offersText = (o: Pick<ShipperListItem, "offer_total" | "offer_min">) =>
+  `报价人数：${o.offer_total} 人， 最低报价：${o.offer_min}元/每吨`;
+
+/** "编辑" only in "报价中" and while nothing is carried. */
+export const canEdit = (o: Pick<OrderListItem, "is_carried">, step: string) => String(step) === "1" && Number(o.is_carried) === 0;
+
+/** The driver's card foot: his own offer, then its state, or the call to quote. */
+export function driverFootText(o: DriverListItem): string {
+  const has = (v: unknown) => v !== undefined && v !== null && v !== "";
+  const mine = has(o.my_price) ? `您报价 ￥${o.my_price}元/每吨，承运 ${o.my_goods_weight} 吨，` : "";
+  const state =
+    has(o.my_pass) && Number(o.my_pass) === 0
+      ? "等待货主确认"
+      : Number(o.is_pay) === 1
+        ? "且已支付信息费"
+        : has(o.my_pass) && Number(o.my_pass) === 1
+          ? "货主已同意,请尽快确认"
+          : "此行程您尚未报价，请尽快报价！";
+  return mine + state;
+}

@@ -1,0 +1,50 @@
+import { useEffect, useState } from "preact/hooks";
+import { definePage, type PageContext } from "../platform/types";
+import { nl2br } from "../shell/format";
+import defaultAvatar from "../styles/img/avatar.svg";
+import { CardHead, LabelRows } from "./OrderParts";
+import type { OrderDetail } from "./orders";
+import { detailOffersText, detailRows, loadDetail, publisherLines, smallPictureUrl, TIPS } from "./transportDetails";
+
+export default definePage(({ ctx }: { ctx: PageContext }) => {
+  const [d, setD] = useState<OrderDetail | undefined>();
+  useEffect(() => void loadDetail(ctx).then(setD), []);
+  return (
+    <div class="tv-orders">
+      {d && (
+        <>
+          <article class="tv-order-card">
+            <CardHead title={d.title} price={d.price} />
+            <span class="tv-order-pad">
+              <LabelRows rows={detailRows(d)} />
+            </span>
+            <div class="tv-order-foot">
+              <span>{detailOffersText(d)}</span>
+            </div>
+          </article>
+          {d.intro ? (
+            <section class="tv-card">
+              <h2 class="tv-card-title">行程备注</h2>
+              <div class="tv-detail-notes">{nl2br(d.intro)}</div>
+            </section>
+          ) : null}
+          <section class="tv-card">
+            <h2 class="tv-card-title">发布人</h2>
+            <div class="tv-publisher">
+              <img src={smallPictureUrl(d.profile_photo) || defaultAvatar} alt="发布人头像" />
+              <div>
+                {publisherLines(d).map((line) => (
+                  <p key={line}>{line}</p>
+                ))}
+              </div>
+            </div>
+          </section>
+        </>
+      )}
+      <section class="tv-card">
+        <h2 class="tv-card-title">温馨提示</h2>
+        <p class="tv-tips">{TIPS}</p>
+      </section>
+    </div>
+  );
+});
