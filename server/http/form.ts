@@ -8,7 +8,11 @@ export interface UploadedFile {
   data: Buffer;
 }
 
-/** Every value of a form arrives as text; files are kept in memory under the body limit. */
+/**
+ * Every value of a form arrives as text; files are kept in memory under the body limit. Both maps
+ * have no prototype, so a field named like an Object property ("constructor", "__proto__") is just a
+ * field.
+ */
 export interface Form {
   fields: Record<string, string>;
   files: Record<string, UploadedFile>;
@@ -20,25 +24,45 @@ declare module "fastify" {
   }
 }
 
+/** A body that cannot be read as a form; the error handler answers it "请求格式不正确". */
+export class MalformedBody extends Error {
+  readonly statusCode = 400;
+}
+
 /** Normalises a url-encoded or multipart body into fields and files. */
 export async function readForm(req: FastifyRequest): Promise<Form> {
-  const fields: Record<string, string> = {};
-  const files: Record<string, UploadedFile> = {};
+  const fields: Record<string, string> = Object.create(null);
+  const files: Record<string, UploadedFile> = Object.create(null);
   if (req.isMultipart()) {
-    for await (const part of req.parts()) {
-      if (part.type === "file") {
-        const data = await part.toBuffer();
-        files[part.fieldname] = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data };
-      } else {
-        fields[part.fieldname] = typeof part.value === "string" ? part.value : String(part.value ?? "");
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === "file") {
+          const data = await part.toBuffer();
+          files[part.fieldname] = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data };
+        } else {
+          fields[part.fieldname] = scalarText(part.value);
+        }
       }
+    } catch (err) {
+      // Limits answer with their own status (413 and the like); anything else the parser throws
+      // (no boundary, a body cut short) is a malformed request, not a fault of ours.
+      if (typeof (err as { statusCode?: unknown }).statusCode === "number") throw err;
+      throw new MalformedBody((err as Error).message);
     }
   } else if (req.body && typeof req.body === "object") {
     for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
-      fields[k] = Array.isArray(v) ? String(v[v.length - 1] ?? "") : v == null ? "" : String(v);
+      fields[k] = scalarText(Array.isArray(v) ? v[v.length - 1] : v);
     }
   }
   return { fields, files };
+}
+
+/** A form value is text; a number or flag of a JSON body is taken as its text, anything else is refused. */
+function scalarText(v: unknown): string {
+  if (v == null) return "";
+  if (typeof v === "string") return v;
+  if (typeof v === "number" || typeof v === "boolean") return String(v);
+  throw new MalformedBody("a form value must be text");
 }
 
 /** Field readers that refuse bad input with a text for the user. */

@@ -25,6 +25,8 @@ describe("send_sms", () => {
     ["no number", {}, "请输入手机号码"],
     ["a malformed number", { mobile: "1380000000" }, "手机号码格式不正确"],
     ["an unknown purpose", { mobile: "13600000002", type: "login" }, "验证码用途不正确"],
+    ["a purpose named like an Object property", { mobile: "13600000002", type: "constructor" }, "验证码用途不正确"],
+    ["a purpose named __proto__", { mobile: "13600000002", type: "__proto__" }, "验证码用途不正确"],
     ["a registration code for a registered number", { mobile: "13600000001", type: "regin" }, "该手机号码已注册，请直接登录！"],
     ["a registration code for a cancelled number", { mobile: "13600000009", type: "regin" }, "该手机号码已注销，无法再次注册！"],
     ["a reset code for an unknown number", { mobile: "13600000002", type: "lostpassword" }, "该手机号码尚未注册！"],
