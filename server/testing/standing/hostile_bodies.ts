@@ -43,11 +43,14 @@ export function hostileBodies(fields: readonly string[]): HostileBody[] {
   out.push({ label: "multipart with a file", headers: { "content-type": mp.contentType }, payload: mp.body });
   out.push({ label: "multipart boundary only", headers: { "content-type": "multipart/form-data; boundary=zz" }, payload: "--zz--\r\n" });
   out.push({ label: "multipart garbage", headers: { "content-type": "multipart/form-data; boundary=zz" }, payload: "\u0000\u0001garbage" });
-  // Built on a prototype-less object: in a literal, `__proto__` would set the prototype instead of a key.
-  const protoFiles: Record<string, { filename: string; data: Buffer }> = Object.create(null);
-  protoFiles.__proto__ = { filename: "a.jpg", data: Buffer.from([0xff, 0xd8, 0xff]) };
-  protoFiles.constructor = { filename: "b.png", data: Buffer.from("x") };
-  const protoFile = multipartBody({}, protoFiles);
+  // From entries: in a literal, `__proto__` would set the prototype instead of making a key.
+  const protoFile = multipartBody(
+    {},
+    Object.fromEntries([
+      ["__proto__", { filename: "a.jpg", data: Buffer.from([0xff, 0xd8, 0xff]) }],
+      ["constructor", { filename: "b.png", data: Buffer.from("x") }],
+    ]),
+  );
   out.push({ label: "multipart prototype-named files", headers: { "content-type": protoFile.contentType }, payload: protoFile.body });
   return out;
 }
