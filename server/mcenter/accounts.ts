@@ -3,12 +3,12 @@ import { endpoint, publicEndpoint, type GuardedScope, type RouteModule } from ".
 import { Refusal } from "../http/envelope.js";
 import { mobile, type Form } from "../http/form.js";
 import type { Services } from "../http/services.js";
-import { issueCode, type SmsPurpose } from "../domain/sms.js";
+import type { SmsPurpose } from "../domain/sms.js";
 import {
   cancelAccount,
-  checkCodeRecipient,
   checkOldPassword,
   register,
+  requestCode,
   resetPassword,
   setNewPassword,
   type CodeInput,
@@ -36,8 +36,7 @@ function publicRoutes(app: FastifyInstance, s: Services) {
     const m = mobile(form);
     const purpose = SMS_PURPOSES.get((form.fields.type ?? "").trim());
     if (!purpose) throw new Refusal("验证码用途不正确");
-    await checkCodeRecipient(s.db, m, purpose);
-    await issueCode(s.db, sms, { mobile: m, purpose, ip: req.ip ?? "" }, s.config.scryptLog2N);
+    await requestCode(s.db, sms, { mobile: m, purpose, ip: req.ip ?? "" }, s.config.scryptLog2N);
     return null;
   });
 
