@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/harness.js";
@@ -31,6 +32,23 @@ beforeEach(async () => {
 
 const paper = (fields: Record<string, string>, data = jpeg, filename = "a.jpg") =>
   s.upload(PHOTO, { w: "1000", h: "1000", d: "b/", action: "photo", token, ...fields }, { Filedata: { filename, data, contentType: "image/jpeg" } });
+
+/** A valid grey PNG of any size whose rows are all zero: small on the wire, huge once decoded. */
+function pngOfSize(width: number, height: number): Buffer {
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(body.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([Buffer.from(type, "latin1"), body])));
+    return Buffer.concat([head, Buffer.from(type, "latin1"), body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // 8-bit grey
+  const rows = zlib.deflateSync(Buffer.alloc((width + 1) * height), { level: 9 });
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", ihdr), chunk("IDAT", rows), chunk("IEND", Buffer.alloc(0))]);
+}
 
 describe("picture upload", () => {
   it("stores a paper under b/ at the asked size and a small copy under s/, and answers the record", async () => {
@@ -95,6 +113,14 @@ describe("picture upload", () => {
   it("refuses a picture with too many pixels", async () => {
     const huge = await sharp({ create: { width: 9000, height: 5000, channels: 3, background: "#fff" } }).png().toBuffer();
     expect(await paper({ i: "0" }, huge)).toMatchObject({ status: "error", msg: "图片像素过大" });
+  });
+
+  it.each([
+    ["a strip of 1 × 40,000,000 pixels", 1, 40_000_000, "图片像素过大"],
+    ["a side over 10,000 pixels", 12_000, 2_000, "图片像素过大"],
+    ["a shape thinner than 1:10", 3_000, 200, "图片长宽比例过大"],
+  ])("refuses %s from its header, before decoding", async (_n, width, height, msg) => {
+    expect(await paper({ i: "0" }, pngOfSize(width, height), "x.png")).toMatchObject({ status: "error", msg });
   });
 
   it("answers msg -1 without a token, and stores nothing", async () => {
