@@ -16,6 +16,7 @@ import photoRoutes from "./mcenter/photo.js";
 import proveRoutes from "./mcenter/prove.js";
 import adminRoutes from "./admin/console.js";
 import { developmentSms } from "./providers/sms.js";
+import { startPictureSweeps, type Sweeper } from "./files/sweep.js";
 
 export const BASE_PATH = "/tarvik";
 
@@ -68,6 +69,13 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   );
 
   await registerStatic(app, config);
+
+  // Picture files that no record points to go at start and hourly.
+  let sweeper: Sweeper | undefined;
+  app.addHook("onReady", async () => {
+    sweeper = startPictureSweeps(db, config.dataDir, app.log);
+  });
+  app.addHook("onClose", async () => sweeper?.stop());
   return app;
 }
 

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/harness.js";
 import { startSession } from "../domain/sessions.js";
 import { PICTURE_MAX_BYTES } from "../files/pictures.js";
+import { sweepPictures } from "../files/sweep.js";
 
 let s: TestServer;
 let jpeg: Buffer, png: Buffer;
@@ -92,6 +93,17 @@ describe("picture upload", () => {
     expect(meta.width).toBe(100);
   });
 
+  it("keeps one file after parallel profile-photo uploads of one account", async () => {
+    const before = new Set(stored("s"));
+    const small = await sharp({ create: { width: 64, height: 64, channels: 3, background: "#c33" } }).jpeg().toBuffer();
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => s.upload(PHOTO, { w: "100", h: "100", d: "s/", action: "profile_photo" }, { Filedata: { filename: "a.jpg", data: small } }, token)),
+    );
+    expect(replies.every((r) => r.status === "ok")).toBe(true);
+    const added = stored("s").filter((n) => !before.has(n));
+    expect(added).toEqual([(await row(userId)).profile_photo]);
+  });
+
   it.each([
     ["a text file named .jpg", { i: "0" }, Buffer.from("hello, not a picture"), "只能上传JPG或PNG格式的图片"],
     ["a truncated JPEG", { i: "0" }, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), "图片已损坏，无法识别"],
@@ -135,6 +147,34 @@ describe("picture upload", () => {
     expect((await paper({ i: "0" })).msg).toBe("您的车主资料正在审核中，暂不能修改照片！");
     expect((await s.post(DEL, { d: "b/", i: "0", action: "photo", token })).msg).toBe("您的车主资料正在审核中，暂不能修改照片！");
     expect((await paper({ i: "5" })).status).toBe("ok");
+  });
+});
+
+describe("picture sweep", () => {
+  it("removes only old picture files that no record points to", async () => {
+    const name = (await paper({ i: "3" })).data.photo[3];
+    const hour = 60 * 60_000;
+    const put = (folder: "b" | "s", file: string, ageMs: number) => {
+      fs.mkdirSync(dir(folder), { recursive: true });
+      const p = path.join(dir(folder), file);
+      fs.writeFileSync(p, "x");
+      const t = (Date.now() - ageMs) / 1000;
+      fs.utimesSync(p, t, t);
+    };
+    const orphanOld = "a".repeat(32) + ".jpg", orphanNew = "b".repeat(32) + ".png", foreign = "keep-me.jpg";
+    put("b", orphanOld, 2 * hour);
+    put("s", orphanOld, 2 * hour);
+    put("s", orphanNew, 10 * 60_000);
+    put("s", foreign, 2 * hour);
+    for (const f of ["b", "s"] as const) {
+      const t = (Date.now() - 2 * hour) / 1000;
+      fs.utimesSync(path.join(dir(f), name), t, t);
+    }
+    expect(await sweepPictures(s.db, s.dataDir)).toBe(2);
+    expect(stored("b")).not.toContain(orphanOld);
+    expect(stored("s")).not.toContain(orphanOld);
+    expect(stored("s")).toEqual(expect.arrayContaining([name, orphanNew, foreign]));
+    expect(stored("b")).toContain(name);
   });
 });
 
