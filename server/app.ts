@@ -42,6 +42,11 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   app.decorate("registeredRoutes", routes);
   const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) } };
 
+  // No reply is ever read as another type than it says (an uploaded file as a page, say).
+  app.addHook("onRequest", async (_req, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+  });
+
   // Phones on slow networks: scripts and larger replies go out compressed.
   await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
@@ -69,6 +74,12 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   );
 
   await registerStatic(app, config);
+  // Picture folders under the base path answer a missing file in the envelope, like the endpoints.
+  app.setNotFoundHandler((req, reply) =>
+    req.url.startsWith(`${BASE_PATH}/`)
+      ? reply.status(404).send(refuse("文件不存在"))
+      : reply.status(404).send({ message: `Route ${req.method}:${req.url} not found`, error: "Not Found", statusCode: 404 }),
+  );
 
   // Picture files that no record points to go at start and hourly.
   let sweeper: Sweeper | undefined;
@@ -100,7 +111,18 @@ async function registerStatic(app: FastifyInstance, config: ServerConfig) {
   const uploads = path.join(config.dataDir, "uploadfile");
   const cache = path.join(config.dataDir, "cache");
   for (const dir of [uploads, cache]) fs.mkdirSync(dir, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: `${BASE_PATH}/uploadfile/`, decorateReply: false, index: false });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: `${BASE_PATH}/uploadfile/`,
+    decorateReply: false,
+    index: false,
+    // Account pictures (identity papers, signatures, their small copies) are no shared cache's business.
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      const own = path.relative(uploads, file).split(path.sep)[0] === "mcenter";
+      res.setHeader("cache-control", own ? "private, max-age=0" : "public, max-age=0");
+    },
+  });
   await app.register(fastifyStatic, { root: cache, prefix: `${BASE_PATH}/cache/`, decorateReply: false, index: false });
   if (config.clientDir && fs.existsSync(config.clientDir)) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: "/", wildcard: true, decorateReply: false });
