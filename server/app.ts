@@ -8,7 +8,8 @@ import compress from "@fastify/compress";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./store/db.js";
 import type { Providers, Services } from "./http/services.js";
-import { refuse } from "./http/envelope.js";
+import { refuse, Refusal } from "./http/envelope.js";
+import { installUploadBudget } from "./http/upload_budget.js";
 import { registerRoutes, type RouteModule } from "./http/endpoint.js";
 import loginRoutes from "./mcenter/login.js";
 import accountRoutes from "./mcenter/accounts.js";
@@ -50,10 +51,13 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   // Phones on slow networks: scripts and larger replies go out compressed.
   await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
+  installUploadBudget(app, config.uploadBytesInFlight);
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 4, fields: 80, fieldSize: 64 * 1024 } });
 
   // One answer shape for every failure; internals stay in the log.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    // A rule that refused while the body was read (the upload budget, say) has a text of its own.
+    if (err instanceof Refusal) return reply.send(refuse(err.userMessage));
     const status = err.statusCode ?? 500;
     if (status >= 500) req.log.error(err);
     const msg =

@@ -22,6 +22,8 @@ export interface ServerConfig {
    * Off by default, so per-address limits cannot be dodged with a forged header.
    */
   trustProxy: boolean | string[];
+  /** Multipart bytes held in memory at once for the whole process (server/http/upload_budget.ts). */
+  uploadBytesInFlight: number;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -41,6 +43,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     serviceTel: env.TARVIK_SERVICE_TEL ?? "400-800-8080",
     logLevel: env.LOG_LEVEL ?? "info",
     trustProxy: parseTrustProxy(env.TARVIK_TRUST_PROXY),
+    uploadBytesInFlight: Number(env.TARVIK_UPLOAD_BYTES_IN_FLIGHT ?? 64 * 1024 * 1024),
   };
 }
 
