@@ -13,6 +13,7 @@ describe("reading a form", () => {
     ["truncated multipart", "multipart/form-data; boundary=zz", '--zz\r\nContent-Disposition: form-data; name="mobile"\r\n\r\n138'],
     ["a JSON object as a value", "application/json", '{"mobile":{"toString":1}}'],
     ["a JSON list of objects as a value", "application/json", '{"mobile":[{"a":1}]}'],
+    ["a NUL in a value (PostgreSQL text cannot hold one)", "application/x-www-form-urlencoded", "mobile=138%00&password=abc123"],
   ])("answers %s as a malformed request", async (_label, contentType, payload) => {
     const res = await t.app.inject({ method: "POST", url: "/tarvik/mcenter/login.app.php", headers: { "content-type": contentType }, payload });
     expect([res.statusCode, res.json()]).toEqual([200, { status: "error", msg: "请求格式不正确" }]);

@@ -94,7 +94,11 @@ function discardRest(req: FastifyRequest) {
 /** A form value is text; a number or flag of a JSON body is taken as its text, anything else is refused. */
 function scalarText(v: unknown): string {
   if (v == null) return "";
-  if (typeof v === "string") return v;
+  // No form value holds a NUL, and PostgreSQL text cannot store one.
+  if (typeof v === "string") {
+    if (v.includes("\u0000")) throw new MalformedBody("a form value holds a NUL");
+    return v;
+  }
   if (typeof v === "number" || typeof v === "boolean") return String(v);
   throw new MalformedBody("a form value must be text");
 }

@@ -176,6 +176,21 @@ describe("picture sweep", () => {
     expect(stored("s")).toEqual(expect.arrayContaining([name, orphanNew, foreign]));
     expect(stored("b")).toContain(name);
   });
+
+  it("runs when the server starts", async () => {
+    const t = await startTestServer();
+    try {
+      const orphan = path.join(t.dataDir, "uploadfile/mcenter/b", "c".repeat(32) + ".jpg");
+      fs.mkdirSync(path.dirname(orphan), { recursive: true });
+      fs.writeFileSync(orphan, "x");
+      const old = (Date.now() - 2 * 60 * 60_000) / 1000;
+      fs.utimesSync(orphan, old, old);
+      await t.app.ready();
+      await expect.poll(() => fs.existsSync(orphan)).toBe(false);
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe("picture delete", () => {
