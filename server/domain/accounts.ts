@@ -1,11 +1,11 @@
 import { isUniqueViolation, type Db } from "../store/db.js";
 import { Refusal } from "./errors.js";
-import { hashPassword, passwordProblem, verifyPassword } from "./passwords.js";
+import { hashPassword, passwordProblem } from "./passwords.js";
 import { endAllSessions, startSession, type Session } from "./sessions.js";
 import { checkSendLimits, consumeCode, countRefusedRequest, issueCode, type IssueInput, type SmsPurpose } from "./sms.js";
 import type { SmsProvider } from "../providers/sms.js";
 import { createUser, findUserByMobile, toUserRecord, type UserRecord, type UserRow } from "./users.js";
-import { countPasswordTry, forgiveTries } from "./login.js";
+import { checkCountedTry, countPasswordTry, forgiveTries } from "./login.js";
 
 /** How long a confirmed old password allows the second step of the password change. */
 export const PASSWORD_CHECK_TTL_MS = 10 * 60_000;
@@ -102,7 +102,7 @@ export async function checkOldPassword(db: Db, session: Session, oldPassword: st
   const mobile = session.user.mobile;
   // Counted with the logins of the number, before the hash, so parallel guesses meet the same limit.
   const tryId = await countPasswordTry(db, mobile, now);
-  if (!(await verifyPassword(oldPassword, session.user.password_hash))) throw new Refusal("旧密码错误！");
+  if (!(await checkCountedTry(db, tryId, oldPassword, session.user.password_hash))) throw new Refusal("旧密码错误！");
   await forgiveTries(db, mobile, tryId);
   await db.updateTable("sessions").set({ password_checked_at: now }).where("id", "=", session.id).execute();
 }

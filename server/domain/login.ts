@@ -42,6 +42,19 @@ export async function countPasswordTry(db: Db, mobile: string, now = Date.now())
 }
 
 /**
+ * Checks a password for a counted try. When the check itself fails (the hashing pool is full, say)
+ * the try is given back: it was not a guess that was checked.
+ */
+export async function checkCountedTry(db: Db, tryId: number, password: string, stored: string): Promise<boolean> {
+  try {
+    return await verifyPassword(password, stored);
+  } catch (err) {
+    await db.deleteFrom("login_failures").where("id", "=", tryId).execute();
+    throw err;
+  }
+}
+
+/**
  * After a right password: clears this try and those counted before it. Tries still in flight
  * after it stay counted, so a sign-in in the middle of a burst of guesses gives the burst no
  * fresh tries.
@@ -58,11 +71,11 @@ export async function login(db: Db, input: LoginInput, costs: LoginCosts, now = 
   const tryId = await countPasswordTry(db, input.mobile, now);
   const user = await findUserByMobile(db, input.mobile);
   // An unknown number costs one hash too, so the answer time does not tell it from a known one.
-  const good = await verifyPassword(input.password, user?.password_hash ?? (await dummyHash(costs.log2N)));
+  const good = await checkCountedTry(db, tryId, input.password, user?.password_hash ?? (await dummyHash(costs.log2N)));
   if (!user || !good) throw new Refusal("手机号码或密码错误！");
+  await forgiveTries(db, input.mobile, tryId);
   if (user.cancelled_at != null) throw new Refusal("该账号已注销，无法登录！");
 
-  await forgiveTries(db, input.mobile, tryId);
   const token = await startSession(db, user.id, costs.sessionDays, now);
   // The login form sends a fixed placeholder registration id; the real one arrives with last-login.
   await db.updateTable("users").set({ last_login_at: now }).where("id", "=", user.id).execute();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/harness.js";
-import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, login } from "../domain/login.js";
+import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, checkCountedTry, countPasswordTry, login } from "../domain/login.js";
 import { scryptPoolLoad } from "../workers/scrypt.js";
 
 let s: TestServer;
@@ -56,6 +56,18 @@ describe("login", () => {
     const later = Date.now() + LOGIN_WINDOW_MS + 1000;
     const costs = { sessionDays: 30, log2N: s.config.scryptLog2N };
     await expect(login(s.db, { mobile: m, password: "abc123" }, costs, later)).resolves.toMatchObject({ mobile: m });
+  });
+
+  it("counts neither a right password of a cancelled account nor a try whose check broke", async () => {
+    for (let i = 0; i <= LOGIN_MAX_FAILURES; i++) {
+      expect((await s.post("/mcenter/login.app.php", { mobile: "13800000009", password: "abc123" })).msg).toBe("该账号已注销，无法登录！");
+    }
+    const tries = () => s.db.selectFrom("login_failures").selectAll().where("mobile", "=", "13800000004").execute();
+    const id = await countPasswordTry(s.db, "13800000004");
+    expect(await tries()).toHaveLength(1);
+    // A cost the hashing refuses to run stands for any failure of the check itself.
+    await expect(checkCountedTry(s.db, id, "abc123", "scrypt$40$8$1$c2FsdA==$aGFzaA==")).rejects.toThrow();
+    expect(await tries()).toEqual([]);
   });
 
   it("checks an unknown number against a hash too, like a known one", async () => {
