@@ -3,11 +3,12 @@ import { PoolBusy, WorkerPool } from "./pool.js";
 
 /** Echoes after a delay; "die" ends the thread, "fail" answers an error. */
 const SOURCE = `
-const { parentPort } = require("node:worker_threads");
-parentPort.on("message", (m) => {
-  if (m === "die") process.exit(1);
-  if (m === "fail") return parentPort.postMessage({ ok: false, error: "failed" });
-  setTimeout(() => parentPort.postMessage({ ok: true, value: m }), 20);
+import("node:worker_threads").then(({ parentPort }) => {
+  parentPort.on("message", (m) => {
+    if (m === "die") process.exit(1);
+    if (m === "fail") return parentPort.postMessage({ ok: false, error: "failed" });
+    setTimeout(() => parentPort.postMessage({ ok: true, value: m }), 20);
+  });
 });
 `;
 

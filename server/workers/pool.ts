@@ -7,8 +7,9 @@ export interface PoolOptions {
   /** For error messages and thread names. */
   name: string;
   /**
-   * The worker's program as CommonJS source, run with `eval`: it needs no file beside the module,
-   * so it starts the same from TypeScript under a loader and from compiled JavaScript.
+   * The worker's program as source, run with `eval`: it needs no file beside the module, so it
+   * starts the same from TypeScript under a loader and from compiled JavaScript. It loads what it
+   * needs with `import()`, which works whether the worker reads it as a script or as a module.
    */
   source: string;
   /** Threads at the most; each is started on first need. */

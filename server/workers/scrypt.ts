@@ -12,17 +12,21 @@ export interface ScryptJob {
   maxmem: number;
 }
 
-/** Synchronous scrypt in the worker's own thread: the shared libuv pool is never used for it. */
+/**
+ * Synchronous scrypt in the worker's own thread: the shared libuv pool is never used for it. Written
+ * with `import()` so that it runs whether the worker reads it as a script or as a module (a worker
+ * inherits flags such as `--input-type=module`); messages wait in the port until the listener is on.
+ */
 const SOURCE = `
-const { parentPort } = require("node:worker_threads");
-const { scryptSync } = require("node:crypto");
-parentPort.on("message", (j) => {
-  try {
-    const key = scryptSync(j.password, j.salt, j.keyLen, { N: j.N, r: j.r, p: j.p, maxmem: j.maxmem });
-    parentPort.postMessage({ ok: true, value: key });
-  } catch (err) {
-    parentPort.postMessage({ ok: false, error: String((err && err.message) || err) });
-  }
+Promise.all([import("node:worker_threads"), import("node:crypto")]).then(([{ parentPort }, { scryptSync }]) => {
+  parentPort.on("message", (j) => {
+    try {
+      const key = scryptSync(j.password, j.salt, j.keyLen, { N: j.N, r: j.r, p: j.p, maxmem: j.maxmem });
+      parentPort.postMessage({ ok: true, value: key });
+    } catch (err) {
+      parentPort.postMessage({ ok: false, error: String((err && err.message) || err) });
+    }
+  });
 });
 `;
 
