@@ -8,7 +8,8 @@ import compress from "@fastify/compress";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./store/db.js";
 import type { Providers, Services } from "./http/services.js";
-import { refuse } from "./http/envelope.js";
+import { refuse, Refusal } from "./http/envelope.js";
+import { installUploadBudget } from "./http/upload_budget.js";
 import { registerRoutes, type RouteModule } from "./http/endpoint.js";
 import loginRoutes from "./mcenter/login.js";
 import accountRoutes from "./mcenter/accounts.js";
@@ -20,6 +21,7 @@ import orderRoutes from "./order/orders.js";
 import { developmentSms } from "./providers/sms.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
 import { startPruning } from "./domain/pruning.js";
+import { startPictureSweeps, type Sweeper } from "./files/sweep.js";
 
 export const BASE_PATH = "/tarvik";
 
@@ -45,15 +47,23 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   app.decorate("registeredRoutes", routes);
   const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) }, housekeeping: [] };
 
+  // No reply is ever read as another type than it says (an uploaded file as a page, say).
+  app.addHook("onRequest", async (_req, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+  });
+
   // Phones on slow networks: scripts and larger replies go out compressed.
   await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
+  installUploadBudget(app, config.uploadBytesInFlight);
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 4, fields: 80, fieldSize: 64 * 1024 } });
   // WeChat Pay: the real service with merchant settings, else the sandbox mounted here (server/README.md "Payments").
   services.providers.wxpay = providers.wxpay ?? (await setupWxpay(app, config));
 
   // One answer shape for every failure; internals stay in the log.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    // A rule that refused while the body was read (the upload budget, say) has a text of its own.
+    if (err instanceof Refusal) return reply.send(refuse(err.userMessage));
     const status = err.statusCode ?? 500;
     if (status >= 500) req.log.error(err);
     const msg =
@@ -83,6 +93,19 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     await pruning.first;
   });
   app.addHook("onClose", async () => pruning?.stop());
+  // Picture folders under the base path answer a missing file in the envelope, like the endpoints.
+  app.setNotFoundHandler((req, reply) =>
+    req.url.startsWith(`${BASE_PATH}/`)
+      ? reply.status(404).send(refuse("文件不存在"))
+      : reply.status(404).send({ message: `Route ${req.method}:${req.url} not found`, error: "Not Found", statusCode: 404 }),
+  );
+
+  // Picture files that no record points to go at start and hourly.
+  let sweeper: Sweeper | undefined;
+  app.addHook("onReady", async () => {
+    sweeper = startPictureSweeps(db, config.dataDir, app.log);
+  });
+  app.addHook("onClose", async () => sweeper?.stop());
   return app;
 }
 
@@ -107,7 +130,18 @@ async function registerStatic(app: FastifyInstance, config: ServerConfig) {
   const uploads = path.join(config.dataDir, "uploadfile");
   const cache = path.join(config.dataDir, "cache");
   for (const dir of [uploads, cache]) fs.mkdirSync(dir, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: `${BASE_PATH}/uploadfile/`, decorateReply: false, index: false });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: `${BASE_PATH}/uploadfile/`,
+    decorateReply: false,
+    index: false,
+    // Account pictures (identity papers, signatures, their small copies) are no shared cache's business.
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      const own = path.relative(uploads, file).split(path.sep)[0] === "mcenter";
+      res.setHeader("cache-control", own ? "private, max-age=0" : "public, max-age=0");
+    },
+  });
   await app.register(fastifyStatic, { root: cache, prefix: `${BASE_PATH}/cache/`, decorateReply: false, index: false });
   if (config.clientDir && fs.existsSync(config.clientDir)) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: "/", wildcard: true, decorateReply: false });

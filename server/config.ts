@@ -22,6 +22,8 @@ export interface ServerConfig {
    * Off by default, so per-address limits cannot be dodged with a forged header.
    */
   trustProxy: boolean | string[];
+  /** Multipart bytes held in memory at once for the whole process (server/http/upload_budget.ts). */
+  uploadBytesInFlight: number;
   wxpay: WxpayConfig;
 }
 
@@ -75,6 +77,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       notifyUrl: env.TARVIK_WXPAY_NOTIFY_URL || undefined,
       baseUrl: env.TARVIK_WXPAY_BASE_URL || undefined,
     },
+    uploadBytesInFlight: Number(env.TARVIK_UPLOAD_BYTES_IN_FLIGHT ?? 64 * 1024 * 1024),
   };
 }
 

@@ -1,9 +1,12 @@
 import { readConfig } from "./config.js";
 import { buildApp } from "./app.js";
-import { migrateToLatest, openStore } from "./store/db.js";
+import { migrateToLatest, openWritableStore } from "./store/db.js";
 
 const config = readConfig();
-const db = openStore(config);
+const db = await openWritableStore(config).catch((err: Error) => {
+  console.error(`Tarvik cannot start: ${err.message}`);
+  process.exit(1);
+});
 await migrateToLatest(db);
 const app = await buildApp(config, db);
 await app.listen({ port: config.port, host: config.host });

@@ -1,10 +1,11 @@
 import { isUniqueViolation, type Db } from "../store/db.js";
 import { Refusal } from "./errors.js";
-import { hashPassword, passwordProblem, verifyPassword } from "./passwords.js";
+import { hashPassword, passwordProblem } from "./passwords.js";
 import { endAllSessions, startSession, type Session } from "./sessions.js";
-import { consumeCode, type SmsPurpose } from "./sms.js";
+import { checkSendLimits, consumeCode, countRefusedRequest, issueCode, type IssueInput, type SmsPurpose } from "./sms.js";
+import type { SmsProvider } from "../providers/sms.js";
 import { createUser, findUserByMobile, toUserRecord, type UserRecord, type UserRow } from "./users.js";
-import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS } from "./login.js";
+import { checkCountedTry, countPasswordTry, forgiveTries } from "./login.js";
 
 /** How long a confirmed old password allows the second step of the password change. */
 export const PASSWORD_CHECK_TTL_MS = 10 * 60_000;
@@ -30,11 +31,26 @@ function requirePassword(password: string, label = "密码") {
  * account, reset codes only for live accounts. A code asked without a purpose is not checked here;
  * registration and reset check the number again when the code is used.
  */
-export async function checkCodeRecipient(db: Db, mobile: string, purpose: SmsPurpose): Promise<void> {
+async function checkCodeRecipient(db: Db, mobile: string, purpose: SmsPurpose): Promise<void> {
   if (purpose === "any") return;
   const user = await findUserByMobile(db, mobile);
   if (purpose === "regin") refuseRegistered(user);
   else liveAccount(user);
+}
+
+/**
+ * Sends a code to a number that may use it. The limits come first; a number that cannot use the
+ * code asked for is refused, and the refusal counts against the address like a sent code.
+ */
+export async function requestCode(db: Db, sms: SmsProvider, input: IssueInput, log2N: number, now = Date.now()): Promise<void> {
+  await checkSendLimits(db, input, now);
+  try {
+    await checkCodeRecipient(db, input.mobile, input.purpose);
+  } catch (err) {
+    if (err instanceof Refusal) await countRefusedRequest(db, input, now);
+    throw err;
+  }
+  await issueCode(db, sms, input, log2N, now);
 }
 
 function refuseRegistered(user: UserRow | undefined) {
@@ -84,17 +100,10 @@ export async function resetPassword(db: Db, input: CodeInput, c: Costs, now = Da
 /** First step of the password change: confirms the current password for this session. */
 export async function checkOldPassword(db: Db, session: Session, oldPassword: string, now = Date.now()): Promise<void> {
   const mobile = session.user.mobile;
-  const failures = await db
-    .selectFrom("login_failures")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("mobile", "=", mobile)
-    .where("at", ">", now - LOGIN_WINDOW_MS)
-    .executeTakeFirstOrThrow();
-  if (Number(failures.n) >= LOGIN_MAX_FAILURES) throw new Refusal("密码错误次数过多，请15分钟后再试！");
-  if (!(await verifyPassword(oldPassword, session.user.password_hash))) {
-    await db.insertInto("login_failures").values({ mobile, at: now }).execute();
-    throw new Refusal("旧密码错误！");
-  }
+  // Counted with the logins of the number, before the hash, so parallel guesses meet the same limit.
+  const tryId = await countPasswordTry(db, mobile, now);
+  if (!(await checkCountedTry(db, tryId, oldPassword, session.user.password_hash))) throw new Refusal("旧密码错误！");
+  await forgiveTries(db, mobile, tryId);
   await db.updateTable("sessions").set({ password_checked_at: now }).where("id", "=", session.id).execute();
 }
 

@@ -1,6 +1,6 @@
-import type { Db } from "../store/db.js";
+import { lockKeys, type Db } from "../store/db.js";
 import { Refusal } from "./errors.js";
-import { verifyPassword } from "./passwords.js";
+import { dummyHash, verifyPassword } from "./passwords.js";
 import { startSession } from "./sessions.js";
 import { findUserByMobile, toUserRecord, type UserRecord } from "./users.js";
 
@@ -13,30 +13,70 @@ export interface LoginInput {
   password: string;
 }
 
+export interface LoginCosts {
+  sessionDays: number;
+  /** scrypt cost of new hashes; an unknown number is checked against a dummy hash of this cost. */
+  log2N: number;
+}
+
+/**
+ * Counts a password try of a number before the password is checked, and refuses once the number
+ * has used up its tries in the window. Count and record happen in one transaction under a lock of
+ * the number, so parallel guesses are counted one after the other and at most `LOGIN_MAX_FAILURES`
+ * of them ever reach the hash. The recorded try stands as a failure unless `forgiveTries` clears it
+ * after a right password. A refused try is not recorded, so the hold ends with its window.
+ */
+export async function countPasswordTry(db: Db, mobile: string, now = Date.now()): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    await lockKeys(tx, `login_failures.mobile:${mobile}`);
+    const tries = await tx
+      .selectFrom("login_failures")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("mobile", "=", mobile)
+      .where("at", ">", now - LOGIN_WINDOW_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(tries.n) >= LOGIN_MAX_FAILURES) throw new Refusal("密码错误次数过多，请15分钟后再试！");
+    const row = await tx.insertInto("login_failures").values({ mobile, at: now }).returning("id").executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+/**
+ * Checks a password for a counted try. When the check itself fails (the hashing pool is full, say)
+ * the try is given back: it was not a guess that was checked.
+ */
+export async function checkCountedTry(db: Db, tryId: number, password: string, stored: string): Promise<boolean> {
+  try {
+    return await verifyPassword(password, stored);
+  } catch (err) {
+    await db.deleteFrom("login_failures").where("id", "=", tryId).execute();
+    throw err;
+  }
+}
+
+/**
+ * After a right password: clears this try and those counted before it. Tries still in flight
+ * after it stay counted, so a sign-in in the middle of a burst of guesses gives the burst no
+ * fresh tries.
+ */
+export async function forgiveTries(db: Db, mobile: string, tryId: number): Promise<void> {
+  await db.deleteFrom("login_failures").where("mobile", "=", mobile).where("id", "<=", tryId).execute();
+}
+
 /**
  * Checks the password and opens a session. A blocked account (`able_carriage` in the future) still
  * signs in: the client shows the block date and keeps nothing.
  */
-export async function login(db: Db, input: LoginInput, sessionDays: number, now = Date.now()): Promise<UserRecord> {
-  const since = now - LOGIN_WINDOW_MS;
-  const failures = await db
-    .selectFrom("login_failures")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("mobile", "=", input.mobile)
-    .where("at", ">", since)
-    .executeTakeFirstOrThrow();
-  if (Number(failures.n) >= LOGIN_MAX_FAILURES) throw new Refusal("密码错误次数过多，请15分钟后再试！");
-
+export async function login(db: Db, input: LoginInput, costs: LoginCosts, now = Date.now()): Promise<UserRecord> {
+  const tryId = await countPasswordTry(db, input.mobile, now);
   const user = await findUserByMobile(db, input.mobile);
-  const good = user ? await verifyPassword(input.password, user.password_hash) : false;
-  if (!user || !good) {
-    await db.insertInto("login_failures").values({ mobile: input.mobile, at: now }).execute();
-    throw new Refusal("手机号码或密码错误！");
-  }
+  // An unknown number costs one hash too, so the answer time does not tell it from a known one.
+  const good = await checkCountedTry(db, tryId, input.password, user?.password_hash ?? (await dummyHash(costs.log2N)));
+  if (!user || !good) throw new Refusal("手机号码或密码错误！");
+  await forgiveTries(db, input.mobile, tryId);
   if (user.cancelled_at != null) throw new Refusal("该账号已注销，无法登录！");
 
-  await db.deleteFrom("login_failures").where("mobile", "=", input.mobile).execute();
-  const token = await startSession(db, user.id, sessionDays, now);
+  const token = await startSession(db, user.id, costs.sessionDays, now);
   // The login form sends a fixed placeholder registration id; the real one arrives with last-login.
   await db.updateTable("users").set({ last_login_at: now }).where("id", "=", user.id).execute();
   return toUserRecord(user, token);

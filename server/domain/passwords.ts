@@ -1,9 +1,19 @@
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { PoolBusy, scryptInPool } from "../workers/scrypt.js";
+import { Refusal } from "./errors.js";
 
-const scrypt = (pw: string, salt: Buffer, len: number, opts: ScryptOptions) =>
-  new Promise<Buffer>((resolve, reject) =>
-    scryptCb(pw, salt, len, opts, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+/**
+ * scrypt runs in its own small pool of threads (`workers/scrypt.ts`), so a burst of logins waits
+ * there and never holds the threads that serve files. A full queue answers busy.
+ */
+async function scrypt(pw: string, salt: Buffer, keyLen: number, o: { N: number; r: number; p: number; maxmem: number }): Promise<Buffer> {
+  try {
+    return await scryptInPool({ password: pw, salt, keyLen, ...o });
+  } catch (err) {
+    if (err instanceof PoolBusy) throw new Refusal("服务器繁忙，请稍后再试！");
+    throw err;
+  }
+}
 
 const KEY_LEN = 32;
 
@@ -20,10 +30,28 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (kind !== "scrypt" || !salt || !hash) return false;
   const N = 2 ** Number(log2N);
   const expected = Buffer.from(hash, "base64");
+  if (expected.length === 0) return false;
   const key = await scrypt(password, Buffer.from(salt, "base64"), expected.length, {
     N, r: Number(r), p: Number(p), maxmem: 256 * N * Number(r) + 1024 * 1024,
   });
   return timingSafeEqual(key, expected);
+}
+
+const dummies = new Map<number, Promise<string>>();
+
+/**
+ * A hash of no account's password at the given cost. A login for an unknown number is checked
+ * against it, so that it takes as long as one for a registered number and the answer time does not
+ * tell which numbers have accounts.
+ */
+export function dummyHash(log2N: number): Promise<string> {
+  let h = dummies.get(log2N);
+  if (!h) {
+    h = hashPassword(randomBytes(12).toString("base64"), log2N);
+    dummies.set(log2N, h);
+    h.catch(() => dummies.delete(log2N));
+  }
+  return h;
 }
 
 /** What the client allows (letters and digits) plus the minimum length the server insists on. */

@@ -31,11 +31,19 @@ export interface IssueInput {
   ip: string;
 }
 
-async function checkSendLimits(q: Db, input: IssueInput, now: number): Promise<void> {
+/**
+ * The `purpose` of a row that records a refused code request (a number that cannot use the code
+ * asked for). It counts against the address only, so the refusal cannot be asked in bulk to learn
+ * which numbers have accounts; no code ever matches it.
+ */
+const REFUSED = "refused";
+
+export async function checkSendLimits(q: Db, input: IssueInput, now: number): Promise<void> {
   const recent = await q
     .selectFrom("sms_codes")
     .select(["created_at"])
     .where("mobile", "=", input.mobile)
+    .where("purpose", "!=", REFUSED)
     .where("created_at", ">", now - DAY)
     .orderBy("created_at", "desc")
     .execute();
@@ -45,14 +53,35 @@ async function checkSendLimits(q: Db, input: IssueInput, now: number): Promise<v
     throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试！`);
   }
   if (recent.length >= SMS_DAILY_PER_NUMBER) throw new Refusal("该手机号码今日获取验证码次数过多，请明天再试！");
-  if (!input.ip) return;
+  await checkAddressLimit(q, input.ip, now);
+}
+
+async function checkAddressLimit(q: Db, ip: string, now: number): Promise<void> {
+  if (!ip) return;
   const fromIp = await q
     .selectFrom("sms_codes")
     .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("ip", "=", input.ip)
+    .where("ip", "=", ip)
     .where("created_at", ">", now - HOUR)
     .executeTakeFirstOrThrow();
   if (Number(fromIp.n) >= SMS_HOURLY_PER_IP) throw new Refusal("获取验证码过于频繁，请稍后再试！");
+}
+
+/**
+ * Counts a refused code request against its address (checked and recorded under the address's
+ * lock). Once the address is used up, it gets the address refusal instead of the one that tells
+ * about the number.
+ */
+export async function countRefusedRequest(db: Db, input: IssueInput, now = Date.now()): Promise<void> {
+  if (!input.ip) return;
+  await db.transaction().execute(async (tx) => {
+    await lockKeys(tx, `sms_codes.ip:${input.ip}`);
+    await checkAddressLimit(tx, input.ip, now);
+    await tx
+      .insertInto("sms_codes")
+      .values({ mobile: input.mobile, purpose: REFUSED, code_hash: "", ip: input.ip, created_at: now, expires_at: now, used_at: now })
+      .execute();
+  });
 }
 
 /** Makes a fresh code for a number, replacing any earlier one, and sends it. Refuses when the send limits are reached. */

@@ -1,12 +1,22 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
-import sharp, { type Metadata } from "sharp";
+import type SharpModule from "sharp";
+import type { Metadata } from "sharp";
 import { Refusal } from "../http/envelope.js";
+import { JobQueue } from "../workers/queue.js";
+import { PoolBusy } from "../workers/pool.js";
 
 /** Largest upload we look at, and the most pixels we let the decoder expand. */
 export const PICTURE_MAX_BYTES = 8 * 1024 * 1024;
 export const PICTURE_MAX_PIXELS = 40_000_000;
+/**
+ * Longest side and most elongated shape we decode. The pixel count alone lets a thin strip
+ * through (1 × 40,000,000 takes half a minute to scale); a phone's photos and signatures stay far
+ * inside both.
+ */
+export const PICTURE_MAX_INPUT_SIDE = 10_000;
+export const PICTURE_MAX_ASPECT = 10;
 /** Longest side of the stored picture; the asked size is kept inside it. */
 export const PICTURE_MAX_SIDE = 2000;
 /** Longest side of the small copy under s/ that the phone shows in its picture boxes. */
@@ -36,6 +46,51 @@ export interface StoreRequest {
   height: number;
 }
 
+/** Width and height as the file's header states them (PNG IHDR, JPEG start of frame), or null. */
+export function headerSize(data: Buffer, format: Format): { width: number; height: number } | null {
+  if (format === "png") {
+    if (data.length < 24 || data.toString("latin1", 12, 16) !== "IHDR") return null;
+    return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
+  }
+  let i = 2;
+  while (i + 4 <= data.length) {
+    if (data[i] !== 0xff) return null;
+    const marker = data[i + 1];
+    if (marker === 0xff) {
+      i++; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      i += 2;
+      continue;
+    }
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) return i + 9 <= data.length ? { height: data.readUInt16BE(i + 5), width: data.readUInt16BE(i + 7) } : null;
+    if (marker === 0xda || marker === 0xd9) return null; // scan or end before any frame
+    i += 2 + data.readUInt16BE(i + 2);
+  }
+  return null;
+}
+
+/** Refuses a picture whose stated size is too big or too thin, before any decoder sees it. */
+function checkStatedSize(size: { width: number; height: number } | null) {
+  if (!size || !size.width || !size.height) throw new Refusal("图片已损坏，无法识别");
+  const long = Math.max(size.width, size.height), short = Math.min(size.width, size.height);
+  if (long > PICTURE_MAX_INPUT_SIDE || size.width * size.height > PICTURE_MAX_PIXELS) throw new Refusal("图片像素过大");
+  if (long / short > PICTURE_MAX_ASPECT) throw new Refusal("图片长宽比例过大");
+}
+
+let sharpModule: Promise<typeof SharpModule> | undefined;
+/** sharp (and libvips) load on the first picture, not at start. */
+const loadSharp = () => (sharpModule ??= import("sharp").then((m) => m.default));
+
+/**
+ * One picture is decoded at a time (libvips uses its own threads for it, but each job also holds a
+ * libuv thread from start to end); a few more wait, and beyond them the upload is told to come back.
+ */
+const pictureQueue = new JobQueue("pictures", 1, 16);
+export const pictureQueueLoad = () => pictureQueue.load;
+
 /** Where pictures of accounts live: DATA_DIR/uploadfile/mcenter/{b,s}/. */
 export const userPictureDir = (dataDir: string, folder: Folder) => path.join(dataDir, "uploadfile", "mcenter", folder);
 
@@ -50,30 +105,16 @@ export async function storeUserPicture(dataDir: string, req: StoreRequest): Prom
   if (data.length > PICTURE_MAX_BYTES) throw new Refusal(`图片不能超过${PICTURE_MAX_BYTES / 1024 / 1024}MB`);
   const format = sniffFormat(data);
   if (!format) throw new Refusal("只能上传JPG或PNG格式的图片");
+  checkStatedSize(headerSize(data, format));
 
-  const input = () => sharp(data, { limitInputPixels: PICTURE_MAX_PIXELS, failOn: "error" });
-  let meta: Metadata;
+  let encoded: { main: Buffer; small: Buffer };
   try {
-    // Only the header is read here, so the pixel count can be told apart from a broken file.
-    meta = await sharp(data, { limitInputPixels: false }).metadata();
-  } catch {
-    throw new Refusal("图片已损坏，无法识别");
+    encoded = await pictureQueue.run(() => encodePicture(data, format, req));
+  } catch (err) {
+    if (err instanceof PoolBusy) throw new Refusal("服务器繁忙，请稍后再试！");
+    throw err;
   }
-  if (meta.format !== format || !meta.width || !meta.height) throw new Refusal("只能上传JPG或PNG格式的图片");
-  if (meta.width * meta.height > PICTURE_MAX_PIXELS) throw new Refusal("图片像素过大");
-
-  const encode = async (w: number, h: number) => {
-    const img = input().rotate().resize(w, h, { fit: "inside", withoutEnlargement: true });
-    // A signature is a PNG with a transparent background; it stays PNG so that it prints on anything.
-    return format === "png" ? img.png({ compressionLevel: 9 }).toBuffer() : img.jpeg({ quality: 85, mozjpeg: true }).toBuffer();
-  };
-  let main: Buffer, small: Buffer;
-  try {
-    main = await encode(Math.min(req.width, PICTURE_MAX_SIDE), Math.min(req.height, PICTURE_MAX_SIDE));
-    small = req.folder === "s/" ? main : await encode(SMALL_SIDE, SMALL_SIDE);
-  } catch {
-    throw new Refusal("图片已损坏，无法识别");
-  }
+  const { main, small } = encoded;
 
   const name = `${randomBytes(16).toString("hex")}.${format === "png" ? "png" : "jpg"}`;
   const targets: Array<[Folder, Buffer]> = req.folder === "s/" ? [["s/", main]] : [["b/", main], ["s/", small]];
@@ -91,6 +132,33 @@ export async function storeUserPicture(dataDir: string, req: StoreRequest): Prom
     throw err;
   }
   return name;
+}
+
+/** Decodes and re-encodes one picture at the asked size and as the small copy; runs in the queue. */
+async function encodePicture(data: Buffer, format: Format, req: StoreRequest): Promise<{ main: Buffer; small: Buffer }> {
+  const sharp = await loadSharp();
+  const input = () => sharp(data, { limitInputPixels: PICTURE_MAX_PIXELS, failOn: "error" });
+  let meta: Metadata;
+  try {
+    // The decoder's own reading of the header must agree with ours.
+    meta = await sharp(data, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new Refusal("图片已损坏，无法识别");
+  }
+  if (meta.format !== format) throw new Refusal("只能上传JPG或PNG格式的图片");
+  checkStatedSize({ width: meta.width ?? 0, height: meta.height ?? 0 });
+
+  const encode = async (w: number, h: number) => {
+    const img = input().rotate().resize(w, h, { fit: "inside", withoutEnlargement: true });
+    // A signature is a PNG with a transparent background; it stays PNG so that it prints on anything.
+    return format === "png" ? img.png({ compressionLevel: 9 }).toBuffer() : img.jpeg({ quality: 85, mozjpeg: true }).toBuffer();
+  };
+  try {
+    const main = await encode(Math.min(req.width, PICTURE_MAX_SIDE), Math.min(req.height, PICTURE_MAX_SIDE));
+    return { main, small: req.folder === "s/" ? main : await encode(SMALL_SIDE, SMALL_SIDE) };
+  } catch {
+    throw new Refusal("图片已损坏，无法识别");
+  }
 }
 
 /** Removes a stored picture from both folders; names this server did not make are left alone. */

@@ -69,6 +69,8 @@ declare module "fastify" {
   }
 }
 
+const NO_SESSION = Symbol("no session");
+
 /**
  * Installs the session hooks on a fresh encapsulated scope. A token sent as a header is checked
  * before any of the body is read; the direct uploads and deletes carry it as the `token` form
@@ -88,8 +90,20 @@ function installSessionHooks(scope: FastifyInstance, s: Services) {
   });
   scope.addHook("preHandler", async (req, reply) => {
     if (!req.tokenInBody) return;
-    await ensureForm(req);
-    return accept(req, reply, req.form.fields.token ?? "");
+    // The token field comes before the files: a request without a good one is answered before
+    // any file is read into memory.
+    let session: Session | undefined;
+    try {
+      req.form = await readForm(req, async (fields) => {
+        session = await resolveSession(s.db, fields.token ?? "");
+        if (!session) throw NO_SESSION;
+      });
+    } catch (err) {
+      if (err === NO_SESSION) return reply.send(expired());
+      throw err;
+    }
+    req.session = session!;
+    await extendSession(s.db, session!, s.config.sessionDays);
   });
 }
 

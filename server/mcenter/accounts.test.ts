@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/harness.js";
+import { SMS_HOURLY_PER_IP } from "../domain/sms.js";
 
 let s: TestServer;
 let n = 0;
@@ -25,6 +26,8 @@ describe("send_sms", () => {
     ["no number", {}, "请输入手机号码"],
     ["a malformed number", { mobile: "1380000000" }, "手机号码格式不正确"],
     ["an unknown purpose", { mobile: "13600000002", type: "login" }, "验证码用途不正确"],
+    ["a purpose named like an Object property", { mobile: "13600000002", type: "constructor" }, "验证码用途不正确"],
+    ["a purpose named __proto__", { mobile: "13600000002", type: "__proto__" }, "验证码用途不正确"],
     ["a registration code for a registered number", { mobile: "13600000001", type: "regin" }, "该手机号码已注册，请直接登录！"],
     ["a registration code for a cancelled number", { mobile: "13600000009", type: "regin" }, "该手机号码已注销，无法再次注册！"],
     ["a reset code for an unknown number", { mobile: "13600000002", type: "lostpassword" }, "该手机号码尚未注册！"],
@@ -118,6 +121,13 @@ describe("password change", () => {
     expect((await change(token, setNew)).msg).toBe("请先验证旧密码！");
   });
 
+  it("holds parallel guesses of the old password to the login limit, and then the right one too", async () => {
+    const { token } = await signedIn();
+    const guesses = await Promise.all(Array.from({ length: 40 }, (_, i) => change(token, { action: "1", oldpwd: `bad${String(i).padStart(3, "0")}` })));
+    expect(guesses.filter((r) => r.msg === "旧密码错误！")).toHaveLength(5);
+    expect((await change(token, { action: "1", oldpwd: "old111" })).msg).toBe("密码错误次数过多，请15分钟后再试！");
+  });
+
   it("refuses a confirmation older than ten minutes", async () => {
     const { token, id } = await signedIn();
     expect((await change(token, { action: "1", oldpwd: "old111" })).status).toBe("ok");
@@ -169,5 +179,22 @@ describe("service phone", () => {
   it("answers the configured number under data.data", async () => {
     const token = (await login("13600000001", "abc123")).data.token;
     expect(await s.post("/mcenter/adminu/servicetel.app.php", {}, token)).toEqual({ status: "ok", data: { data: s.config.serviceTel } });
+  });
+});
+
+describe("refused code requests", () => {
+  it("count against the address, so they cannot be asked in bulk to learn who has an account", async () => {
+    const t = await startTestServer();
+    try {
+      await t.user("13600000001", "abc123");
+      const ask = (mobile: string, type: string) => t.post("/mcenter/send_sms.app.php", { mobile, type });
+      for (let i = 0; i < SMS_HOURLY_PER_IP; i++) expect((await ask("13600000001", "regin")).msg).toBe("该手机号码已注册，请直接登录！");
+      // Used up: both a registered and an unknown number get the same answer now.
+      expect((await ask("13600000001", "regin")).msg).toBe("获取验证码过于频繁，请稍后再试！");
+      expect((await ask("13600000002", "lostpassword")).msg).toBe("获取验证码过于频繁，请稍后再试！");
+      expect((await ask("13600000003", "")).msg).toBe("获取验证码过于频繁，请稍后再试！");
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -3,12 +3,12 @@ import { endpoint, publicEndpoint, type GuardedScope, type RouteModule } from ".
 import { Refusal } from "../http/envelope.js";
 import { mobile, type Form } from "../http/form.js";
 import type { Services } from "../http/services.js";
-import { issueCode, type SmsPurpose } from "../domain/sms.js";
+import type { SmsPurpose } from "../domain/sms.js";
 import {
   cancelAccount,
-  checkCodeRecipient,
   checkOldPassword,
   register,
+  requestCode,
   resetPassword,
   setNewPassword,
   type CodeInput,
@@ -17,7 +17,8 @@ import {
 /** A password field as typed: not trimmed, the password rules refuse blanks themselves. */
 const raw = (form: Form, name: string) => (form.fields[name] ?? "").slice(0, 200);
 
-const SMS_PURPOSES: Record<string, SmsPurpose> = { "": "any", regin: "regin", lostpassword: "lostpassword" };
+/** A Map, so a `type` named like an Object property ("constructor") is simply unknown. */
+const SMS_PURPOSES = new Map<string, SmsPurpose>([["", "any"], ["regin", "regin"], ["lostpassword", "lostpassword"]]);
 
 function codeInput(form: Form): CodeInput {
   return { mobile: mobile(form), code: (form.fields.code ?? "").trim(), password: raw(form, "password") };
@@ -33,10 +34,9 @@ function publicRoutes(app: FastifyInstance, s: Services) {
   // `type` is optional: "regin" or "lostpassword" lets the server refuse a number that cannot use the code.
   publicEndpoint(app, s, "/mcenter/send_sms.app.php", async ({ form, req }) => {
     const m = mobile(form);
-    const purpose = SMS_PURPOSES[(form.fields.type ?? "").trim()];
+    const purpose = SMS_PURPOSES.get((form.fields.type ?? "").trim());
     if (!purpose) throw new Refusal("验证码用途不正确");
-    await checkCodeRecipient(s.db, m, purpose);
-    await issueCode(s.db, sms, { mobile: m, purpose, ip: req.ip ?? "" }, s.config.scryptLog2N);
+    await requestCode(s.db, sms, { mobile: m, purpose, ip: req.ip ?? "" }, s.config.scryptLog2N);
     return null;
   });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/harness.js";
-import { LOGIN_MAX_FAILURES } from "../domain/login.js";
+import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, checkCountedTry, countPasswordTry, login } from "../domain/login.js";
+import { scryptPoolLoad } from "../workers/scrypt.js";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -37,6 +38,44 @@ describe("login", () => {
     for (let i = 0; i < LOGIN_MAX_FAILURES; i++) await s.post("/mcenter/login.app.php", { mobile: "13800000002", password: "bad000" });
     const r = await s.post("/mcenter/login.app.php", { mobile: "13800000002", password: "abc123" });
     expect(r.msg).toBe("密码错误次数过多，请15分钟后再试！");
+  });
+
+  it("checks at most the limit of 40 parallel guesses, and holds the right password back until the window passes", async () => {
+    const m = "13800000003";
+    await s.user(m, "abc123");
+    const hashesBefore = scryptPoolLoad().finished;
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => s.post("/mcenter/login.app.php", { mobile: m, password: `bad${String(i).padStart(3, "0")}` })),
+    );
+    expect(scryptPoolLoad().finished - hashesBefore).toBeLessThanOrEqual(LOGIN_MAX_FAILURES);
+    const msgs = guesses.map((r) => r.msg);
+    expect(msgs.filter((x) => x === "手机号码或密码错误！")).toHaveLength(LOGIN_MAX_FAILURES);
+    expect(msgs.filter((x) => x === "密码错误次数过多，请15分钟后再试！")).toHaveLength(40 - LOGIN_MAX_FAILURES);
+
+    expect((await s.post("/mcenter/login.app.php", { mobile: m, password: "abc123" })).msg).toBe("密码错误次数过多，请15分钟后再试！");
+    const later = Date.now() + LOGIN_WINDOW_MS + 1000;
+    const costs = { sessionDays: 30, log2N: s.config.scryptLog2N };
+    await expect(login(s.db, { mobile: m, password: "abc123" }, costs, later)).resolves.toMatchObject({ mobile: m });
+  });
+
+  it("counts neither a right password of a cancelled account nor a try whose check broke", async () => {
+    for (let i = 0; i <= LOGIN_MAX_FAILURES; i++) {
+      expect((await s.post("/mcenter/login.app.php", { mobile: "13800000009", password: "abc123" })).msg).toBe("该账号已注销，无法登录！");
+    }
+    const tries = () => s.db.selectFrom("login_failures").selectAll().where("mobile", "=", "13800000004").execute();
+    const id = await countPasswordTry(s.db, "13800000004");
+    expect(await tries()).toHaveLength(1);
+    // A cost the hashing refuses to run stands for any failure of the check itself.
+    await expect(checkCountedTry(s.db, id, "abc123", "scrypt$40$8$1$c2FsdA==$aGFzaA==")).rejects.toThrow();
+    expect(await tries()).toEqual([]);
+  });
+
+  it("checks an unknown number against a hash too, like a known one", async () => {
+    for (const mobile of ["13800000001", "13912345678"]) {
+      const before = scryptPoolLoad().finished;
+      expect((await s.post("/mcenter/login.app.php", { mobile, password: "wrong1" })).msg).toBe("手机号码或密码错误！");
+      expect([mobile, scryptPoolLoad().finished - before]).toEqual([mobile, 1]);
+    }
   });
 
   it("accepts a doubled slash after the base path", async () => {

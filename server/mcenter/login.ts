@@ -13,7 +13,7 @@ const loginRoutes: RouteModule = {
       if ((form.fields.action ?? "password") !== "password") throw new Refusal("不支持的登录方式");
       const m = mobile(form);
       const password = text(form, "password", { label: "密码", max: 64 });
-      return login(s.db, { mobile: m, password }, s.config.sessionDays);
+      return login(s.db, { mobile: m, password }, { sessionDays: s.config.sessionDays, log2N: s.config.scryptLog2N });
     });
   },
 

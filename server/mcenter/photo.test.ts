@@ -1,10 +1,12 @@
 import fs from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/harness.js";
 import { startSession } from "../domain/sessions.js";
 import { PICTURE_MAX_BYTES } from "../files/pictures.js";
+import { sweepPictures } from "../files/sweep.js";
 
 let s: TestServer;
 let jpeg: Buffer, png: Buffer;
@@ -31,6 +33,23 @@ beforeEach(async () => {
 
 const paper = (fields: Record<string, string>, data = jpeg, filename = "a.jpg") =>
   s.upload(PHOTO, { w: "1000", h: "1000", d: "b/", action: "photo", token, ...fields }, { Filedata: { filename, data, contentType: "image/jpeg" } });
+
+/** A valid grey PNG of any size whose rows are all zero: small on the wire, huge once decoded. */
+function pngOfSize(width: number, height: number): Buffer {
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(body.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([Buffer.from(type, "latin1"), body])));
+    return Buffer.concat([head, Buffer.from(type, "latin1"), body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // 8-bit grey
+  const rows = zlib.deflateSync(Buffer.alloc((width + 1) * height), { level: 9 });
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", ihdr), chunk("IDAT", rows), chunk("IEND", Buffer.alloc(0))]);
+}
 
 describe("picture upload", () => {
   it("stores a paper under b/ at the asked size and a small copy under s/, and answers the record", async () => {
@@ -74,6 +93,17 @@ describe("picture upload", () => {
     expect(meta.width).toBe(100);
   });
 
+  it("keeps one file after parallel profile-photo uploads of one account", async () => {
+    const before = new Set(stored("s"));
+    const small = await sharp({ create: { width: 64, height: 64, channels: 3, background: "#c33" } }).jpeg().toBuffer();
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => s.upload(PHOTO, { w: "100", h: "100", d: "s/", action: "profile_photo" }, { Filedata: { filename: "a.jpg", data: small } }, token)),
+    );
+    expect(replies.every((r) => r.status === "ok")).toBe(true);
+    const added = stored("s").filter((n) => !before.has(n));
+    expect(added).toEqual([(await row(userId)).profile_photo]);
+  });
+
   it.each([
     ["a text file named .jpg", { i: "0" }, Buffer.from("hello, not a picture"), "只能上传JPG或PNG格式的图片"],
     ["a truncated JPEG", { i: "0" }, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), "图片已损坏，无法识别"],
@@ -97,6 +127,14 @@ describe("picture upload", () => {
     expect(await paper({ i: "0" }, huge)).toMatchObject({ status: "error", msg: "图片像素过大" });
   });
 
+  it.each([
+    ["a strip of 1 × 40,000,000 pixels", 1, 40_000_000, "图片像素过大"],
+    ["a side over 10,000 pixels", 12_000, 2_000, "图片像素过大"],
+    ["a shape thinner than 1:10", 3_000, 200, "图片长宽比例过大"],
+  ])("refuses %s from its header, before decoding", async (_n, width, height, msg) => {
+    expect(await paper({ i: "0" }, pngOfSize(width, height), "x.png")).toMatchObject({ status: "error", msg });
+  });
+
   it("answers msg -1 without a token, and stores nothing", async () => {
     const before = stored("s");
     const r = await s.upload(PHOTO, { d: "b/", i: "0", action: "photo" }, { Filedata: { filename: "a.jpg", data: jpeg } });
@@ -109,6 +147,49 @@ describe("picture upload", () => {
     expect((await paper({ i: "0" })).msg).toBe("您的车主资料正在审核中，暂不能修改照片！");
     expect((await s.post(DEL, { d: "b/", i: "0", action: "photo", token })).msg).toBe("您的车主资料正在审核中，暂不能修改照片！");
     expect((await paper({ i: "5" })).status).toBe("ok");
+  });
+});
+
+describe("picture sweep", () => {
+  it("removes only old picture files that no record points to", async () => {
+    const name = (await paper({ i: "3" })).data.photo[3];
+    const hour = 60 * 60_000;
+    const put = (folder: "b" | "s", file: string, ageMs: number) => {
+      fs.mkdirSync(dir(folder), { recursive: true });
+      const p = path.join(dir(folder), file);
+      fs.writeFileSync(p, "x");
+      const t = (Date.now() - ageMs) / 1000;
+      fs.utimesSync(p, t, t);
+    };
+    const orphanOld = "a".repeat(32) + ".jpg", orphanNew = "b".repeat(32) + ".png", foreign = "keep-me.jpg";
+    put("b", orphanOld, 2 * hour);
+    put("s", orphanOld, 2 * hour);
+    put("s", orphanNew, 10 * 60_000);
+    put("s", foreign, 2 * hour);
+    for (const f of ["b", "s"] as const) {
+      const t = (Date.now() - 2 * hour) / 1000;
+      fs.utimesSync(path.join(dir(f), name), t, t);
+    }
+    expect(await sweepPictures(s.db, s.dataDir)).toBe(2);
+    expect(stored("b")).not.toContain(orphanOld);
+    expect(stored("s")).not.toContain(orphanOld);
+    expect(stored("s")).toEqual(expect.arrayContaining([name, orphanNew, foreign]));
+    expect(stored("b")).toContain(name);
+  });
+
+  it("runs when the server starts", async () => {
+    const t = await startTestServer();
+    try {
+      const orphan = path.join(t.dataDir, "uploadfile/mcenter/b", "c".repeat(32) + ".jpg");
+      fs.mkdirSync(path.dirname(orphan), { recursive: true });
+      fs.writeFileSync(orphan, "x");
+      const old = (Date.now() - 2 * 60 * 60_000) / 1000;
+      fs.utimesSync(orphan, old, old);
+      await t.app.ready();
+      await expect.poll(() => fs.existsSync(orphan)).toBe(false);
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -51,6 +51,15 @@ async function setSlot(db: Db, userId: number, slot: number, name: string) {
   });
 }
 
+/** Sets the profile photo under a lock on the row; returns the row and the name it replaced. */
+async function setProfilePhoto(db: Db, userId: number, name: string) {
+  return db.transaction().execute(async (tx) => {
+    const u = await lockedUser(tx, userId).executeTakeFirstOrThrow();
+    await tx.updateTable("users").set({ profile_photo: name }).where("id", "=", userId).execute();
+    return { user: { ...u, profile_photo: name } as UserRow, old: u.profile_photo };
+  });
+}
+
 function photoEndpoints(scope: GuardedScope, s: Services) {
   const dataDir = s.config.dataDir;
 
@@ -75,8 +84,8 @@ function photoEndpoints(scope: GuardedScope, s: Services) {
       if (slot >= 0) {
         ({ user, old } = await setSlot(s.db, session.user.id, slot, name));
       } else {
-        old = session.user.profile_photo;
-        user = await s.db.updateTable("users").set({ profile_photo: name }).where("id", "=", session.user.id).returningAll().executeTakeFirstOrThrow();
+        // The name replaced is read under the lock: parallel uploads each remove the one before.
+        ({ user, old } = await setProfilePhoto(s.db, session.user.id, name));
       }
     } catch (err) {
       await removeUserPicture(dataDir, name);

@@ -2,7 +2,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { isPostgres, isUniqueViolation, openStore, type Db } from "./db.js";
+import SQLite from "better-sqlite3";
+import { Kysely, SqliteDialect, sql } from "kysely";
+import { checkStoreWritable, isPostgres, isUniqueViolation, migrateToLatest, openSqlite, openStore, openWritableStore, StoreNotWritable, type Db } from "./db.js";
+import type { Database } from "./schema.js";
 import { openTestStore, type TestStore } from "../testing/harness.js";
 import { createUser } from "../domain/users.js";
 
@@ -64,5 +67,50 @@ describe("store values", () => {
       .catch((e: unknown) => e);
     expect(noUser).toBeInstanceOf(Error);
     expect(isUniqueViolation(noUser)).toBe(false);
+  });
+});
+
+describe("checkStoreWritable", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-writable-"));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it("passes on a fresh store and leaves nothing behind", async () => {
+    const store = await openTestStore(dir);
+    try {
+      await checkStoreWritable(store.db, dir);
+      expect(fs.readdirSync(dir).filter((f) => f.startsWith(".write-check"))).toEqual([]);
+      await expect(sql`select * from tarvik_write_check`.execute(store.db)).rejects.toThrow();
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("stops on a database file that only reads", async () => {
+    const db = openSqlite(dir);
+    await migrateToLatest(db);
+    await db.destroy();
+    // The file as a read-only mode or mount presents it (file modes do not hold back root).
+    const ro = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(path.join(dir, "tarvik.sqlite"), { readonly: true }) }) });
+    try {
+      await expect(checkStoreWritable(ro, dir)).rejects.toThrow(/^The store does not take writes: the database file .*tarvik\.sqlite: .*readonly/);
+    } finally {
+      await ro.destroy();
+    }
+  });
+
+  it("stops on a data folder that takes no file", async () => {
+    const store = await openTestStore(dir);
+    const blocked = path.join(dir, "not-a-folder");
+    fs.writeFileSync(blocked, "");
+    try {
+      await expect(checkStoreWritable(store.db, blocked)).rejects.toThrow(StoreNotWritable);
+      await expect(checkStoreWritable(store.db, blocked)).rejects.toThrow(/data folder .*not-a-folder \(DATA_DIR\) is not writable/);
+      await expect(openWritableStore({ dataDir: blocked, databaseUrl: undefined })).rejects.toThrow(StoreNotWritable);
+    } finally {
+      await store.close();
+    }
   });
 });

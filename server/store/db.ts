@@ -66,6 +66,56 @@ export async function lockKeys(tx: Kysely<any>, ...keys: string[]): Promise<void
   for (const k of keys) await sql`select pg_advisory_xact_lock(hashtextextended(${k}, 0))`.execute(tx);
 }
 
+/** The store or the data folder refuses writes; the server stops at start instead of failing every write. */
+export class StoreNotWritable extends Error {}
+
+/**
+ * Checks at start that the store takes a write (a table made and rolled back) and that the data
+ * folder takes a file, so a read-only database file, folder or database server is a clear stop at
+ * start, not a refusal of every write later.
+ */
+export async function checkStoreWritable(db: Db, dataDir: string): Promise<void> {
+  const probe = path.join(dataDir, `.write-check-${process.pid}`);
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(probe, "");
+    fs.rmSync(probe);
+  } catch (err) {
+    throw new StoreNotWritable(`The data folder ${dataDir} (DATA_DIR) is not writable: ${(err as Error).message}`);
+  }
+  const rollback = new Error("rollback");
+  try {
+    await db.transaction().execute(async (tx) => {
+      await tx.schema.createTable("tarvik_write_check").addColumn("x", "integer").execute();
+      throw rollback;
+    });
+  } catch (err) {
+    if (err === rollback) return;
+    const where = isPostgres(db) ? "the PostgreSQL database (DATABASE_URL)" : `the database file ${path.join(dataDir, "tarvik.sqlite")}`;
+    throw new StoreNotWritable(`The store does not take writes: ${where}: ${(err as Error).message}`);
+  }
+}
+
+/**
+ * Opens the store the settings name and checks that it takes writes; what main starts with. Any
+ * failure to open or write is a `StoreNotWritable` with a message for the operator.
+ */
+export async function openWritableStore(config: StoreConfig): Promise<Db> {
+  let db: Db;
+  try {
+    db = openStore(config);
+  } catch (err) {
+    throw new StoreNotWritable(`The store under ${config.dataDir} (DATA_DIR) cannot be opened for writing: ${(err as Error).message}`);
+  }
+  try {
+    await checkStoreWritable(db, config.dataDir);
+  } catch (err) {
+    await db.destroy().catch(() => {});
+    throw err;
+  }
+  return db;
+}
+
 /** A unique index refused the write (SQLite or PostgreSQL). */
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown } | null;
