@@ -278,6 +278,8 @@ export interface Platform {
   camera: import("./camera").Camera;
   drawing: import("./drawing").DrawingBoard;
   clip: import("./clip").ClipView;
+  /** Map and location (geo.ts). */
+  geo: import("./geo").Geo;
   /** App events between pages: every open page listening for the name receives it. */
   sendEvent(name: string, extra?: unknown): void;
   // Facilities that later screens bring: map and location, payment, camera and album,

@@ -7,6 +7,9 @@ import { browserHttp } from "./http";
 import { browserClock, browserPermissions, browserPush, callWithPrompt, connectionType, systemType } from "./device";
 import { createBrowserSelector, fetchResJson } from "./selector";
 import { lazyCamera, lazyClip, lazyDrawing } from "./lazy_facilities";
+import { createBrowserGeo } from "./geo";
+import { installTestHook, testHooksWanted } from "./test_hook";
+import { config } from "../../config";
 import "./shell.css";
 
 export interface BrowserShell {
@@ -34,6 +37,7 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
   const windows = new WindowManager(winHost, load);
   const files = browserFiles();
   const storage = browserLocalStore();
+  const geo = createBrowserGeo(fetchResJson);
   let exited = false;
 
   const start = () => {
@@ -61,6 +65,7 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
     camera: lazyCamera(() => import("./camera").then((m) => m.createBrowserCamera(files, overlays))),
     drawing: lazyDrawing(() => import("./drawing").then((m) => m.createBrowserDrawing(files))),
     clip: lazyClip(() => import("./clip").then((m) => m.createBrowserClip(files))),
+    geo,
     app: {
       restart() {
         overlays.clear();
@@ -88,6 +93,7 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
     sendEvent: (name, extra) => void windows.broadcast(name, extra),
   };
   windows.platform = platform;
+  if (testHooksWanted(config.testHooks)) installTestHook(geo, (e) => windows.broadcast(e));
 
   const backKey = () => {
     if (exited) return;

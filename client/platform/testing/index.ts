@@ -15,6 +15,7 @@ import { createTestSelector, type TestSelector } from "./selector";
 import { createTestCamera } from "./camera";
 import { createTestDrawing } from "./drawing";
 import { createTestClip } from "./clip";
+import { createTestGeo } from "./geo";
 
 export type Recorded =
   | { kind: "alert"; title?: string; msg: string; buttons?: string[] }
@@ -276,6 +277,7 @@ export function createTestPlatform(): TestPlatform {
     camera: createTestCamera(() => t.platform.files),
     drawing: createTestDrawing(() => t.platform.files),
     clip: createTestClip(() => t.platform.files),
+    geo: createTestGeo(readPackageFile, () => t.now),
     sendEvent(name, extra) {
       t.events.push({ name, extra });
       for (const p of pages) p.fire(name, extra);
