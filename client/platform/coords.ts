@@ -53,12 +53,21 @@ export function gcj02ToBd09(p: GeoPoint): GeoPoint {
   return { lon: z * Math.cos(t) + 0.0065, lat: z * Math.sin(t) + 0.006 };
 }
 
+/** Baidu's published inverse, refined by iteration (the published one alone is off by up to a metre). */
 export function bd09ToGcj02(p: GeoPoint): GeoPoint {
   const x = p.lon - 0.0065;
   const y = p.lat - 0.006;
   const z = Math.sqrt(x * x + y * y) - 0.00002 * Math.sin(y * X_PI);
   const t = Math.atan2(y, x) - 0.000003 * Math.cos(x * X_PI);
-  return { lon: z * Math.cos(t), lat: z * Math.sin(t) };
+  let g = { lon: z * Math.cos(t), lat: z * Math.sin(t) };
+  for (let i = 0; i < 5; i++) {
+    const b = gcj02ToBd09(g);
+    const dx = b.lon - p.lon;
+    const dy = b.lat - p.lat;
+    g = { lon: g.lon - dx, lat: g.lat - dy };
+    if (Math.abs(dx) < 1e-10 && Math.abs(dy) < 1e-10) break;
+  }
+  return g;
 }
 
 /** The WGS-84 point whose GCJ-02 image is `p`, by fixed-point iteration. */

@@ -1,16 +1,15 @@
 /**
- * Map and location in the browser. Geolocation, geocoding and routing are small and load with the
- * shell (the trip recorder runs in the root page); the map view and Leaflet load on first use, so
- * they stay out of the first screen's script.
+ * Map and location in the browser. Geolocation and the simulated phone come with the shell (the
+ * trip recorder runs in the root page); geocoding and routing load on first use, the map view and
+ * Leaflet when a screen opens a map, so none of them weighs on the first screen.
  */
 import { config } from "../../config";
-import { isCoordSystem, type CoordSystem } from "../coords";
+import type { CoordSystem } from "../coords";
 import { failed, ok, unavailable, type Geo, type GeoResult } from "../geo";
-import { loadGeocoder, type GeoPoint, type Geocoder } from "../geocoder";
 import type { Location, LocationFix, LocationOptions } from "../location";
 import type { MapView, MapViewOptions, MapViews } from "../map_view";
-import { nominatimAddress, nominatimReverseUrl, regionAddress, type ReverseGeocoder } from "../reverse_geocoding";
-import { osrmPlan, osrmRouteUrl, trackPlan, type RouteSearch } from "../route";
+import type { ReverseGeocoder } from "../reverse_geocoding";
+import type { RouteSearch } from "../route";
 import { SimulatedLocation } from "../simulated_location";
 import type { Handle } from "../types";
 
@@ -24,7 +23,7 @@ export interface BrowserGeoSettings {
 
 export const settingsFromConfig = (): BrowserGeoSettings => ({
   tiles: config.mapTiles,
-  tilesCrs: isCoordSystem(config.mapTilesCrs) ? config.mapTilesCrs : "wgs84",
+  tilesCrs: (["wgs84", "gcj02", "bd09"].includes(config.mapTilesCrs) ? config.mapTilesCrs : "wgs84") as CoordSystem,
   tilesAttribution: config.mapTilesAttribution,
   geocoderUrl: config.geocoderUrl,
   routingUrl: config.routingUrl,
@@ -33,20 +32,6 @@ export const settingsFromConfig = (): BrowserGeoSettings => ({
 export interface BrowserGeo extends Geo {
   /** Takes over from the browser's geolocation once a test or a developer places it (test_hook.ts). */
   simulated: SimulatedLocation & { active: boolean };
-}
-
-/** GET with a time-out; undefined on any failure. */
-async function getJson(url: string, ms: number): Promise<unknown> {
-  const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), ms);
-  try {
-    const r = await fetch(url, { signal: ctl.signal, headers: { Accept: "application/json" } });
-    return r.ok ? await r.json() : undefined;
-  } catch {
-    return undefined;
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 function browserLocation(sim: BrowserGeo["simulated"]): Location {
@@ -62,34 +47,6 @@ function browserLocation(sim: BrowserGeo["simulated"]): Location {
           { enableHighAccuracy: (o.accuracy ?? 10) <= 10, timeout: o.timeout ?? 15000, maximumAge: o.maxAge ?? 0 },
         ),
       );
-    },
-  };
-}
-
-function browserGeocoder(s: BrowserGeoSettings, fetchRes: (path: string) => Promise<unknown>): ReverseGeocoder {
-  let table: Promise<Geocoder | undefined> | undefined;
-  const offline = () => (table ??= loadGeocoder(fetchRes).catch(() => ((table = undefined), undefined)));
-  return {
-    async reverse(p) {
-      if (s.geocoderUrl) {
-        const text = nominatimAddress(await getJson(nominatimReverseUrl(s.geocoderUrl, p), 8000));
-        if (text) return ok(text);
-      }
-      const g = await offline();
-      if (!g) return failed("area table not loaded");
-      const hit = g.reverse(p);
-      return hit ? ok(regionAddress(hit)) : failed("no region");
-    },
-  };
-}
-
-function browserRoute(s: BrowserGeoSettings): RouteSearch {
-  return {
-    async search(r) {
-      const fallback = trackPlan(r);
-      if (!s.routingUrl || fallback.status !== "ok") return fallback;
-      const plan = osrmPlan(await getJson(osrmRouteUrl(s.routingUrl, r.start, r.end), 10000));
-      return plan ? ok(plan) : fallback;
     },
   };
 }
@@ -111,11 +68,11 @@ function deferredView(view: Promise<MapView | undefined>): MapView {
   };
 }
 
-function browserMaps(s: BrowserGeoSettings, location: Location, fetchRes: (path: string) => Promise<unknown>): MapViews {
+function browserMaps(s: BrowserGeoSettings, location: Location, geocoder: ReverseGeocoder, fetchRes: (path: string) => Promise<unknown>): MapViews {
   return {
     open(host: HTMLElement, o: MapViewOptions): MapView {
       const view = import("./map_view")
-        .then((m) => m.openLeafletView(host, o, { ...s, location, fetchRes }))
+        .then((m) => m.openLeafletView(host, o, { ...s, location, geocoder, fetchRes }))
         .catch(() => undefined);
       return deferredView(view);
     },
@@ -125,14 +82,23 @@ function browserMaps(s: BrowserGeoSettings, location: Location, fetchRes: (path:
 export function createBrowserGeo(fetchRes: (path: string) => Promise<unknown>, s: BrowserGeoSettings = settingsFromConfig()): BrowserGeo {
   const simulated = Object.assign(new SimulatedLocation(), { active: false });
   const location = browserLocation(simulated);
+  let services: Promise<{ geocoder: ReverseGeocoder; route: RouteSearch } | undefined> | undefined;
+  const load = () =>
+    (services ??= import("./geo_services")
+      .then((m) => ({ geocoder: m.browserGeocoder(s, fetchRes), route: m.browserRoute(s) }))
+      .catch(() => ((services = undefined), undefined)));
+  const geocoder: ReverseGeocoder = {
+    reverse: async (p) => ((await load())?.geocoder.reverse(p)) ?? failed("geocoder not loaded"),
+  };
+  const route: RouteSearch = {
+    search: async (r) => ((await load())?.route.search(r)) ?? failed("routing not loaded"),
+  };
   return {
     simulated,
     ready: async () => true,
     location,
-    geocoder: browserGeocoder(s, fetchRes),
-    map: browserMaps(s, location, fetchRes),
-    route: browserRoute(s),
+    geocoder,
+    map: browserMaps(s, location, geocoder, fetchRes),
+    route,
   };
 }
-
-export type { GeoPoint };

@@ -8,7 +8,6 @@ import { browserClock, browserPermissions, browserPush, callWithPrompt, connecti
 import { createBrowserSelector, fetchResJson } from "./selector";
 import { lazyCamera, lazyClip, lazyDrawing } from "./lazy_facilities";
 import { createBrowserGeo } from "./geo";
-import { installTestHook, testHooksWanted } from "./test_hook";
 import { config } from "../../config";
 import "./shell.css";
 
@@ -93,7 +92,10 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
     sendEvent: (name, extra) => void windows.broadcast(name, extra),
   };
   windows.platform = platform;
-  if (testHooksWanted(config.testHooks)) installTestHook(geo, (e) => windows.broadcast(e));
+  // Test builds, or a page told so before it loaded, get `window.__tarvikTest` (test_hook.ts).
+  if (config.testHooks || window.__tarvikTestHooks === true) {
+    void import("./test_hook").then((m) => m.installTestHook(geo, (e) => windows.broadcast(e)));
+  }
 
   const backKey = () => {
     if (exited) return;

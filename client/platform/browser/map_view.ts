@@ -12,6 +12,8 @@ import { fromWgs84, type CoordSystem } from "../coords";
 import { failed, ok } from "../geo";
 import type { GeoPoint } from "../geocoder";
 import type { Location } from "../location";
+import type { ReverseGeocoder } from "../reverse_geocoding";
+import type { SelectorNode } from "../selector";
 import { DEFAULT_ZOOM, LINE_WIDTH, ROUTE_ACCENT, straightLabel, type LineStyle, type MapView, type MapViewOptions } from "../map_view";
 import type { Handle } from "../types";
 import { MARKER_ICONS } from "./map_icons";
@@ -22,6 +24,7 @@ export interface LeafletDeps {
   tilesCrs: CoordSystem;
   tilesAttribution: string;
   location: Location;
+  geocoder: ReverseGeocoder;
   fetchRes: (path: string) => Promise<unknown>;
 }
 
@@ -33,6 +36,67 @@ const loadOutlines = (fetchRes: LeafletDeps["fetchRes"]) =>
   (outlines ??= fetchRes("res/outlines.json")
     .then((f) => decodeOutlines(f as OutlineFile))
     .catch(() => ((outlines = undefined), undefined)));
+
+/** City names and points for the labels of the embedded base. */
+let cityLabels: Promise<Array<{ name: string; at: [number, number] }>> | undefined;
+const loadCityLabels = (fetchRes: LeafletDeps["fetchRes"]) =>
+  (cityLabels ??= Promise.all([fetchRes("res/area.json"), fetchRes("res/area_geo.json")])
+    .then(([area, pts]) => {
+      const points = pts as Record<string, [number, number]>;
+      const out: Array<{ name: string; at: [number, number] }> = [];
+      for (const p of area as SelectorNode[]) {
+        for (const c of p.sub ?? []) {
+          const at = points[String(c.id)];
+          if (at && !/直辖/.test(String(c.name))) out.push({ name: String(c.name), at });
+        }
+      }
+      return out;
+    })
+    .catch(() => ((cityLabels = undefined), [])));
+
+/** Zoom levels at which the embedded base names its cities. */
+const LABEL_ZOOM = { min: 7, max: 12 };
+
+/**
+ * The embedded base: borders, city names at middle zooms, and the region of the map's centre in a
+ * corner, so that a street-level view without tiles still says where it is.
+ */
+function drawEmbeddedBase(map: L.Map, d: LeafletDeps, isClosed: () => boolean) {
+  const renderer = L.canvas({ padding: 0.5 });
+  const labels = L.layerGroup();
+  void loadCityLabels(d.fetchRes).then((list) => {
+    for (const c of list) {
+      const span = document.createElement("span");
+      span.textContent = c.name;
+      const icon = L.divIcon({ html: span, className: "tv-map-label", iconSize: [0, 0] });
+      labels.addLayer(L.marker([c.at[1], c.at[0]], { icon, interactive: false, keyboard: false }));
+    }
+  });
+  const region = new L.Control({ position: "bottomleft" });
+  const regionEl = L.DomUtil.create("div", "tv-map-region");
+  region.onAdd = () => regionEl;
+  region.addTo(map);
+  let asked = 0;
+  const update = () => {
+    const z = map.getZoom();
+    if (z >= LABEL_ZOOM.min && z <= LABEL_ZOOM.max) labels.addTo(map);
+    else labels.remove();
+    const c = map.getCenter();
+    const n = ++asked;
+    void d.geocoder.reverse({ lon: c.lng, lat: c.lat }).then((r) => {
+      if (n === asked && !isClosed()) regionEl.textContent = r.status === "ok" && z >= 8 ? r.value : "";
+    });
+  };
+  map.on("moveend zoomend", update);
+  update();
+  return loadOutlines(d.fetchRes).then((lines) => {
+    if (!lines) return failed<void>("borders not loaded");
+    if (isClosed()) return ok(undefined);
+    L.polyline(lines.city.map((l) => l.map(([x, y]) => [y, x] as L.LatLngTuple)), { renderer, color: "#b9b2a3", weight: 1, interactive: false }).addTo(map);
+    L.polyline(lines.province.map((l) => l.map(([x, y]) => [y, x] as L.LatLngTuple)), { renderer, color: "#7d7464", weight: 2, interactive: false }).addTo(map);
+    return ok(undefined);
+  });
+}
 
 export function openLeafletView(host: HTMLElement, o: MapViewOptions, d: LeafletDeps): MapView {
   const crs: CoordSystem = d.tiles ? d.tilesCrs : "wgs84";
@@ -64,14 +128,7 @@ export function openLeafletView(host: HTMLElement, o: MapViewOptions, d: Leaflet
     layer.addTo(map);
     loaded = Promise.resolve(ok(undefined));
   } else {
-    const renderer = L.canvas({ padding: 0.5 });
-    loaded = loadOutlines(d.fetchRes).then((lines) => {
-      if (!lines) return failed("borders not loaded");
-      if (closed) return ok(undefined);
-      L.polyline(lines.city.map((l) => l.map(([x, y]) => [y, x] as L.LatLngTuple)), { renderer, color: "#b9b2a3", weight: 1, interactive: false }).addTo(map);
-      L.polyline(lines.province.map((l) => l.map(([x, y]) => [y, x] as L.LatLngTuple)), { renderer, color: "#8c8373", weight: 1.6, interactive: false }).addTo(map);
-      return ok(undefined);
-    });
+    loaded = drawEmbeddedBase(map, d, () => closed);
   }
 
   const layerHandle = (layer: L.Layer): Handle => {
@@ -110,7 +167,7 @@ export function openLeafletView(host: HTMLElement, o: MapViewOptions, d: Leaflet
     fit(pts) {
       if (closed || pts.length === 0) return;
       if (pts.length === 1) return void map.setView(at(pts[0]), DEFAULT_ZOOM);
-      map.fitBounds(L.latLngBounds(pts.map(at)), { padding: [28, 28], maxZoom: DEFAULT_ZOOM });
+      map.fitBounds(L.latLngBounds(pts.map(at)), { padding: [36, 36], maxZoom: DEFAULT_ZOOM });
     },
     addMarker: (kind, p, label) => layerHandle(marker(kind, p, label)),
     addLine: (pts, s) => layerHandle(line(pts, s)),

@@ -8,6 +8,9 @@
  *   __tarvikTest.location.set(120.1, 30.2); .fail(); .unavailable(); .real();
  *   __tarvikTest.pause(); __tarvikTest.resume();                      // app to the background and back
  *
+ * It arrives shortly after the page starts (its own small script): wait for it with
+ * `page.waitForFunction(() => window.__tarvikTest)`.
+ *
  * Until `location` is placed, fixes come from the browser's geolocation (and so from
  * Playwright's `context.setGeolocation`); `real()` goes back to it.
  */
@@ -34,10 +37,6 @@ declare global {
     __tarvikTest?: TarvikTestHook;
     __tarvikTestHooks?: boolean;
   }
-}
-
-export function testHooksWanted(built: boolean): boolean {
-  return built || (typeof window !== "undefined" && window.__tarvikTestHooks === true);
 }
 
 export function installTestHook(geo: BrowserGeo, broadcast: (event: "pause" | "resume") => void): void {
