@@ -53,35 +53,32 @@ export function gcj02ToBd09(p: GeoPoint): GeoPoint {
   return { lon: z * Math.cos(t) + 0.0065, lat: z * Math.sin(t) + 0.006 };
 }
 
-/** Baidu's published inverse, refined by iteration (the published one alone is off by up to a metre). */
+/** The point whose image under `forward` is `target`, by fixed-point iteration from `guess`. */
+function invert(forward: (p: GeoPoint) => GeoPoint, target: GeoPoint, guess: GeoPoint): GeoPoint {
+  let p = guess;
+  for (let i = 0; i < 10; i++) {
+    const f = forward(p);
+    const dx = f.lon - target.lon;
+    const dy = f.lat - target.lat;
+    p = { lon: p.lon - dx, lat: p.lat - dy };
+    if (Math.abs(dx) < 1e-10 && Math.abs(dy) < 1e-10) break;
+  }
+  return p;
+}
+
+/** Baidu's published inverse, refined (alone it is off by up to a metre). */
 export function bd09ToGcj02(p: GeoPoint): GeoPoint {
   const x = p.lon - 0.0065;
   const y = p.lat - 0.006;
   const z = Math.sqrt(x * x + y * y) - 0.00002 * Math.sin(y * X_PI);
   const t = Math.atan2(y, x) - 0.000003 * Math.cos(x * X_PI);
-  let g = { lon: z * Math.cos(t), lat: z * Math.sin(t) };
-  for (let i = 0; i < 5; i++) {
-    const b = gcj02ToBd09(g);
-    const dx = b.lon - p.lon;
-    const dy = b.lat - p.lat;
-    g = { lon: g.lon - dx, lat: g.lat - dy };
-    if (Math.abs(dx) < 1e-10 && Math.abs(dy) < 1e-10) break;
-  }
-  return g;
+  return invert(gcj02ToBd09, p, { lon: z * Math.cos(t), lat: z * Math.sin(t) });
 }
 
-/** The WGS-84 point whose GCJ-02 image is `p`, by fixed-point iteration. */
+/** The WGS-84 point whose GCJ-02 image is `p`. */
 export function gcj02ToWgs84(p: GeoPoint): GeoPoint {
   if (outOfChina(p)) return { lon: p.lon, lat: p.lat };
-  let w = { lon: p.lon, lat: p.lat };
-  for (let i = 0; i < 10; i++) {
-    const g = wgs84ToGcj02(w);
-    const dx = g.lon - p.lon;
-    const dy = g.lat - p.lat;
-    w = { lon: w.lon - dx, lat: w.lat - dy };
-    if (Math.abs(dx) < 1e-9 && Math.abs(dy) < 1e-9) break;
-  }
-  return w;
+  return invert(wgs84ToGcj02, p, { lon: p.lon, lat: p.lat });
 }
 
 /** A WGS-84 point in the given system. */

@@ -15,8 +15,10 @@
  * - No traffic, heat map or building layers exist in the browser.
  *
  * Browser: Leaflet. Tiles from `VITE_TARVIK_MAP_TILES` (any XYZ source; `VITE_TARVIK_MAP_TILES_CRS`
- * names its coordinate system, `wgs84` by default, or `gcj02`); without it an embedded base of
- * province and city borders that needs no network (res/outlines.json).
+ * names its coordinate system: `wgs84` by default, `gcj02` for the Chinese providers; `bd09`
+ * converts the points, but Baidu's own tile grid is not XYZ and needs a tile layer of its own).
+ * Without it an embedded base of province and city borders, city names and the region of the
+ * centre, that needs no network (res/outlines.json, res/area*.json).
  */
 import { kmText } from "../shell/format";
 import type { GeoResult } from "./geo";
