@@ -8,6 +8,7 @@ import { pointAlong } from "./simulated_location";
 import { createTestPlatform } from "./testing";
 import { testGeo } from "./testing/geo";
 import { repeat } from "./timer";
+import { mapReady } from "../shell/format";
 
 const hz = { lon: 120.15, lat: 30.28 };
 const north = (p: { lon: number; lat: number }, m: number) => ({ lon: p.lon, lat: p.lat + m / 111_195 });
@@ -131,8 +132,13 @@ describe("location and map double", () => {
     expect((await g.location.getPosition()).status).toBe("failed");
     expect(g.location.asked.map((o) => (o as { accuracy?: number }).accuracy)).toEqual([undefined, 10, undefined, undefined, undefined]);
 
+    const ran: string[] = [];
+    const init = () => t.platform.geo.ready();
+    mapReady(() => ran.push("ran"), () => ran.push("failed"), init);
     g.readyFails = true;
-    expect(await t.platform.geo.ready()).toBe(false);
+    mapReady(() => ran.push("ran"), () => ran.push("failed"), init);
+    await t.flush();
+    expect(ran).toEqual(["ran", "failed"]);
   });
 
   it("answers reverse geocoding from the offline area table unless scripted", async () => {

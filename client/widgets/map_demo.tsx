@@ -7,7 +7,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { distance } from "../platform/distance";
 import type { GeoPoint } from "../platform/geocoder";
-import { ROUTE_GREEN } from "../platform/map_view";
+import { ROUTE_GREEN, type MapView } from "../platform/map_view";
 import type { PageContext } from "../platform/types";
 import { kmText, time } from "../shell/format";
 
@@ -25,21 +25,22 @@ export default function MapDemo(props: { ctx: PageContext }) {
   const [state, setState] = useState("地图加载中");
   const [fix, setFix] = useState("");
   const [shell, setShell] = useState<string[]>([]);
+  const view = useRef<MapView | null>(null);
 
   useEffect(() => {
     const end = TRACK[TRACK.length - 1];
-    const view = geo.map.open(host.current!, { centre: end, zoom: 16, showOwnLocation: true });
-    void view.loaded.then((r) => setState(r.status === "ok" ? "地图已加载" : "地图加载失败"));
+    const v = (view.current = geo.map.open(host.current!, { centre: end, zoom: 16, showOwnLocation: true }));
+    void v.loaded.then((r) => setState(r.status === "ok" ? "地图已加载" : "地图加载失败"));
     void geo.route.search({ start: TRACK[0], end, track: TRACK, destination: DESTINATION }).then((r) => {
       if (r.status !== "ok") return;
-      view.drawRoute(r.value, { color: ROUTE_GREEN });
-      view.fit([...r.value.path, DESTINATION]);
+      v.drawRoute(r.value, { color: ROUTE_GREEN });
+      v.fit([...r.value.path, DESTINATION]);
     });
     const off = [
       props.ctx.on("pause", () => setShell((s) => [...s, "pause"])),
       props.ctx.on("resume", () => setShell((s) => [...s, "resume"])),
     ];
-    return () => (view.close(), off.forEach((h) => h.remove()));
+    return () => (v.close(), off.forEach((h) => h.remove()));
   }, []);
 
   const locate = async () => {
@@ -65,6 +66,9 @@ export default function MapDemo(props: { ctx: PageContext }) {
         <div style={{ display: "flex", alignItems: "center", gap: "10px", padding: "10px 14px", background: "#fff", borderBottom: "1px solid #eee" }}>
           <button type="button" class="tv-btn" onClick={locate}>
             当前位置
+          </button>
+          <button type="button" class="tv-btn tv-btn-plain" onClick={() => view.current?.setCentre(TRACK[TRACK.length - 1], 16)}>
+            最新位置
           </button>
           <span data-testid="map-fix" style={{ fontSize: "13px", color: "#4a5261" }}>
             {fix}

@@ -39,7 +39,7 @@ describe("map view without a network", () => {
     const box = await host.boundingBox();
     expect(Math.round(box!.height)).toBe(300);
     await page.waitForTimeout(300); // let the canvas finish its frame
-    await page.screenshot({ path: process.env.TARVIK_SHOT_DIR ? `${process.env.TARVIK_SHOT_DIR}/map.png` : undefined });
+    if (process.env.TARVIK_SHOT_DIR) await page.screenshot({ path: `${process.env.TARVIK_SHOT_DIR}/map.png` });
     // the border map is drawn on a canvas: some of its pixels are not the plain background
     const inked = await host.evaluate((el) => {
       const c = el.querySelector("canvas") as HTMLCanvasElement | null;
@@ -51,6 +51,13 @@ describe("map view without a network", () => {
     });
     expect(inked).toBeGreaterThan(500);
     expect(outside).toEqual([]);
+  });
+
+  it("names the region at street level, where no border is in sight", async () => {
+    await page.getByRole("button", { name: "最新位置" }).click();
+    await expect.poll(() => page.getByTestId("map-host").locator(".tv-map-region").textContent()).toBe("浙江省嘉兴市南湖区");
+    await page.waitForTimeout(300);
+    if (process.env.TARVIK_SHOT_DIR) await page.screenshot({ path: `${process.env.TARVIK_SHOT_DIR}/map16.png` });
   });
 
   it("takes the phone's position from the browser's geolocation, then from the test hook, and names it", async () => {
