@@ -117,6 +117,7 @@ export function openLeafletView(host: HTMLElement, o: MapViewOptions, d: Leaflet
     zoomControl: true,
     preferCanvas: true,
   });
+  map.attributionControl?.setPrefix('<a href="https://leafletjs.com">Leaflet</a>');
   L.control.scale({ imperial: false, position: "bottomright" }).addTo(map);
   let closed = false;
   // The host may get its size after the map is made (a frame still laying out).
