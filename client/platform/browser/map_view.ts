@@ -54,6 +54,8 @@ const loadCityLabels = (fetchRes: LeafletDeps["fetchRes"]) =>
     })
     .catch(() => ((cityLabels = undefined), [])));
 
+/** From this zoom on the embedded base draws city borders. */
+const CITY_BORDER_ZOOM = 6;
 /** Zoom levels at which the embedded base names its cities. */
 const LABEL_ZOOM = { min: 7, max: 12 };
 
@@ -77,10 +79,14 @@ function drawEmbeddedBase(map: L.Map, d: LeafletDeps, isClosed: () => boolean) {
   region.onAdd = () => regionEl;
   region.addTo(map);
   let asked = 0;
+  let cities: L.Polyline | undefined;
   const update = () => {
     const z = map.getZoom();
     if (z >= LABEL_ZOOM.min && z <= LABEL_ZOOM.max) labels.addTo(map);
     else labels.remove();
+    // city borders only where they can be told apart
+    if (cities && z >= CITY_BORDER_ZOOM) cities.addTo(map).bringToBack();
+    else cities?.remove();
     const c = map.getCenter();
     const n = ++asked;
     void d.geocoder.reverse({ lon: c.lng, lat: c.lat }).then((r) => {
@@ -92,8 +98,9 @@ function drawEmbeddedBase(map: L.Map, d: LeafletDeps, isClosed: () => boolean) {
   return loadOutlines(d.fetchRes).then((lines) => {
     if (!lines) return failed<void>("borders not loaded");
     if (isClosed()) return ok(undefined);
-    L.polyline(lines.city.map((l) => l.map(([x, y]) => [y, x] as L.LatLngTuple)), { renderer, color: "#b9b2a3", weight: 1, interactive: false }).addTo(map);
+    cities = L.polyline(lines.city.map((l) => l.map(([x, y]) => [y, x] as L.LatLngTuple)), { renderer, color: "#b9b2a3", weight: 1, interactive: false });
     L.polyline(lines.province.map((l) => l.map(([x, y]) => [y, x] as L.LatLngTuple)), { renderer, color: "#7d7464", weight: 2, interactive: false }).addTo(map);
+    update();
     return ok(undefined);
   });
 }
