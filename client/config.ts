@@ -9,10 +9,19 @@ export const config = {
   appVersion: env.VITE_TARVIK_VERSION || "1.0.0",
   operatorCompany: env.VITE_TARVIK_OPERATOR_COMPANY || "Tarvik物流科技有限公司",
   downloadPage: env.VITE_TARVIK_DOWNLOAD_PAGE || `${origin}/`,
+  /** XYZ tile URL template (`https://…/{z}/{x}/{y}.png`); empty: the embedded border map. */
   mapTiles: env.VITE_TARVIK_MAP_TILES || "",
-  wechatAppId: env.VITE_TARVIK_WECHAT_APPID || "",
-  /** A Nominatim-compatible search endpoint; empty: the offline gazetteer alone. */
+  /** The tile source's coordinate system: "wgs84", "gcj02" (or "bd09"). */
+  mapTilesCrs: env.VITE_TARVIK_MAP_TILES_CRS || "wgs84",
+  /** Attribution text the tile source asks to be shown. */
+  mapTilesAttribution: env.VITE_TARVIK_MAP_TILES_ATTRIBUTION || "",
+  /** Base URL of a Nominatim-compatible geocoding service (its `search` and `reverse`); empty: the offline area table. */
   geocoderUrl: env.VITE_TARVIK_GEOCODER_URL || "",
+  /** Base URL of an OSRM HTTP API; empty: routes are the reported track. */
+  routingUrl: env.VITE_TARVIK_ROUTING_URL || "",
+  /** Installs `window.__tarvikTest` (simulated location, pause/resume) in every page: test builds only. */
+  testHooks: env.VITE_TARVIK_TEST_HOOKS === "1",
+  wechatAppId: env.VITE_TARVIK_WECHAT_APPID || "",
 };
 
 /** Where user pictures are shown from; "s/" holds the small copies. */

@@ -7,6 +7,7 @@
  * region without any (the "省直辖县级行政区划" groups, provinces) that of the province's
  * first city with a point. `exact` tells whether the finest region asked had its own.
  */
+import { distanceKm } from "./distance";
 import type { SelectorNode } from "./selector";
 
 export interface GeoPoint {
@@ -60,15 +61,7 @@ export function shortName(name: string): string {
 
 const sameName = (a: string, b: string) => a === b || shortName(a) === shortName(b);
 
-/** Great-circle distance in kilometres. */
-export function distanceKm(a: GeoPoint, b: GeoPoint): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export { distanceKm };
 
 interface Path {
   p: SelectorNode;

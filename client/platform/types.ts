@@ -286,6 +286,8 @@ export interface Platform {
   wechat: import("./wechat").WeChatShare;
   shareSheet: import("./share_sheet").ShareSheet;
   geocode: import("./geocode").Geocoding;
+  /** Map and location (geo.ts). */
+  geo: import("./geo").Geo;
   /** App events between pages: every open page listening for the name receives it. */
   sendEvent(name: string, extra?: unknown): void;
   // Facilities that later screens bring: map and location, payment, camera and album,

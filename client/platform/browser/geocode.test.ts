@@ -30,7 +30,7 @@ describe("browser geocoding", () => {
 
   it("takes the search service's street point, asking for the whole address in China", async () => {
     const s = service(() => new Response(JSON.stringify([{ lon: "120.1299", lat: "30.2806" }])));
-    const r = await createBrowserGeocoding({ fetchRes, serviceUrl: "https://geo.example/search", fetch: s.f }).geocode(XIHU);
+    const r = await createBrowserGeocoding({ fetchRes, serviceUrl: "https://geo.example/", fetch: s.f }).geocode(XIHU);
     expect(r).toEqual({ status: "ok", lon: 120.1299, lat: 30.2806, exact: true });
     expect(s.asked[0].searchParams.get("q")).toBe("浙江省 杭州市 西湖区 文三路100号");
     expect(s.asked[0].searchParams.get("countrycodes")).toBe("cn");
@@ -43,7 +43,7 @@ describe("browser geocoding", () => {
     ["a point out of range", () => new Response(JSON.stringify([{ lon: "999", lat: "30" }]))],
   ])("falls back to the gazetteer on %s", async (_n, reply) => {
     const s = service(reply as () => Promise<Response>);
-    const r = await createBrowserGeocoding({ fetchRes, serviceUrl: "https://geo.example/search", fetch: s.f }).geocode(XIHU);
+    const r = await createBrowserGeocoding({ fetchRes, serviceUrl: "https://geo.example/", fetch: s.f }).geocode(XIHU);
     expect(r).toMatchObject({ status: "ok", exact: false });
   });
 });

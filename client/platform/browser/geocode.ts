@@ -15,7 +15,9 @@ const inRange = (lon: number, lat: number) => Number.isFinite(lon) && Number.isF
 
 /** The street-level point from the search service, or null when it has none or cannot be reached. */
 async function askService(url: string, q: GeocodeQuery, f: typeof fetch, timeoutMs: number): Promise<{ lon: number; lat: number } | null> {
-  const u = new URL(url, typeof document !== "undefined" ? document.baseURI : undefined);
+  // The setting names the service's base; forward search is its `search` path, as `reverse` is for the other way.
+  const base = new URL(url.endsWith("/") ? url : `${url}/`, typeof document !== "undefined" ? document.baseURI : undefined);
+  const u = new URL("search", base);
   u.searchParams.set("q", [q.province, q.city, q.area, q.address].filter(Boolean).join(" "));
   u.searchParams.set("format", "jsonv2");
   u.searchParams.set("limit", "1");

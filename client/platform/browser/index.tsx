@@ -16,6 +16,7 @@ import { createQrEncoder } from "./qr";
 import { browserWeChat } from "./wechat";
 import { browserShareSheet } from "./share_sheet";
 import { createBrowserGeocoding } from "./geocode";
+import { createBrowserGeo } from "./geo";
 import { config } from "../../config";
 import "./shell.css";
 
@@ -44,6 +45,7 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
   const windows = new WindowManager(winHost, load);
   const files = browserFiles();
   const storage = browserLocalStore();
+  const geo = createBrowserGeo(fetchResJson);
   let exited = false;
 
   const start = () => {
@@ -79,6 +81,7 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
     wechat: browserWeChat,
     shareSheet: browserShareSheet(files),
     geocode: createBrowserGeocoding({ fetchRes: fetchResJson, serviceUrl: config.geocoderUrl }),
+    geo,
     app: {
       restart() {
         overlays.clear();
@@ -106,6 +109,10 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
     sendEvent: (name, extra) => void windows.broadcast(name, extra),
   };
   windows.platform = platform;
+  // Test builds, or a page told so before it loaded, get `window.__tarvikTest` (test_hook.ts).
+  if (config.testHooks || window.__tarvikTestHooks === true) {
+    void import("./test_hook").then((m) => m.installTestHook(geo, (e) => windows.broadcast(e)));
+  }
 
   const backKey = () => {
     if (exited) return;

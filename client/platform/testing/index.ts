@@ -18,6 +18,7 @@ import { createTestClip } from "./clip";
 import { createTestPush } from "./push";
 import { createTestPictureFacilities } from "./pictures";
 import { createTestGeocoding } from "./geocode";
+import { createTestGeo } from "./geo";
 
 export type Recorded =
   | { kind: "alert"; title?: string; msg: string; buttons?: string[] }
@@ -281,6 +282,7 @@ export function createTestPlatform(): TestPlatform {
     clip: createTestClip(() => t.platform.files),
     ...createTestPictureFacilities(() => t.platform.files),
     geocode: createTestGeocoding(),
+    geo: createTestGeo(readPackageFile, () => t.now),
     sendEvent(name, extra) {
       t.events.push({ name, extra });
       for (const p of pages) p.fire(name, extra);
