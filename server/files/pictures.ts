@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
-import sharp, { type Metadata } from "sharp";
+import type { Metadata } from "sharp";
 import { Refusal } from "../http/envelope.js";
 
 /** Largest upload we look at, and the most pixels we let the decoder expand. */
@@ -51,6 +51,8 @@ export async function storeUserPicture(dataDir: string, req: StoreRequest): Prom
   const format = sniffFormat(data);
   if (!format) throw new Refusal("只能上传JPG或PNG格式的图片");
 
+  // sharp (libvips) loads with the first picture, not at start.
+  const { default: sharp } = await import("sharp");
   const input = () => sharp(data, { limitInputPixels: PICTURE_MAX_PIXELS, failOn: "error" });
   let meta: Metadata;
   try {

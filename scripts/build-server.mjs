@@ -1,0 +1,23 @@
+// Compiles the server into one ES module, dist/server/main.js, so that it starts without a TypeScript
+// loader. Packages stay outside the bundle and load from node_modules as usual.
+import path from "node:path";
+import { build } from "rolldown";
+
+const root = path.resolve(import.meta.dirname, "..");
+export const serverEntry = path.join(root, "dist/server/main.js");
+
+/** Folders whose sources make up the server bundle (for the staleness check of `npm start`). */
+export const serverSources = ["server", "shared"].map((d) => path.join(root, d));
+
+export async function buildServer() {
+  await build({
+    input: path.join(root, "server/main.ts"),
+    platform: "node",
+    // Bare specifiers (fastify, pg, sharp, node:*) are packages: never bundled.
+    external: (id) => !id.startsWith(".") && !path.isAbsolute(id),
+    logLevel: "warn",
+    output: { file: serverEntry, format: "esm", sourcemap: true },
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await buildServer();
