@@ -16,6 +16,7 @@ import photoRoutes from "./mcenter/photo.js";
 import proveRoutes from "./mcenter/prove.js";
 import adminRoutes from "./admin/console.js";
 import { developmentSms } from "./providers/sms.js";
+import { serveClientFiles } from "./http/client_files.js";
 
 export const BASE_PATH = "/tarvik";
 
@@ -41,8 +42,6 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   app.decorate("registeredRoutes", routes);
   const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) } };
 
-  // Phones on slow networks: scripts and larger replies go out compressed.
-  await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 4, fields: 80, fieldSize: 64 * 1024 } });
 
@@ -61,6 +60,9 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
 
   await app.register(
     async (api) => {
+      // Phones on slow networks: larger replies go out compressed. The client's files are compressed at
+      // build time and served outside this scope.
+      await api.register(compress, { threshold: 1024, encodings: ["br", "gzip"] });
       await registerRoutes(api, services, routeModules);
       api.setNotFoundHandler((_req, reply) => reply.status(404).send(refuse("接口不存在")));
     },
@@ -95,6 +97,6 @@ async function registerStatic(app: FastifyInstance, config: ServerConfig) {
   await app.register(fastifyStatic, { root: uploads, prefix: `${BASE_PATH}/uploadfile/`, decorateReply: false, index: false });
   await app.register(fastifyStatic, { root: cache, prefix: `${BASE_PATH}/cache/`, decorateReply: false, index: false });
   if (config.clientDir && fs.existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: "/", wildcard: true, decorateReply: false });
+    serveClientFiles(app, config.clientDir);
   }
 }
