@@ -16,8 +16,7 @@ export const pages: Record<string, Loader> = {
   "html/dialog": () => import("./shell/dialog"),
 
   // account
-  // The login window fetches its form alongside, saving a round trip at the first start.
-  "html/mcenter/login": () => (void import("./account/login_frm"), import("./account/login")),
+  "html/mcenter/login": () => import("./account/login"),
   "html/mcenter/login_frm": () => import("./account/login_frm"),
   "html/mcenter/register": () => import("./account/register"),
   "html/mcenter/register_frm": () => import("./account/register_frm"),
@@ -93,5 +92,8 @@ export const pages: Record<string, Loader> = {
 export async function loadPage(path: string): Promise<PageDef> {
   const loader = pages[path];
   if (!loader) throw new Error(`unknown page ${path}`);
+  // A window's content frame is named after it: fetching both at once saves a round trip per screen.
+  // A failure here is left to the frame's own load, which reports it.
+  pages[`${path}_frm`]?.().catch(() => undefined);
   return (await loader()).default;
 }
