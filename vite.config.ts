@@ -3,11 +3,8 @@ import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
 import { precompress } from "./scripts/vite/precompress.ts";
-import { preloadFirstScreen } from "./scripts/vite/preload.ts";
 import { serviceWorker } from "./scripts/vite/service-worker.ts";
 
-/** The first start shows the login window, its form and the privacy notice over it. */
-const FIRST_SCREEN = ["account/login.tsx", "account/login_frm.tsx", "shell/dialog.tsx"];
 
 const serverPort = process.env.PORT ?? "8080";
 const resDir = path.resolve(import.meta.dirname, "client/res");
@@ -34,7 +31,7 @@ function resFolder(): Plugin {
 export default defineConfig({
   root: "client",
   base: "/",
-  plugins: [preact(), resFolder(), preloadFirstScreen(FIRST_SCREEN), serviceWorker(path.resolve(import.meta.dirname, "client/shell/service_worker.js")), precompress()],
+  plugins: [preact(), resFolder(), serviceWorker(path.resolve(import.meta.dirname, "client/shell/service_worker.js")), precompress()],
   build: { outDir: "../dist/client", emptyOutDir: true, target: "es2020" },
   server: {
     proxy: { "/tarvik": `http://localhost:${serverPort}` },

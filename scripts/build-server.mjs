@@ -1,5 +1,7 @@
 // Compiles the server into one ES module, dist/server/main.js, so that it starts without a TypeScript
-// loader. Packages stay outside the bundle and load from node_modules as usual.
+// loader. The packages it uses are bundled too: resolving and reading a few hundred files from
+// node_modules was most of the start-up. Native addons and the lazily loaded PostgreSQL driver stay
+// outside and load from node_modules as usual.
 import path from "node:path";
 import { build } from "rolldown";
 
@@ -13,10 +15,9 @@ export async function buildServer() {
   await build({
     input: path.join(root, "server/main.ts"),
     platform: "node",
-    // Bare specifiers (fastify, pg, sharp, node:*) are packages: never bundled.
-    external: (id) => !id.startsWith(".") && !path.isAbsolute(id),
+    external: [/^node:/, "better-sqlite3", "sharp", "pg", "pg-native"],
     logLevel: "warn",
-    output: { file: serverEntry, format: "esm", sourcemap: true },
+    output: { file: serverEntry, format: "esm", sourcemap: true, minify: false },
   });
 }
 
