@@ -185,7 +185,7 @@ export default {
       `| Warm start (same browser, second start) | **${r.warmMs} ms** | cold start: ${r.loginMs} ms | ${r.warmVsCold}× |`,
       ...r.taps.map((t) => `| Tap to ${t.name}, first time | ${t.firstMs} ms | the same tap again (code loaded: the tap and the slide): ${t.againMs} ms | ${t.ratio}× |`),
       "",
-      `JavaScript before the first screen: **${r.jsGzipKiB} KiB** gzip (each file at zlib level 6), ${r.jsFiles.length} files: ${r.jsFiles.map((f) => `\`${f}\``).join(", ")}.`,
+      `JavaScript before the first screen: **${r.jsGzipKiB} KiB** gzip (each file at zlib level 6), ${r.jsFiles.length} file${r.jsFiles.length === 1 ? "" : "s"}: ${r.jsFiles.map((f) => `\`${f}\``).join(", ")}.`,
       `Build files fetched from the server on a warm start: ${r.warmAssetsFromNetwork} (most in any round; the rest came from the HTTP cache or the service worker).`,
       "",
       "| Cold load, not throttled | Median | Baseline (same round) | Ratio |",

@@ -13,7 +13,7 @@ export default {
     const asset = ctx.entryScript;
     const targets = [
       { key: "bare", label: "bare `node:http` server (baseline)", base: bare.base, path: "/" },
-      { key: "static", label: "GET `/icon.svg` (static file, 332 B)", base: server.base, path: "/icon.svg" },
+      { key: "static", label: "GET `/icon.svg` (static file)", base: server.base, path: "/icon.svg" },
       { key: "asset", label: `GET \`${asset}\` (hashed script, brotli)`, base: server.base, path: asset, headers: { "accept-encoding": "br, gzip" } },
       { key: "read", label: "POST `servicetel` (read endpoint, signed in)", base: server.base, method: "POST", path: "/tarvik/mcenter/adminu/servicetel.app.php", headers: { ...FORM, token }, body: "", check: ok },
       { key: "refused", label: "POST `servicetel` without a token (refused)", base: server.base, method: "POST", path: "/tarvik/mcenter/adminu/servicetel.app.php", headers: FORM, body: "", check: refused },

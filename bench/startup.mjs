@@ -18,7 +18,8 @@ export default {
     };
     // The first start builds dist/client or dist/server when they are stale; it is not counted.
     const first = await startApp();
-    log(`startup: first npm start (builds what is stale) ${round(first.firstReplyMs, 0)} ms`);
+    const built = (first.output().match(/Building the (client|server)/g) ?? []).map((m) => m.slice(13));
+    log(`startup: first npm start ${round(first.firstReplyMs, 0)} ms (${built.length ? `built the ${built.join(" and the ")}` : "nothing to build"})`);
     await stopProcess(first);
     const bare = [];
     const app = [];
@@ -33,6 +34,7 @@ export default {
     return {
       runs: ctx.runs,
       firstStartMs: round(first.firstReplyMs, 0),
+      firstBuilt: built,
       bareMs: round(median(bare), 0),
       appMs: round(median(app), 0),
       ratio: round(median(app.map((a, i) => a / bare[i])), 2),
@@ -46,7 +48,7 @@ export default {
       "|---|---|---|",
       `| bare \`node:http\` server (baseline) | ${r.bareMs} ms | — |`,
       `| \`npm start\` (\`node scripts/start.mjs\`), client and server built | **${r.appMs} ms** | ${r.ratio}× |`,
-      `| the same when it had to build first (one run, not counted above) | ${r.firstStartMs} ms | |`,
+      `| the first start of the run (not counted above; ${r.firstBuilt.length ? `it built the ${r.firstBuilt.join(" and the ")}` : "nothing was stale"}) | ${r.firstStartMs} ms | |`,
     ];
   },
   targets: (r) => [{ what: "`npm start` to the first reply ≤ 2× a bare node:http server", value: `${r.ratio}×`, met: r.ratio <= 2 }],
