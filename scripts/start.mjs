@@ -3,6 +3,7 @@
 // the server's own handlers: it stops accepting, finishes requests in flight and closes the store.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
+import module from "node:module";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 
@@ -44,4 +45,6 @@ const watch = setInterval(() => {
 }, 250);
 watch.unref();
 
+// Node 22 and later keep the compiled code of the bundle between starts (not available on Node 20).
+module.enableCompileCache?.(path.join(root, "dist/.compile-cache"));
 await import(pathToFileURL(serverBuilt).href);
