@@ -25,6 +25,8 @@ self.addEventListener("activate", (event) => {
     caches
       .keys()
       .then((keys) => Promise.all(keys.filter((k) => k.startsWith("tarvik-") && k !== CACHE).map((k) => caches.delete(k))))
+      // The page request starts while the worker itself starts, instead of after it.
+      .then(() => self.registration?.navigationPreload?.enable())
       .then(() => self.clients.claim()),
   );
 });
@@ -43,7 +45,7 @@ self.addEventListener("fetch", (event) => {
   if (req.method !== "GET") return;
   const url = new URL(req.url);
   if (url.origin !== self.location.origin || url.pathname.startsWith("/tarvik/")) return;
-  if (req.mode === "navigate") event.respondWith(networkFirst(req));
+  if (req.mode === "navigate") event.respondWith(networkFirst(req, event.preloadResponse));
   else if (url.pathname.startsWith("/assets/")) event.respondWith(cacheFirst(req));
   else event.respondWith(staleWhileRevalidate(req, event));
 });
@@ -53,9 +55,9 @@ async function keep(req, res) {
   return res;
 }
 
-async function networkFirst(req) {
+async function networkFirst(req, preloaded) {
   try {
-    return await keep(req, await fetch(req));
+    return await keep(req, (await preloaded) ?? (await fetch(req)));
   } catch (err) {
     const cached = (await caches.match(req, { ignoreSearch: true })) ?? (await caches.match("/"));
     if (cached) return cached;
