@@ -6,10 +6,9 @@ import path from "node:path";
 import { build } from "rolldown";
 
 const root = path.resolve(import.meta.dirname, "..");
+// Two folders below the root, as server/domain/*.ts are: their `new URL("../../client/res/", import.meta.url)`
+// finds the same folder from the bundle.
 export const serverEntry = path.join(root, "dist/server/main.js");
-
-/** Folders whose sources make up the server bundle (for the staleness check of `npm start`). */
-export const serverSources = ["server", "shared"].map((d) => path.join(root, d));
 
 export async function buildServer() {
   await build({
