@@ -13,6 +13,7 @@ import { apiLogin, freePort, log, root, runTs, startBare, startTarvik, stopProce
 const MODULES = ["startup", "http", "browser", "growth"];
 
 const args = new Set(process.argv.slice(2));
+const loadAtStart = os.loadavg()[0];
 const settings = {
   runs: Math.max(3, Number(process.env.BENCH_RUNS ?? 3)),
   durationS: Number(process.env.BENCH_DURATION ?? 5),
@@ -36,7 +37,7 @@ function build(tmp) {
 
 function machine() {
   const cpus = os.cpus();
-  return { cpu: cpus[0]?.model?.trim() ?? "unknown", cores: cpus.length, memoryGiB: Math.round(os.totalmem() / 2 ** 29) / 2, os: `${os.type()} ${os.release()} ${os.arch()}`, node: process.version };
+  return { cpu: cpus[0]?.model?.trim() ?? "unknown", cores: cpus.length, loadAverage1m: Math.round(loadAtStart * 10) / 10, memoryGiB: Math.round(os.totalmem() / 2 ** 29) / 2, os: `${os.type()} ${os.release()} ${os.arch()}`, node: process.version };
 }
 
 function report(results) {
@@ -44,7 +45,7 @@ function report(results) {
   const lines = [
     "## Last results",
     "",
-    `Measured ${results.date} by \`npm run bench\` on ${m.cpu}, ${m.cores} logical cores, ${m.memoryGiB} GiB RAM, ${m.os}; Node ${m.node}. Client and server built from the working tree for the run.`,
+    `Measured ${results.date} by \`npm run bench\` on ${m.cpu}, ${m.cores} logical cores, ${m.memoryGiB} GiB RAM, ${m.os}; Node ${m.node}; 1-minute load average ${m.loadAverage1m} when the run began (other work on the machine shows up in every figure). Client and server built from the working tree for the run.`,
     "",
   ];
   const targets = [];
