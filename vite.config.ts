@@ -2,6 +2,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
+import { precompress } from "./scripts/vite/precompress.ts";
+import { serviceWorker } from "./scripts/vite/service-worker.ts";
+
 
 const serverPort = process.env.PORT ?? "8080";
 const resDir = path.resolve(import.meta.dirname, "client/res");
@@ -28,7 +31,7 @@ function resFolder(): Plugin {
 export default defineConfig({
   root: "client",
   base: "/",
-  plugins: [preact(), resFolder()],
+  plugins: [preact(), resFolder(), serviceWorker(path.resolve(import.meta.dirname, "client/shell/service_worker.js")), precompress()],
   build: { outDir: "../dist/client", emptyOutDir: true, target: "es2020" },
   server: {
     proxy: { "/tarvik": `http://localhost:${serverPort}` },

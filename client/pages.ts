@@ -4,6 +4,11 @@
  */
 import type { PageDef } from "./platform/types";
 import * as root from "./shell/index";
+// The first start shows the login window, its form and the privacy notice over it: they come with the
+// first script, so the first screen takes one round trip after the HTML.
+import * as privacyNotice from "./shell/dialog";
+import * as loginWindow from "./account/login";
+import * as loginForm from "./account/login_frm";
 
 type Loader = () => Promise<{ default: PageDef }>;
 
@@ -13,12 +18,11 @@ const notBuilt = (title: string, asFrame = false): Loader => () =>
 export const pages: Record<string, Loader> = {
   // The root page runs at every start, so it comes with the first script.
   index: async () => root,
-  "html/dialog": () => import("./shell/dialog"),
+  "html/dialog": async () => privacyNotice,
 
   // account
-  // The login window fetches its form alongside, saving a round trip at the first start.
-  "html/mcenter/login": () => (void import("./account/login_frm"), import("./account/login")),
-  "html/mcenter/login_frm": () => import("./account/login_frm"),
+  "html/mcenter/login": async () => loginWindow,
+  "html/mcenter/login_frm": async () => loginForm,
   "html/mcenter/register": () => import("./account/register"),
   "html/mcenter/register_frm": () => import("./account/register_frm"),
   "html/mcenter/forget_password": () => import("./account/forget_password"),
@@ -97,5 +101,8 @@ export const pages: Record<string, Loader> = {
 export async function loadPage(path: string): Promise<PageDef> {
   const loader = pages[path];
   if (!loader) throw new Error(`unknown page ${path}`);
+  // A window's content frame is named after it: fetching both at once saves a round trip per screen.
+  // A failure here is left to the frame's own load, which reports it.
+  pages[`${path}_frm`]?.().catch(() => undefined);
   return (await loader()).default;
 }

@@ -22,6 +22,7 @@ import { developmentSms } from "./providers/sms.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
 import { startPruning } from "./domain/pruning.js";
 import { startPictureSweeps, type Sweeper } from "./files/sweep.js";
+import { serveClientFiles } from "./http/client_files.js";
 
 export const BASE_PATH = "/tarvik";
 
@@ -52,8 +53,6 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     reply.header("x-content-type-options", "nosniff");
   });
 
-  // Phones on slow networks: scripts and larger replies go out compressed.
-  await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   installUploadBudget(app, config.uploadBytesInFlight);
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 4, fields: 80, fieldSize: 64 * 1024 } });
@@ -77,6 +76,9 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
 
   await app.register(
     async (api) => {
+      // Phones on slow networks: larger replies go out compressed. The client's files are compressed at
+      // build time and served outside this scope.
+      await api.register(compress, { threshold: 1024, encodings: ["br", "gzip"] });
       await registerRoutes(api, services, routeModules);
       api.setNotFoundHandler((_req, reply) => reply.status(404).send(refuse("接口不存在")));
     },
@@ -144,6 +146,6 @@ async function registerStatic(app: FastifyInstance, config: ServerConfig) {
   });
   await app.register(fastifyStatic, { root: cache, prefix: `${BASE_PATH}/cache/`, decorateReply: false, index: false });
   if (config.clientDir && fs.existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: "/", wildcard: true, decorateReply: false });
+    serveClientFiles(app, config.clientDir);
   }
 }

@@ -1,6 +1,7 @@
 import { readConfig } from "./config.js";
 import { buildApp } from "./app.js";
 import { migrateToLatest, openWritableStore } from "./store/db.js";
+import { gracefulShutdown, stopOnSignals } from "./lifecycle.js";
 
 const config = readConfig();
 const db = await openWritableStore(config).catch((err: Error) => {
@@ -9,16 +10,9 @@ const db = await openWritableStore(config).catch((err: Error) => {
 });
 await migrateToLatest(db);
 const app = await buildApp(config, db);
+stopOnSignals(gracefulShutdown(app, db), (msg) => app.log.info(msg));
 await app.listen({ port: config.port, host: config.host });
 if (config.adminPasswordGenerated) {
   console.log(`Operator console: http://localhost:${config.port}/tarvik/admin/  password (set TARVIK_ADMIN_PASSWORD to keep one): ${config.adminPassword}`);
 }
 console.log(`Tarvik is running at http://localhost:${config.port}/`);
-
-for (const sig of ["SIGINT", "SIGTERM"] as const) {
-  process.on(sig, async () => {
-    await app.close();
-    await db.destroy();
-    process.exit(0);
-  });
-}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { definePage } from "../platform/types";
 import { getUser, LOCAL } from "../shell/keys";
 import { login } from "./loginSteps";
@@ -10,7 +10,8 @@ export default definePage(({ ctx }) => {
   const [password, setPassword] = useState("");
   const form = useRef<HTMLFormElement>(null);
 
-  useEffect(() => {
+  // The notice paints with the form on a first start.
+  useLayoutEffect(() => {
     if (!p.storage.get(LOCAL.zhengce)) ctx.win.openFrame({ name: "dialog", url: "html/dialog", bgColor: "rgba(0,0,0,0.6)" });
   }, []);
 

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import pg from "pg";
+import type pg from "pg";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from "kysely";
 import { isPostgres } from "./dialect.js";
 import type { Database } from "./schema.js";
@@ -41,15 +41,20 @@ export function openSqlite(dataDir: string): Db {
 
 const INT8_OID = 20;
 
-/** int8 (bigint, count(*)) as JS numbers: our values are millisecond times and counts, far below 2^53. */
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: "text" | "binary") =>
-    oid === INT8_OID && format !== "binary" ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
-};
-
-/** Opens a PostgreSQL store. Type parsing is set on this pool only, not on the pg module for the whole process. */
+/**
+ * Opens a PostgreSQL store. The pg package loads with the first query, so a server on SQLite never loads it.
+ * int8 (bigint, count(*)) reads as JS numbers: our values are millisecond times and counts, far below 2^53.
+ * Type parsing is set on this pool only, not on the pg module for the whole process.
+ */
 export function openPostgres(url: string, poolOptions: pg.PoolConfig = {}): Db {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, ...poolOptions });
+  const pool = async () => {
+    const { default: pgModule } = await import("pg");
+    const types = {
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        oid === INT8_OID && format !== "binary" ? (v: string) => Number(v) : pgModule.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
+    };
+    return new pgModule.Pool({ connectionString: url, types, ...poolOptions });
+  };
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

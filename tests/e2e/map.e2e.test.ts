@@ -4,6 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startApp, type App } from "./harness";
+// The hook's type, for the page functions below (declares `window.__tarvikTest`).
+import type {} from "../../client/platform/browser/test_hook";
 
 let app: App;
 let page: Page;

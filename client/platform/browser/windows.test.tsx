@@ -30,6 +30,16 @@ describe("window manager", () => {
     expect(names()).toEqual(["root", "b"]);
   });
 
+  it("the first window over the empty root appears at once; later ones slide in", () => {
+    const { wm, host } = setup();
+    wm.openWin({ name: "root", url: "p/root", animation: { type: "none" } });
+    wm.openWin({ name: "login", url: "p/login" });
+    wm.openWin({ name: "register", url: "p/register" });
+    const sliding = [...host.querySelectorAll<HTMLElement>(".tv-win")].filter((el) => [...el.classList].some((c) => c.startsWith("tv-in-")));
+    expect(sliding).toHaveLength(1);
+    expect(sliding[0]).toBe(host.querySelectorAll(".tv-win")[2]);
+  });
+
   it("runs an exposed function in its page's turn and drops it when that page is gone", async () => {
     const { wm, contexts, settle } = setup();
     wm.openWin({ name: "root", url: "p/root", animation: { type: "none" } });

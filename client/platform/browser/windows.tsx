@@ -100,7 +100,7 @@ export class WindowManager {
     const layer = this.makeLayer(o.name, "tv-win");
     const page = this.mountPage(layer, o.url, o.pageParam ?? {}, o.name);
     this.push({ name: o.name, layer, body: layer, page, frames: new Map(), groups: new Map() });
-    this.animateIn(layer, o.animation);
+    this.animateIn(layer, this.overRootOnly() ? { type: "none" } : o.animation);
   }
 
   openDrawerLayout(o: DrawerLayoutOptions): void {
@@ -124,7 +124,7 @@ export class WindowManager {
     const rec: WinRecord = { name: o.name, layer, body, page, frames: new Map(), groups: new Map(), drawer: { pane, paneEl, shield, open: false } };
     shield.addEventListener("click", () => this.setDrawer(rec, false));
     this.push(rec);
-    this.animateIn(layer, o.animation);
+    this.animateIn(layer, this.overRootOnly() ? { type: "none" } : o.animation);
   }
 
   setDrawer(rec: WinRecord | undefined, open: boolean): void {
@@ -394,6 +394,14 @@ export class WindowManager {
     rec.layer.style.setProperty("--tv-anim-ms", `${d}ms`);
     rec.layer.classList.add(`tv-out-${anim.subType ?? "from_right"}`);
     setTimeout(() => rec.layer.remove(), d);
+  }
+
+  /**
+   * The window just pushed lies over the root page alone, which shows nothing: there is nothing to
+   * slide over, so it appears at once (the first screen of a start is not held back by an animation).
+   */
+  private overRootOnly(): boolean {
+    return this.stack.length === 2;
   }
 
   private animateIn(layer: HTMLElement, anim: Animation | undefined) {

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { PageContext, PageParams } from "../../platform/types";
 import { COVER_FN, fnReady, onBack as commonBack } from "../screen";
 import { Footer, Header } from "./Header";
@@ -29,7 +29,8 @@ export function ScreenWindow(props: ScreenWindowProps) {
   const footer = useRef(0);
   const back = props.onBack === false ? undefined : props.onBack ?? (() => commonBack(ctx));
   const [covered, setCovered] = useState(false);
-  useEffect(() => {
+  // Before the first paint (the header's height is known by then): window and frame paint together.
+  useLayoutEffect(() => {
     fnReady(ctx.platform);
     // A modal drawn inside the content frame dims the header and footer too.
     ctx.expose(COVER_FN, (on: boolean) => setCovered(!!on));

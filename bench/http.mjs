@@ -1,0 +1,65 @@
+// Request rates at 100 connections: read, refused and writing endpoints and our static files, each
+// against a bare node:http server measured in the same rounds.
+import { FORM, cannon, log, median, round } from "./lib.mjs";
+
+const ok = (status, body) => status === 200 && body.startsWith('{"status":"ok"');
+const refused = (status, body) => status === 200 && body.includes('"msg":-1');
+
+export default {
+  name: "http",
+  title: "Server throughput",
+  async run(ctx) {
+    const { server, bare, token, connections, durationS, runs } = ctx;
+    const asset = ctx.entryScript;
+    const targets = [
+      { key: "bare", label: "bare `node:http` server (baseline)", base: bare.base, path: "/" },
+      { key: "static", label: "GET `/icon.svg` (static file)", base: server.base, path: "/icon.svg" },
+      { key: "asset", label: `GET \`${asset}\` (hashed script, brotli)`, base: server.base, path: asset, headers: { "accept-encoding": "br, gzip" } },
+      { key: "read", label: "POST `servicetel` (read endpoint, signed in)", base: server.base, method: "POST", path: "/tarvik/mcenter/adminu/servicetel.app.php", headers: { ...FORM, token }, body: "", check: ok },
+      { key: "refused", label: "POST `servicetel` without a token (refused)", base: server.base, method: "POST", path: "/tarvik/mcenter/adminu/servicetel.app.php", headers: FORM, body: "", check: refused },
+      { key: "write", label: "POST `lastlog` (writing endpoint)", base: server.base, method: "POST", path: "/tarvik/mcenter/lastlog.app.php", headers: { ...FORM, token }, body: "istrationid=bench", check: ok },
+    ];
+    log(`http: ${targets.length} targets × ${runs} interleaved rounds, ${connections} connections, ${durationS} s each`);
+    for (const t of targets) await cannon(t.base, { ...t, connections, duration: 1 }); // warm-up
+    const samples = Object.fromEntries(targets.map((t) => [t.key, []]));
+    for (let run = 0; run < runs; run++) {
+      for (const t of targets) {
+        const r = await cannon(t.base, { ...t, connections, duration: durationS });
+        samples[t.key].push(r);
+        if (r.bad || r.errors) log(`  !! ${t.key}: ${r.bad} bad replies, ${r.errors} errors; e.g. ${r.badSample}`);
+      }
+      log(`  round ${run + 1}: ` + targets.map((t) => `${t.key} ${round(samples[t.key][run].rps, 0)}/s`).join(", "));
+    }
+    const rows = targets.map((t) => {
+      const s = samples[t.key];
+      return {
+        key: t.key,
+        label: t.label,
+        rps: round(median(s.map((x) => x.rps)), 0),
+        p50: median(s.map((x) => x.p50)),
+        p99: median(s.map((x) => x.p99)),
+        vsBare: round(median(s.map((x, i) => x.rps / samples.bare[i].rps)), 2),
+        good: s.reduce((a, x) => a + x.good, 0),
+        bad: s.reduce((a, x) => a + x.bad + x.errors, 0),
+      };
+    });
+    return { connections, durationS, runs, rows };
+  },
+  markdown(r) {
+    return [
+      `${r.connections} connections, ${r.durationS} s per measurement, median of ${r.runs} interleaved rounds (each round measures every row once, the baseline first).`,
+      "",
+      "| Request | Requests/s | p50 | p99 | vs. bare node:http (same round) | Replies checked |",
+      "|---|---|---|---|---|---|",
+      ...r.rows.map((x) => `| ${x.label} | **${x.rps}** | ${x.p50} ms | ${x.p99} ms | ${x.key === "bare" ? "—" : `${Math.round(x.vsBare * 100)} %`} | ${x.good} ok, ${x.bad} bad |`),
+    ];
+  },
+  targets(r) {
+    const row = (k) => r.rows.find((x) => x.key === k);
+    return [
+      { what: "Read endpoint ≥ 40 % of bare node:http", value: `${Math.round(row("read").vsBare * 100)} %`, met: row("read").vsBare >= 0.4 },
+      { what: "Read endpoint p99 ≤ 20 ms at 100 connections", value: `${row("read").p99} ms`, met: row("read").p99 <= 20 },
+      { what: "Static file ≥ 50 % of bare node:http", value: `${Math.round(row("static").vsBare * 100)} %`, met: row("static").vsBare >= 0.5 },
+    ];
+  },
+};

@@ -1,0 +1,228 @@
+// Shared parts of the benchmarks: processes, ports, statistics, load generation, the phone in Chromium.
+import { spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import path from "node:path";
+import { randomBytes } from "node:crypto";
+import autocannon from "autocannon";
+
+export const root = path.resolve(import.meta.dirname, "..");
+export const log = (...a) => console.log("[bench]", ...a);
+export const round = (x, d = 1) => (x == null || Number.isNaN(x) ? null : Math.round(x * 10 ** d) / 10 ** d);
+export function median(xs) {
+  const s = xs.filter((x) => x != null && !Number.isNaN(x)).sort((a, b) => a - b);
+  if (!s.length) return null;
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.unref();
+    s.on("error", reject);
+    s.listen(0, "127.0.0.1", () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** A child process that serves HTTP; resolves once `probePath` answers 200, with the time that took. */
+export async function startProcess({ args, env = {}, port, probePath = "/", cwd = root, timeoutMs = 60_000 }) {
+  const t0 = performance.now();
+  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env, PORT: String(port) }, stdio: ["ignore", "pipe", "pipe"] });
+  let output = "";
+  child.stdout.on("data", (d) => (output += d));
+  child.stderr.on("data", (d) => (output += d));
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode != null) throw new Error(`${args.join(" ")} exited (${child.exitCode}):\n${output}`);
+    try {
+      const r = await fetch(base + probePath);
+      await r.arrayBuffer();
+      if (r.ok) return { child, base, firstReplyMs: performance.now() - t0, output: () => output };
+    } catch {}
+    await sleep(5);
+  }
+  child.kill("SIGKILL");
+  throw new Error(`${args.join(" ")} did not answer within ${timeoutMs / 1000} s:\n${output}`);
+}
+
+export async function stopProcess(proc) {
+  const { child } = proc;
+  if (child.exitCode != null || child.signalCode != null) return;
+  const exited = new Promise((r) => child.once("exit", r));
+  child.kill("SIGTERM");
+  const t = setTimeout(() => child.kill("SIGKILL"), 10_000);
+  await exited;
+  clearTimeout(t);
+}
+
+/**
+ * The baseline server: bare node:http, no framework. "/" answers a short JSON body like our read
+ * endpoints; "/plain" is a plain page with the login window's header text, its input and the app's fonts.
+ */
+export const BARE_SERVER = `
+const http = require("node:http");
+const plain = \`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>plain</title><style>body{margin:0;font:15px/1.45 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}
+h1{font-size:17px;text-align:center;margin:0;padding:12px}input{display:block;margin:16px;height:48px;width:calc(100% - 32px)}</style></head>
+<body><h1>登录Tarvik</h1><input type="tel" placeholder="请输入您的手机号码"></body></html>\`;
+http.createServer((req, res) => {
+  if (req.url === "/plain") { res.writeHead(200, { "content-type": "text/html; charset=utf-8" }); return res.end(plain); }
+  res.writeHead(200, { "content-type": "application/json; charset=utf-8" });
+  res.end('{"status":"ok","msg":"","data":{"tel":"400-800-8080"}}');
+}).listen(Number(process.env.PORT), "127.0.0.1");
+`;
+
+export async function startBare(port) {
+  return startProcess({ args: ["-e", BARE_SERVER], port });
+}
+
+/** Our server from its compiled bundle, as `npm start` runs it once the builds are fresh. */
+export async function startTarvik({ port, dataDir, clientDir, logLevel = "warn", adminPassword = randomBytes(12).toString("hex"), entry = "dist/server/main.js" }) {
+  const proc = await startProcess({
+    args: [path.join(root, entry)],
+    port,
+    probePath: "/icon.svg",
+    env: { HOST: "127.0.0.1", DATA_DIR: dataDir, TARVIK_CLIENT_DIR: clientDir, TARVIK_ADMIN_PASSWORD: adminPassword, LOG_LEVEL: logLevel, DATABASE_URL: "" },
+  });
+  return { ...proc, adminPassword };
+}
+
+/** Runs a TypeScript helper of the benchmark (tsx is fine for tooling). */
+export function runTs(file, args, env) {
+  const r = spawnSync(process.execPath, ["--import", "tsx", file, ...args], { cwd: root, env: { ...process.env, ...env, DATABASE_URL: "" }, encoding: "utf8" });
+  if (r.status !== 0) throw new Error(`${file} failed:\n${r.stdout}\n${r.stderr}`);
+  return r.stdout;
+}
+
+/**
+ * autocannon against one request. Every reply is checked with `check(status, body)`; replies that fail
+ * it are counted as bad, so a fast stream of errors never passes for throughput.
+ */
+export function cannon(base, { method = "GET", path: p, headers, body, check = (status) => status === 200, connections, duration }) {
+  let good = 0;
+  let bad = 0;
+  let sample = "";
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url: base,
+        connections,
+        duration,
+        requests: [
+          {
+            method,
+            path: p,
+            headers,
+            body,
+            onResponse: (status, resBody) => {
+              if (check(status, String(resBody))) good++;
+              else {
+                bad++;
+                sample ||= `${status} ${String(resBody).slice(0, 160)}`;
+              }
+            },
+          },
+        ],
+      },
+      (err, res) => {
+        if (err) return reject(err);
+        resolve({ rps: res.requests.average, p50: res.latency.p50, p99: res.latency.p99, good, bad, errors: res.errors + res.timeouts, badSample: sample || undefined });
+      },
+    );
+  });
+}
+
+export const FORM = { "content-type": "application/x-www-form-urlencoded" };
+
+export async function apiLogin(base, mobile, password) {
+  const r = await fetch(`${base}/tarvik/mcenter/login.app.php`, { method: "POST", headers: FORM, body: new URLSearchParams({ mobile, password, action: "password" }) });
+  const env = await r.json();
+  if (env.status !== "ok" || !env.data?.token) throw new Error(`login failed: ${JSON.stringify(env)}`);
+  return env.data.token;
+}
+
+export function findChromium() {
+  const fromEnv = process.env.TARVIK_CHROMIUM;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
+    const r = spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error("Chromium not found: put chromium on PATH or set TARVIK_CHROMIUM (Debian: apt-get install chromium fonts-noto-cjk)");
+}
+
+export const CHROMIUM_FLAGS = ["--disable-background-networking", "--disable-component-update", "--no-first-run", "--disable-sync"];
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** The throttled phone: CPU 4× slower, 1.6 Mbps down, 750 kbps up, 150 ms round trip. */
+export const SLOW_PHONE = { cpuRate: 4, latencyMs: 150, downBps: 1.6e6, upBps: 750e3 };
+
+export async function phoneContext(browser, { consent = false } = {}) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: "zh-CN" });
+  if (consent) await context.addInitScript(() => localStorage.setItem("tarvik.ls.zhengce", "true"));
+  return context;
+}
+
+/** Applies the slow phone to a page through the DevTools protocol; returns the session (for network events). */
+export async function throttle(page, profile = SLOW_PHONE) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  if (profile) {
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: profile.latencyMs,
+      downloadThroughput: profile.downBps / 8,
+      uploadThroughput: profile.upBps / 8,
+    });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: profile.cpuRate });
+  }
+  return cdp;
+}
+
+/**
+ * Runs in the page before its scripts: records performance.now() once every text in `texts` is shown
+ * (rendered, visible, opaque, inside the viewport) — on every DOM change and every animation frame.
+ * `window.__benchMark()` starts a new measurement (for taps).
+ */
+export const PROBE = () => {
+  const shown = (el) => {
+    if (!el || !el.isConnected) return false;
+    if (el.checkVisibility && !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const r = el.getBoundingClientRect();
+    // Wholly inside the viewport: a window sliding in counts once it is in place.
+    return r.width > 0 && r.height > 0 && r.left >= -1 && r.right <= innerWidth + 1 && r.top >= -1 && r.top < innerHeight;
+  };
+  const textShown = (t) => {
+    if (t.startsWith("placeholder=")) return [...document.querySelectorAll(`[placeholder="${t.slice(12)}"]`)].some(shown);
+    const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = w.nextNode(); n; n = w.nextNode()) if (n.nodeValue.trim() === t && shown(n.parentElement)) return true;
+    return false;
+  };
+  const state = (window.__bench = { wanted: [], at: {} });
+  const check = () => {
+    if (!document.body) return;
+    for (const t of state.wanted) if (state.at[t] == null && textShown(t)) state.at[t] = performance.now();
+  };
+  window.__benchWant = (texts) => {
+    for (const t of texts) delete state.at[t];
+    state.wanted = texts;
+    check();
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  const frame = () => {
+    check();
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+};
+
+/** Waits until every text has been seen by the probe; returns the times (ms since navigation start). */
+export async function waitShown(page, texts, timeout = 60_000) {
+  await page.waitForFunction((ts) => ts.every((t) => window.__bench?.at[t] != null), texts, { timeout, polling: 20 });
+  return page.evaluate((ts) => ts.map((t) => window.__bench.at[t]), texts);
+}
