@@ -124,8 +124,10 @@ describe("double-press quit", () => {
     const win = t.page();
     fnKeybackQuit(win.ctx);
     win.fire("keyback");
+    await t.settle();
     await t.advance(gap);
     win.fire("keyback");
+    await t.settle();
     expect(t.closes).toBe(closes);
     expect(t.shown.filter((s) => s.kind === "toast")).toHaveLength(toasts);
     expect(t.shown[0]).toEqual({ kind: "toast", msg: "再按一次退出Tarvik", duration: 2000, location: "bottom" });

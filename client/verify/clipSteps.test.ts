@@ -22,6 +22,7 @@ describe("profile photo clip", () => {
     const { t, page, view, shown } = await clip();
     t.serve(MY_PHOTO, { status: "ok", data: { user_id: 1, profile_photo: "p9.jpg" } });
     await saveAvatar(page.ctx, view);
+    await t.settle();
     expect(view.saves).toEqual([{ path: AVATAR_FILE, quality: 100 }]);
     expect(t.lastRequest(MY_PHOTO)).toMatchObject({
       values: { w: 100, h: 100, d: "s/", action: "profile_photo", token: "tok-5" },

@@ -3,9 +3,14 @@ import type { Camera } from "../camera";
 import type { ClipView } from "../clip";
 import type { DrawingBoard, DrawingBoardHandle } from "../drawing";
 
-function once<T>(load: () => Promise<T>): () => Promise<T> {
+/** Loads once; a load that failed (a chunk lost offline) is tried again on the next use. */
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
   let p: Promise<T> | undefined;
-  return () => (p ??= load());
+  return () =>
+    (p ??= load().catch((err) => {
+      p = undefined;
+      throw err;
+    }));
 }
 
 export function lazyCamera(load: () => Promise<Camera>): Camera {
