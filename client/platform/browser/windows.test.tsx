@@ -95,6 +95,58 @@ describe("window manager", () => {
   });
 });
 
+describe("the drawer", () => {
+  it("takes the back key first: the open pane closes before the home hears it", async () => {
+    const { wm, contexts, host, settle } = setup();
+    wm.openWin({ name: "root", url: "p/root", animation: { type: "none" } });
+    wm.openDrawerLayout({ name: "main", url: "p/home", animation: { type: "none" }, leftPane: { name: "leftPane", url: "p/pane", edge: 80 } });
+    await settle();
+    let heard = 0;
+    const home = contexts.get("main/")!;
+    home.on("keyback", () => heard++);
+    home.win.openDrawerPane();
+    const layer = host.querySelector<HTMLElement>('[data-win="main"]')!;
+    expect(layer.classList.contains("tv-drawer-open")).toBe(true);
+    wm.backKey();
+    await settle();
+    expect([layer.classList.contains("tv-drawer-open"), heard]).toEqual([false, 0]);
+    wm.backKey();
+    await settle();
+    expect(heard).toBe(1);
+  });
+});
+
+describe("timers of a closed page", () => {
+  it("a swipe that settles after its group closed mounts nothing", async () => {
+    const { wm, contexts, loads, host, settle } = setup();
+    wm.openWin({ name: "main", url: "p/main", animation: { type: "none" } });
+    await settle();
+    const home = contexts.get("main/")!;
+    home.win.openFrameGroup({ name: "g", frames: [0, 1].map((i) => ({ name: `g_${i}`, url: `p/list${i}` })) });
+    const strip = host.querySelector<HTMLElement>(".tv-group-strip")!;
+    Object.defineProperty(strip, "clientWidth", { value: 100 });
+    Object.defineProperty(strip, "scrollLeft", { get: () => 100, set: () => {} });
+    strip.dispatchEvent(new Event("scroll"));
+    home.win.closeFrameGroup("g");
+    await new Promise((r) => setTimeout(r, 120));
+    expect(loads).not.toContain("p/list1");
+  });
+
+  it("a long press does not fire once its page closed", async () => {
+    const { wm, contexts, host, settle } = setup();
+    wm.openWin({ name: "root", url: "p/root", animation: { type: "none" } });
+    wm.openWin({ name: "share", url: "p/share", animation: { type: "none" } });
+    await settle();
+    let presses = 0;
+    contexts.get("share/")!.on("longpress", () => presses++);
+    const el = host.querySelector<HTMLElement>('[data-win="share"] .tv-page')!;
+    el.dispatchEvent(new PointerEvent("pointerdown", { clientX: 5, clientY: 5 }));
+    wm.closeWin("share");
+    await new Promise((r) => setTimeout(r, 650));
+    expect(presses).toBe(0);
+  });
+});
+
 describe("late closes", () => {
   it("do nothing once the calling page's window is gone", async () => {
     const { wm, contexts, names, settle } = setup();
