@@ -16,12 +16,6 @@ export function time(ms: number = Date.now()): string {
   );
 }
 
-/** Today's date on the phone's clock as "YYYY-MM-DD". */
-export function localDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
-}
-
 /** Line ends become line-break elements; the text itself is only ever text, never markup. */
 export function nl2br(text: string | null | undefined): VNode {
   const lines = String(text ?? "").split(/\r\n|\n/);

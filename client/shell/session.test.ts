@@ -23,7 +23,7 @@ describe("session gate", () => {
     ["2", "002", "002", false], // only "1" in prove_type counts as submitted
     ["", "000", "000", false], // no role stored: no test
   ] as const)("role %s with %s / %s requires login: %s", (role, pt, ps, expected) => {
-    expect(gateRequiresLogin(role, pt, ps)).toBe(expected);
+    expect(gateRequiresLogin(role, { prove_type: pt, pass: ps })).toBe(expected);
   });
 });
 
