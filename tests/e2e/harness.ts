@@ -31,6 +31,9 @@ export interface App {
   user(mobile: string, fields?: Updateable<UsersTable>, password?: string): Promise<number>;
   /** A fresh page of the same browser context (same local storage). */
   newPage(): Promise<Page>;
+  /** Lets a scenario expect failed requests whose URL matches (a server it stopped on purpose). */
+  allowFailedRequests(url: RegExp): void;
+  /** Closes everything, then fails the scenario on any uncaught page error or unexpected failed request. */
   close(): Promise<void>;
 }
 
@@ -58,9 +61,10 @@ export async function startApp(opts: { zhengce?: boolean } = {}): Promise<App> {
   const baseUrl = `http://127.0.0.1:${port}`;
 
   const context = await (await sharedBrowser()).newContext(PHONE);
-  if (opts.zhengce) await context.addInitScript(() => localStorage.setItem("tarvik.ls.zhengce", "true"));
+  // Init scripts run in about:blank too, where local storage is denied.
+  if (opts.zhengce) await context.addInitScript(() => location.protocol.startsWith("http") && localStorage.setItem("tarvik.ls.zhengce", "true"));
+  const problems = watchProblems(context);
   const page = await context.newPage();
-  page.on("pageerror", (e) => console.error("page error:", e.message));
   return {
     baseUrl,
     page,
@@ -73,13 +77,38 @@ export async function startApp(opts: { zhengce?: boolean } = {}): Promise<App> {
       return u.id;
     },
     newPage: () => context.newPage(),
+    allowFailedRequests: (url) => void problems.allowed.push(url),
     async close() {
       await context.close();
       await server.close();
       await store.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (problems.found.length) throw new Error(`the pages reported problems:\n${problems.found.join("\n")}`);
     },
   };
+}
+
+/**
+ * Collects what a scenario must never meet: an uncaught error on any page of the context, and a
+ * request that failed (no answer, or an HTTP error status) unless the scenario allowed its URL.
+ * Requests cut off by a closing page or a navigation (ERR_ABORTED) are not failures.
+ */
+function watchProblems(context: BrowserContext) {
+  const found: string[] = [];
+  const allowed: RegExp[] = [];
+  const unexpected = (url: string) => !allowed.some((a) => a.test(url));
+  const watch = (page: Page) => {
+    page.on("pageerror", (e) => found.push(`page error: ${e.message}`));
+    page.on("requestfailed", (r) => {
+      const why = r.failure()?.errorText ?? "";
+      if (!why.includes("ERR_ABORTED") && unexpected(r.url())) found.push(`request failed: ${r.url()} ${why}`);
+    });
+    page.on("response", (r) => {
+      if (r.status() >= 400 && unexpected(r.url())) found.push(`HTTP ${r.status()}: ${r.url()}`);
+    });
+  };
+  context.on("page", watch);
+  return { found, allowed };
 }
 
 /** The dialog box on top, located by its visible text. */
