@@ -1,4 +1,5 @@
 /** The side menus of both homes: the user card, the menu entries in their order and what each does. */
+import { openProfileClip } from "../verify/photos";
 import { userImageUrl } from "../config";
 import type { PageContext, Platform } from "../platform/types";
 import { request } from "../shell/ajax";
@@ -84,12 +85,7 @@ export async function changeAvatar(ctx: PageContext): Promise<void> {
   // The picture as it comes: the clip screen does the cutting and the sizing.
   const pic = await p.camera.getPicture({ sourceType: buttonIndex === 0 ? "camera" : "album" });
   if (pic.canceled) return;
-  ctx.win.openWin({
-    name: "profile_photo_clip",
-    url: "html/mcenter/profile_photo_clip",
-    animation: FROM_LEFT,
-    pageParam: { url: pic.path, win: ctx.winName, frm: ctx.frameName, rootwin: ctx.params.rootwin },
-  });
+  openProfileClip(ctx, pic.path, FROM_LEFT);
 }
 
 /** Makes `showavatar` runnable on the pane: the clip screen calls it with the new photo's file name. */

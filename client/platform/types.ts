@@ -10,6 +10,23 @@ import type { Selector } from "./selector";
 
 export type PageParams = Record<string, any>;
 
+// ---------------------------------------------------------------- cross-page contracts
+
+/**
+ * The functions pages expose to one another, by name, with their arguments. Empty here: the app
+ * fills it in `shell/contracts.ts`, one entry per function, so a call and its target cannot disagree.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface ExposedFunctions {}
+
+/** App events between pages, by name, with what each carries; filled in `shell/contracts.ts`. */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface AppEvents {}
+
+export type ExposedName = keyof ExposedFunctions;
+export type ExposedArgs<K extends ExposedName> = ExposedFunctions[K] extends unknown[] ? ExposedFunctions[K] : never;
+export type AppEventName = keyof AppEvents;
+
 export interface Handle {
   remove(): void;
 }
@@ -94,7 +111,7 @@ export interface PageWindows {
   openDrawerPane(): void;
   closeDrawerPane(): void;
   /** Runs a function that the target page exposed, in its own turn; dropped when that page is not open. */
-  execScript(target: PageTarget, fn: string, ...args: unknown[]): void;
+  execScript<K extends ExposedName>(target: PageTarget, fn: K, ...args: ExposedArgs<K>): void;
 }
 
 // ---------------------------------------------------------------- events
@@ -279,7 +296,7 @@ export interface Platform {
   drawing: import("./drawing").DrawingBoard;
   clip: import("./clip").ClipView;
   /** App events between pages: every open page listening for the name receives it. */
-  sendEvent(name: string, extra?: unknown): void;
+  sendEvent<K extends AppEventName>(name: K, extra?: AppEvents[K]): void;
   // Facilities that later screens bring: map and location, payment, camera and album,
   // drawing board, clip view, page capture, QR code.
 }
@@ -294,9 +311,9 @@ export interface PageContext {
   frameName?: string;
   win: PageWindows;
   /** Listens for a shell event or an app event while this page is open. */
-  on(event: ShellEvent | string, fn: (extra?: any) => void, opts?: ShellEventOptions): Handle;
+  on<K extends ShellEvent | AppEventName>(event: K, fn: (extra: K extends AppEventName ? AppEvents[K] : any) => void, opts?: ShellEventOptions): Handle;
   /** Makes a function runnable from other pages through `execScript`. */
-  expose(name: string, fn: (...args: any[]) => void): void;
+  expose<K extends ExposedName>(name: K, fn: (...args: ExposedArgs<K>) => void): void;
   /** Installs the pull-to-refresh header on this page. */
   setRefreshHeader(o: RefreshHeaderOptions, onRefresh: () => void): void;
   refreshHeaderLoadDone(): void;

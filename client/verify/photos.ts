@@ -3,7 +3,8 @@
  * direct uploads and deletes, the profile photo pick that leads to the clip screen.
  */
 import { userImageUrl } from "../config";
-import type { PageContext, Platform } from "../platform/types";
+import type { Animation, PageContext, Platform } from "../platform/types";
+import { openScreen } from "../shell/contracts";
 import { endpointUrl, type Reply } from "../shell/ajax";
 import { getToken, photoSlot, setUser, type UserRecord } from "../shell/keys";
 import { confirmPer } from "../shell/session";
@@ -100,9 +101,15 @@ export async function pickProfilePhoto(ctx: PageContext, title: "上传头像" |
   if (buttonIndex !== 0 && buttonIndex !== 1) return;
   const pic = await p.camera.getPicture({ sourceType: buttonIndex === 0 ? "camera" : "album" });
   if (pic.canceled || !pic.path) return;
-  ctx.win.openWin({
+  openProfileClip(ctx, pic.path);
+}
+
+/** Opens the clip screen on a local picture; it hands the new photo back to this page with `showavatar`. */
+export function openProfileClip(ctx: PageContext, path: string, animation?: Animation): void {
+  openScreen(ctx.win, {
     name: "profile_photo_clip",
     url: "html/mcenter/profile_photo_clip",
-    pageParam: { url: pic.path, win: ctx.winName, frm: ctx.frameName, rootwin: ctx.params.rootwin },
+    animation,
+    pageParam: { url: path, win: ctx.winName, frm: ctx.frameName, rootwin: ctx.params.rootwin },
   });
 }

@@ -36,14 +36,14 @@ describe("window manager", () => {
     wm.openWin({ name: "form", url: "p/form", animation: { type: "none" } });
     await settle();
     const got: string[] = [];
-    contexts.get("form/")!.expose("autograph", (x: string) => got.push(x));
+    contexts.get("form/")!.expose("showavatar", (x: string) => got.push(x));
     const root = contexts.get("root/")!;
-    root.win.execScript({ name: "form" }, "autograph", "sig.png");
+    root.win.execScript({ name: "form" }, "showavatar", "sig.png");
     expect(got).toEqual([]); // not in the caller's turn
     await settle();
     expect(got).toEqual(["sig.png"]);
     wm.closeWin("form");
-    root.win.execScript({ name: "form" }, "autograph", "again.png");
+    root.win.execScript({ name: "form" }, "showavatar", "again.png");
     await settle();
     expect(got).toEqual(["sig.png"]);
   });
@@ -86,9 +86,9 @@ describe("window manager", () => {
     wm.openWin({ name: "main", url: "p/main", animation: { type: "none" } });
     await settle();
     const seen: string[] = [];
-    contexts.get("root/")!.on("listChange2", () => seen.push("root"));
-    contexts.get("main/")!.on("listChange2", () => seen.push("main"));
-    wm.broadcast("listChange2");
+    contexts.get("root/")!.on("intSubtim", () => seen.push("root"));
+    contexts.get("main/")!.on("intSubtim", () => seen.push("main"));
+    wm.broadcast("intSubtim");
     wm.closeWin("main");
     await settle();
     expect(seen).toEqual(["root"]);

@@ -424,7 +424,8 @@ export class WindowManager {
         const l: Listener = { event, fn, opts };
         if (!inst.open) return { remove() {} };
         inst.listeners.add(l);
-        l.stop = event === "scrolltobottom" ? watchScrollEnd(inst.el, opts?.threshold ?? 0, fn) : event === "longpress" ? watchLongPress(inst.el, () => inst.open && fn()) : undefined;
+        const shellFn = fn as () => void;
+        l.stop = event === "scrolltobottom" ? watchScrollEnd(inst.el, opts?.threshold ?? 0, shellFn) : event === "longpress" ? watchLongPress(inst.el, () => inst.open && shellFn()) : undefined;
         return {
           remove() {
             inst.listeners.delete(l);
