@@ -3,7 +3,13 @@
  * `browser/` implements them over web APIs and `testing/` is the scriptable double.
  *
  * Conventions: a cancel is a normal result (`buttonIndex: -1`, `{ canceled: true }`), not an error;
+ * so is "unavailable" (`unavailable.ts`: the facility cannot serve here), which is not a cancel;
  * listeners return a handle with `remove()`.
+ *
+ * A facility of its own (camera, clip view, drawing board, wheel selector, and those to come: map,
+ * location, geocoding, payment, page capture, share) has three files: its interface `platform/x.ts`
+ * with the behaviour documented, `browser/x.ts(x)` (loaded lazily when it brings a library: see
+ * `browser/lazy_facilities.ts`) and the scriptable double `testing/x.ts`.
  */
 import type { ComponentType } from "preact";
 import type { Selector } from "./selector";
@@ -297,8 +303,8 @@ export interface Platform {
   clip: import("./clip").ClipView;
   /** App events between pages: every open page listening for the name receives it. */
   sendEvent<K extends AppEventName>(name: K, extra?: AppEvents[K]): void;
-  // Facilities that later screens bring: map and location, payment, camera and album,
-  // drawing board, clip view, page capture, QR code.
+  // Facilities that later screens bring (each in its own files, as camera/clip/drawing): map and
+  // location, geocoding, payment, page capture, share, QR code.
 }
 
 /** What a page receives: the platform, its parameters, its names and its page-bound operations. */

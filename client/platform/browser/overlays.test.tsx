@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { OverlayManager } from "./overlays";
 import { createBrowserSelector } from "./selector";
-import { once } from "./lazy_facilities";
+import { lazyCamera, once } from "./lazy_facilities";
 
 const setup = () => {
   const host = document.createElement("div");
@@ -78,5 +78,16 @@ describe("lazily loaded facilities", () => {
     });
     await expect(get()).rejects.toThrow("chunk failed");
     expect([await get(), await get(), tries]).toEqual(["camera", "camera", 2]);
+  });
+
+  it("answer unavailable (not a cancel, not an error) while their code cannot load", async () => {
+    let offline = true;
+    const cam = lazyCamera(async () => {
+      if (offline) throw new TypeError("Failed to fetch dynamically imported module");
+      return { getPicture: async () => ({ canceled: false as const, path: "camera/picture.jpg" }) };
+    });
+    expect(await cam.getPicture({ sourceType: "camera" })).toMatchObject({ unavailable: true });
+    offline = false;
+    expect(await cam.getPicture({ sourceType: "camera" })).toEqual({ canceled: false, path: "camera/picture.jpg" });
   });
 });
