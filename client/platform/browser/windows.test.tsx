@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { definePage, type PageContext, type PageDef } from "../types";
+import { definePage, type PageContext, type PageDef, type Platform } from "../types";
 import { WindowManager } from "./windows";
 
 /** Pages that hand their context to the test, so it can act as the page. */
@@ -92,6 +92,27 @@ describe("window manager", () => {
     wm.closeWin("main");
     await settle();
     expect(seen).toEqual(["root"]);
+  });
+});
+
+describe("a page whose code cannot be loaded", () => {
+  it("offline, shows a header with back and the network alert", async () => {
+    const host = document.createElement("div");
+    document.body.append(host);
+    const wm = new WindowManager(host, async (path) => {
+      if (path === "p/offer") throw new TypeError("Failed to fetch dynamically imported module");
+      return definePage(() => <p>{path}</p>) as PageDef;
+    });
+    const alerts: string[] = [];
+    wm.platform = { app: { connectionType: () => "none" }, ui: { alert: async (o: { msg: string }) => void alerts.push(o.msg) } } as unknown as Platform;
+    wm.openWin({ name: "root", url: "p/root", animation: { type: "none" } });
+    wm.openWin({ name: "offer_page", url: "p/offer", animation: { type: "none" } });
+    await new Promise((r) => setTimeout(r, 5));
+    const layer = host.querySelector<HTMLElement>('[data-win="offer_page"]')!;
+    expect(layer.textContent).toContain("页面加载失败");
+    expect(alerts).toEqual(["您的网络开小差了，请稍后再试！"]);
+    layer.querySelector<HTMLButtonElement>('button[aria-label="返回"]')!.click();
+    expect(wm.windows.map((w) => w.name)).toEqual(["root"]);
   });
 });
 
