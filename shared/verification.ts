@@ -44,7 +44,8 @@ export const isApprovedShipper = (u: VerificationStrings) => isApprovedKind(u, "
 
 export const isApprovedDriver = (u: VerificationStrings) => isApprovedKind(u, "driver");
 
-const CHINA_OFFSET_MS = 8 * 3600_000;
+/** China time is UTC+8 all year. */
+export const CHINA_OFFSET_MS = 8 * 3600_000;
 
 /** Today's date in China (UTC+8) as "YYYY-MM-DD", whatever the time zone of the machine. */
 export function chinaDate(now = Date.now()): string {
