@@ -274,10 +274,6 @@ export interface AppControl {
   playSound(path: string): void;
 }
 
-export interface Push {
-  /** This installation's registration id; undefined when the push service gives none. */
-  registrationId(): Promise<string | undefined>;
-}
 
 export interface Clock {
   now(): number;
@@ -295,7 +291,7 @@ export interface Platform {
   http: Http;
   perms: Permissions;
   app: AppControl;
-  push: Push;
+  push: import("./push").Push;
   clock: Clock;
   selector: Selector;
   camera: import("./camera").Camera;

@@ -1,4 +1,4 @@
-import type { Clock, Dialogs, PermissionKind, Permissions, Push, LocalStore } from "../types";
+import type { Clock, Dialogs, PermissionKind, Permissions } from "../types";
 
 const QUERY_NAMES: Partial<Record<PermissionKind, string>> = {
   camera: "camera",
@@ -28,20 +28,6 @@ export function browserPermissions(): Permissions {
 }
 
 /** A stable id per installation, kept with the app's own data. */
-export function browserPush(storage: LocalStore): Push {
-  return {
-    async registrationId() {
-      let id = storage.get<string>("__push_registration_id");
-      if (!id) {
-        const bytes = crypto.getRandomValues(new Uint8Array(12));
-        id = "web" + Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-        storage.set("__push_registration_id", id);
-      }
-      return id;
-    },
-  };
-}
-
 export const browserClock: Clock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -26,6 +26,7 @@ import { createTestSelector, type TestSelector } from "./selector";
 import { createTestCamera } from "./camera";
 import { createTestDrawing } from "./drawing";
 import { createTestClip } from "./clip";
+import { createTestPush } from "./push";
 
 export type Recorded =
   | { kind: "alert"; title?: string; msg: string; buttons?: string[] }
@@ -367,7 +368,7 @@ export function createTestPlatform(): TestPlatform {
       setOrientation: (o) => void ops.push({ op: "setOrientation", from: { winName: "app" }, args: [o] }),
       playSound: (p) => void ops.push({ op: "playSound", from: { winName: "app" }, args: [p] }),
     },
-    push: { registrationId: async () => t.registrationId },
+    push: createTestPush(() => t.registrationId),
     clock: {
       now: () => t.now,
       setTimeout: (fn, ms) => {
