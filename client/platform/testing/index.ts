@@ -2,8 +2,8 @@
  * The scriptable platform double. It records every dialog, toast, request and window operation,
  * lets a test answer the next confirm, prompt or action sheet, serve HTTP replies and move the clock.
  *
- * Timing is the browser shell's: `execScript`, events (`fire`, `sendEvent`) and the user's answer to
- * a dialog are delivered in the target's next turn (a real `setTimeout(…, 0)`, independent of the
+ * Timing is the browser shell's: `execScript`, events (`fire`, `sendEvent`), the user's answer to
+ * a dialog and an HTTP reply are delivered in the target's next turn (a real `setTimeout(…, 0)`, independent of the
  * fake clock), never inside the caller's turn, and deliveries to a closed page are dropped. So after
  * an action a test waits for them:
  *
@@ -344,7 +344,8 @@ export function createTestPlatform(): TestPlatform {
         if (!route) return { ok: false, code: 0, message: `no test reply for ${req.url}` };
         const r = typeof route.reply === "function" ? await (route.reply as Responder)(req) : { ok: true as const, body: route.reply };
         if (r === "never") return new Promise<HttpResult>(() => {});
-        return r;
+        // A reply comes over the network: never in the turn that sent the request.
+        return later(r);
       },
     },
     perms: {
