@@ -4,7 +4,7 @@
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { dialog, localKey, startApp, type App } from "./harness";
+import { dialog, localKey, PHONE, startApp, type App } from "./harness";
 
 const FIXTURES = path.join(import.meta.dirname, "fixtures");
 const MOBILE = "13700000001";
@@ -61,6 +61,11 @@ async function upload(caption: string, file: string) {
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("menuitem", { name: "从手机相册选择" }).click();
   await (await chooser).setFiles(path.join(FIXTURES, file));
+  // the crop box starts inside the picture, so its handles are on the screen
+  const crop = page.locator(".cropper-crop-box");
+  await crop.waitFor();
+  const { x, width } = (await crop.boundingBox())!;
+  expect([x > 8, x + width < PHONE.viewport.width - 8]).toEqual([true, true]);
   await page.getByRole("button", { name: "选取" }).click();
   await expect.poll(() => box.locator("img").getAttribute("src"), SLOW).toMatch(/\/uploadfile\/mcenter\/s\/[^/]+$/);
 }
