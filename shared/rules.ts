@@ -45,3 +45,21 @@ const PLATE_FORM = new RegExp(`^[${PROVINCE_KEYS.join("")}][A-Z][A-Z0-9]{5}$`);
 
 /** A complete standard plate: a province character, a capital letter, five digits or capitals. */
 export const isPlate = (text: string): boolean => PLATE_FORM.test(text);
+
+/** A mainland mobile number: 11 digits beginning with "1". */
+export const isMobile = (text: string) => /^1\d{10}$/.test(text);
+
+/** Password text: letters and digits only (the empty text passes here; length is checked apart). */
+export const isPasswordText = (text: string) => /^[A-Za-z0-9]*$/.test(text);
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 32;
+
+/** Why a new password cannot be taken, or null. */
+export function passwordProblem(password: string): string | null {
+  if (!password) return "请输入密码";
+  if (password.length < PASSWORD_MIN) return `密码至少${PASSWORD_MIN}位`;
+  if (password.length > PASSWORD_MAX) return `密码不能超过${PASSWORD_MAX}位`;
+  if (!isPasswordText(password)) return "密码只能由字母和数字组成";
+  return null;
+}

@@ -1,5 +1,6 @@
 /** The password change: three rows filled through prompts, the old password checked at once, then the set step. */
 import type { Platform } from "../platform/types";
+import { isPasswordText } from "../../shared/rules";
 import { request } from "../shell/ajax";
 import { markClean, markEdited } from "../shell/screen";
 import { onQuit } from "../shell/session";
@@ -12,8 +13,6 @@ export const PWD_ROWS: ReadonlyArray<{ key: PwdRow; label: string }> = [
   { key: "cpassword", label: "确认新密码" },
 ];
 
-/** Letters and digits only; the empty text passes (the server refuses it). */
-const onlyLettersDigits = (s: string) => /^[A-Za-z0-9]*$/.test(s);
 
 const PATH = "/mcenter/adminu/changepwd.app.php";
 
@@ -34,7 +33,7 @@ export function createChangePwd(p: Platform, onChange: (v: PwdValues) => void = 
       const label = PWD_ROWS.find((r) => r.key === key)!.label;
       const { buttonIndex, text } = await p.ui.prompt({ title: `修改${label}`, msg: "", text: "", type: "password", buttons: ["取消", "确定"] });
       if (buttonIndex !== 1) return;
-      if (!onlyLettersDigits(text)) return void p.ui.alert({ title: "警告", msg: "密码只能输入字母或数字！", buttons: ["确定"] });
+      if (!isPasswordText(text)) return void p.ui.alert({ title: "警告", msg: "密码只能输入字母或数字！", buttons: ["确定"] });
       markEdited(p);
       if (key !== "oldpwd") return set(key, text);
       // The old password shows only once the server has accepted it for this session.
@@ -45,7 +44,7 @@ export function createChangePwd(p: Platform, onChange: (v: PwdValues) => void = 
     async confirm(): Promise<void> {
       const fail = (title: string, msg: string) => void p.ui.alert({ title, msg, buttons: ["确定"] });
       if (!values.oldpwd) return fail("警告", "旧密码必填！");
-      if (!onlyLettersDigits(values.password)) return fail("密码只能包含字母或数字", "请重新输入！");
+      if (!isPasswordText(values.password)) return fail("密码只能包含字母或数字", "请重新输入！");
       if (values.password !== values.cpassword) return fail("两次输入密码不一致", "请重新输入！");
       markClean(p);
       const ret = await request(p, PATH, { action: "2", password: values.password, cpassword: values.cpassword });

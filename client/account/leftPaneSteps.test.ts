@@ -127,13 +127,15 @@ describe("profile photo", () => {
     expect(t.ops).toEqual([]);
   });
 
-  it("the clip screen's showavatar puts the new photo in the card", () => {
+  it("the clip screen's showavatar puts the new photo in the card, in the pane's own turn", async () => {
     const t = createTestPlatform();
     const pane = t.page({ winName: "leftPane" });
     let shown = "";
     exposeShowAvatar(pane.ctx, (url) => (shown = url));
     const clip = t.page({ winName: "profile_photo_clip" });
     clip.ctx.win.execScript({ name: "leftPane", frameName: undefined }, "showavatar", "new.jpg");
+    expect(shown).toBe("");
+    await t.settle();
     expect(shown).toBe(`${config.baseUrl}/uploadfile/mcenter/s/new.jpg`);
   });
 });

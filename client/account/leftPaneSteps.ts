@@ -1,4 +1,5 @@
 /** The side menus of both homes: the user card, the menu entries in their order and what each does. */
+import { openProfileClip, takePicture } from "../verify/photos";
 import { userImageUrl } from "../config";
 import type { PageContext, Platform } from "../platform/types";
 import { request } from "../shell/ajax";
@@ -82,14 +83,8 @@ export async function changeAvatar(ctx: PageContext): Promise<void> {
   const { buttonIndex } = await p.ui.actionSheet({ title: "修改头像", buttons: ["拍照", "从图库选择"], cancelTitle: "取消" });
   if (buttonIndex !== 0 && buttonIndex !== 1) return;
   // The picture as it comes: the clip screen does the cutting and the sizing.
-  const pic = await p.camera.getPicture({ sourceType: buttonIndex === 0 ? "camera" : "album" });
-  if (pic.canceled) return;
-  ctx.win.openWin({
-    name: "profile_photo_clip",
-    url: "html/mcenter/profile_photo_clip",
-    animation: FROM_LEFT,
-    pageParam: { url: pic.path, win: ctx.winName, frm: ctx.frameName, rootwin: ctx.params.rootwin },
-  });
+  const path = await takePicture(p, { sourceType: buttonIndex === 0 ? "camera" : "album" });
+  if (path) openProfileClip(ctx, path, FROM_LEFT);
 }
 
 /** Makes `showavatar` runnable on the pane: the clip screen calls it with the new photo's file name. */

@@ -5,5 +5,5 @@ import { fnKeybackQuit } from "../shell/session";
 
 export default definePage(({ ctx }) => {
   useEffect(() => fnKeybackQuit(ctx), []);
-  return <ScreenWindow ctx={ctx} title="登录Tarvik" frameUrl="html/mcenter/login_frm" onBack={false} />;
+  return <ScreenWindow ctx={ctx} title="登录Tarvik" frameUrl="html/mcenter/login_frm" frameName="login_frm" onBack={false} />;
 });

@@ -61,8 +61,9 @@ describe("block date", () => {
     expect(t.platform.storage.get(LOCAL.myinfo) === undefined).toBe(blocks);
   });
 
-  it("compares by the phone's calendar date", () => {
-    expect(blockedUntil("2026-12-23", new Date(2026, 11, 23, 23, 59).getTime())).toBeNull();
+  it("compares China dates, whatever the phone's time zone (the server reckons the same)", () => {
+    const chinaOneAm = Date.UTC(2026, 11, 23, 17, 0); // 2026-12-24 01:00 in China, still the 23rd in UTC and Honolulu
+    expect([blockedUntil("2026-12-24", chinaOneAm), blockedUntil("2026-12-25", chinaOneAm)]).toEqual([null, "2026-12-25"]);
   });
 });
 

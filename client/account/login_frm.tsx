@@ -1,3 +1,4 @@
+import { openScreen } from "../shell/contracts";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { definePage } from "../platform/types";
 import { getUser, LOCAL } from "../shell/keys";
@@ -20,7 +21,7 @@ export default definePage(({ ctx }) => {
     for (const el of Array.from(form.current?.querySelectorAll("input") ?? [])) el.blur();
     void login(ctx, mobile, password);
   };
-  const open = (name: string) => ctx.win.openWin({ name, url: `html/mcenter/${name}`, pageParam: { mobile } });
+  const open = (name: "register" | "forget_password") => openScreen(ctx.win, { name, url: `html/mcenter/${name}`, pageParam: { mobile } });
 
   return (
     <form class="tv-login" ref={form} onSubmit={submit}>

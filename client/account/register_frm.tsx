@@ -8,8 +8,10 @@ export default definePage(({ ctx }) => {
   return (
     <CodeForm ctx={ctx} purpose="regin" passwordPlaceholder="请输入登录密码" passwordLabel="登录密码" submitLabel="注册" onSubmit={(m, c, pw) => void register(ctx, m, c, pw)}>
       <div class="tv-agree">
-        <input type="checkbox" id="tv-agree" checked={agreed} onChange={(e) => setAgreed(e.currentTarget.checked)} />
-        <label for="tv-agree">继续注册即表示同意</label>
+        <label>
+          <input type="checkbox" checked={agreed} onChange={(e) => setAgreed(e.currentTarget.checked)} />
+          继续注册即表示同意
+        </label>
         <a
           href="#"
           onClick={(e) => {

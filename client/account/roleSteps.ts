@@ -1,12 +1,12 @@
 /** The role choice and the shipper-type choice: store the role, then the home or the verification that is missing. */
 import type { PageContext } from "../platform/types";
 import { request } from "../shell/ajax";
-import { getUser, kindChar, PREF, setUser, type UserRecord } from "../shell/keys";
+import * as shared from "../../shared/verification";
+import { getUser, PREF, setUser, type UserRecord } from "../shell/keys";
 import { fnOpenDrawerLayout } from "../shell/session";
 
-const approved = (u: UserRecord | undefined, pos: 1 | 2 | 3) => kindChar(u?.prove_type, pos) === "1" && kindChar(u?.pass, pos) === "1";
-export const isApprovedShipper = (u: UserRecord | undefined) => approved(u, 1) || approved(u, 2);
-export const isApprovedDriver = (u: UserRecord | undefined) => approved(u, 3);
+export const isApprovedShipper = (u: UserRecord | undefined) => !!u && shared.isApprovedShipper(u);
+export const isApprovedDriver = (u: UserRecord | undefined) => !!u && shared.isApprovedDriver(u);
 
 const openWin = (ctx: PageContext, name: string) => ctx.win.openWin({ name, url: `html/mcenter/${name}` });
 

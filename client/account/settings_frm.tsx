@@ -14,8 +14,11 @@ export default definePage(({ ctx }) => {
     <div class="tv-account">
       <div class="tv-card">
         <div class="tv-row">
-          <span id="tv-voice">语音提醒</span>
-          <button type="button" role="switch" class="tv-switch" aria-checked={on} aria-labelledby="tv-voice" onClick={toggle} />
+          {/* The label is part of the touch area: a tap on "语音提醒" toggles the switch too. */}
+          <label id="tv-voice" for="tv-voice-switch">
+            语音提醒
+          </label>
+          <button type="button" role="switch" id="tv-voice-switch" class="tv-switch" aria-checked={on} aria-labelledby="tv-voice" onClick={toggle} />
         </div>
       </div>
     </div>

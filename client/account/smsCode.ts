@@ -1,9 +1,9 @@
 /** The SMS code button of registration and password reset: number rule, request and resend countdown. */
 import type { Platform } from "../platform/types";
 import { request } from "../shell/ajax";
+import { isMobile } from "../../shared/rules";
 
-/** "1" followed by ten digits. */
-export const isMobile = (s: string) => /^1\d{10}$/.test(s);
+export { isMobile };
 
 export const CODE_LABEL = "获取验证码";
 export const RESEND_SECONDS = 60;

@@ -16,6 +16,8 @@
  * both), the crop step is our own clip sheet, re-encoding happens on a canvas.
  */
 
+import type { Unavailable } from "./unavailable";
+
 export interface PictureOptions {
   sourceType: "camera" | "album";
   quality?: number;
@@ -23,7 +25,8 @@ export interface PictureOptions {
   allowEdit?: boolean;
 }
 
-export type PictureResult = { canceled: true } | { canceled: false; path: string };
+/** A picture, a cancel, or unavailable (no way to take pictures here, or the camera's code failed to load). */
+export type PictureResult = { canceled: true } | { canceled: false; path: string } | (Unavailable & { canceled?: undefined });
 
 export interface Camera {
   getPicture(o: PictureOptions): Promise<PictureResult>;

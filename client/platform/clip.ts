@@ -9,10 +9,13 @@
  *   or undefined when it could not be made. `quality` 1-100, 100 by default; `width` scales the
  *   result (it keeps the frame's size in pixels of the picture otherwise).
  *
- * `open` rejects when the picture cannot be read.
+ * `open` rejects when the picture cannot be read, and answers unavailable when the clip view itself
+ * cannot run here (its code failed to load).
  *
  * Browser: `cropperjs`.
  */
+
+import type { Unavailable } from "./unavailable";
 
 export interface ClipViewOptions {
   path: string;
@@ -27,5 +30,5 @@ export interface ClipViewHandle {
 }
 
 export interface ClipView {
-  open(host: HTMLElement, o: ClipViewOptions): Promise<ClipViewHandle>;
+  open(host: HTMLElement, o: ClipViewOptions): Promise<ClipViewHandle | Unavailable>;
 }

@@ -13,3 +13,6 @@ export function usePage(): PageContext {
 
 /** The page's context when the component runs inside a page, otherwise null. */
 export const useOptionalPage = (): PageContext | null => useContext(PageCtx);
+
+/** The shell's text when the phone has no connection. */
+export const OFFLINE_TEXT = "您的网络开小差了，请稍后再试！";

@@ -3,13 +3,36 @@
  * `browser/` implements them over web APIs and `testing/` is the scriptable double.
  *
  * Conventions: a cancel is a normal result (`buttonIndex: -1`, `{ canceled: true }`), not an error;
+ * so is "unavailable" (`unavailable.ts`: the facility cannot serve here), which is not a cancel;
  * listeners return a handle with `remove()`.
+ *
+ * A facility of its own (camera, clip view, drawing board, wheel selector, and those to come: map,
+ * location, geocoding, payment, page capture, share) has three files: its interface `platform/x.ts`
+ * with the behaviour documented, `browser/x.ts(x)` (loaded lazily when it brings a library: see
+ * `browser/lazy_facilities.ts`) and the scriptable double `testing/x.ts`.
  */
 import type { ComponentType } from "preact";
 import type { Selector } from "./selector";
 import type { WindowReload } from "./reload";
 
 export type PageParams = Record<string, any>;
+
+// ---------------------------------------------------------------- cross-page contracts
+
+/**
+ * The functions pages expose to one another, by name, with their arguments. Empty here: the app
+ * fills it in `shell/contracts.ts`, one entry per function, so a call and its target cannot disagree.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface ExposedFunctions {}
+
+/** App events between pages, by name, with what each carries; filled in `shell/contracts.ts`. */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface AppEvents {}
+
+export type ExposedName = keyof ExposedFunctions;
+export type ExposedArgs<K extends ExposedName> = ExposedFunctions[K] extends unknown[] ? ExposedFunctions[K] : never;
+export type AppEventName = keyof AppEvents;
 
 export interface Handle {
   remove(): void;
@@ -95,7 +118,7 @@ export interface PageWindows extends WindowReload {
   openDrawerPane(): void;
   closeDrawerPane(): void;
   /** Runs a function that the target page exposed, in its own turn; dropped when that page is not open. */
-  execScript(target: PageTarget, fn: string, ...args: unknown[]): void;
+  execScript<K extends ExposedName>(target: PageTarget, fn: K, ...args: ExposedArgs<K>): void;
 }
 
 // ---------------------------------------------------------------- events
@@ -289,9 +312,9 @@ export interface Platform {
   /** Map and location (geo.ts). */
   geo: import("./geo").Geo;
   /** App events between pages: every open page listening for the name receives it. */
-  sendEvent(name: string, extra?: unknown): void;
-  // Facilities that later screens bring: map and location, payment, camera and album,
-  // drawing board, clip view, page capture, QR code.
+  sendEvent<K extends AppEventName>(name: K, extra?: AppEvents[K]): void;
+  // Facilities that later screens bring (each in its own files, as camera/clip/drawing): map and
+  // location, geocoding, payment, page capture, share, QR code.
 }
 
 /** What a page receives: the platform, its parameters, its names and its page-bound operations. */
@@ -304,9 +327,9 @@ export interface PageContext {
   frameName?: string;
   win: PageWindows;
   /** Listens for a shell event or an app event while this page is open. */
-  on(event: ShellEvent | string, fn: (extra?: any) => void, opts?: ShellEventOptions): Handle;
+  on<K extends ShellEvent | AppEventName>(event: K, fn: (extra: K extends AppEventName ? AppEvents[K] : any) => void, opts?: ShellEventOptions): Handle;
   /** Makes a function runnable from other pages through `execScript`. */
-  expose(name: string, fn: (...args: any[]) => void): void;
+  expose<K extends ExposedName>(name: K, fn: (...args: ExposedArgs<K>) => void): void;
   /** Installs the pull-to-refresh header on this page. */
   setRefreshHeader(o: RefreshHeaderOptions, onRefresh: () => void): void;
   refreshHeaderLoadDone(): void;

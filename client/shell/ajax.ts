@@ -7,7 +7,8 @@ import type { Platform } from "../platform/types";
 import { getToken } from "./keys";
 import { onQuit } from "./session";
 
-export interface Reply<T = any> {
+/** A reply that reached the screen; `data` is `unknown` until the caller names the endpoint's shape. */
+export interface Reply<T = unknown> {
   status?: string;
   data?: T;
   msg?: unknown;
@@ -19,6 +20,8 @@ export const FAILURE_TEXT: Record<number, string> = {
   3: "数据类型错误，请稍后再试！",
 };
 const OTHER_FAILURE = "不安全的数据，请稍后再试！";
+/** A connection failure: our own words, not the HTTP client's report (which is English in a browser). */
+export const CONNECTION_FAILURE = "网络连接失败，请检查网络后再试！";
 
 /** An absent, empty, 0 or false `msg` is no message. */
 export const hasMessage = (msg: unknown) => !(msg === undefined || msg === null || msg === "" || msg === 0 || msg === false);
@@ -27,7 +30,7 @@ export const isExpired = (msg: unknown) => msg === -1 || msg === "-1";
 
 export const endpointUrl = (path: string) => config.baseUrl + path;
 
-export function ajax<T = any>(
+export function ajax<T = unknown>(
   p: Platform,
   path: string,
   values: Record<string, unknown>,
@@ -38,7 +41,7 @@ export function ajax<T = any>(
 }
 
 /** The same frame as a promise: resolves with the reply when it reaches the screen, otherwise with undefined. */
-export async function request<T = any>(
+export async function request<T = unknown>(
   p: Platform,
   path: string,
   values: Record<string, unknown> = {},
@@ -51,7 +54,7 @@ export async function request<T = any>(
     headers: { token: getToken(p) },
   });
   if (!res.ok) {
-    const text = res.code === 0 ? res.message || "网络连接失败" : FAILURE_TEXT[res.code] ?? OTHER_FAILURE;
+    const text = res.code === 0 ? CONNECTION_FAILURE : FAILURE_TEXT[res.code] ?? OTHER_FAILURE;
     void p.ui.alert({ title: "提示", msg: text });
     return undefined;
   }

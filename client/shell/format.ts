@@ -1,4 +1,5 @@
 import { Fragment, h, type VNode } from "preact";
+import { CHINA_OFFSET_MS } from "../../shared/verification";
 
 /** Metres as kilometres with one decimal: hundreds of metres rounded half up. */
 export function kmText(metres: number): string {
@@ -9,17 +10,11 @@ const p2 = (n: number) => String(n).padStart(2, "0");
 
 /** China time (UTC+8, whatever the phone's zone) as "YYYY-MM-DD hh:mm:ss". */
 export function time(ms: number = Date.now()): string {
-  const d = new Date(ms + 8 * 3600_000);
+  const d = new Date(ms + CHINA_OFFSET_MS);
   return (
     `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())} ` +
     `${p2(d.getUTCHours())}:${p2(d.getUTCMinutes())}:${p2(d.getUTCSeconds())}`
   );
-}
-
-/** Today's date on the phone's clock as "YYYY-MM-DD". */
-export function localDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
 }
 
 /** Line ends become line-break elements; the text itself is only ever text, never markup. */

@@ -52,7 +52,6 @@ export const getRole = (p: Platform): Role => p.prefs.get(PREF.role) as Role;
 export const getToken = (p: Platform) => p.prefs.get(PREF.token);
 
 /** Character `pos` (1..3) of a verification string; "0" when the string is short. */
-export const kindChar = (s: string | undefined, pos: 1 | 2 | 3) => (s ?? "").charAt(pos - 1) || "0";
 
 /** A record without a `photo` list has no verification images. */
 export const photoSlot = (u: UserRecord | undefined, slot: number): string => u?.photo?.[slot] || "";

@@ -102,6 +102,27 @@ describe("paged list", () => {
     expect(asked).toEqual([undefined, 2]);
   });
 
+  it("asks the next page only after the one that is out has arrived, keeping the order", async () => {
+    const t = createTestPlatform();
+    const asked: Array<number | undefined> = [];
+    const items: number[] = [];
+    let answer: (x: number[]) => void = () => {};
+    const l = createPagedList<number>(t.platform, {
+      fetch: (page) => (asked.push(page), new Promise<number[]>((r) => (answer = r))),
+      append: (x) => items.push(...x),
+      showEmpty: () => {},
+    });
+    const first = l.load();
+    const early = l.load(); // a second scroll to the end while page 1 is out
+    answer(ten);
+    await Promise.all([first, early]);
+    expect(asked).toEqual([undefined]);
+    const next = l.load();
+    answer([10, 11]);
+    await next;
+    expect([asked, items.slice(-3)]).toEqual([[undefined, 2], [9, 10, 11]]);
+  });
+
   it("shows the empty picture when the first page is empty", async () => {
     const { l, empty } = list([[]]);
     await l.load();

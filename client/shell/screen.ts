@@ -1,4 +1,5 @@
 /** The conventions every screen shares: readiness, the back actions, the submit guard and paged lists. */
+import { OFFLINE_TEXT } from "../platform/page_context";
 import type { PageContext, Platform } from "../platform/types";
 import { PREF } from "./keys";
 
@@ -7,7 +8,7 @@ export const COVER_FN = "coverWindow";
 
 /** Window ready: warns when offline; the header and footer fitting is done by the Header and Footer components. */
 export function fnReady(p: Platform): void {
-  if (p.app.connectionType() === "none") void p.ui.alert({ title: "提示", msg: "您的网络开小差了，请稍后再试！" });
+  if (p.app.connectionType() === "none") void p.ui.alert({ title: "提示", msg: OFFLINE_TEXT });
 }
 
 /** The common back action. */
@@ -94,13 +95,39 @@ export interface PagedListOptions<T> {
 /**
  * A paged list: the counter starts at 1 and is raised before each load; the first load asks no page
  * (the server answers page 1) and the next ones ask 2, 3, ...; a short or empty page ends the list.
- * A load asked while the last one is still out is ignored, so pages never arrive out of order or twice.
+ * One load at a time: a scroll to the end while a page is out waits for that page instead of asking
+ * the next one early (its entries would arrive out of order).
  */
 export function createPagedList<T>(p: Platform, o: PagedListOptions<T>) {
   let page = 1;
   let ended = false;
   let loads = 0;
-  let busy = false;
+  let inFlight: Promise<void> | undefined;
+  const loadOnce = async (): Promise<void> => {
+    const first = loads++ === 0;
+    page++;
+    p.ui.showSpinner();
+    let settled = false;
+    const timer = o.spinnerTimeout
+      ? p.clock.setTimeout(() => {
+          if (settled) return;
+          p.ui.hideSpinner();
+          if (o.spinnerTimeout?.toast) p.ui.toast({ msg: o.spinnerTimeout.toast, duration: 2000, location: "bottom" });
+        }, o.spinnerTimeout.ms)
+      : undefined;
+    const data = await o.fetch(first ? undefined : page - 1);
+    settled = true;
+    if (timer !== undefined) p.clock.clearTimeout(timer);
+    p.ui.hideSpinner();
+    if (!data) return;
+    if (data.length === 0) {
+      ended = true;
+      if (first) o.showEmpty();
+      return;
+    }
+    o.append(data);
+    if (data.length < PAGE_SIZE) ended = true;
+  };
   return {
     get page() {
       return page;
@@ -109,34 +136,11 @@ export function createPagedList<T>(p: Platform, o: PagedListOptions<T>) {
       return ended;
     },
     get loading() {
-      return busy;
+      return inFlight !== undefined;
     },
-    async load(): Promise<void> {
-      if (ended || busy) return;
-      busy = true;
-      const first = loads++ === 0;
-      page++;
-      p.ui.showSpinner();
-      let settled = false;
-      const timer = o.spinnerTimeout
-        ? p.clock.setTimeout(() => {
-            if (settled) return;
-            p.ui.hideSpinner();
-            if (o.spinnerTimeout?.toast) p.ui.toast({ msg: o.spinnerTimeout.toast, duration: 2000, location: "bottom" });
-          }, o.spinnerTimeout.ms)
-        : undefined;
-      const data = await o.fetch(first ? undefined : page - 1).finally(() => (busy = false));
-      settled = true;
-      if (timer !== undefined) p.clock.clearTimeout(timer);
-      p.ui.hideSpinner();
-      if (!data) return;
-      if (data.length === 0) {
-        ended = true;
-        if (first) o.showEmpty();
-        return;
-      }
-      o.append(data);
-      if (data.length < PAGE_SIZE) ended = true;
+    load(): Promise<void> {
+      if (ended) return Promise.resolve();
+      return (inFlight ??= loadOnce().finally(() => (inFlight = undefined)));
     },
   };
 }

@@ -24,7 +24,7 @@ describe("session gate", () => {
     ["2", "002", "002", false], // only "1" in prove_type counts as submitted
     ["", "000", "000", false], // no role stored: no test
   ] as const)("role %s with %s / %s requires login: %s", (role, pt, ps, expected) => {
-    expect(gateRequiresLogin(role, pt, ps)).toBe(expected);
+    expect(gateRequiresLogin(role, { prove_type: pt, pass: ps })).toBe(expected);
   });
 });
 
@@ -130,8 +130,10 @@ describe("double-press quit", () => {
     const win = t.page();
     fnKeybackQuit(win.ctx);
     win.fire("keyback");
+    await t.settle();
     await t.advance(gap);
     win.fire("keyback");
+    await t.settle();
     expect(t.closes).toBe(closes);
     expect(t.shown.filter((s) => s.kind === "toast")).toHaveLength(toasts);
     expect(t.shown[0]).toEqual({ kind: "toast", msg: "再按一次退出Tarvik", duration: 2000, location: "bottom" });

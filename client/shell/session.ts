@@ -1,18 +1,11 @@
 /** The session's ways in and out: the gate at start-up, the drawer, login, role choice, quitting. */
 import type { PageContext, PageWindows, PermissionKind, Platform } from "../platform/types";
-import { getRole, kindChar, LOCAL, PREF, type Role } from "./keys";
+import { getRole, LOCAL, PREF } from "./keys";
 
 const plainWin = { bounces: false, slidBackEnabled: false } as const;
 
 /** True when the stored verification state of the role sends the user to login. */
-export function gateRequiresLogin(role: Role, proveType: string, pass: string): boolean {
-  const pt = (i: 1 | 2 | 3) => kindChar(proveType, i);
-  const ps = (i: 1 | 2 | 3) => kindChar(pass, i);
-  const pending = (i: 1 | 2 | 3) => pt(i) === "1" && (ps(i) === "0" || ps(i) === "2");
-  if (role === "1") return (pt(1) === "0" && pt(2) === "0") || pending(1) || pending(2);
-  if (role === "2") return pt(3) === "0" || pending(3);
-  return false;
-}
+export { gateRequiresLogin } from "../../shared/verification";
 
 /**
  * Opens the drawer `main` for the stored role: the role's home with its side menu. Without a stored

@@ -18,7 +18,7 @@ export function startUp(ctx: PageContext): void {
 
   const token = getToken(p);
   const user = getUser(p);
-  if (!user || !token || gateRequiresLogin(getRole(p), user.prove_type, user.pass)) {
+  if (!user || !token || gateRequiresLogin(getRole(p), user)) {
     fnLogin(ctx.win);
   } else {
     fnOpenDrawerLayout(p, ctx.win);

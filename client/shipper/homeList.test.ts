@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { createTestPlatform } from "../platform/testing";
-import type { HttpRequest } from "../platform/types";
+import type { AppEvents, HttpRequest } from "../platform/types";
 import { createHomeList, type HomeListState } from "./homeList";
 import { ORDER_PATHS } from "./orders";
 
 const orders = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 
-function setup(replies: Array<unknown[] | "never">, reloadOn?: string[]) {
+function setup(replies: Array<unknown[] | "never">, reloadOn?: Array<keyof AppEvents>) {
   const t = createTestPlatform();
   const page = t.page({ params: { step: "2" }, winName: "main", frameName: "main_group_frm_1" });
   const pending: Array<(x: unknown) => void> = [];

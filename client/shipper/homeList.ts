@@ -3,7 +3,7 @@
  * them. Scrolling to the end asks the next page (never while one is out), a pull-down starts again
  * from the first page, and `reloadOn` events do the same.
  */
-import type { PageContext } from "../platform/types";
+import type { AppEvents, PageContext } from "../platform/types";
 import { request } from "../shell/ajax";
 import { createPagedList, HOME_LIST_TIMEOUT, refresh1 } from "../shell/screen";
 
@@ -16,7 +16,7 @@ export interface HomeListState<T> {
 export interface HomeListOptions {
   path: string;
   /** App events after which the list starts again from its first page. */
-  reloadOn?: string[];
+  reloadOn?: Array<keyof AppEvents>;
 }
 
 export function createHomeList<T>(ctx: PageContext, o: HomeListOptions, onChange: (s: HomeListState<T>) => void) {

@@ -4,7 +4,7 @@
  */
 import type { PageContext, Platform } from "../platform/types";
 import { request } from "../shell/ajax";
-import { localDate } from "../shell/format";
+import { chinaDate } from "../../shared/verification";
 import { getUser, LOCAL, PREF } from "../shell/keys";
 import { markClean, markEdited, submitGuard } from "../shell/screen";
 import { firstProblem, missing } from "../verify/rules";
@@ -97,7 +97,8 @@ export function createTransportEdit(ctx: PageContext, onChange: () => void = () 
     view.copy = { ...view.copy, ...patch };
     onChange();
   };
-  const today = () => localDate(p.clock.now());
+  // China date on the phone as on the server, whatever the phone's time zone.
+  const today = () => chinaDate(p.clock.now());
 
   const showstart_address = (a: PickedAddress) => {
     view.startShow = a.show ?? "";

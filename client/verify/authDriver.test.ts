@@ -129,6 +129,7 @@ describe("step 2", () => {
     t.serve(MY_PHOTO, { status: "ok", data: { ...FILLED, photo: signed } });
     const board = testDrawing(t).open({} as HTMLElement, { brush: { color: "#000", width: 6 } });
     await saveAutograph(pad.ctx, board);
+    await t.settle();
     expect(form.copy.user.photo).toEqual(signed);
 
     t.serve(DRIVER_PROVE, { status: "ok", data: { ...FILLED, prove_type: "001", pass: "000" } });

@@ -4,32 +4,15 @@ import { PREF, setUser, type UserRecord } from "../shell/keys";
 import { markClean, markEdited } from "../shell/screen";
 import { createFormCopy, exposeAvatar, handedIn, promptRow, sendForm, signedForm, warn } from "./form";
 import { DRIVER_BOXES, pickProfilePhoto, slotEmpty, tapPhotoBox, type BoxSpec } from "./photos";
-import { firstProblem, isFollowMobile, missing, normalizeIdNumber } from "./rules";
+import { AGREEMENT_CHECK, driverFieldChecks, driverPaperChecks, firstProblem, signatureCheck } from "../../shared/hand_in";
+import { isFollowMobile, missing, normalizeIdNumber } from "./rules";
 
 export const DRIVER_PROVE = "/mcenter/adminu/driver.prove.app.php";
 
-export function step1Problem(u: UserRecord): string | undefined {
-  return firstProblem([
-    [missing(u.real_name), "真实姓名必须填写！"],
-    [missing(u.id_number), "身份证号必须填写！"],
-    [missing(u.car_plate), "车牌号码必须填写！"],
-    [missing(u.follow_mobile, true), "随车手机必须填写！"],
-    [missing(u.car_type), "车辆类型必须选择！"],
-    [missing(u.car_load, true), "载重吨数必须选择！"],
-  ]);
-}
+export const step1Problem = (u: UserRecord): string | undefined => firstProblem(driverFieldChecks(u));
 
-export function step2Problem(u: UserRecord, agreed: boolean): string | undefined {
-  return firstProblem([
-    [!agreed, "必须同意货运协议才能提交审核！"],
-    [slotEmpty(u, 0), "身份证正面照必须上传！"],
-    [slotEmpty(u, 1), "身份证反面照必须上传！"],
-    [slotEmpty(u, 2), "驾驶证照片必须上传！"],
-    [slotEmpty(u, 3), "行驶证照片必须上传！"],
-    [slotEmpty(u, 4), "人和车的合照必须选择！"],
-    [slotEmpty(u, 6), "签名必须签名"],
-  ]);
-}
+export const step2Problem = (u: UserRecord, agreed: boolean): string | undefined =>
+  firstProblem([AGREEMENT_CHECK(agreed), ...driverPaperChecks(u), signatureCheck(u)]);
 
 export type DriverTextField = "real_name" | "id_number" | "follow_mobile";
 

@@ -3,34 +3,18 @@ import type { PageContext } from "../platform/types";
 import { PREF, setUser, type UserRecord } from "../shell/keys";
 import { markClean, markEdited } from "../shell/screen";
 import { createFormCopy, exposeAvatar, handedIn, promptRow, sendForm, signedForm, warn } from "./form";
-import { askPicturePerms, COMPANY_BOXES, PERSONAL_BOXES, pickProfilePhoto, slotEmpty, tapPhotoBox, type BoxSpec } from "./photos";
-import { firstProblem, missing, normalizeCreditCode, normalizeIdNumber } from "./rules";
+import { askPicturePerms, COMPANY_BOXES, PERSONAL_BOXES, pickProfilePhoto, tapPhotoBox, type BoxSpec } from "./photos";
+import { AGREEMENT_CHECK, firstProblem, handInChecks } from "../../shared/hand_in";
+import { normalizeCreditCode, normalizeIdNumber } from "./rules";
 
 export const PERSONAL_PROVE = "/mcenter/adminu/personal.prove.app.php";
 export const COMPANY_PROVE = "/mcenter/adminu/company.prove.app.php";
 
-export function personalProblem(u: UserRecord, agreed: boolean): string | undefined {
-  return firstProblem([
-    [!agreed, "必须同意货运协议才能提交审核！"],
-    [missing(u.real_name), "真实姓名必须填写！"],
-    [missing(u.id_number), "身份证号必须填写！"],
-    [slotEmpty(u, 0), "身份证正面照必须上传！"],
-    [slotEmpty(u, 1), "身份证反面照必须上传！"],
-    [slotEmpty(u, 6), "签名必须签名"],
-  ]);
-}
+export const personalProblem = (u: UserRecord, agreed: boolean): string | undefined =>
+  firstProblem([AGREEMENT_CHECK(agreed), ...handInChecks("personal", u)]);
 
-export function companyProblem(u: UserRecord, agreed: boolean): string | undefined {
-  return firstProblem([
-    [!agreed, "必须同意货运协议才能提交审核！"],
-    [missing(u.real_name), "公司法人代表名称必须填写！"],
-    [missing(u.company_name), "公司名称必须填写！"],
-    [missing(u.credit_code), "公司信用代码必须填写！"],
-    [missing(u.company_detailed), "公司详细地址必须填写！"],
-    [slotEmpty(u, 5), "公司营业执照必须上传！"],
-    [slotEmpty(u, 6), "签名必须签名"],
-  ]);
-}
+export const companyProblem = (u: UserRecord, agreed: boolean): string | undefined =>
+  firstProblem([AGREEMENT_CHECK(agreed), ...handInChecks("company", u)]);
 
 export const PERSONAL_BOX_LIST: BoxSpec[] = [
   { slot: 0, label: "身份证照", caption: "请拍摄身份证正面" },

@@ -5,7 +5,7 @@ import { askSaveOnBack } from "../shell/screen";
 const FRAME = "auth_driver_frm";
 
 export default definePage(({ ctx }: { ctx: PageContext }) => {
-  const run = (fn: string) => ctx.win.execScript({ name: ctx.winName, frameName: FRAME }, fn);
+  const run = (fn: "save" | "next") => ctx.win.execScript({ name: ctx.winName, frameName: FRAME }, fn);
   const back = () => void askSaveOnBack(ctx, () => run("save"));
   return (
     <ScreenWindow

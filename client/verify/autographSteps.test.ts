@@ -31,6 +31,7 @@ describe("signature pad save", () => {
     const rec = { photo: ["", "", "", "", "", "", "s.png"] };
     t.serve(MY_PHOTO, { status: "ok", data: rec });
     await saveAutograph(page.ctx, board);
+    await t.settle();
     expect(board.saves).toEqual([AUTOGRAPH_FILE, AUTOGRAPH_FILE]);
     expect(t.lastRequest(MY_PHOTO)).toMatchObject({
       values: { w: 1000, h: 1000, d: "b/", i: 6, action: "photo", token: "tok-3" },

@@ -1,4 +1,5 @@
 /** The signature pad's save: draw to `autograph.png`, upload as slot 6, hand the record back, leave. */
+import { paramsOf } from "../shell/contracts";
 import type { DrawingBoardHandle } from "../platform/drawing";
 import type { PageContext } from "../platform/types";
 import { onBack } from "../shell/screen";
@@ -18,7 +19,8 @@ export async function saveAutograph(ctx: PageContext, board: DrawingBoardHandle)
     p.ui.hideProgress();
   }
   if (!rec) return void p.ui.alert({ title: "提示", msg: "保存失败,请重新保存" });
-  ctx.win.execScript({ name: ctx.params.win, frameName: ctx.params.frm }, "autograph", rec);
+  const caller = paramsOf(ctx, "html/mcenter/autograph_frm");
+  ctx.win.execScript({ name: caller.win ?? "", frameName: caller.frm }, "autograph", rec);
   board.close();
   onBack(ctx);
 }

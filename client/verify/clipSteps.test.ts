@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createTestPlatform } from "../platform/testing";
-import { testClip } from "../platform/testing/clip";
+import { testClip, type TestClipView } from "../platform/testing/clip";
 import { LOCAL, PREF, type UserRecord } from "../shell/keys";
 import { AVATAR_FILE, clipOptions, saveAvatar, SPINNER_MAX_MS } from "./clipSteps";
 import { MY_PHOTO } from "./photos";
@@ -13,7 +13,7 @@ async function clip() {
   const shown: string[] = [];
   caller.ctx.expose("showavatar", (name) => shown.push(name));
   const page = t.page({ winName: "profile_photo_clip", params: { url: "camera/picture.jpg", win: "auth_driver", frm: "auth_driver_frm" } });
-  const view = await testClip(t).open({} as HTMLElement, clipOptions(page.ctx.params.url));
+  const view = (await testClip(t).open({} as HTMLElement, clipOptions(page.ctx.params.url))) as TestClipView;
   return { t, page, view, shown };
 }
 
@@ -22,6 +22,7 @@ describe("profile photo clip", () => {
     const { t, page, view, shown } = await clip();
     t.serve(MY_PHOTO, { status: "ok", data: { user_id: 1, profile_photo: "p9.jpg" } });
     await saveAvatar(page.ctx, view);
+    await t.settle();
     expect(view.saves).toEqual([{ path: AVATAR_FILE, quality: 100 }]);
     expect(t.lastRequest(MY_PHOTO)).toMatchObject({
       values: { w: 100, h: 100, d: "s/", action: "profile_photo", token: "tok-5" },

@@ -1,4 +1,5 @@
 /** The profile photo clip: the square under the frame is saved, uploaded through the request frame, handed back. */
+import { paramsOf } from "../shell/contracts";
 import type { ClipViewHandle, ClipViewOptions } from "../platform/clip";
 import type { PageContext } from "../platform/types";
 import { request } from "../shell/ajax";
@@ -25,7 +26,8 @@ export async function saveAvatar(ctx: PageContext, view: ClipViewHandle): Promis
   stop();
   if (reply.status !== "ok" || !reply.data) return;
   setUser(p, reply.data);
-  ctx.win.execScript({ name: ctx.params.win, frameName: ctx.params.frm }, "showavatar", reply.data.profile_photo);
+  const caller = paramsOf(ctx, "html/mcenter/profile_photo_clip");
+  ctx.win.execScript({ name: caller.win ?? "", frameName: caller.frm }, "showavatar", reply.data.profile_photo);
   view.close();
   ctx.win.closeWin();
 }

@@ -1,4 +1,5 @@
 /** What every verification form shares: the working copy of the User record and its text prompts. */
+import { openScreen } from "../shell/contracts";
 import type { PageContext, Platform, PromptOptions } from "../platform/types";
 import { request } from "../shell/ajax";
 import { getUser, PREF, setUser, type UserRecord } from "../shell/keys";
@@ -57,7 +58,7 @@ export function openAutograph(ctx: PageContext): void {
   const p = ctx.platform;
   p.app.setOrientation("landscape");
   p.prefs.set(PREF.landscape_left, true);
-  ctx.win.openWin({
+  openScreen(ctx.win, {
     name: "autograph",
     url: "html/mcenter/autograph",
     bounces: false,

@@ -78,12 +78,17 @@ describe("picture boxes", () => {
     }
   });
 
-  it("a cancelled pick sends nothing", async () => {
+  it.each([
+    ["a cancelled pick sends nothing and says nothing", (cam: ReturnType<typeof testCamera>) => cam.cancel(), []],
+    ["an unavailable camera sends nothing and says why", (cam: ReturnType<typeof testCamera>) => cam.unavailable("相机不可用"), ["相机不可用"]],
+  ])("%s", async (_n, script, alerts) => {
     const { t, copy, cam } = setup();
     t.answers.push(0);
-    cam.cancel();
+    script(cam);
     await tapPhotoBox(t.platform, copy, FRONT, DRIVER_BOXES);
+    await t.settle();
     expect(t.requests).toEqual([]);
+    expect(t.alerts().map((a) => a.msg)).toEqual(alerts);
   });
 
   it("deletes at once from the change sheet; a failed delete keeps the picture", async () => {

@@ -3,7 +3,10 @@
  * direct uploads and deletes, the profile photo pick that leads to the clip screen.
  */
 import { userImageUrl } from "../config";
-import type { PageContext, Platform } from "../platform/types";
+import type { PictureOptions } from "../platform/camera";
+import type { Animation, PageContext, Platform } from "../platform/types";
+import { isUnavailable } from "../platform/unavailable";
+import { openScreen } from "../shell/contracts";
 import { endpointUrl, type Reply } from "../shell/ajax";
 import { getToken, photoSlot, setUser, type UserRecord } from "../shell/keys";
 import { confirmPer } from "../shell/session";
@@ -67,11 +70,18 @@ export function takeReply(p: Platform, copy: FormCopy, rec: UserRecord, policy: 
   } else copy.set({ photo: rec.photo });
 }
 
+/** A picture's local path; nothing on a cancel, and the reason told when the camera is unavailable. */
+export async function takePicture(p: Platform, o: PictureOptions): Promise<string | undefined> {
+  const pic = await p.camera.getPicture(o);
+  if (isUnavailable(pic)) return void p.ui.alert({ title: "提示", msg: pic.reason });
+  return pic.canceled ? undefined : pic.path || undefined;
+}
+
 async function pickAndUpload(p: Platform, copy: FormCopy, slot: number, source: "camera" | "album", quality: number, policy: BoxPolicy) {
-  const pic = await p.camera.getPicture({ sourceType: source, quality, targetWidth: 1200, allowEdit: true });
-  if (pic.canceled || !pic.path) return;
+  const path = await takePicture(p, { sourceType: source, quality, targetWidth: 1200, allowEdit: true });
+  if (!path) return;
   p.ui.showProgress({ title: "上传中...", text: "稍等一会..." });
-  const rec = await uploadPaper(p, slot, pic.path);
+  const rec = await uploadPaper(p, slot, path);
   p.ui.hideProgress();
   if (rec) takeReply(p, copy, rec, policy);
 }
@@ -98,11 +108,16 @@ export async function pickProfilePhoto(ctx: PageContext, title: "上传头像" |
   const p = ctx.platform;
   const { buttonIndex } = await p.ui.actionSheet({ title, cancelTitle: "取消", buttons: ["拍照", "从图库选择"] });
   if (buttonIndex !== 0 && buttonIndex !== 1) return;
-  const pic = await p.camera.getPicture({ sourceType: buttonIndex === 0 ? "camera" : "album" });
-  if (pic.canceled || !pic.path) return;
-  ctx.win.openWin({
+  const path = await takePicture(p, { sourceType: buttonIndex === 0 ? "camera" : "album" });
+  if (path) openProfileClip(ctx, path);
+}
+
+/** Opens the clip screen on a local picture; it hands the new photo back to this page with `showavatar`. */
+export function openProfileClip(ctx: PageContext, path: string, animation?: Animation): void {
+  openScreen(ctx.win, {
     name: "profile_photo_clip",
     url: "html/mcenter/profile_photo_clip",
-    pageParam: { url: pic.path, win: ctx.winName, frm: ctx.frameName, rootwin: ctx.params.rootwin },
+    animation,
+    pageParam: { url: path, win: ctx.winName, frm: ctx.frameName, rootwin: ctx.params.rootwin },
   });
 }

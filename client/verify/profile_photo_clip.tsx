@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "preact/hooks";
 import type { ClipViewHandle } from "../platform/clip";
 import { definePage, type PageContext } from "../platform/types";
+import { isUnavailable } from "../platform/unavailable";
 import { fnReady } from "../shell/screen";
 import { clipOptions, saveAvatar } from "./clipSteps";
 import "./verify.css";
@@ -12,7 +13,11 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
     fnReady(ctx.platform);
     let gone = false;
     ctx.platform.clip.open(host.current!, clipOptions(String(ctx.params.url ?? ""))).then(
-      (v) => (gone ? v.close() : (view.current = v)),
+      (v) => {
+        if (isUnavailable(v)) return void ctx.platform.ui.alert({ title: "提示", msg: v.reason });
+        if (gone) v.close();
+        else view.current = v;
+      },
       () => {}, // an unreadable picture leaves the view empty; "返回" still leaves
     );
     return () => {

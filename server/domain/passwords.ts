@@ -54,11 +54,5 @@ export function dummyHash(log2N: number): Promise<string> {
   return h;
 }
 
-/** What the client allows (letters and digits) plus the minimum length the server insists on. */
-export function passwordProblem(password: string): string | null {
-  if (!password) return "请输入密码";
-  if (password.length < 6) return "密码至少6位";
-  if (password.length > 32) return "密码不能超过32位";
-  if (!/^[A-Za-z0-9]+$/.test(password)) return "密码只能由字母和数字组成";
-  return null;
-}
+/** What the phone allows (letters and digits) plus the lengths the server insists on: one rule for both. */
+export { passwordProblem } from "../../shared/rules.js";

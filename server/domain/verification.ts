@@ -4,6 +4,7 @@ import { Refusal } from "./errors.js";
 import { lockedUser, parsePhotoList, type UserRow } from "./users.js";
 import { findSelectorNode, type SelectorTables } from "./reference.js";
 import { pushText, recordPush } from "./push.js";
+import { firstProblem, handInChecks } from "../../shared/hand_in.js";
 import type { VerificationEvent } from "../store/schema.js";
 import {
   isFollowMobile as followRule,
@@ -162,41 +163,9 @@ export function cleanFormValues(kind: Kind, posted: Record<string, string>, tabl
   return out;
 }
 
-/** The checks before handing a kind in, in the order the forms show them; the first failure wins. */
+/** The checks before handing a kind in (the phone's own list, shared); the first failure wins. */
 export function handInProblem(kind: Kind, u: Pick<UserRow, FormField | "photo">): string | null {
-  const photo = parsePhotoList(u.photo);
-  const missing = (f: FormField) => !u[f] || ((f === "follow_mobile" || f === "car_load") && u[f] === "0");
-  const slot = (i: number, msg: string): [boolean, string] => [slotEmpty(photo, i), msg];
-  const idCard: Array<[boolean, string]> = [slot(0, "身份证正面照必须上传！"), slot(1, "身份证反面照必须上传！")];
-  const checks: Array<[boolean, string]> = {
-    personal: () => [
-      [missing("real_name"), "真实姓名必须填写！"],
-      [missing("id_number"), "身份证号必须填写！"],
-      ...idCard,
-    ],
-    company: () => [
-      [missing("real_name"), "公司法人代表名称必须填写！"],
-      [missing("company_name"), "公司名称必须填写！"],
-      [missing("credit_code"), "公司信用代码必须填写！"],
-      [missing("company_detailed"), "公司详细地址必须填写！"],
-      slot(5, "公司营业执照必须上传！"),
-    ],
-    driver: () => [
-      [missing("real_name"), "真实姓名必须填写！"],
-      [missing("id_number"), "身份证号必须填写！"],
-      [missing("car_plate"), "车牌号码必须填写！"],
-      [missing("follow_mobile"), "随车手机必须填写！"],
-      [missing("car_type"), "车辆类型必须选择！"],
-      [missing("car_load"), "载重吨数必须选择！"],
-      [!isFullPlate(u.car_plate), "车牌号码不完整！"],
-      ...idCard,
-      slot(2, "驾驶证照片必须上传！"),
-      slot(3, "行驶证照片必须上传！"),
-      slot(4, "人和车的合照必须选择！"),
-    ],
-  }[kind]() as Array<[boolean, string]>;
-  checks.push(slot(6, "签名必须签名"));
-  return checks.find(([bad]) => bad)?.[1] ?? null;
+  return firstProblem(handInChecks(kind, { ...u, photo: parsePhotoList(u.photo) })) ?? null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import { Refusal } from "./envelope.js";
 import { reserveUpload } from "./upload_budget.js";
+import { isMobile } from "../../shared/rules.js";
 
 export interface UploadedFile {
   field: string;
@@ -111,11 +112,11 @@ export function text(form: Form, name: string, opts: { label: string; max?: numb
   return v;
 }
 
-export const MOBILE_RE = /^1\d{10}$/;
+export { isMobile };
 
 export function mobile(form: Form, name = "mobile"): string {
   const v = (form.fields[name] ?? "").trim();
   if (!v) throw new Refusal("请输入手机号码");
-  if (!MOBILE_RE.test(v)) throw new Refusal("手机号码格式不正确");
+  if (!isMobile(v)) throw new Refusal("手机号码格式不正确");
   return v;
 }

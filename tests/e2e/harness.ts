@@ -34,6 +34,9 @@ export interface App {
   newPage(): Promise<Page>;
   /** A second phone: a new browser context with the same options, closed with the app. */
   newContext(): Promise<BrowserContext>;
+  /** Lets a scenario expect failed requests whose URL matches (a server it stopped on purpose). */
+  allowFailedRequests(url: RegExp): void;
+  /** Closes everything, then fails the scenario on any uncaught page error or unexpected failed request. */
   close(): Promise<void>;
 }
 
@@ -61,15 +64,17 @@ export async function startApp(opts: { zhengce?: boolean; viewport?: { width: nu
   const baseUrl = `http://127.0.0.1:${port}`;
 
   const contexts: BrowserContext[] = [];
+  const problemsOf: Array<ReturnType<typeof watchProblems>> = [];
   const phone = async () => {
     const c = await (await sharedBrowser()).newContext({ ...PHONE, ...(opts.viewport && { viewport: opts.viewport }), ...(opts.timezoneId && { timezoneId: opts.timezoneId }) });
-    if (opts.zhengce) await c.addInitScript(() => localStorage.setItem("tarvik.ls.zhengce", "true"));
+    // Init scripts run in about:blank too, where local storage is denied.
+    if (opts.zhengce) await c.addInitScript(() => location.protocol.startsWith("http") && localStorage.setItem("tarvik.ls.zhengce", "true"));
+    problemsOf.push(watchProblems(c));
     contexts.push(c);
     return c;
   };
   const context = await phone();
   const page = await context.newPage();
-  page.on("pageerror", (e) => console.error("page error:", e.message));
   return {
     baseUrl,
     page,
@@ -83,13 +88,41 @@ export async function startApp(opts: { zhengce?: boolean; viewport?: { width: nu
     },
     newPage: () => context.newPage(),
     newContext: phone,
+    allowFailedRequests: (url) => {
+      for (const pr of problemsOf) pr.allowed.push(url);
+    },
     async close() {
       for (const c of contexts) await c.close();
       await server.close();
       await store.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      const found = problemsOf.flatMap((pr) => pr.found);
+      if (found.length) throw new Error(`the pages reported problems:\n${found.join("\n")}`);
     },
   };
+}
+
+/**
+ * Collects what a scenario must never meet: an uncaught error on any page of the context, and a
+ * request that failed (no answer, or an HTTP error status) unless the scenario allowed its URL.
+ * Requests cut off by a closing page or a navigation (ERR_ABORTED) are not failures.
+ */
+function watchProblems(context: BrowserContext) {
+  const found: string[] = [];
+  const allowed: RegExp[] = [];
+  const unexpected = (url: string) => !allowed.some((a) => a.test(url));
+  const watch = (page: Page) => {
+    page.on("pageerror", (e) => found.push(`page error: ${e.message}`));
+    page.on("requestfailed", (r) => {
+      const why = r.failure()?.errorText ?? "";
+      if (!why.includes("ERR_ABORTED") && unexpected(r.url())) found.push(`request failed: ${r.url()} ${why}`);
+    });
+    page.on("response", (r) => {
+      if (r.status() >= 400 && unexpected(r.url())) found.push(`HTTP ${r.status()}: ${r.url()}`);
+    });
+  };
+  context.on("page", watch);
+  return { found, allowed };
 }
 
 /** The dialog box on top, located by its visible text. */

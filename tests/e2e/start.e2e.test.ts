@@ -78,6 +78,7 @@ describe("login", () => {
     const res = await page.request.post(`${app.baseUrl}/tarvik/mcenter/login.app.php`, { form: { mobile: "13800000003", password: "abc123", action: "password" } });
     const { data } = await res.json();
     await page.addInitScript((u) => {
+      if (!location.protocol.startsWith("http")) return;
       localStorage.setItem("tarvik.pref.role", "2");
       localStorage.setItem("tarvik.pref.token", u.token);
       localStorage.setItem("tarvik.ls.myinfo", JSON.stringify(u));

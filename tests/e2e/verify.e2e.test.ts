@@ -1,9 +1,10 @@
 // A new driver goes through both verification steps in a real browser, is kept out while the review
-// runs, is approved in the operator console and then lands on the driver's home.
+// runs, is approved in the operator console and then lands on the driver's home. Each scenario starts
+// from its own server and account.
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { checkA11y, dialog, localKey, startApp, type App } from "./harness";
+import { checkA11y, dialog, localKey, PHONE, startApp, type App } from "./harness";
 
 const FIXTURES = path.join(import.meta.dirname, "fixtures");
 const MOBILE = "13700000001";
@@ -11,13 +12,15 @@ const MOBILE = "13700000001";
 let app: App;
 let page: Page;
 
-beforeAll(async () => {
+beforeEach(async () => {
   app = await startApp({ zhengce: true });
   page = app.page;
-  await app.user(MOBILE);
 });
 
-afterAll(() => app?.close());
+afterEach(() => app?.close());
+
+/** A driver who filled step 1 earlier (kept by the server) and has no pictures yet. */
+const STEP1 = { real_name: "张伟", id_number: "11010119900307123X", car_plate: "京A12345", follow_mobile: "13911112222", car_type: "2", car_type_title: "厢式货车", car_load: "12" };
 
 /** Uploads go through sharp on the server; give replies more than the default second. */
 const SLOW = { timeout: 10_000 };
@@ -63,6 +66,11 @@ async function upload(caption: string, file: string) {
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("menuitem", { name: "从手机相册选择" }).click();
   await (await chooser).setFiles(path.join(FIXTURES, file));
+  // the crop box starts inside the picture, so its handles are on the screen
+  const crop = page.locator(".cropper-crop-box");
+  await crop.waitFor();
+  const { x, width } = (await crop.boundingBox())!;
+  expect([x > 8, x + width < PHONE.viewport.width - 8]).toEqual([true, true]);
   await page.getByRole("button", { name: "选取" }).waitFor();
   await checkA11y(page, "crop step");
   await page.getByRole("button", { name: "选取" }).click();
@@ -71,6 +79,7 @@ async function upload(caption: string, file: string) {
 
 describe("driver verification", () => {
   it("fills step 1 with prompts, the plate keyboard and both selectors", async () => {
+    await app.user(MOBILE);
     await page.goto(app.baseUrl + "/");
     await login();
     await page.getByText("车主", { exact: true }).click();
@@ -107,7 +116,15 @@ describe("driver verification", () => {
     expect(stored).toMatchObject({ real_name: "张伟", id_number: "11010119900307123X", car_plate: "京A12345", car_type: "2", car_load: "12" });
   });
 
-  it("uploads the five pictures, signs and hands in", async () => {
+  it("uploads the five pictures, signs and hands in; is kept out while the review runs and lands on the driver's home once approved", async () => {
+    await app.user(MOBILE, STEP1);
+    await page.goto(app.baseUrl + "/");
+    await login();
+    await page.getByText("车主", { exact: true }).click();
+    await visible("车主认证").toBe(true);
+    await page.getByRole("button", { name: "下一步" }).click();
+    await visible("请上传身份证照片").toBe(true);
+
     await upload("请拍摄身份证正面", "id_front.jpg");
     await upload("请拍摄身份证反面", "id_back.jpg");
     await upload("请拍摄驾驶证", "driving_licence.jpg");
@@ -133,9 +150,7 @@ describe("driver verification", () => {
 
     await page.getByRole("button", { name: "提交审核" }).click();
     await closeAlert("提交成功，请耐心等待审核通过！");
-  });
 
-  it("is kept out while the review runs and lands on the driver's home once approved", async () => {
     // the restart leads to the login window
     await expect.poll(() => page.getByPlaceholder("请输入您的密码").isVisible(), SLOW).toBe(true);
     await login();

@@ -1,5 +1,5 @@
 // The widget page in a real browser: the wheel selector over a data file and the plate keyboard.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { checkA11y, startApp, type App } from "./harness";
 
@@ -9,8 +9,10 @@ let page: Page;
 beforeAll(async () => {
   app = await startApp({ zhengce: true });
   page = app.page;
-  await page.goto(`${app.baseUrl}/?page=html/dev/widgets`);
 });
+
+// Each scenario starts from a freshly loaded widget page.
+beforeEach(() => page.goto(`${app.baseUrl}/?page=html/dev/widgets`).then(() => page.getByText("控件演示").waitFor()));
 
 afterAll(() => app?.close());
 

@@ -55,14 +55,17 @@ export function toJpeg(source: CanvasImageSource & { width: number; height: numb
   return new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", quality / 100));
 }
 
-/** The crop step: a free crop box over the whole picture; "选取" takes the part inside it. */
+/**
+ * The crop step: a free crop box that starts inside the picture, so that its handles can be reached
+ * (a box over the whole width puts them at the screen's edges); "选取" takes the part inside it.
+ */
 function CropSheet(props: { src: string; close: (c: HTMLCanvasElement | null) => void }) {
   const img = useRef<HTMLImageElement>(null);
   const cropper = useRef<Cropper | undefined>(undefined);
   const box = useRef<HTMLDivElement>(null);
   useModalFocus(box);
   useEffect(() => {
-    cropper.current = new Cropper(img.current!, { viewMode: 1, autoCropArea: 1, background: false, guides: false, zoomable: true });
+    cropper.current = new Cropper(img.current!, { viewMode: 1, autoCropArea: 0.8, background: false, guides: false, zoomable: true });
     return () => cropper.current?.destroy();
   }, []);
   return (

@@ -67,7 +67,7 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
       overlayHost,
       fetchResJson,
       (msg) => overlays.alert({ title: "提示", msg }),
-      (onBack) => overlays.claimBackKey(onBack),
+      (dismiss) => overlays.hold(dismiss),
     ),
     // The picture tools bring their libraries only when first used, keeping them out of the start.
     camera: lazyCamera(() => import("./camera").then((m) => m.createBrowserCamera(files, overlays))),

@@ -2,30 +2,53 @@
 import type { Camera } from "../camera";
 import type { ClipView } from "../clip";
 import type { DrawingBoard, DrawingBoardHandle } from "../drawing";
+import { isUnavailable, LOAD_FAILED_REASON, unavailable, type Unavailable } from "../unavailable";
 
-function once<T>(load: () => Promise<T>): () => Promise<T> {
+/** Loads once; a load that failed (a chunk lost offline) is tried again on the next use. */
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
   let p: Promise<T> | undefined;
-  return () => (p ??= load());
+  return () =>
+    (p ??= load().catch((err) => {
+      p = undefined;
+      throw err;
+    }));
 }
+
+/** The facility, or unavailable when its code cannot be loaded now. */
+const loaded = <T>(get: () => Promise<T>): Promise<T | Unavailable> => get().catch(() => unavailable(LOAD_FAILED_REASON));
 
 export function lazyCamera(load: () => Promise<Camera>): Camera {
   const get = once(load);
-  return { getPicture: async (o) => (await get()).getPicture(o) };
+  return {
+    async getPicture(o) {
+      const cam = await loaded(get);
+      return isUnavailable(cam) ? cam : cam.getPicture(o);
+    },
+  };
 }
 
 export function lazyClip(load: () => Promise<ClipView>): ClipView {
   const get = once(load);
-  return { open: async (host, o) => (await get()).open(host, o) };
+  return {
+    async open(host, o) {
+      const clip = await loaded(get);
+      return isUnavailable(clip) ? clip : clip.open(host, o);
+    },
+  };
 }
 
-/** The board opens synchronously; calls made before its library arrives wait for it. */
+/**
+ * The board opens synchronously; calls made before its library arrives wait for it. When the library
+ * cannot be loaded, `save` answers undefined (the screen's "could not save") and the next open tries again.
+ */
 export function lazyDrawing(load: () => Promise<DrawingBoard>): DrawingBoard {
   const get = once(load);
   return {
     open(host, o): DrawingBoardHandle {
       const board = get().then((b) => b.open(host, o));
+      board.catch(() => {});
       return {
-        save: (x) => board.then((h) => h.save(x)),
+        save: (x) => board.then((h) => h.save(x)).catch(() => undefined),
         clear: () => void board.then((h) => h.clear()),
         close: () => void board.then((h) => h.close()),
       };

@@ -26,7 +26,7 @@ interface Entry {
 
 export class OverlayManager implements Dialogs {
   private stack: Entry[] = [];
-  private backClaims: Array<() => void> = [];
+  private backClaims: Array<{ onBack: () => void; onClear?: () => void }> = [];
   private toastMsg: (ToastOptions & { id: number }) | null = null;
   private progress: ProgressOptions | null = null;
   private spinner = 0;
@@ -46,7 +46,18 @@ export class OverlayManager implements Dialogs {
   }
 
   claimBackKey(onBack: () => void): Handle {
-    const claim = () => onBack();
+    return this.addClaim({ onBack });
+  }
+
+  /**
+   * A modal drawn outside the manager (the wheel selector): the back key dismisses it like a claim,
+   * and a restart dismisses it too, so that its caller's promise settles.
+   */
+  hold(dismiss: () => void): Handle {
+    return this.addClaim({ onBack: dismiss, onClear: dismiss });
+  }
+
+  private addClaim(claim: { onBack: () => void; onClear?: () => void }): Handle {
     this.backClaims.push(claim);
     return { remove: () => void (this.backClaims = this.backClaims.filter((c) => c !== claim)) };
   }
@@ -58,7 +69,7 @@ export class OverlayManager implements Dialogs {
   dismissTop(): boolean {
     const top = this.stack[this.stack.length - 1];
     if (!top && this.backClaims.length) {
-      this.backClaims[this.backClaims.length - 1]();
+      this.backClaims[this.backClaims.length - 1].onBack();
       return true;
     }
     if (!top) return false;
@@ -68,7 +79,9 @@ export class OverlayManager implements Dialogs {
 
   clear(): void {
     for (const e of [...this.stack]) this.finish(e, e.dismissValue?.value);
+    const held = this.backClaims;
     this.backClaims = [];
+    for (const c of held) c.onClear?.();
     this.progress = null;
     this.spinner = 0;
     this.toastMsg = null;

@@ -1,3 +1,4 @@
+import { CHINA_OFFSET_MS } from "../../../shared/verification";
 import type { RefreshHeaderOptions } from "../types";
 
 export interface PullToRefresh {
@@ -7,9 +8,11 @@ export interface PullToRefresh {
 
 const TRIGGER = 64;
 
-function clock(d: Date) {
+/** The last refresh as China time "MM-DD hh:mm", like every time the app shows. */
+function clock(at: Date) {
+  const d = new Date(at.getTime() + CHINA_OFFSET_MS);
   const p = (n: number) => String(n).padStart(2, "0");
-  return `${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  return `${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
 }
 
 /**

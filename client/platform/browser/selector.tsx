@@ -198,8 +198,11 @@ export function createBrowserSelector(
   host: HTMLElement,
   fetchRes: (path: string) => Promise<unknown>,
   showAlert: (message: string) => Promise<void>,
-  /** While the sheet is up the back key cancels it instead of reaching the window beneath. */
-  claimBackKey: (onBack: () => void) => { remove(): void } = () => ({ remove() {} }),
+  /**
+   * Registers the open sheet with the overlay manager: the back key cancels it instead of reaching
+   * the window beneath, and a restart cancels it.
+   */
+  hold: (dismiss: () => void) => { remove(): void } = () => ({ remove() {} }),
 ): Selector {
   return createSelector({
     fetchRes,
@@ -210,7 +213,7 @@ export function createBrowserSelector(
         const box = document.createElement("div");
         host.appendChild(box);
         let closed = false;
-        const claim = claimBackKey(() => done(null));
+        const claim = hold(() => done(null));
         const done = (rows: number[] | null) => {
           if (closed) return;
           closed = true;

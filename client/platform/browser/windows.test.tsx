@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { definePage, type PageContext, type PageDef } from "../types";
+import { definePage, type PageContext, type PageDef, type Platform } from "../types";
 import { WindowManager } from "./windows";
 
 /** Pages that hand their context to the test, so it can act as the page. */
@@ -46,14 +46,14 @@ describe("window manager", () => {
     wm.openWin({ name: "form", url: "p/form", animation: { type: "none" } });
     await settle();
     const got: string[] = [];
-    contexts.get("form/")!.expose("autograph", (x: string) => got.push(x));
+    contexts.get("form/")!.expose("showavatar", (x: string) => got.push(x));
     const root = contexts.get("root/")!;
-    root.win.execScript({ name: "form" }, "autograph", "sig.png");
+    root.win.execScript({ name: "form" }, "showavatar", "sig.png");
     expect(got).toEqual([]); // not in the caller's turn
     await settle();
     expect(got).toEqual(["sig.png"]);
     wm.closeWin("form");
-    root.win.execScript({ name: "form" }, "autograph", "again.png");
+    root.win.execScript({ name: "form" }, "showavatar", "again.png");
     await settle();
     expect(got).toEqual(["sig.png"]);
   });
@@ -96,9 +96,9 @@ describe("window manager", () => {
     wm.openWin({ name: "main", url: "p/main", animation: { type: "none" } });
     await settle();
     const seen: string[] = [];
-    contexts.get("root/")!.on("listChange2", () => seen.push("root"));
-    contexts.get("main/")!.on("listChange2", () => seen.push("main"));
-    wm.broadcast("listChange2");
+    contexts.get("root/")!.on("intSubtim", () => seen.push("root"));
+    contexts.get("main/")!.on("intSubtim", () => seen.push("main"));
+    wm.broadcast("intSubtim");
     wm.closeWin("main");
     await settle();
     expect(seen).toEqual(["root"]);
@@ -161,6 +161,79 @@ describe("what can be reached", () => {
     expect(state()).toEqual([false, true, false]);
     wm.setDrawer(wm.top, false);
     expect(state()).toEqual([true, false, false]);
+  });
+});
+
+describe("a page whose code cannot be loaded", () => {
+  it("offline, shows a header with back and the network alert", async () => {
+    const host = document.createElement("div");
+    document.body.append(host);
+    const wm = new WindowManager(host, async (path) => {
+      if (path === "p/offer") throw new TypeError("Failed to fetch dynamically imported module");
+      return definePage(() => <p>{path}</p>) as PageDef;
+    });
+    const alerts: string[] = [];
+    wm.platform = { app: { connectionType: () => "none" }, ui: { alert: async (o: { msg: string }) => void alerts.push(o.msg) } } as unknown as Platform;
+    wm.openWin({ name: "root", url: "p/root", animation: { type: "none" } });
+    wm.openWin({ name: "offer_page", url: "p/offer", animation: { type: "none" } });
+    await new Promise((r) => setTimeout(r, 5));
+    const layer = host.querySelector<HTMLElement>('[data-win="offer_page"]')!;
+    expect(layer.textContent).toContain("页面加载失败");
+    expect(alerts).toEqual(["您的网络开小差了，请稍后再试！"]);
+    layer.querySelector<HTMLButtonElement>('button[aria-label="返回"]')!.click();
+    expect(wm.windows.map((w) => w.name)).toEqual(["root"]);
+  });
+});
+
+describe("the drawer", () => {
+  it("takes the back key first: the open pane closes before the home hears it", async () => {
+    const { wm, contexts, host, settle } = setup();
+    wm.openWin({ name: "root", url: "p/root", animation: { type: "none" } });
+    wm.openDrawerLayout({ name: "main", url: "p/home", animation: { type: "none" }, leftPane: { name: "leftPane", url: "p/pane", edge: 80 } });
+    await settle();
+    let heard = 0;
+    const home = contexts.get("main/")!;
+    home.on("keyback", () => heard++);
+    home.win.openDrawerPane();
+    const layer = host.querySelector<HTMLElement>('[data-win="main"]')!;
+    expect(layer.classList.contains("tv-drawer-open")).toBe(true);
+    wm.backKey();
+    await settle();
+    expect([layer.classList.contains("tv-drawer-open"), heard]).toEqual([false, 0]);
+    wm.backKey();
+    await settle();
+    expect(heard).toBe(1);
+  });
+});
+
+describe("timers of a closed page", () => {
+  it("a swipe that settles after its group closed mounts nothing", async () => {
+    const { wm, contexts, loads, host, settle } = setup();
+    wm.openWin({ name: "main", url: "p/main", animation: { type: "none" } });
+    await settle();
+    const home = contexts.get("main/")!;
+    home.win.openFrameGroup({ name: "g", frames: [0, 1].map((i) => ({ name: `g_${i}`, url: `p/list${i}` })) });
+    const strip = host.querySelector<HTMLElement>(".tv-group-strip")!;
+    Object.defineProperty(strip, "clientWidth", { value: 100 });
+    Object.defineProperty(strip, "scrollLeft", { get: () => 100, set: () => {} });
+    strip.dispatchEvent(new Event("scroll"));
+    home.win.closeFrameGroup("g");
+    await new Promise((r) => setTimeout(r, 120));
+    expect(loads).not.toContain("p/list1");
+  });
+
+  it("a long press does not fire once its page closed", async () => {
+    const { wm, contexts, host, settle } = setup();
+    wm.openWin({ name: "root", url: "p/root", animation: { type: "none" } });
+    wm.openWin({ name: "share", url: "p/share", animation: { type: "none" } });
+    await settle();
+    let presses = 0;
+    contexts.get("share/")!.on("longpress", () => presses++);
+    const el = host.querySelector<HTMLElement>('[data-win="share"] .tv-page')!;
+    el.dispatchEvent(new PointerEvent("pointerdown", { clientX: 5, clientY: 5 }));
+    wm.closeWin("share");
+    await new Promise((r) => setTimeout(r, 650));
+    expect(presses).toBe(0);
   });
 });
 

@@ -16,7 +16,7 @@ import type {
   RefreshHeaderOptions,
   ShellEventOptions,
 } from "../types";
-import { PageHost } from "./page_host";
+import { LoadFailed, OFFLINE_TEXT, PageHost } from "./page_host";
 import { installPullToRefresh, type PullToRefresh } from "./pull_refresh";
 
 export type PageLoader = (path: string) => Promise<PageDef>;
@@ -25,6 +25,8 @@ interface Listener {
   event: string;
   fn: (extra?: any) => void;
   opts?: ShellEventOptions;
+  /** Stops the DOM watching behind the event (scroll end, long press). */
+  stop?: () => void;
 }
 
 /** One running page: a window's own page, a frame, a frame of a group or a drawer pane. */
@@ -50,6 +52,8 @@ interface GroupRecord {
   index: number;
   /** Shows frame `i`, loading it the first time. */
   show: (i: number) => void;
+  /** Stops the swipe's settle timer, so that a group closed mid-swipe mounts nothing. */
+  stop: () => void;
 }
 
 interface WinRecord {
@@ -237,10 +241,11 @@ export class WindowManager {
     });
     el.append(strip);
     rec.body.append(el);
-    const group: GroupRecord = { el, strip, slots, frames: o.frames.map(() => undefined), opts: o, index: -1, show: () => {} };
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const group: GroupRecord = { el, strip, slots, frames: o.frames.map(() => undefined), opts: o, index: -1, show: () => {}, stop: () => clearTimeout(settle) };
     rec.groups.set(o.name, group);
     const show = (group.show = (i: number) => {
-      if (i === group.index || i < 0 || i >= slots.length) return;
+      if (i === group.index || i < 0 || i >= slots.length || rec.groups.get(o.name) !== group || !rec.page.open) return;
       group.index = i;
       if (!group.frames[i]) {
         const f = o.frames[i];
@@ -248,7 +253,6 @@ export class WindowManager {
       }
       onChange?.(i);
     });
-    let settle: ReturnType<typeof setTimeout> | undefined;
     strip.addEventListener("scroll", () => {
       clearTimeout(settle);
       settle = setTimeout(() => show(Math.round(strip.scrollLeft / Math.max(1, strip.clientWidth))), 80);
@@ -272,6 +276,7 @@ export class WindowManager {
     const g = rec?.groups.get(name);
     if (!rec || !g) return;
     rec.groups.delete(name);
+    g.stop();
     for (const f of g.frames) f?.dispose();
     g.el.remove();
   }
@@ -384,7 +389,10 @@ export class WindowManager {
     }
     rec.page.dispose();
     for (const f of rec.frames.values()) f.dispose();
-    for (const g of rec.groups.values()) for (const f of g.frames) f?.dispose();
+    for (const g of rec.groups.values()) {
+      g.stop();
+      for (const f of g.frames) f?.dispose();
+    }
     rec.drawer?.pane.dispose();
     if (!anim || anim.type === "none") {
       rec.layer.remove();
@@ -437,6 +445,7 @@ export class WindowManager {
       open: true,
       dispose: () => {
         inst.open = false;
+        for (const l of inst.listeners) l.stop?.();
         inst.listeners.clear();
         inst.exposed.clear();
         inst.pull?.remove();
@@ -444,11 +453,15 @@ export class WindowManager {
       },
     };
     const ctx = this.contextFor(inst, params);
+    const isPane = () => this.stack.some((w) => w.drawer?.pane === inst);
     this.load(path).then(
       (def) => inst.open && render(<PageHost def={def} ctx={ctx} />, el),
       (err) => {
         console.error(`page ${path} failed to load`, err);
-        if (inst.open) el.textContent = "页面加载失败";
+        if (!inst.open) return;
+        // A window page draws its own header; without its code it still needs a way back.
+        render(<LoadFailed onBack={frameName || isPane() ? undefined : () => this.closeWin(undefined, inst)} />, el);
+        if (this.platform?.app.connectionType() === "none") void this.platform.ui.alert({ title: "提示", msg: OFFLINE_TEXT });
       },
     );
     return inst;
@@ -482,12 +495,14 @@ export class WindowManager {
       win,
       on(event, fn, opts): Handle {
         const l: Listener = { event, fn, opts };
+        if (!inst.open) return { remove() {} };
         inst.listeners.add(l);
-        const extra = event === "scrolltobottom" ? watchScrollEnd(inst.el, opts?.threshold ?? 0, fn) : event === "longpress" ? watchLongPress(inst.el, fn) : undefined;
+        const shellFn = fn as () => void;
+        l.stop = event === "scrolltobottom" ? watchScrollEnd(inst.el, opts?.threshold ?? 0, shellFn) : event === "longpress" ? watchLongPress(inst.el, () => inst.open && shellFn()) : undefined;
         return {
           remove() {
             inst.listeners.delete(l);
-            extra?.();
+            l.stop?.();
           },
         };
       },

@@ -1,9 +1,11 @@
 /**
  * Clip view double: `open` fails when no picture is at the path, as the app's does; the view's
- * `save` writes a small JPEG blob to the asked path. `failSaves` makes the next saves answer undefined.
+ * `save` writes a small JPEG blob to the asked path. `failSaves` makes the next saves answer undefined;
+ * `unavailable` makes the next opens answer unavailable.
  */
 import type { ClipView, ClipViewHandle, ClipViewOptions } from "../clip";
 import type { LocalFiles } from "../types";
+import { LOAD_FAILED_REASON, unavailable, type Unavailable } from "../unavailable";
 
 export interface TestClipView extends ClipViewHandle {
   options: ClipViewOptions;
@@ -13,16 +15,19 @@ export interface TestClipView extends ClipViewHandle {
 }
 
 export interface TestClip extends ClipView {
-  open(host: HTMLElement, o: ClipViewOptions): Promise<TestClipView>;
+  open(host: HTMLElement, o: ClipViewOptions): Promise<TestClipView | Unavailable>;
   views: TestClipView[];
   failSaves: number;
+  unavailable: number;
 }
 
 export function createTestClip(files: () => LocalFiles): TestClip {
   const c: TestClip = {
     views: [],
     failSaves: 0,
+    unavailable: 0,
     async open(_host, options) {
+      if (c.unavailable > 0) return c.unavailable--, unavailable(LOAD_FAILED_REASON);
       if (!(await files().read(options.path))) throw new Error(`no picture at ${options.path}`);
       const v: TestClipView = {
         options,

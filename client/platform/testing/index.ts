@@ -1,6 +1,16 @@
 /**
  * The scriptable platform double. It records every dialog, toast, request and window operation,
  * lets a test answer the next confirm, prompt or action sheet, serve HTTP replies and move the clock.
+ *
+ * Timing is the browser shell's: `execScript`, events (`fire`, `sendEvent`), the user's answer to
+ * a dialog and an HTTP reply are delivered in the target's next turn (a real `setTimeout(…, 0)`, independent of the
+ * fake clock), never inside the caller's turn, and deliveries to a closed page are dropped. So after
+ * an action a test waits for them:
+ *
+ *   page.fire("keyback");
+ *   await t.settle();          // every queued delivery has run, and the promises they started
+ *
+ * `flush()` is the same wait; `advance(ms)` settles after each timer it runs.
  */
 import type {
   HttpRequest,
@@ -11,6 +21,7 @@ import type {
   Platform,
   ShellEventOptions,
 } from "../types";
+import type { ComponentType } from "preact";
 import { createTestSelector, type TestSelector } from "./selector";
 import { createTestCamera } from "./camera";
 import { createTestDrawing } from "./drawing";
@@ -31,6 +42,14 @@ export type Recorded =
   | { kind: "spinner" }
   | { kind: "hideSpinner" }
   | { kind: "present" };
+
+/** A component laid over the app with `present()`; the test closes it as the user would. */
+export interface Presented {
+  view: ComponentType<{ close: (value: any) => void }>;
+  backdropClose?: { value: unknown };
+  open: boolean;
+  close(value: unknown): void;
+}
 
 export interface WinOp {
   op: string;
@@ -55,7 +74,10 @@ export interface TestPlatform {
   selector: TestSelector;
   /** Back-key claims of page-drawn modals, latest last; `backKey()` serves the latest. */
   backClaims: Array<() => void>;
+  /** The back key at the overlays: the top presented overlay (closed with its backdrop value) or the latest claim. */
   backKey(): boolean;
+  /** Overlays of `present()`, in the order shown; open ones wait for the test to close them. */
+  presented: Presented[];
   /** Answers for the next confirm/prompt/action sheet, in order; unanswered ones pick -1 (cancel). */
   answers: Array<number | { buttonIndex: number; text?: string }>;
   /** Serves HTTP: a path suffix or a predicate and the body (or a failure) it answers with. */
@@ -67,7 +89,9 @@ export interface TestPlatform {
   now: number;
   /** Runs due timers after moving the clock forward. */
   advance(ms: number): Promise<void>;
-  /** Lets pending promise callbacks run. */
+  /** Waits until every queued delivery has run and the promise callbacks they started. */
+  settle(): Promise<void>;
+  /** The same as `settle()`. */
   flush(): Promise<void>;
   /** A page context whose window operations land in `ops`; shell events can be fired at it. */
   page(opts?: { params?: PageParams; winName?: string; frameName?: string }): TestPage;
@@ -77,7 +101,14 @@ export interface TestPlatform {
 export interface TestPage {
   ctx: PageContext;
   exposed: Map<string, (...args: any[]) => void>;
-  /** Fires a shell or app event at this page's listeners. */
+  /** False once the page closed: its listeners and exposed functions are gone. */
+  open: boolean;
+  /** Closes the page as its window's closing would. */
+  close(): void;
+  /**
+   * Fires a shell or app event at this page's listeners, in the page's next turn (settle to see
+   * the effect). Answers how many listeners it reaches.
+   */
   fire(event: string, extra?: unknown): number;
   listeners(event: string): number;
   refresh?: () => void;
@@ -96,10 +127,34 @@ export function createTestPlatform(): TestPlatform {
   const pages: TestPage[] = [];
   let timerId = 1;
 
-  const flush = async () => {
+  // Deliveries in the target's next turn: each a macrotask of its own, as the browser shell does.
+  let queued = 0;
+  const deliver = (fn: () => void) => {
+    queued++;
+    setTimeout(() => {
+      queued--;
+      fn();
+    }, 0);
+  };
+  const microtasks = async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
     await new Promise((r) => setImmediate(r));
   };
+  const settle = async () => {
+    for (let round = 0; round < 1000; round++) {
+      await microtasks();
+      if (queued === 0) return;
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    throw new Error("deliveries keep being queued: a page loops on its own events");
+  };
+  const flush = settle;
+  const closePage = (p: TestPage) => {
+    p.open = false;
+    p.exposed.clear();
+  };
+  const pagesOf = (winName: string, frameName?: string) =>
+    pages.filter((x) => x.open && x.ctx.winName === winName && (frameName === undefined || x.ctx.frameName === frameName));
 
   const t: TestPlatform = {
     shown,
@@ -112,7 +167,13 @@ export function createTestPlatform(): TestPlatform {
     selector: createTestSelector(readPackageFile),
     answers: [],
     backClaims: [],
+    presented: [],
     backKey() {
+      const top = [...t.presented].reverse().find((x) => x.open);
+      if (top) {
+        if (top.backdropClose) top.close(top.backdropClose.value);
+        return true;
+      }
       const c = t.backClaims[t.backClaims.length - 1];
       c?.();
       return !!c;
@@ -140,6 +201,7 @@ export function createTestPlatform(): TestPlatform {
       }
       t.now = until;
     },
+    settle,
     flush,
     page(opts = {}) {
       const exposed = new Map<string, (...args: any[]) => void>();
@@ -150,13 +212,25 @@ export function createTestPlatform(): TestPlatform {
           ops.push({ op, from, args });
           if (op === "execScript") {
             const [target, fn, ...rest] = args as [{ name: string; frameName?: string }, string, ...unknown[]];
-            const p = pages.find((x) => x.ctx.winName === target.name && x.ctx.frameName === target.frameName);
-            p?.exposed.get(fn)?.(...rest);
+            deliver(() => {
+              const p = pages.find((x) => x.open && x.ctx.winName === target.name && x.ctx.frameName === target.frameName);
+              p?.exposed.get(fn)?.(...rest);
+            });
+          } else if (op === "closeWin") {
+            for (const p of pagesOf((args[0] as string | undefined) ?? from.winName)) closePage(p);
+          } else if (op === "closeFrame") {
+            const name = (args[0] as string | undefined) ?? from.frameName;
+            if (name) for (const p of pagesOf(from.winName, name)) closePage(p);
           }
         },
       });
       const tp: TestPage = {
         exposed,
+        open: true,
+        close: () => {
+          closePage(tp);
+          ls.length = 0;
+        },
         refreshDone: 0,
         ctx: {
           platform: t.platform,
@@ -166,16 +240,22 @@ export function createTestPlatform(): TestPlatform {
           win,
           on(event, fn, o) {
             const l = { event, fn, opts: o };
-            ls.push(l);
-            return { remove: () => void ls.splice(ls.indexOf(l), 1) };
+            if (tp.open) ls.push(l);
+            return {
+              remove: () => {
+                const i = ls.indexOf(l);
+                if (i >= 0) ls.splice(i, 1);
+              },
+            };
           },
-          expose: (name, fn) => void exposed.set(name, fn),
+          expose: (name, fn) => void (tp.open && exposed.set(name, fn)),
           setRefreshHeader: (_o, fn) => void (tp.refresh = fn),
           refreshHeaderLoadDone: () => void tp.refreshDone++,
         },
         fire(event, extra) {
           const hit = ls.filter((l) => l.event === event);
-          hit.forEach((l) => l.fn(extra));
+          // A listener removed or a page closed before its turn comes is not called.
+          for (const l of hit) deliver(() => tp.open && ls.includes(l) && l.fn(extra));
           return hit.length;
         },
         listeners: (event) => ls.filter((l) => l.event === event).length,
@@ -187,6 +267,8 @@ export function createTestPlatform(): TestPlatform {
     platform: undefined as unknown as Platform,
   };
 
+  /** The user answers a dialog at the earliest in the next turn. */
+  const later = <T>(v: T) => new Promise<T>((r) => deliver(() => r(v)));
   const nextAnswer = () => {
     const a = t.answers.shift();
     return a === undefined ? { buttonIndex: -1, text: "" } : typeof a === "number" ? { buttonIndex: a, text: "" } : { text: "", ...a };
@@ -194,20 +276,21 @@ export function createTestPlatform(): TestPlatform {
 
   t.platform = {
     ui: {
-      async alert(o) {
+      alert(o) {
         shown.push({ kind: "alert", title: o.title, msg: o.msg, buttons: o.buttons });
+        return later(undefined);
       },
-      async confirm(o) {
+      confirm(o) {
         shown.push({ kind: "confirm", title: o.title, msg: o.msg, buttons: o.buttons });
-        return { buttonIndex: nextAnswer().buttonIndex };
+        return later({ buttonIndex: nextAnswer().buttonIndex });
       },
-      async prompt(o) {
+      prompt(o) {
         shown.push({ kind: "prompt", title: o.title, msg: o.msg, buttons: o.buttons });
-        return nextAnswer();
+        return later(nextAnswer());
       },
-      async actionSheet(o) {
+      actionSheet(o) {
         shown.push({ kind: "actionSheet", title: o.title, ...(o.destructiveTitle ? { destructiveTitle: o.destructiveTitle } : {}), buttons: o.buttons });
-        return { buttonIndex: nextAnswer().buttonIndex };
+        return later({ buttonIndex: nextAnswer().buttonIndex });
       },
       toast: (o) => void shown.push({ kind: "toast", msg: o.msg, duration: o.duration, location: o.location }),
       showProgress: (o) => void shown.push({ kind: "progress", title: o.title, text: o.text }),
@@ -215,12 +298,30 @@ export function createTestPlatform(): TestPlatform {
       showSpinner: () => void shown.push({ kind: "spinner" }),
       hideSpinner: () => void shown.push({ kind: "hideSpinner" }),
       claimBackKey(fn) {
-        t.backClaims.push(fn);
-        return { remove: () => void t.backClaims.splice(t.backClaims.indexOf(fn), 1) };
+        const claim = () => fn();
+        t.backClaims.push(claim);
+        return {
+          remove: () => {
+            const i = t.backClaims.indexOf(claim);
+            if (i >= 0) t.backClaims.splice(i, 1);
+          },
+        };
       },
-      async present() {
+      present(view, opts = {}) {
         shown.push({ kind: "present" });
-        return undefined as never;
+        return new Promise((resolve) => {
+          const entry: Presented = {
+            view: view as Presented["view"],
+            backdropClose: "backdropClose" in opts ? { value: opts.backdropClose } : undefined,
+            open: true,
+            close(value) {
+              if (!entry.open) return;
+              entry.open = false;
+              resolve(value as never);
+            },
+          };
+          t.presented.push(entry);
+        });
       },
     },
     prefs: {
@@ -246,7 +347,8 @@ export function createTestPlatform(): TestPlatform {
         if (!route) return { ok: false, code: 0, message: `no test reply for ${req.url}` };
         const r = typeof route.reply === "function" ? await (route.reply as Responder)(req) : { ok: true as const, body: route.reply };
         if (r === "never") return new Promise<HttpResult>(() => {});
-        return r;
+        // A reply comes over the network: never in the turn that sent the request.
+        return later(r);
       },
     },
     perms: {
@@ -254,8 +356,15 @@ export function createTestPlatform(): TestPlatform {
       request: (k) => void t.permissionsRequested.push(k),
     },
     app: {
-      restart: () => void t.restarts++,
-      close: () => void t.closes++,
+      // As in the browser: every window closes and open overlays are dismissed.
+      restart: () => {
+        t.restarts++;
+        endRun();
+      },
+      close: () => {
+        t.closes++;
+        endRun();
+      },
       version: "0.1.0-test",
       systemType: "android",
       connectionType: () => "wifi",
@@ -285,8 +394,13 @@ export function createTestPlatform(): TestPlatform {
     geo: createTestGeo(readPackageFile, () => t.now),
     sendEvent(name, extra) {
       t.events.push({ name, extra });
-      for (const p of pages) p.fire(name, extra);
+      for (const p of pages) if (p.open) p.fire(name, extra);
     },
+  };
+  const endRun = () => {
+    for (const p of pages) p.close();
+    for (const o of t.presented) o.close(o.backdropClose?.value);
+    t.backClaims.length = 0;
   };
   return t;
 }

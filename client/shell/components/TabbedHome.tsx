@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { PageContext } from "../../platform/types";
+import type { AppEventName, PageContext } from "../../platform/types";
 import { fnReady } from "../screen";
 import { fnKeybackQuit } from "../session";
 import { Header } from "./Header";
@@ -15,7 +15,7 @@ export interface TabbedHomeProps {
   /** Tab to open on; read each time the group is (re)built. */
   startIndex?: () => number;
   /** App event that rebuilds the tabs and the lists. */
-  rebuildOn?: string;
+  rebuildOn?: AppEventName;
 }
 
 /** A home window: header with the menu button, the tab bar and the frame group `main_group` beneath it. */

@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { OverlayManager } from "./overlays";
+import { createBrowserSelector } from "./selector";
+import { lazyCamera, once } from "./lazy_facilities";
+
+const setup = () => {
+  const host = document.createElement("div");
+  document.body.append(host);
+  return { host, o: new OverlayManager(host) };
+};
+const buttons = (host: HTMLElement) => [...host.querySelectorAll<HTMLButtonElement>(".tv-overlay button")].map((b) => b.textContent);
+
+describe("overlay manager", () => {
+  it("stacks dialogs and lets the back key dismiss the top one first", async () => {
+    const { host, o } = setup();
+    const first = o.confirm({ msg: "一" });
+    const second = o.actionSheet({ buttons: ["拍照", "相册"] });
+    expect(host.querySelectorAll(".tv-overlay")).toHaveLength(2);
+    expect(o.dismissTop()).toBe(true);
+    expect(await second).toEqual({ buttonIndex: -1 });
+    expect(buttons(host)).toEqual(["确定", "取消"]);
+    o.dismissTop();
+    expect(await first).toEqual({ buttonIndex: -1 });
+    expect(o.hasModal).toBe(false);
+  });
+
+  it("swallows the back key under an alert, which only its button closes", async () => {
+    const { host, o } = setup();
+    let closed = false;
+    void o.alert({ msg: "提示" }).then(() => (closed = true));
+    o.claimBackKey(() => {
+      throw new Error("the claim beneath an alert must wait");
+    });
+    expect(o.dismissTop()).toBe(true);
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    host.querySelector<HTMLButtonElement>(".tv-overlay button")!.click();
+    await Promise.resolve();
+    expect(closed).toBe(true);
+  });
+
+  it("serves the latest back-key claim when no dialog is open; a removed claim twice stays removed", () => {
+    const { o } = setup();
+    const got: string[] = [];
+    const a = o.claimBackKey(() => got.push("a"));
+    const b = o.claimBackKey(() => got.push("b"));
+    o.dismissTop();
+    b.remove();
+    b.remove(); // must not take the other claim with it
+    o.dismissTop();
+    a.remove();
+    expect([got, o.dismissTop()]).toEqual([["b", "a"], false]);
+  });
+
+  it("clears on restart: open dialogs settle as cancelled, claims go, a held wheel selector cancels", async () => {
+    const { host, o } = setup();
+    const dialog = o.prompt({ msg: "名称" });
+    const claimed: string[] = [];
+    o.claimBackKey(() => claimed.push("pad"));
+    const selector = createBrowserSelector(host, async () => [], async () => {}, (d) => o.hold(d));
+    const pick = selector.open({ data: [{ name: "甲" }, { name: "乙" }], columns: 1, title: "选择" });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(host.querySelector(".tv-sel")).not.toBeNull();
+    o.clear();
+    expect(await dialog).toEqual({ buttonIndex: -1, text: "" });
+    expect(await pick).toMatchObject({ canceled: true });
+    expect([claimed, o.dismissTop()]).toEqual([[], false]);
+  });
+});
+
+describe("lazily loaded facilities", () => {
+  it("try a failed load again on the next use", async () => {
+    let tries = 0;
+    const get = once(async () => {
+      if (++tries === 1) throw new Error("chunk failed");
+      return "camera";
+    });
+    await expect(get()).rejects.toThrow("chunk failed");
+    expect([await get(), await get(), tries]).toEqual(["camera", "camera", 2]);
+  });
+
+  it("answer unavailable (not a cancel, not an error) while their code cannot load", async () => {
+    let offline = true;
+    const cam = lazyCamera(async () => {
+      if (offline) throw new TypeError("Failed to fetch dynamically imported module");
+      return { getPicture: async () => ({ canceled: false as const, path: "camera/picture.jpg" }) };
+    });
+    expect(await cam.getPicture({ sourceType: "camera" })).toMatchObject({ unavailable: true });
+    offline = false;
+    expect(await cam.getPicture({ sourceType: "camera" })).toEqual({ canceled: false, path: "camera/picture.jpg" });
+  });
+});
