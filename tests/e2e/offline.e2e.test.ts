@@ -38,7 +38,7 @@ describe("installable and offline", () => {
     const { page } = app;
     await page.goto(app.baseUrl);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 }).toBe(true);
-    await page.evaluate(() => fetch("/tarvik/mcenter/servicetel.app.php", { method: "POST" }).catch(() => undefined));
+    await page.evaluate(() => fetch("/tarvik/mcenter/adminu/servicetel.app.php", { method: "POST" }).catch(() => undefined));
     const cached = await page.evaluate(async () => {
       const names = await caches.keys();
       const urls = (await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)))).flat();

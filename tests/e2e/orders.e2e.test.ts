@@ -28,7 +28,7 @@ beforeAll(async () => {
   for (let i = 0; i < SEEDED; i++) await publishOrder(app.db, otherRow, orderForm({ title: `货物${String(i + 1).padStart(2, "0")}` }));
   driver = await (await app.newContext()).newPage();
   for (const [page, role] of [[shipper, "1"], [driver, "2"]] as const) {
-    await page.addInitScript((r) => localStorage.setItem("tarvik.pref.role", r), role);
+    await page.addInitScript((r) => location.protocol.startsWith("http") && localStorage.setItem("tarvik.pref.role", r), role);
     page.on("pageerror", (e) => console.error("page error:", e.message));
   }
 });

@@ -8,7 +8,7 @@ let app: App;
 
 beforeAll(async () => {
   app = await startApp({ zhengce: true });
-  await app.context.addInitScript(() => localStorage.setItem("tarvik.pref.role", "2"));
+  await app.context.addInitScript(() => location.protocol.startsWith("http") && localStorage.setItem("tarvik.pref.role", "2"));
   await app.user(MOBILE, { prove_type: "001", pass: "000", real_name: "王师傅", id_number: "110101199003077777" });
 });
 
