@@ -15,6 +15,7 @@ import accountRoutes from "./mcenter/accounts.js";
 import photoRoutes from "./mcenter/photo.js";
 import proveRoutes from "./mcenter/prove.js";
 import pushRoutes from "./mcenter/push.js";
+import fleetRoutes from "./mcenter/fleets.js";
 import adminRoutes from "./admin/console.js";
 import { developmentSms } from "./providers/sms.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
@@ -23,7 +24,7 @@ import { startPruning } from "./domain/pruning.js";
 export const BASE_PATH = "/tarvik";
 
 /** Route modules under the base path; the console keeps its own operator sign-in. */
-const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, { public: adminRoutes }];
+const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, fleetRoutes, { public: adminRoutes }];
 
 export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({

@@ -94,6 +94,13 @@ export interface VerificationLogTable {
   at: number;
 }
 
+/** A driver's membership of a fleet; `users.captain_id` repeats `captain_id` for the User record. */
+export interface FleetMembersTable {
+  user_id: number;
+  captain_id: number;
+  joined_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -102,4 +109,5 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   push_messages: PushMessagesTable;
   verification_log: VerificationLogTable;
+  fleet_members: FleetMembersTable;
 }

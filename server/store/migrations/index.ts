@@ -3,6 +3,7 @@ import * as m001 from "./001_accounts.js";
 import * as m002 from "./002_sms.js";
 import * as m003 from "./003_verification.js";
 import * as m004 from "./004_review_queue.js";
+import * as m006 from "./006_fleets.js";
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   "002_sms": m002,
   "003_verification": m003,
   "004_review_queue": m004,
+  "006_fleets": m006,
 };

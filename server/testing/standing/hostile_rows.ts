@@ -18,4 +18,8 @@ export const HOSTILE_FIELDS: Record<string, readonly string[]> = {
   "/mcenter/adminu/company.prove.app.php": ["action", "real_name", "company_name", "credit_code", "company_detailed"],
   "/mcenter/adminu/push_ack.app.php": ["ids"],
   "/mcenter/adminu/driver.prove.app.php": ["action", "real_name", "id_number", "car_plate", "car_type", "car_load", "follow_mobile"],
+  "/mcenter/adminu/mycar.app.php": ["user_id", "order_id"],
+  "/mcenter/adminu/addcar.app.php": ["follow_mobile", "car_plate"],
+  "/mcenter/adminu/dissolvemycar.app.php": [],
+  "/mcenter/adminu/pleaseoutcar.app.php": ["user_id"],
 };
