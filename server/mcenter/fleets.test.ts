@@ -72,7 +72,7 @@ describe("fleet list", () => {
 });
 
 describe("adding a vehicle", () => {
-  it("adds the matching driver, tells both by push, and answers a repeat as the first time", async () => {
+  it("adds the matching driver, tells him by push, and answers a repeat as the first time", async () => {
     const a = await driver();
     const b = await driver();
     expect(await add(a, b)).toEqual({ status: "ok", data: { id: b.id } });
@@ -80,7 +80,7 @@ describe("adding a vehicle", () => {
     expect(await captainIdOf(b.id)).toBe(a.id);
     expect((await pushes(b.id)).map((p) => p.type)).toEqual(["fleet_in"]);
     expect((await pushes(b.id))[0].text).toMatch(/^您已加入司机\d{4}的车队$/);
-    expect((await pushes(a.id)).map((p) => p.text)).toEqual([expect.stringMatching(/^司机\d{4}加入了您的车队$/)]);
+    expect(await pushes(a.id)).toEqual([]);
   });
 
   it.each([

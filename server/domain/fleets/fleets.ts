@@ -148,7 +148,8 @@ const usable = (u: UserRow, now: number) => u.cancelled_at == null && isApproved
 
 /**
  * Adds the one approved driver whose follow mobile and plate both match to the caller's fleet. He
- * must be in no fleet, head none and be idle; he is told by a push message and may leave. Adding
+ * must be in no fleet, head none and be idle; he is told by a push message (the captain, who added
+ * him, sees him in the list) and may leave. Adding
  * him again answers as the first time did.
  */
 export async function addMember(db: Db, captainId: number, followMobile: string, plate: string, now = Date.now()): Promise<{ id: number }> {
@@ -179,7 +180,6 @@ export async function addMember(db: Db, captainId: number, followMobile: string,
     await tx.insertInto("fleet_members").values({ user_id: targetId, captain_id: captainId, joined_at: now }).execute();
     await tx.updateTable("users").set({ captain_id: captainId }).where("id", "=", targetId).execute();
     await recordPush(tx, targetId, "fleet_in", pushText("fleet_in", { captain: nameOf(captain) }), now);
-    await recordPush(tx, captainId, "fleet_in", pushText("fleet_in", { name: nameOf(target) }), now);
     return { id: targetId };
   });
 }
