@@ -15,10 +15,20 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
     <div class="tv-verify">
       <div class="tv-card">
         <Row label="随车手机" value={u.follow_mobile} testId="follow-value" onTap={() => void form.editMobile()} />
-        <Row label="车牌号码" value={u.car_plate} />
-        <Row label="货车类型" value={u.car_type_title} />
-        <Row label="载重吨数" value={loadText(u.car_load)} />
+        <Shown label="车牌号码" value={u.car_plate} />
+        <Shown label="货车类型" value={u.car_type_title} />
+        <Shown label="载重吨数" value={loadText(u.car_load)} />
       </div>
     </div>
   );
 });
+
+/** A row that shows a value set by the driver verification; it cannot be changed here. */
+function Shown(props: { label: string; value?: string }) {
+  return (
+    <div class="tv-row">
+      <span>{props.label}</span>
+      <span>{props.value}</span>
+    </div>
+  );
+}
