@@ -235,3 +235,26 @@ export async function dissolveFleet(db: Db, captainId: number, now = Date.now())
     return { count: members.length };
   });
 }
+
+export interface FleetOverview {
+  captain: UserRow;
+  members: UserRow[];
+}
+
+/** Fleets with members, for the operator: the latest formed first. Lone drivers are left out. */
+export async function listFleets(db: Db, limit = 100): Promise<FleetOverview[]> {
+  const heads = await db
+    .selectFrom("fleet_members")
+    .select(["captain_id", (eb) => eb.fn.max("joined_at").as("last")])
+    .groupBy("captain_id")
+    .orderBy("last", "desc")
+    .orderBy("captain_id")
+    .limit(limit)
+    .execute();
+  const out: FleetOverview[] = [];
+  for (const h of heads) {
+    const captain = await db.selectFrom("users").selectAll().where("id", "=", h.captain_id).executeTakeFirst();
+    if (captain) out.push({ captain, members: await memberRows(db, h.captain_id) });
+  }
+  return out;
+}
