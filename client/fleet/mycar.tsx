@@ -1,10 +1,11 @@
+import { useEffect } from "preact/hooks";
 import { definePage, type PageContext } from "../platform/types";
 import { ScreenWindow } from "../shell/components/ScreenWindow";
 import { RELOAD_MYCAR } from "./fleetSteps";
 
 export default definePage(({ ctx }: { ctx: PageContext }) => {
   // After an add or an edit the whole screen opens again, so its frame loads afresh.
-  ctx.expose(RELOAD_MYCAR, () => ctx.win.openWin({ name: ctx.winName, url: "html/mcenter/mycar", reload: true, bounces: false }));
+  useEffect(() => ctx.expose(RELOAD_MYCAR, () => ctx.win.openWin({ name: ctx.winName, url: "html/mcenter/mycar", reload: true, bounces: false })), []);
   const add = () =>
     ctx.win.openWin({ name: "addcar", url: "html/mcenter/addcar", pageParam: { win: "mycar" }, bounces: false, slidBackEnabled: false });
   return (
