@@ -162,4 +162,15 @@ describe("leaving, removing, dissolving", () => {
     for (const m of [b, c]) expect((await pushes(m.id)).map((p) => p.type)).toEqual(["fleet_in", "fleet_out"]);
     expect((await members()).filter((m) => m.captain_id === a.id)).toEqual([]);
   });
+
+  it("a cancelled account leaves his captain's fleet, and his own members are on their own", async () => {
+    const { a, b, c } = await fleet();
+    expect(await s.post("/mcenter/adminu/cancel.app.php", {}, b.token)).toMatchObject({ status: "ok" });
+    expect((await list(a)).data.data.map((v: any) => v.user_id)).toEqual([a.id, c.id]);
+    expect((await pushes(a.id)).at(-1)?.type).toBe("fleet_out");
+    expect(await s.post("/mcenter/adminu/cancel.app.php", {}, a.token)).toMatchObject({ status: "ok" });
+    expect([await captainIdOf(b.id), await captainIdOf(c.id)]).toEqual([0, 0]);
+    expect((await members()).filter((m) => [a.id, b.id, c.id].includes(m.user_id) || m.captain_id === a.id)).toEqual([]);
+    expect((await pushes(c.id)).at(-1)).toEqual({ type: "fleet_out", text: expect.stringMatching(/^您已离开司机\d{4}的车队$/) });
+  });
 });

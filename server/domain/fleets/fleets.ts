@@ -258,3 +258,20 @@ export async function listFleets(db: Db, limit = 100): Promise<FleetOverview[]> 
   }
   return out;
 }
+
+/**
+ * A cancelled account leaves the fleets: out of his captain's (who is told), and his own members are
+ * on their own again (each told). Runs inside the cancellation's transaction.
+ */
+export async function releaseFromFleets(tx: Db, userId: number, now = Date.now()): Promise<void> {
+  const joined = await membershipOf(tx, userId);
+  const members = (await tx.selectFrom("fleet_members").select("user_id").where("captain_id", "=", userId).execute()).map((r) => r.user_id);
+  if (!joined && !members.length) return;
+  const rows = await lockUsers(tx, [userId, ...(joined ? [joined.captain_id] : []), ...members]);
+  const me = rows.get(userId)!;
+  if (joined) await recordPush(tx, joined.captain_id, "fleet_out", pushText("fleet_out", { name: nameOf(me) }), now);
+  for (const id of members) await recordPush(tx, id, "fleet_out", pushText("fleet_out", { captain: nameOf(me) }), now);
+  const released = [userId, ...members];
+  await tx.deleteFrom("fleet_members").where((eb) => eb.or([eb("user_id", "=", userId), eb("captain_id", "=", userId)])).execute();
+  await tx.updateTable("users").set({ captain_id: 0 }).where("id", "in", released).execute();
+}
