@@ -149,8 +149,7 @@ const usable = (u: UserRow, now: number) => u.cancelled_at == null && isApproved
 /**
  * Adds the one approved driver whose follow mobile and plate both match to the caller's fleet. He
  * must be in no fleet, head none and be idle; he is told by a push message (the captain, who added
- * him, sees him in the list) and may leave. Adding
- * him again answers as the first time did.
+ * him, sees him in the list) and may leave. Adding him again answers as the first time did.
  */
 export async function addMember(db: Db, captainId: number, followMobile: string, plate: string, now = Date.now()): Promise<{ id: number }> {
   const matches = (
