@@ -65,6 +65,12 @@ describe("fleet list", () => {
     ]);
   });
 
+  it("the offer screen's form (no fields) answers whether a vehicle is idle; the order form is not served here", async () => {
+    const a = await driver();
+    expect((await s.post(FLEET_PATHS.list, {}, a.token)).data).toMatchObject({ surplus: true, arrCar_type_count: [{ sum_car: 1 }] });
+    expect(await s.post(FLEET_PATHS.list, { order_id: "1" }, a.token)).toEqual({ status: "error", msg: "不支持的操作" });
+  });
+
   it("refuses a driver who is not approved", async () => {
     const d = await driver({ pass: "000" });
     expect(await list(d)).toEqual({ status: "error", msg: "您的车主身份尚未通过审核！" });
