@@ -2,7 +2,7 @@
 import type { PageContext } from "../platform/types";
 import { request } from "../shell/ajax";
 import { warn as warnAlert } from "../verify/form";
-import { RELOAD_MYCAR } from "./fleetSteps";
+import { RELOAD_MYCAR } from "./mycarSteps";
 
 export const ADDCAR = "/mcenter/adminu/addcar.app.php";
 

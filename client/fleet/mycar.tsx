@@ -1,7 +1,7 @@
 import { useEffect } from "preact/hooks";
 import { definePage, type PageContext } from "../platform/types";
 import { ScreenWindow } from "../shell/components/ScreenWindow";
-import { RELOAD_MYCAR } from "./fleetSteps";
+import { RELOAD_MYCAR } from "./mycarSteps";
 
 export default definePage(({ ctx }: { ctx: PageContext }) => {
   // After an add or an edit the whole screen opens again, so its frame loads afresh.

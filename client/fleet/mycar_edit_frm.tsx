@@ -1,7 +1,7 @@
 import { definePage, type PageContext } from "../platform/types";
 import { Row, useForm } from "../verify/VerifyParts";
 import { loadText } from "../verify/authDriver";
-import { createVehicleEdit } from "./vehicleEditSteps";
+import { createVehicleEdit } from "./mycarEditSteps";
 
 export default definePage(({ ctx }: { ctx: PageContext }) => {
   const form = useForm((redraw) => {

@@ -6,7 +6,7 @@ import { pictureUrl } from "../verify/photos";
 import defaultAvatar from "../styles/img/avatar.svg";
 import idleBadge from "./img/idle.svg";
 import phoneIcon from "./img/phone.svg";
-import { cardButtons, cardLines, cardName, createFleetList, isIdle, SUMMARY_HEAD, summaryCells, type Vehicle } from "./fleetSteps";
+import { cardButtons, cardLines, cardName, createFleetList, isIdle, SUMMARY_HEAD, summaryCells, type Vehicle } from "./mycarSteps";
 import "./fleet.css";
 
 export default definePage(({ ctx }: { ctx: PageContext }) => {

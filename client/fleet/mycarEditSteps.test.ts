@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createTestPlatform } from "../platform/testing";
 import { LOCAL, PREF, type UserRecord } from "../shell/keys";
 import { DRIVER_PROVE } from "../verify/authDriver";
-import { createVehicleEdit, vehicleEditProblem } from "./vehicleEditSteps";
+import { createVehicleEdit, vehicleEditProblem } from "./mycarEditSteps";
 
 const MINE = { user_id: 9, follow_mobile: "13911112222", car_plate: "京A12345", car_type: "3", car_type_title: "厢式货车", car_load: "12" } as unknown as UserRecord;
 

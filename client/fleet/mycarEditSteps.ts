@@ -5,7 +5,7 @@ import { markClean, markEdited } from "../shell/screen";
 import { createFormCopy, promptRow, sendForm, warn } from "../verify/form";
 import { DRIVER_PROVE } from "../verify/authDriver";
 import { firstProblem, missing } from "../verify/rules";
-import { RELOAD_MYCAR } from "./fleetSteps";
+import { RELOAD_MYCAR } from "./mycarSteps";
 
 export function vehicleEditProblem(u: UserRecord): string | undefined {
   return firstProblem([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestPlatform } from "../platform/testing";
 import { LOCAL, PREF } from "../shell/keys";
-import { cardButtons, cardName, createFleetList, DISSOLVE, MYCAR, PLEASE_OUT, summaryCells, type Vehicle } from "./fleetSteps";
+import { cardButtons, cardName, createFleetList, DISSOLVE, MYCAR, PLEASE_OUT, summaryCells, type Vehicle } from "./mycarSteps";
 
 const car = (over: Partial<Vehicle>): Vehicle => ({
   user_id: 1, real_name: "张伟", follow_mobile: "13911112222", car_plate: "京A12345", car_load: "12", car_type: "厢式货车",
