@@ -84,9 +84,13 @@ export const pages: Record<string, Loader> = {
   "html/role2/vehicle_select": notBuilt("安排车辆"),
   "html/role2/vehicle_check": notBuilt("物流信息"),
   "html/role2/map_path": notBuilt("行驶路线"),
-  "html/mcenter/mycar": notBuilt("我的车队"),
-  "html/mcenter/addcar": notBuilt("添加车辆"),
-  "html/mcenter/mycar_edit": notBuilt("车辆信息"),
+
+  // fleet
+  "html/mcenter/mycar": () => import("./fleet/mycar"),
+  "html/mcenter/mycar_frm": () => import("./fleet/mycar_frm"),
+  "html/mcenter/addcar": () => import("./fleet/addcar"),
+  "html/mcenter/mycar_edit": () => import("./fleet/mycar_edit"),
+  "html/mcenter/mycar_edit_frm": () => import("./fleet/mycar_edit_frm"),
 
   // contract and sharing
   "html/protocol": notBuilt("运输合同"),

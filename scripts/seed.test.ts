@@ -35,6 +35,7 @@ it("re-runs without failing and resets a demo account that was changed", async (
     ["18800000005", "001", "002", false],
     ["18800000006", "001", "001", true],
     ["18800000007", "000", "000", false],
+    ["18800000008", "001", "001", false],
   ]);
   expect(rows.every((u) => u.cancelled_at === null)).toBe(true);
   expect(await verifyPassword(SEED_PASSWORD, rows[0].password_hash)).toBe(true);
@@ -48,8 +49,8 @@ it("gives the papers stand-in pictures, replacing the previous run's", async () 
   const driver = await db.selectFrom("users").select("photo").where("mobile", "=", "18800000004").executeTakeFirstOrThrow();
   const slots = JSON.parse(driver.photo) as string[];
   expect(slots.map((n) => n !== "")).toEqual([true, true, true, true, true, false, true]);
-  // 2 company + 3 personal + 4 drivers × 6 papers, none left over from the first run
-  expect(files()).toHaveLength(29);
+  // 2 company + 3 personal + 5 drivers × 6 papers, none left over from the first run
+  expect(files()).toHaveLength(35);
   expect(files().some((f) => first.includes(f))).toBe(false);
   expect(fs.existsSync(path.join(dir, "uploadfile/mcenter/s", slots[0]))).toBe(true);
 });
@@ -70,4 +71,16 @@ it("gives the demo shipper an order in every tab and the drivers more than a pag
   const second = await driverPage(db, driver.id, 1, today, 2);
   expect([first.length, second.length]).toEqual([10, 2]);
   expect(await db.selectFrom("orders").select("id").execute()).toHaveLength(16);
+});
+
+it("gives the approved driver a fleet with one member, the same after a re-run", async () => {
+  await seed(db, 10);
+  const id = async (mobile: string) => (await db.selectFrom("users").select("id").where("mobile", "=", mobile).executeTakeFirstOrThrow()).id;
+  const [captain, member] = [await id("18800000003"), await id("18800000008")];
+  await db.updateTable("users").set({ captain_id: 0 }).where("id", "=", member).execute();
+  await db.deleteFrom("fleet_members").execute();
+  await db.insertInto("fleet_members").values({ user_id: await id("18800000006"), captain_id: captain, joined_at: 1 }).execute();
+  await seed(db, 10);
+  expect(await db.selectFrom("fleet_members").select(["user_id", "captain_id"]).execute()).toEqual([{ user_id: member, captain_id: captain }]);
+  expect((await db.selectFrom("users").select("captain_id").where("id", "=", member).executeTakeFirstOrThrow()).captain_id).toBe(captain);
 });

@@ -23,20 +23,22 @@ export interface SeedAccount {
   fields: Updateable<UsersTable>;
   /** Photo slots that get a stand-in picture, so the papers can be looked at in the console. */
   slots?: number[];
+  /** The mobile of the demo account whose fleet this driver is a member of. */
+  captain?: string;
 }
 
 const DRIVER_SLOTS = [0, 1, 2, 3, 4, 6];
 
 const DAY = 86_400_000;
 
-const driver = (name: string, plate: string): Updateable<UsersTable> => ({
+const driver = (name: string, plate: string, follow = "13911112222"): Updateable<UsersTable> => ({
   real_name: name,
   id_number: "110101199003071234",
   car_plate: plate,
   car_type: "2",
   car_type_title: "厢式货车",
   car_load: "12",
-  follow_mobile: "13911112222",
+  follow_mobile: follow,
 });
 
 export function seedAccounts(now = Date.now()): SeedAccount[] {
@@ -65,6 +67,13 @@ export function seedAccounts(now = Date.now()): SeedAccount[] {
       slots: DRIVER_SLOTS,
     },
     { mobile: "18800000007", label: "新用户，未提交认证", fields: {} },
+    {
+      mobile: "18800000008",
+      label: "车主，已通过，张伟车队的队员",
+      fields: { prove_type: "001", pass: "001", ...driver("孙涛", "沪B54321", "13922223333") },
+      slots: DRIVER_SLOTS,
+      captain: "18800000003",
+    },
   ];
 }
 
@@ -110,6 +119,7 @@ ${[0, 1, 2, 3].map((i) => `<rect x="260" y="${80 + i * 50}" width="${300 - i * 5
 export async function seed(db: Db, log2N: number, now = Date.now(), dataDir?: string): Promise<SeedAccount[]> {
   const accounts = seedAccounts(now);
   const hash = await hashPassword(SEED_PASSWORD, log2N);
+  const ids = new Map<string, number>();
   for (const a of accounts) {
     const existing = await findUserByMobile(db, a.mobile);
     const id = existing?.id ?? (await createUser(db, a.mobile, hash, now)).id;
@@ -127,9 +137,30 @@ export async function seed(db: Db, log2N: number, now = Date.now(), dataDir?: st
       .where("id", "=", id)
       .execute();
     await db.deleteFrom("login_failures").where("mobile", "=", a.mobile).execute();
+    ids.set(a.mobile, id);
   }
   await seedOrders(db, now);
+  await seedFleets(db, accounts, ids, now);
   return accounts;
+}
+
+/**
+ * The demo fleets, afresh: the demo accounts leave the fleets they are in (their rows already have
+ * `captain_id` 0 again), then the members join their captains. Other accounts in a demo captain's
+ * fleet stay in it.
+ */
+async function seedFleets(db: Db, accounts: readonly SeedAccount[], ids: ReadonlyMap<string, number>, now: number) {
+  await db.transaction().execute(async (tx) => {
+    const demo = [...ids.values()];
+    await tx.deleteFrom("fleet_members").where("user_id", "in", demo).execute();
+    for (const a of accounts) {
+      const captain = a.captain && ids.get(a.captain);
+      if (!captain) continue;
+      const id = ids.get(a.mobile)!;
+      await tx.insertInto("fleet_members").values({ user_id: id, captain_id: captain, joined_at: now }).execute();
+      await tx.updateTable("users").set({ captain_id: captain }).where("id", "=", id).execute();
+    }
+  });
 }
 
 async function main() {

@@ -16,6 +16,7 @@ import accountRoutes from "./mcenter/accounts.js";
 import photoRoutes from "./mcenter/photo.js";
 import proveRoutes from "./mcenter/prove.js";
 import pushRoutes from "./mcenter/push.js";
+import fleetRoutes from "./mcenter/fleets.js";
 import adminRoutes from "./admin/console.js";
 import orderRoutes from "./order/orders.js";
 import { developmentSms } from "./providers/sms.js";
@@ -27,7 +28,7 @@ import { serveClientFiles } from "./http/client_files.js";
 export const BASE_PATH = "/tarvik";
 
 /** Route modules under the base path; the console keeps its own operator sign-in. */
-const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, { public: adminRoutes }];
+const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, fleetRoutes, { public: adminRoutes }];
 
 export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({

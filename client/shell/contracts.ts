@@ -18,6 +18,8 @@ declare module "../platform/types" {
     /** A window's header or footer button runs its frame's save or next step. */
     save: [];
     next: [];
+    /** The vehicle edit window's "提交修改" runs its frame's submit. */
+    submit: [];
     /** The address pickers hand the picked departure or arrival address to the publish form. */
     showstart_address: [picked: PickedAddress];
     showend_address: [picked: PickedAddress];

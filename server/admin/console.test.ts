@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/harness.js";
 import { decideVerification } from "../domain/verification.js";
+import { addMember } from "../domain/fleets/fleets.js";
 import { hostileBodies } from "../testing/standing/hostile_bodies.js";
 
 let s: TestServer;
@@ -160,6 +161,18 @@ describe("pages", () => {
     expect(user).toMatch(/车主<\/td><td>驳回<\/td><td>&lt;b&gt;照片模糊&lt;\/b&gt;/);
     expect(user.indexOf(">通过<")).toBeLessThan(user.indexOf(">驳回<"));
     for (const bad of ["0", "abc", "999999"]) expect((await get(`user?id=${bad}`, cookie)).body).toMatch(/用户编号不正确|用户不存在/);
+  });
+
+  it("lists fleets with their captain, members and vehicles, names escaped", async () => {
+    const driver = (mobile: string, name: string, plate: string) =>
+      s.user(mobile, "abc123", { prove_type: "001", pass: "001", real_name: name, car_plate: plate, follow_mobile: mobile, car_type_title: "厢式货车", car_load: "12" });
+    const captain = await driver("13600000021", "<i>队长</i>", "京A21021");
+    await driver("13600000022", "王队员", "京A21022");
+    await addMember(s.db, captain, "13600000022", "京A21022");
+    const { cookie } = await signIn();
+    const body = (await get("fleets", cookie)).body;
+    expect(body).toContain("&lt;i&gt;队长&lt;/i&gt;的车队（2辆车）");
+    expect(body).toMatch(/队员<\/td><td><a href="[^"]*user\?id=\d+">13600000022<\/a><\/td><td>王队员<\/td><td>京A21022 · 厢式货车 · 12吨/);
   });
 
   it("finds accounts by their number or its first digits, not by digits inside it", async () => {

@@ -6,6 +6,7 @@ import { checkSendLimits, consumeCode, countRefusedRequest, issueCode, type Issu
 import type { SmsProvider } from "../providers/sms.js";
 import { createUser, findUserByMobile, toUserRecord, type UserRecord, type UserRow } from "./users.js";
 import { checkCountedTry, countPasswordTry, forgiveTries } from "./login.js";
+import { releaseFromFleets } from "./fleets/fleets.js";
 
 /** How long a confirmed old password allows the second step of the password change. */
 export const PASSWORD_CHECK_TTL_MS = 10 * 60_000;
@@ -135,5 +136,6 @@ export async function cancelAccount(db: Db, userId: number, now = Date.now()): P
   await db.transaction().execute(async (tx) => {
     await tx.updateTable("users").set({ cancelled_at: now }).where("id", "=", userId).where("cancelled_at", "is", null).execute();
     await tx.deleteFrom("sessions").where("user_id", "=", userId).execute();
+    await releaseFromFleets(tx, userId, now);
   });
 }

@@ -14,6 +14,8 @@ export interface PushFacts {
   reason?: string;
   name?: string;
   goods?: string;
+  /** For the fleet types: the captain, when the text goes to the member rather than to the captain. */
+  captain?: string;
 }
 
 const the = (goods: string | undefined, fallback: string) => (goods ? `“${goods}”` : fallback);
@@ -29,8 +31,8 @@ const PUSH_TEXTS: Record<string, (f: PushFacts) => string> = {
   unloading: (f) => `${f.name || "车主"}已到达，申请卸货`,
   unloading_pass: () => "货主已同意卸货，请开始卸货",
   unloading_ok: (f) => `${f.name || "车主"}已卸货完成，请查看回单`,
-  fleet_in: (f) => `${f.name || "有车主"}加入了您的车队`,
-  fleet_out: (f) => `${f.name || "有车主"}退出了您的车队`,
+  fleet_in: (f) => (f.captain ? `您已加入${f.captain}的车队` : `${f.name || "有车主"}加入了您的车队`),
+  fleet_out: (f) => (f.captain ? `您已离开${f.captain}的车队` : `${f.name || "有车主"}退出了您的车队`),
   car_owner_pass: (f) => passed(f.kind || "车主"),
   car_owner_reject: (f) => rejected(f.kind || "车主", f.reason),
   shipper_pass: (f) => passed(f.kind || "货主"),

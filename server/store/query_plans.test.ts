@@ -6,6 +6,7 @@ import { CompiledQuery, type KyselyPlugin, type RootOperationNode } from "kysely
 import { migrateToLatest, openSqlite, type Db } from "./db.js";
 import { listUnderReview } from "../domain/verification.js";
 import { searchAccounts } from "../domain/operator.js";
+import { addMember, fleetList } from "../domain/fleets/fleets.js";
 
 // SQLite's plans (PostgreSQL chooses by statistics, and reads a small table whole whatever the indexes).
 let dir: string;
@@ -63,5 +64,17 @@ describe("the operator's queries use indexes", () => {
     );
     expect(await searchAccounts(db, "99")).toEqual([]);
     expect((await listUnderReview(db)).map((r) => r.user.mobile)).toEqual(["13800000000", "13800000050", "13800000100", "13800000150"]);
+  });
+});
+
+describe("the fleet queries use indexes", () => {
+  it("finds the vehicle to add by plate and follow mobile, and a fleet's members by captain", async () => {
+    const plans = await plansOf(async (d) => {
+      await addMember(d, 1, "13911112222", "京A12345").catch(() => {});
+      await fleetList(d, 1);
+    });
+    expect(plans[0]).toContain("users_car_plate");
+    expect(plans.join("\n")).toContain("fleet_members_captain");
+    expect(plans.join("\n")).not.toMatch(/SCAN (users|fleet_members)(?! USING)/);
   });
 });

@@ -151,6 +151,13 @@ export interface OrderLogTable {
   at: number;
 }
 
+/** A driver's membership of a fleet; `users.captain_id` repeats `captain_id` for the User record. */
+export interface FleetMembersTable {
+  user_id: number;
+  captain_id: number;
+  joined_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -161,4 +168,5 @@ export interface Database {
   verification_log: VerificationLogTable;
   orders: OrdersTable;
   order_log: OrderLogTable;
+  fleet_members: FleetMembersTable;
 }

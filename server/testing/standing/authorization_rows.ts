@@ -67,4 +67,20 @@ export const AUTH_ROWS: AuthRow[] = [
     setup: async (w) => ({ id: await ownersOrder(w), explain: "别人关闭" }),
     snapshot: orderSnapshot,
   },
+  {
+    // Removing a member of another captain's fleet.
+    path: "/mcenter/adminu/pleaseoutcar.app.php",
+    async setup(w) {
+      const member = await w.t.user("13900000003", "abc123", {
+        prove_type: "001", pass: "001", car_plate: "京A00003", follow_mobile: "13900000003", car_type_title: "厢式货车", car_load: "12",
+      });
+      const r = await w.t.post("/mcenter/adminu/addcar.app.php", { follow_mobile: "13900000003", car_plate: "京A00003" }, w.owner.token);
+      if (r.data?.id !== member) throw new Error("the owner's fleet did not take the member");
+      return { user_id: String(member) };
+    },
+    snapshot: async (w) => ({
+      members: await w.t.db.selectFrom("fleet_members").selectAll().orderBy("user_id").execute(),
+      captains: await w.t.db.selectFrom("users").select(["id", "captain_id"]).orderBy("id").execute(),
+    }),
+  },
 ];

@@ -28,4 +28,8 @@ export const HOSTILE_FIELDS: Record<string, readonly string[]> = {
   "/order/adminu/modify.app.php": ["id", "action", ...ORDER_FORM_FIELDS],
   "/order/adminu/detail.app.php": ["id"],
   "/order/adminu/close.app.php": ["id", "explain"],
+  "/mcenter/adminu/mycar.app.php": ["user_id", "order_id"],
+  "/mcenter/adminu/addcar.app.php": ["follow_mobile", "car_plate"],
+  "/mcenter/adminu/dissolvemycar.app.php": [],
+  "/mcenter/adminu/pleaseoutcar.app.php": ["user_id"],
 };

@@ -1,0 +1,47 @@
+import { endpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
+import { Refusal } from "../http/envelope.js";
+import type { Services } from "../http/services.js";
+import { requireDriver } from "../domain/gates.js";
+import { addMember, dissolveFleet, fleetList, removeMember } from "../domain/fleets/fleets.js";
+
+export const FLEET_PATHS = {
+  list: "/mcenter/adminu/mycar.app.php",
+  add: "/mcenter/adminu/addcar.app.php",
+  dissolve: "/mcenter/adminu/dissolvemycar.app.php",
+  leave: "/mcenter/adminu/pleaseoutcar.app.php",
+} as const;
+
+const ID_RE = /^[1-9]\d{0,14}$/;
+
+function fleetEndpoints(scope: GuardedScope, s: Services) {
+  // The fleet is always the caller's own; a `user_id` naming someone else is not read.
+  endpoint(scope, s, FLEET_PATHS.list, async ({ form, session }) => {
+    requireDriver(session.user);
+    // The vehicles of a fleet on one order belong to the order's vehicle assignment.
+    if (form.fields.order_id !== undefined) throw new Refusal("不支持的操作");
+    return fleetList(s.db, session.user.id);
+  });
+
+  endpoint(scope, s, FLEET_PATHS.add, async ({ form, session }) => {
+    requireDriver(session.user);
+    const mobile = (form.fields.follow_mobile ?? "").trim();
+    const plate = (form.fields.car_plate ?? "").trim();
+    if (!/^1\d{10}$/.test(mobile)) throw new Refusal("请填写正确的手机号");
+    if ([...plate].length !== 7) throw new Refusal("请填写正确的车牌号");
+    return addMember(s.db, session.user.id, mobile, plate);
+  });
+
+  endpoint(scope, s, FLEET_PATHS.dissolve, async ({ session }) => {
+    requireDriver(session.user);
+    return dissolveFleet(s.db, session.user.id);
+  });
+
+  endpoint(scope, s, FLEET_PATHS.leave, async ({ form, session }) => {
+    requireDriver(session.user);
+    const id = (form.fields.user_id ?? "").trim();
+    return removeMember(s.db, session.user.id, ID_RE.test(id) ? Number(id) : 0);
+  });
+}
+
+const fleetRoutes: RouteModule = { guarded: fleetEndpoints };
+export default fleetRoutes;
