@@ -12,7 +12,10 @@ await migrateToLatest(db);
 const app = await buildApp(config, db);
 stopOnSignals(gracefulShutdown(app, db), (msg) => app.log.info(msg));
 await app.listen({ port: config.port, host: config.host });
-if (config.adminPasswordGenerated) {
-  console.log(`Operator console: http://localhost:${config.port}/tarvik/admin/  password (set TARVIK_ADMIN_PASSWORD to keep one): ${config.adminPassword}`);
-}
+const consoleUrl = `http://localhost:${config.port}/tarvik/admin/`;
+console.log(
+  config.adminPasswordGenerated
+    ? `Operator console: ${consoleUrl}  password (set TARVIK_ADMIN_PASSWORD to keep one): ${config.adminPassword}`
+    : `Operator console: ${consoleUrl}`,
+);
 console.log(`Tarvik is running at http://localhost:${config.port}/`);
