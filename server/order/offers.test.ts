@@ -319,3 +319,43 @@ describe("the information fee", () => {
     await ledgerHolds();
   });
 });
+
+describe("refunds in the operator's console", () => {
+  it("shows a refund the service could not make and asks again with a new number", async () => {
+    const shp = await shipper();
+    const id = await publish(shp);
+    const { a } = await agreed(shp, id, "10");
+    const pay = await payorder(a, id);
+    await h.pay(pay.data.wxpay.prepayid);
+    await until(async () => (await selectpay(a, id)).data.pay === true);
+    await post("/order/adminu/complaint.app.php", { id: String(id), complaint: "2" }, a);
+    h.sandbox.controls.refundOutcome = "ABNORMAL";
+    try {
+      await post("/order/adminu/close.app.php", { id: String(id), explain: "货物取消" }, shp);
+      await until(async () => (await refundsOf(id)).some((r) => r.state === "failed"));
+    } finally {
+      h.sandbox.controls.refundOutcome = "SUCCESS";
+    }
+    const [failed] = await refundsOf(id);
+
+    const origin = "http://localhost:80";
+    const login = await s.app.inject({ method: "POST", url: "/tarvik/admin/login", headers: { "content-type": "application/x-www-form-urlencoded", origin }, payload: "password=test-admin" });
+    const cookie = String(login.headers["set-cookie"]).split(";")[0];
+    const { number } = await orderRow(id);
+    const page = async () => (await s.app.inject({ method: "GET", url: `/tarvik/admin/payments?q=${number}`, headers: { cookie } })).body;
+    const before = await page();
+    for (const text of ["退款失败", failed.out_refund_no, "重新退款", "已支付信息费（信息费已退回）", "无理扣费", "20元"]) expect([text, before.includes(text)]).toEqual([text, true]);
+    const csrf = /name="csrf" value="([^"]+)"/.exec(before)![1];
+    const retry = (token: string) =>
+      s.app.inject({ method: "POST", url: "/tarvik/admin/refund_retry", headers: { "content-type": "application/x-www-form-urlencoded", origin, cookie }, payload: new URLSearchParams({ refund_id: String(failed.id), csrf: token, q: number }).toString() });
+    expect((await retry("wrong")).statusCode).toBe(403);
+    expect((await retry(csrf)).statusCode).toBe(303);
+    await until(async () => (await refundsOf(id)).some((r) => r.state === "success"));
+    const refunds = await refundsOf(id);
+    expect(refunds.map((r) => r.state)).toEqual(["failed", "success"]);
+    expect(refunds[1].out_refund_no).not.toBe(failed.out_refund_no);
+    // Asking again for the failed one now would refund twice.
+    expect((await retry(csrf)).body).toContain("该笔支付已有进行中的退款");
+    await ledgerHolds();
+  });
+});
