@@ -4,13 +4,15 @@ import { startSession } from "../domain/sessions.js";
 import { orderForm } from "../testing/order_form.js";
 import { startSandboxHarness, type SandboxHarness } from "../providers/wxpay/testing.js";
 import { encryptResource, signatureHeaders, signBody } from "../providers/wxpay/protocol.js";
-import type { PaymentProvider } from "../providers/wxpay/provider.js";
+import { WxpayError, type PaymentProvider } from "../providers/wxpay/provider.js";
 import { sweepPayments } from "../domain/offers/payments.js";
 
 let s: TestServer;
 let h: SandboxHarness;
 let n = 0;
 let wxpay: PaymentProvider;
+/** While set, refund requests fail as if the service could not be reached. */
+let refundsUnreachable = false;
 
 /** The sandbox's client, with notifications sent to this test server's own route. */
 function routedTo(p: PaymentProvider, url: () => string): PaymentProvider {
@@ -21,7 +23,7 @@ function routedTo(p: PaymentProvider, url: () => string): PaymentProvider {
     appPayParams: (id, now) => p.appPayParams(id, now),
     queryOrder: (no) => p.queryOrder(no),
     closeOrder: (no) => p.closeOrder(no),
-    refund: (r) => p.refund({ ...r, notifyUrl: url() }),
+    refund: (r) => (refundsUnreachable ? Promise.reject(new WxpayError(0, "NETWORK", "unreachable")) : p.refund({ ...r, notifyUrl: url() })),
     queryRefund: (no) => p.queryRefund(no),
     verifyNotification: (hd, b, e, now) => p.verifyNotification(hd, b, e, now),
   };
@@ -316,6 +318,44 @@ describe("the information fee", () => {
     // Another transaction for the same trade cannot buy the offer twice.
     expect((await notify(sealed(resource({ transaction_id: "other" })))).statusCode).toBe(204);
     expect(await orderRow(id)).toMatchObject({ is_carried: 100000 });
+    await ledgerHolds();
+  });
+});
+
+describe("the sweep", () => {
+  const sweep = () => sweepPayments({ db: s.db, wxpay, rule: s.config.infoFee });
+
+  it("closes an expired payment at the service, so it can no longer be paid, and frees its tons", async () => {
+    const shp = await shipper();
+    const id = await publish(shp, "10");
+    const one = await agreed(shp, id, "10");
+    const two = await agreed(shp, id, "10");
+    const p1 = await payorder(one.a, id);
+    await s.db.updateTable("payments").set({ expires_at: Date.now() - 1 }).where("order_id", "=", id).execute();
+    await sweep();
+    const [p] = await paymentsOf(id);
+    expect(p.state).toBe("closed");
+    expect((await h.provider.queryOrder(p.out_trade_no))?.tradeState).toBe("CLOSED");
+    expect(await h.pay(p1.data.wxpay.prepayid)).toMatchObject({ result: "fail" });
+    expect((await payorder(two.a, id)).status).toBe("ok");
+  });
+
+  it("asks again for a refund the service could not be reached for", async () => {
+    const shp = await shipper();
+    const id = await publish(shp);
+    const { a } = await agreed(shp, id, "10");
+    await h.pay((await payorder(a, id)).data.wxpay.prepayid);
+    await until(async () => (await selectpay(a, id)).data.pay === true);
+    refundsUnreachable = true;
+    try {
+      await post("/order/adminu/close.app.php", { id: String(id), explain: "不运了" }, shp);
+      await until(async () => (await refundsOf(id))[0]?.attempts === 1);
+      expect((await refundsOf(id)).map((r) => [r.state, r.last_error])).toEqual([["requested", "NETWORK unreachable"]]);
+    } finally {
+      refundsUnreachable = false;
+    }
+    await sweep();
+    await until(async () => (await refundsOf(id))[0].state === "success");
     await ledgerHolds();
   });
 });
