@@ -399,3 +399,34 @@ describe("refunds in the operator's console", () => {
     await ledgerHolds();
   });
 });
+
+describe("with the embedded sandbox", () => {
+  it("pays from the payment sheet's address on this server and settles through its own notification", async () => {
+    const t = await startTestServer();
+    try {
+      await t.app.listen({ port: 0, host: "127.0.0.1" });
+      const origin = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
+      const mk = async (fields: Record<string, string>) => {
+        const id = await t.user(`1360000${String(++n).padStart(4, "0")}`, "abc123", fields);
+        return { id, token: await startSession(t.db, id, 30) };
+      };
+      const shp = await mk({ prove_type: "100", pass: "100" });
+      const a = await mk({ prove_type: "001", pass: "001", car_plate: "浙A99999", car_type_title: "厢式货车" });
+      const id = (await t.post("/order/adminu/addinfo.app.php", orderForm(), shp.token)).data.id;
+      const key = (await t.post("/order/adminu/offer.app.php", { id: String(id), goods_weight: "10", price: "300", ...BANK }, a.token)).data.id;
+      await t.post("/order/adminu/agreeprice.app.php", { id: String(id), key: String(key) }, shp.token);
+      const { sumrmb } = (await t.post("/order/adminu/getfee.app.php", { order_id: String(id) }, a.token)).data;
+      const { wxpay: params } = (await t.post("/payment/wxpay/payorder.app.php", { amount: String(sumrmb), paytype: "3", user_id: String(a.id), id: String(id), weight: "10" }, a.token)).data;
+      const sheet = await fetch(`${origin}/wxpay-sandbox/sandbox/pay`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ ...params, package: "Sign=WXPay", action: "pay" }),
+      });
+      expect(await sheet.json()).toEqual({ result: "success" });
+      await until(async () => (await t.db.selectFrom("offers").select("pass").where("id", "=", key).executeTakeFirstOrThrow()).pass === 2);
+      expect((await t.post("/order/adminu/scenesbtn.app.php", { order_id: String(id) }, a.token)).data).toMatchObject({ pay: true, offerpass: true });
+    } finally {
+      await t.close();
+    }
+  });
+});

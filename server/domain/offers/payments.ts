@@ -71,6 +71,8 @@ function whyNoFee(o: OrderRow, offer: OfferRow, user: UserRow, today: string): s
   if (o.close > 0) return "该行程已关闭！";
   if (!isCaptain(user)) return "只有队长可以支付信息费！";
   if (offer.pass === 0) return "货主尚未同意您的报价！";
+  // No tons left: `remain` 0 tells the phone, which says "当前行程已被承运完" itself.
+  if (o.goods_weight - o.is_carried <= 0) return undefined;
   return notOpenReason(o, today);
 }
 
