@@ -33,3 +33,8 @@ export async function fleetVehicles(db: Db, captainId: number): Promise<FleetVeh
     .execute();
   return rows.filter((r) => isApprovedDriver(r)).map((r) => ({ driverId: r.id, typeName: r.car_type_title, idle: true }));
 }
+
+/** A vehicle has started on the order: it can no longer be closed. Vehicles are not assigned to orders yet. */
+export async function vehicleStartedOn(_db: Db, _orderId: number): Promise<boolean> {
+  return false;
+}

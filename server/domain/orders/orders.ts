@@ -14,7 +14,7 @@ import { orderDetail, orderEditForm, tripNumber, type OrderRow } from "./records
 import { driverTab, orderState, stageOf, type OrderFacts } from "./state.js";
 import { endOffersOnClose } from "../offers/payments.js";
 import { captainsOf, fleetOffer, fleetOnOrder, offerSummaries } from "../offers/offers.js";
-import { fleetCaptainId } from "../offers/fleet_view.js";
+import { fleetCaptainId, vehicleStartedOn } from "../offers/fleet_view.js";
 import { detailOffer, isCarrier } from "../offers/records.js";
 
 export const CLOSE_REASON_MAX = 200;
@@ -104,8 +104,8 @@ export async function closeOrder(db: Db, user: UserRow, id: string, explain: str
   return db.transaction().execute(async (tx) => {
     const o = await loadOwned(tx, "orders", id, "user_id", user.id, { lock: true });
     refuseUnlessOpen(o, today, "取消");
-    // With the vehicle records comes the refusal once any vehicle has started ("已有车辆开始运输，无法取消订单");
-    // released vehicles join this transaction with their records.
+    if (await vehicleStartedOn(tx, o.id)) throw new Refusal("已有车辆开始运输，无法取消订单！");
+    // Released vehicles join this transaction with their records.
     const stage = stageOf({ ...factsOf(o), closed: true });
     await tx.updateTable("orders").set({ close: 1, reason, closed_at: now, stage, updated_at: now }).where("id", "=", o.id).execute();
     await log(tx, o.id, user.id, "close", { close: [0, 1], reason: ["", reason] }, now);
