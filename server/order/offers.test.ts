@@ -13,13 +13,15 @@ let n = 0;
 let wxpay: PaymentProvider;
 /** While set, refund requests fail as if the service could not be reached. */
 let refundsUnreachable = false;
+/** While set, opening a payment fails as if the service could not be reached. */
+let ordersUnreachable = false;
 
 /** The sandbox's client, with notifications sent to this test server's own route. */
 function routedTo(p: PaymentProvider, url: () => string): PaymentProvider {
   return {
     mchid: p.mchid,
     appid: p.appid,
-    createAppOrder: (o) => p.createAppOrder({ ...o, notifyUrl: url() }),
+    createAppOrder: (o) => (ordersUnreachable ? Promise.reject(new WxpayError(0, "NETWORK", "unreachable")) : p.createAppOrder({ ...o, notifyUrl: url() })),
     appPayParams: (id, now) => p.appPayParams(id, now),
     queryOrder: (no) => p.queryOrder(no),
     closeOrder: (no) => p.closeOrder(no),
@@ -319,6 +321,23 @@ describe("the information fee", () => {
     expect((await notify(sealed(resource({ transaction_id: "other" })))).statusCode).toBe(204);
     expect(await orderRow(id)).toMatchObject({ is_carried: 100000 });
     await ledgerHolds();
+  });
+});
+
+describe("an unreachable payment service", () => {
+  it("answers an empty wxpay with the code, and the next tap opens the same payment", async () => {
+    const shp = await shipper();
+    const id = await publish(shp);
+    const { a } = await agreed(shp, id, "10");
+    ordersUnreachable = true;
+    try {
+      expect(await payorder(a, id)).toEqual({ status: "ok", data: { wxpay: {} }, return_code: "NETWORK" });
+    } finally {
+      ordersUnreachable = false;
+    }
+    const again = await payorder(a, id);
+    expect(again.data.wxpay.prepayid).toEqual(expect.any(String));
+    expect((await paymentsOf(id)).map((p) => [p.state, p.prepay_id])).toEqual([["pending", again.data.wxpay.prepayid]]);
   });
 });
 
