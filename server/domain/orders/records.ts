@@ -20,7 +20,7 @@ export const tripNumber = (id: number, createdAt: number) =>
 const tons = (v: number) => replyNumber(v, TON);
 const yuan = (v: number) => replyNumber(v, YUAN);
 
-/** Offers arrive with their records; until then every order has none. */
+/** The offers an order received (offers/offers.ts `offerSummaries`). */
 export interface OfferSummary {
   offer_total: number;
   /** Lowest offered price in fen per ton; 0 without offers. */
@@ -108,7 +108,7 @@ export function orderDetail(o: OrderRow, publisher: Publisher, now: number, offe
     profile_photo: publisher.profile_photo,
     experience: experienceYears(publisher.created_at, now),
     lastlog: lastActive(publisher.last_login_at ?? publisher.created_at, now),
-    // Offers of the caller's view (the publisher: all; a driver: his fleet's) arrive with their records.
+    // The caller's view of the offers (the publisher: all; a driver: his fleet's) is added by orderDetailFor.
     offerlist: [] as unknown[],
     offerpass: false,
     close: o.close,
