@@ -61,7 +61,17 @@ export async function openTestStore(dataDir: string, url = process.env.TARVIK_TE
   u.searchParams.set("options", `-c search_path=${schema}`);
   const db = openStore({ dataDir, databaseUrl: u.toString() });
   try {
-    await migrateToLatest(db);
+    // The migrator reads the catalogue of every schema; another test file dropping its own schema at
+    // that moment fails the read ("schema … does not exist"). That is a race of the tests, not of
+    // the migrations: read again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await migrateToLatest(db);
+        break;
+      } catch (err) {
+        if (attempt >= 3 || !/schema "t_[0-9a-f]+" does not exist/.test(String(err))) throw err;
+      }
+    }
   } catch (err) {
     await db.destroy();
     await admin(`drop schema ${schema} cascade`);
