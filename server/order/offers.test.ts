@@ -245,7 +245,12 @@ describe("the information fee", () => {
     const id = await publish(shp, "10");
     const one = await agreed(shp, id, "10");
     const two = await agreed(shp, id, "10");
-    const p1 = await payorder(one.a, id);
+    // Asked at once, only one of them gets the tons.
+    const opened = await Promise.all([payorder(one.a, id), payorder(two.a, id)]);
+    expect(opened.map((r) => r.status).sort()).toEqual(["error", "ok"]);
+    expect(opened.find((r) => r.status === "error")).toEqual({ status: "error", msg: "当前行程已被承运完" });
+    if (opened[0].status !== "ok") [one.a, two.a] = [two.a, one.a];
+    const p1 = opened.find((r) => r.status === "ok");
     expect(await payorder(two.a, id)).toEqual({ status: "error", msg: "当前行程已被承运完" });
     // The first payer's hold runs out here while the service still takes his payment.
     await s.db.updateTable("payments").set({ expires_at: Date.now() - 1 }).where("order_id", "=", id).execute();
