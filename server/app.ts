@@ -19,6 +19,8 @@ import pushRoutes from "./mcenter/push.js";
 import fleetRoutes from "./mcenter/fleets.js";
 import adminRoutes from "./admin/console.js";
 import orderRoutes from "./order/orders.js";
+import offerRoutes, { feeServices } from "./order/offers.js";
+import { startPaymentSweep } from "./domain/offers/payments.js";
 import { developmentSms } from "./providers/sms.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
 import { startPruning } from "./domain/pruning.js";
@@ -28,7 +30,7 @@ import { serveClientFiles } from "./http/client_files.js";
 export const BASE_PATH = "/tarvik";
 
 /** Route modules under the base path; the console keeps its own operator sign-in. */
-const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, fleetRoutes, { public: adminRoutes }];
+const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, offerRoutes, fleetRoutes, { public: adminRoutes }];
 
 export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -109,6 +111,13 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     sweeper = startPictureSweeps(db, config.dataDir, app.log);
   });
   app.addHook("onClose", async () => sweeper?.stop());
+
+  // Payments without word from the service, given-up ones and refunds still to ask: every 30 s.
+  let paymentSweep: ReturnType<typeof startPaymentSweep> | undefined;
+  app.addHook("onReady", async () => {
+    paymentSweep = startPaymentSweep(feeServices(services, app.log));
+  });
+  app.addHook("onClose", async () => paymentSweep?.stop());
   return app;
 }
 

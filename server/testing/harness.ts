@@ -11,6 +11,7 @@ import { hashPassword } from "../domain/passwords.js";
 import { createUser } from "../domain/users.js";
 import type { UsersTable } from "../store/schema.js";
 import type { Updateable } from "kysely";
+import type { Providers } from "../http/services.js";
 
 export interface TestServer {
   app: FastifyInstance;
@@ -60,7 +61,17 @@ export async function openTestStore(dataDir: string, url = process.env.TARVIK_TE
   u.searchParams.set("options", `-c search_path=${schema}`);
   const db = openStore({ dataDir, databaseUrl: u.toString() });
   try {
-    await migrateToLatest(db);
+    // The migrator reads the catalogue of every schema; another test file dropping its own schema at
+    // that moment fails the read ("schema … does not exist"). That is a race of the tests, not of
+    // the migrations: read again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await migrateToLatest(db);
+        break;
+      } catch (err) {
+        if (attempt >= 3 || !/schema "t_[0-9a-f]+" does not exist/.test(String(err))) throw err;
+      }
+    }
   } catch (err) {
     await db.destroy();
     await admin(`drop schema ${schema} cascade`);
@@ -76,12 +87,12 @@ export async function openTestStore(dataDir: string, url = process.env.TARVIK_TE
 }
 
 /** A fresh server on a fresh temporary store, for one test file or one test. */
-export async function startTestServer(over: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(over: Partial<ServerConfig> = {}, providers: Providers = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-test-"));
   const config = testConfig(dataDir, over);
   const store = await openTestStore(dataDir);
   const db = store.db;
-  const app = await buildApp(config, db);
+  const app = await buildApp(config, db, providers);
   return {
     app,
     db,

@@ -20,7 +20,7 @@ export const tripNumber = (id: number, createdAt: number) =>
 const tons = (v: number) => replyNumber(v, TON);
 const yuan = (v: number) => replyNumber(v, YUAN);
 
-/** Offers arrive with their records; until then every order has none. */
+/** The offers an order received (offers/offers.ts `offerSummaries`). */
 export interface OfferSummary {
   offer_total: number;
   /** Lowest offered price in fen per ton; 0 without offers. */
@@ -54,12 +54,21 @@ export const shipperListItem = (o: OrderRow, offers: OfferSummary = NO_OFFERS) =
   offer_min: yuan(offers.offer_min),
 });
 
+/** The fleet's own offer as a driver's list item carries it. */
+export interface OwnOffer {
+  pass: number;
+  price: number;
+  goods_weight: number;
+  refunded: number;
+}
+
 /** The driver's item; `my_*` come with his fleet's offer and are left out without one. */
-export const driverListItem = (o: OrderRow) => ({
+export const driverListItem = (o: OrderRow, own?: OwnOffer) => ({
   ...common(o),
   user_id: o.user_id,
-  is_pay: 0,
-  refund: false,
+  ...(own ? { my_price: yuan(own.price), my_goods_weight: tons(own.goods_weight), my_pass: own.pass } : {}),
+  is_pay: own && own.pass >= 2 && !own.refunded ? 1 : 0,
+  refund: !!own && own.refunded === 1 && o.close === 0,
 });
 
 /** The publisher's verification label: the approved shipper kind. */
@@ -99,7 +108,7 @@ export function orderDetail(o: OrderRow, publisher: Publisher, now: number, offe
     profile_photo: publisher.profile_photo,
     experience: experienceYears(publisher.created_at, now),
     lastlog: lastActive(publisher.last_login_at ?? publisher.created_at, now),
-    // Offers of the caller's view (the publisher: all; a driver: his fleet's) arrive with their records.
+    // The caller's view of the offers (the publisher: all; a driver: his fleet's) is added by orderDetailFor.
     offerlist: [] as unknown[],
     offerpass: false,
     close: o.close,

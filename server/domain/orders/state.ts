@@ -109,8 +109,8 @@ export const shipperTab = (o: Placed, today: string): Tab => placeOf(o.stage, o.
 export const isOpen = (o: Placed, today: string) => orderState(o, today) === "OPEN";
 
 /**
- * A driver's fleet on one order. Offers and vehicles arrive with their own records; until then no
- * fleet has anything on any order.
+ * A driver's fleet on one order: its offer (offers/offers.ts `fleetOnOrder`); vehicles arrive with
+ * their own records, until then nothing has started or is over.
  */
 export interface FleetOnOrder {
   /** The fleet has an offer on it (any `pass`, also ended ones). */
