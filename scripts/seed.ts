@@ -4,6 +4,8 @@
  * Run with `npm run seed` (the store of DATABASE_URL, else SQLite under DATA_DIR, default ./data). Running it again resets these
  * accounts to the states below and leaves every other account alone.
  */
+import fs from "node:fs";
+import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Updateable } from "kysely";
 import { readConfig } from "../server/config.js";
@@ -13,7 +15,10 @@ import { hashPassword } from "../server/domain/passwords.js";
 import { chinaDate, createUser, findUserByMobile, parsePhotoList } from "../server/domain/users.js";
 import { removeUserPicture, storeUserPicture } from "../server/files/pictures.js";
 import sharp from "sharp";
-import { seedOrders } from "./seed_orders.js";
+import { seedOrders, type SeededTrade } from "./seed_orders.js";
+import { SandboxStore } from "../server/providers/wxpay/sandboxStore.js";
+import { SANDBOX_MCHID } from "../server/providers/wxpay/sandboxKeys.js";
+import { SANDBOX_APPID } from "../server/providers/wxpay/setup.js";
 
 export const SEED_PASSWORD = "tarvik123";
 
@@ -118,6 +123,25 @@ ${[0, 1, 2, 3].map((i) => `<rect x="260" y="${80 + i * 50}" width="${300 - i * 5
   return sharp(Buffer.from(svg)).flatten({ background: "#ffffff" }).jpeg({ quality: 80 }).toBuffer();
 }
 
+/**
+ * With the embedded payment sandbox (no merchant settings), the demo's paid fee is also a paid trade
+ * in the sandbox's own ledger, so refunding it works as for a fee paid in the app. The sandbox reads
+ * its ledger when the server starts: seed while the server is stopped.
+ */
+function sandboxTrades(dataDir: string): ((t: SeededTrade) => void) | undefined {
+  const w = readConfig().wxpay;
+  if (w.mchid) return undefined;
+  const dir = path.join(dataDir, "wxpay-sandbox");
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const store = new SandboxStore(dir);
+  return (t) =>
+    store.putOrder({
+      prepayId: `seed_${t.outTradeNo}`, appid: w.appid ?? SANDBOX_APPID, mchid: SANDBOX_MCHID, outTradeNo: t.outTradeNo,
+      description: "Tarvik信息费（演示）", totalFen: t.totalFen, notifyUrl: "", expiresAt: null,
+      tradeState: "SUCCESS", tradeStateDesc: "支付成功", transactionId: t.transactionId, successTime: new Date().toISOString(), createdAt: Date.now(),
+    });
+}
+
 /** `dataDir` receives the stand-in pictures; without it the accounts get no papers on disk. */
 export async function seed(db: Db, log2N: number, now = Date.now(), dataDir?: string): Promise<SeedAccount[]> {
   const accounts = seedAccounts(now);
@@ -142,7 +166,7 @@ export async function seed(db: Db, log2N: number, now = Date.now(), dataDir?: st
     await db.deleteFrom("login_failures").where("mobile", "=", a.mobile).execute();
     ids.set(a.mobile, id);
   }
-  await seedOrders(db, now);
+  await seedOrders(db, now, dataDir ? sandboxTrades(dataDir) : undefined);
   await seedFleets(db, accounts, ids, now);
   return accounts;
 }

@@ -1,8 +1,10 @@
 /**
  * Demo freight orders: the company shipper gets one in every tab, and both shippers together put
  * more than a page of open orders in the drivers' list. "板材" has an offer in each state: 孙波's
- * waits, 王军's is agreed and 张伟's fee is paid. The paid fee is a ledger row made here (no payment
- * service was asked), so closing "板材" shows a refund that the service cannot make. Vehicles have
+ * waits, 王军's is agreed and 张伟's fee is paid. The paid fee is a ledger row made here; with the
+ * embedded payment sandbox the same trade is written into the sandbox's own ledger, so that closing
+ * "板材" refunds it there as it would a real payment (with a real merchant account, no trade exists
+ * at the service and that refund fails, as the console then shows). Vehicles have
  * no records yet, so "运输中" and "已完成" are reached by setting the carried tons (and whether the
  * carriers' parts are finished) directly on the order.
  */
@@ -16,8 +18,15 @@ import { stageOf } from "../server/domain/orders/state.js";
 import { infoFeeFen } from "../server/domain/offers/fee.js";
 import { readConfig } from "../server/config.js";
 
-/** 孙波 waits, 王军 is agreed, 张伟 has paid (a ledger row; no payment service was asked). */
-async function seedOffers(db: Db, orderId: number, now: number) {
+/** A paid demo trade, for the payment service's side of the ledger. */
+export interface SeededTrade {
+  outTradeNo: string;
+  transactionId: string;
+  totalFen: number;
+}
+
+/** 孙波 waits, 王军 is agreed, 张伟 has paid (a ledger row, and `paid` tells the payment sandbox). */
+async function seedOffers(db: Db, orderId: number, now: number, paid?: (t: SeededTrade) => void) {
   const bank = { bank_code: "6222021001001234567", bank_name: "中国工商银行" };
   const captains = [["18800000009", "孙波", 0, 8, 320], ["18800000010", "王军", 1, 12, 300], ["18800000003", "张伟", 2, 10, 280]] as const;
   for (const [mobile, name, pass, tons, yuan] of captains) {
@@ -35,14 +44,20 @@ async function seedOffers(db: Db, orderId: number, now: number) {
     if (pass !== 2) continue;
     const carried = o.is_carried + tons * TON;
     await db.updateTable("offers").set({ order_no: `HT${o.number.replace(/^XC/, "")}${String(offer.id).padStart(6, "0")}` }).where("id", "=", offer.id).execute();
+    const trade: SeededTrade = {
+      outTradeNo: `IFSEED${String(offer.id).padStart(10, "0")}`,
+      transactionId: `SEED${String(offer.id).padStart(10, "0")}`,
+      totalFen: infoFeeFen(tons * TON, readConfig().infoFee),
+    };
     await db
       .insertInto("payments")
       .values({
-        out_trade_no: `IFSEED${String(offer.id).padStart(10, "0")}`, offer_id: offer.id, order_id: orderId, user_id: captain.id, goods_weight: tons * TON,
-        amount_fen: infoFeeFen(tons * TON, readConfig().infoFee), state: "paid", outcome: "carrier", prepay_id: "", transaction_id: `SEED${String(offer.id).padStart(10, "0")}`,
+        out_trade_no: trade.outTradeNo, offer_id: offer.id, order_id: orderId, user_id: captain.id, goods_weight: tons * TON,
+        amount_fen: trade.totalFen, state: "paid", outcome: "carrier", prepay_id: "", transaction_id: trade.transactionId,
         expires_at: now, created_at: now, updated_at: now, paid_at: now,
       })
       .execute();
+    paid?.(trade);
     await db.updateTable("orders").set({ is_carried: carried, stage: stageOf(factsOf({ ...o, is_carried: carried }, false)) }).where("id", "=", orderId).execute();
   }
 }
@@ -71,7 +86,7 @@ function order(title: string, tons: number, yuan: number, from: string, to: stri
 export const DEMO_SHIPPERS = ["18800000001", "18800000002"];
 
 /** Replaces the demo shippers' orders; returns how many were made. */
-export async function seedOrders(db: Db, now = Date.now()): Promise<number> {
+export async function seedOrders(db: Db, now = Date.now(), paid?: (t: SeededTrade) => void): Promise<number> {
   const today = chinaDate(now);
   const after = (n: number) => daysBefore(today, -n);
   const [company, personal] = await Promise.all(DEMO_SHIPPERS.map((m) => findUserByMobile(db, m)));
@@ -99,7 +114,7 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<number> {
     await make(personal.id, order(["大米", "化肥", "木材", "玻璃", "饮料"][i], 10 + i * 2.5, i % 2 ? 180 : 0, i % 2 ? "南京" : "苏州", i % 2 ? "杭州" : "上海", today, after(5 + i)));
   }
   await make(company.id, order("水泥", 12.5, 350, "上海", "苏州", today, after(4), 5));
-  await seedOffers(db, (await make(company.id, order("板材", 40, 0, "苏州", "上海", today, after(3), 2))).id, now);
+  await seedOffers(db, (await make(company.id, order("板材", 40, 0, "苏州", "上海", today, after(3), 2))).id, now, paid);
   for (let i = 0; i < 5; i++) {
     await make(personal.id, order(["钢管", "棉纱", "塑料粒", "蔬菜", "机械配件"][i], 5 + i, i % 2 ? 0 : 220, "杭州", i % 2 ? "南京" : "上海", after(1), after(6 + i), i % 3));
   }

@@ -15,7 +15,7 @@ export const SANDBOX_PREFIX = "/wxpay-sandbox";
 /** Where notifications go by default (the order workflow receives them there). */
 export const NOTIFY_PATH = "/tarvik/payment/wxpay/notify";
 export const WXPAY_API = "https://api.mch.weixin.qq.com";
-const SANDBOX_APPID = "wxtarviksandbox001";
+export const SANDBOX_APPID = "wxtarviksandbox001";
 
 /**
  * The payment provider the settings ask for: the real service with merchant settings, else the
