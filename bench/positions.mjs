@@ -3,16 +3,11 @@
 // (requests per second, median and p99 latency). Every reply is checked for status "ok".
 // Run: node bench/positions.mjs   (BENCH_DATABASE_URL=postgres://… adds the PostgreSQL runs, in a
 // schema of its own that is dropped afterwards; BENCH_DURATION seconds per run, default 10)
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
-import path from "node:path";
-import { randomBytes } from "node:crypto";
 import autocannon from "autocannon";
-import pg from "pg";
-
-const root = path.resolve(import.meta.dirname, "..");
+import { openBenchStore, root, startServer } from "./server.mjs";
 const PG_URL = process.env.BENCH_DATABASE_URL || "";
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -22,65 +17,10 @@ const BATCH_CONNECTIONS = Number(process.env.BENCH_BATCH_CONNECTIONS ?? 4);
 
 const log = (...a) => console.log("[positions bench]", ...a);
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const srv = net.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-
-async function openBenchStore(pgUrl) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-positions-bench-"));
-  if (!pgUrl) return { name: "SQLite", dataDir, env: { DATA_DIR: dataDir, DATABASE_URL: "" }, drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }) };
-  const schema = `bench_${randomBytes(5).toString("hex")}`;
-  const admin = async (q) => {
-    const c = new pg.Client({ connectionString: pgUrl });
-    await c.connect();
-    try {
-      await c.query(q);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`create schema ${schema}`);
-  const u = new URL(pgUrl);
-  u.searchParams.set("options", `-c search_path=${schema}`);
-  return {
-    name: "PostgreSQL",
-    dataDir,
-    env: { DATA_DIR: dataDir, DATABASE_URL: u.toString() },
-    drop: async () => {
-      await admin(`drop schema ${schema} cascade`);
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 function seed(store) {
   const r = spawnSync(process.execPath, ["--import", "tsx", "bench/seed-transport.ts", String(DRIVERS)], { cwd: root, env: { ...process.env, ...store.env }, encoding: "utf8" });
   if (r.status !== 0) throw new Error(`seed failed: ${r.stderr}`);
   return JSON.parse(r.stdout.trim().split("\n").pop());
-}
-
-async function startServer(store) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: root,
-    env: { ...process.env, ...store.env, PORT: String(port), HOST: "127.0.0.1", LOG_LEVEL: "warn", TARVIK_ADMIN_PASSWORD: "bench", TARVIK_CLIENT_DIR: "/nonexistent" },
-    stdio: ["ignore", "inherit", "inherit"],
-  });
-  const base = `http://127.0.0.1:${port}/tarvik`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      await fetch(`${base}/mcenter/adminu/servicetel.app.php`, { method: "POST" });
-      return { child, base, port };
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  child.kill();
-  throw new Error("server did not start");
 }
 
 /** A point somewhere on the road from Hangzhou to Shanghai, with a phone time and an address. */
@@ -119,7 +59,7 @@ function run(base, path, bodyOf, connections) {
 }
 
 async function measureStore(pgUrl, withBatch) {
-  const store = await openBenchStore(pgUrl);
+  const store = await openBenchStore(pgUrl, "tarvik-positions-bench-");
   const out = { store: store.name };
   try {
     const { orders, tokens } = seed(store);
@@ -151,6 +91,7 @@ async function measureStore(pgUrl, withBatch) {
     }
   } finally {
     await store.drop();
+    fs.rmSync(store.dataDir, { recursive: true, force: true });
   }
   return out;
 }
