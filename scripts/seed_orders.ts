@@ -41,6 +41,9 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<number> {
   if (!company || !personal) throw new Error("demo shippers missing");
   const ids = [company.id, personal.id];
   const old = db.selectFrom("orders").select("id").where("user_id", "in", ids);
+  // Trips on them (from the trip simulator, say) go with them.
+  await db.deleteFrom("positions").where("order_id", "in", old).execute();
+  await db.deleteFrom("order_vehicles").where("order_id", "in", old).execute();
   await db.deleteFrom("order_log").where("order_id", "in", old).execute();
   await db.deleteFrom("orders").where("user_id", "in", ids).execute();
 

@@ -15,7 +15,7 @@ import { migrateToLatest, openStore, type Db } from "../server/store/db.js";
 import { findUserByMobile } from "../server/domain/users.js";
 import { placeVehicle } from "../server/domain/transport/parts.js";
 import { unfinished } from "../server/domain/transport/busy.js";
-import { chinaTimeText } from "../server/domain/transport/time.js";
+import { chinaTimeText } from "../server/domain/time.js";
 import { distanceMetres, kmText, type LonLat } from "../shared/geo.js";
 
 /** Simulated minutes between two positions, as the phone's recorder samples. */

@@ -36,6 +36,9 @@ describe("the road of one vehicle", () => {
     expect(await post("mytrip", driver, {})).toMatchObject({ status: "ok", data: { submit: false } });
     expect((await post("getposition", driver, { order_id: id })).data).toMatchObject({ all: "null", over: false, end_lon: 121.59, end_lat: 31.2 });
     expect(await tab("index1", shipper, 2)).toContain(order.id);
+    // His transport detail is open to the placed driver, not to another one.
+    expect((await t.post("/order/adminu/detail.app.php", { id }, driver.token)).status).toBe("ok");
+    expect((await t.post("/order/adminu/detail.app.php", { id }, stranger.token)).status).toBe("error");
 
     // Start at the loading point: the first position; the phone's distance is not believed.
     expect(await post("position", driver, { id, ...HANGZHOU, address: "浙江省杭州市西湖区", distance: "0" })).toMatchObject({ status: "ok" });

@@ -17,10 +17,13 @@ const answersFor = (db: Db, driverId: number) =>
     .where("withdrawn_at", "is", null)
     .where((eb) => eb.or([eb("user_id", "=", driverId), eb("captain_id", "=", driverId)]));
 
-/** The vehicles' side of a driver's fleet on one order (`offered` is the offers' fact). */
+/**
+ * The vehicles' side of a driver's fleet on one order (`offered` is the offers' fact). A vehicle is
+ * only placed under its fleet's offer, so a placed one counts as offered too.
+ */
 export async function vehiclesOnOrder(db: Db, orderId: number, driverId: number, offered = false): Promise<FleetOnOrder> {
   const parts = await answersFor(db, driverId).select(["started_at", "over_at"]).where("order_id", "=", orderId).execute();
-  return fleetFromVehicles(parts.map(asVehiclePart), offered);
+  return fleetFromVehicles(parts.map(asVehiclePart), offered || parts.length > 0);
 }
 
 /** One page of the driver's tab 3 or 4, newest order first. */

@@ -10,7 +10,7 @@ import type { UserRow } from "../users.js";
 import type { OrderRow } from "../orders/records.js";
 import { distanceMetres, kmText, type LonLat } from "../../../shared/geo.js";
 import { findOrder, idOf, mayReadTrip, NOT_ARRANGED, partOf, runningOwnPart, type PartRow } from "./parts.js";
-import { chinaTimeText } from "./time.js";
+import { chinaTimeText } from "../time.js";
 
 /** Most points one batch may carry: three and a half days of five-minute samples. */
 export const BATCH_MAX_POINTS = 1000;
