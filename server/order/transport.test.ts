@@ -45,6 +45,7 @@ describe("the road of one vehicle", () => {
     expect(await post("mytrip", driver, {})).toMatchObject({ data: { submit: true, order: order.id } });
     expect(await tab("index2", driver, 3)).toContain(order.id);
     expect(await tab("index2", captain, 3)).toContain(order.id);
+    expect((await post("getposition", captain, { order_id: id, user_id: String(driver.id) })).data.all).toHaveLength(1);
 
     // Too far for an arrival.
     expect(await post("arriveprotocol", driver, { order_id: id, mark: "arrive" })).toMatchObject({ status: "error", msg: expect.stringContaining("20公里") });
@@ -174,6 +175,14 @@ describe("refusals", () => {
 });
 
 describe("concurrency", () => {
+  it("two placements of one vehicle at once: one wins, the other is told it is busy", async () => {
+    const d = await person(t, "001", "司机辛");
+    const [a, b] = await Promise.allSettled([arrangedOrder(t, shipper, d), arrangedOrder(t, shipper, d)]);
+    expect([a.status, b.status].sort()).toEqual(["fulfilled", "rejected"]);
+    expect(String(((a.status === "rejected" ? a : b) as PromiseRejectedResult).reason)).toContain("该车辆正在运输中");
+    expect(await t.db.selectFrom("order_vehicles").select("id").where("user_id", "=", d.id).execute()).toHaveLength(1);
+  });
+
   it("two 确认完成卸货 at once: one goes through, the other is told the part is over", async () => {
     const d = await person(t, "001", "司机己");
     const { id, part, order } = await arrangedOrder(t, shipper, d);

@@ -5,7 +5,7 @@
  * refused or repeated harmlessly when two requests race.
  */
 import type { Selectable } from "kysely";
-import type { Db } from "../../store/db.js";
+import { lockKeys, type Db } from "../../store/db.js";
 import { isPostgres } from "../../store/dialect.js";
 import type { OrderVehiclesTable } from "../../store/schema.js";
 import { Refusal } from "../errors.js";
@@ -23,6 +23,12 @@ export const PART_OVER = "此车主的订单已完成";
 /** The driver's word for his own part being over. */
 export const OWN_PART_OVER = "您在该行程的运输已结束！";
 export const ORDER_CLOSED = "该行程已关闭！";
+export const VEHICLE_BUSY = "该车辆正在运输中";
+
+const isUniqueViolation = (err: unknown) => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
+};
 
 /** A record id from a form field, or 0 when it is not a positive whole number. */
 export const idOf = (v: string | undefined): number => {
@@ -80,13 +86,19 @@ export interface Placement {
  */
 export async function placeVehicle(db: Db, p: Placement, now = Date.now()): Promise<PartRow> {
   return db.transaction().execute(async (tx) => {
+    await lockKeys(tx, `vehicle:${p.userId}`);
     const busy = await unfinished(tx.selectFrom("order_vehicles").select("id").where("user_id", "=", p.userId)).executeTakeFirst();
-    if (busy) throw new Refusal("该车辆正在运输中");
+    if (busy) throw new Refusal(VEHICLE_BUSY);
     const row = await tx
       .insertInto("order_vehicles")
       .values({ order_id: p.orderId, user_id: p.userId, captain_id: p.captainId, offer_id: p.offerId ?? 0, tons: p.tons, arranged_at: now, updated_at: now })
       .returning("id")
-      .executeTakeFirstOrThrow();
+      .executeTakeFirstOrThrow()
+      .catch((err) => {
+        // The busy index settles a placement that raced past the check (another process on SQLite, say).
+        if (isUniqueViolation(err)) throw new Refusal(VEHICLE_BUSY);
+        throw err;
+      });
     await restageOrder(tx, p.orderId, now);
     return tx.selectFrom("order_vehicles").selectAll().where("id", "=", row.id).executeTakeFirstOrThrow();
   });
