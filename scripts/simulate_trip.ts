@@ -83,11 +83,12 @@ export async function drive(trip: Trip, o: DriveOptions): Promise<number> {
   const { token } = await call(o.base, "/mcenter/login.app.php", { mobile: o.mobile, password: o.password, action: "password" });
   const id = String(trip.orderId);
   const points = routePoints(trip.from, trip.to);
-  const clock0 = Date.now();
+  // A direct report carries no time (the server stamps it), so points collected "in the background"
+  // take the time they are sampled at too, and the timeline stays in order.
   const sample = (i: number) => {
     const p = points[i];
     const km = kmText(distanceMetres(p, trip.to));
-    return { lon: p.lon.toFixed(6), lat: p.lat.toFixed(6), time: chinaTimeText(clock0 + i * SAMPLE_MINUTES * 60_000), address: i === 0 ? "装货地" : `途经点${i}`, distance: km };
+    return { lon: p.lon.toFixed(6), lat: p.lat.toFixed(6), time: chinaTimeText(Date.now()), address: i === 0 ? "装货地" : `途经点${i}`, distance: km };
   };
   const sleep = () => new Promise((r) => setTimeout(r, o.tickMs));
   let background: ReturnType<typeof sample>[] = [];
