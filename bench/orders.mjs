@@ -4,14 +4,14 @@
 // BENCH_REQUESTS sequential requests (default 200); the goal is at most 1.5× at 1 M of the time at 1 k.
 // Run: node bench/orders.mjs   (BENCH_SIZES=1000,1000000 to choose the sizes; BENCH_DATABASE_URL=postgres://…
 // to measure PostgreSQL instead, in a schema of its own that is dropped afterwards)
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
 import pg from "pg";
+import { openBenchStore, startServer } from "./server.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 const PG_URL = process.env.BENCH_DATABASE_URL || "";
@@ -93,14 +93,6 @@ function seedOrders(dataDir, n, shipperId) {
   return { mine, lastOpenPage: Math.max(1, Math.ceil(open / 10)) };
 }
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const srv = net.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-
 /**
  * PostgreSQL: the same mix made by the database itself (generate_series), drawn from hashes of
  * the row number instead of the generator above.
@@ -142,44 +134,7 @@ async function seedOrdersPg(url, n, shipperId) {
 }
 
 /** A fresh store for one size: a SQLite folder, or a PostgreSQL schema first on the search path. */
-async function openStore() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-orders-bench-"));
-  if (!PG_URL) return { dataDir, env: { DATA_DIR: dataDir, DATABASE_URL: "" }, drop: async () => {} };
-  const schema = `bench_${randomBytes(5).toString("hex")}`;
-  const admin = async (q) => {
-    const c = new pg.Client({ connectionString: PG_URL });
-    await c.connect();
-    try {
-      await c.query(q);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`create schema ${schema}`);
-  const u = new URL(PG_URL);
-  u.searchParams.set("options", `-c search_path=${schema}`);
-  return { dataDir, url: u.toString(), env: { DATA_DIR: dataDir, DATABASE_URL: u.toString() }, drop: () => admin(`drop schema ${schema} cascade`) };
-}
-
-async function startServer(store) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: root,
-    env: { ...process.env, ...store.env, PORT: String(port), HOST: "127.0.0.1", LOG_LEVEL: "warn", TARVIK_ADMIN_PASSWORD: "bench", TARVIK_CLIENT_DIR: "/nonexistent" },
-    stdio: ["ignore", "inherit", "inherit"],
-  });
-  const base = `http://127.0.0.1:${port}/tarvik`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      await fetch(`${base}/mcenter/adminu/servicetel.app.php`, { method: "POST" });
-      return { child, base };
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  child.kill();
-  throw new Error("server did not start");
-}
+const openStore = () => openBenchStore(PG_URL, "tarvik-orders-bench-");
 
 async function post(base, p, fields, token) {
   const res = await fetch(`${base}${p}`, {

@@ -93,6 +93,9 @@ export async function seedOrders(db: Db, now = Date.now(), paid?: (t: SeededTrad
   if (!company || !personal) throw new Error("demo shippers missing");
   const ids = [company.id, personal.id];
   const old = db.selectFrom("orders").select("id").where("user_id", "in", ids);
+  // Trips on them (from the trip simulator, say) go with them.
+  await db.deleteFrom("positions").where("order_id", "in", old).execute();
+  await db.deleteFrom("order_vehicles").where("order_id", "in", old).execute();
   await db.deleteFrom("order_log").where("order_id", "in", old).execute();
   const oldPayments = db.selectFrom("payments").select("id").where("order_id", "in", old);
   await db.deleteFrom("refunds").where("payment_id", "in", oldPayments).execute();

@@ -21,6 +21,7 @@ import adminRoutes from "./admin/console.js";
 import orderRoutes from "./order/orders.js";
 import offerRoutes, { feeServices } from "./order/offers.js";
 import { startPaymentSweep } from "./domain/offers/payments.js";
+import transportRoutes from "./order/transport.js";
 import { developmentSms } from "./providers/sms.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
 import { startPruning } from "./domain/pruning.js";
@@ -30,7 +31,7 @@ import { serveClientFiles } from "./http/client_files.js";
 export const BASE_PATH = "/tarvik";
 
 /** Route modules under the base path; the console keeps its own operator sign-in. */
-const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, offerRoutes, fleetRoutes, { public: adminRoutes }];
+const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, offerRoutes, transportRoutes, fleetRoutes, { public: adminRoutes }];
 
 export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -150,7 +151,8 @@ async function registerStatic(app: FastifyInstance, config: ServerConfig) {
     // Account pictures (identity papers, signatures, their small copies) are no shared cache's business.
     cacheControl: false,
     setHeaders: (res, file) => {
-      const own = path.relative(uploads, file).split(path.sep)[0] === "mcenter";
+      // Order receipts are the publisher's and the driver's alone, like account pictures.
+      const own = ["mcenter", "order"].includes(path.relative(uploads, file).split(path.sep)[0]);
       res.setHeader("cache-control", own ? "private, max-age=0" : "public, max-age=0");
     },
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/harness.js";
+import { consoleCookie } from "../testing/console_session.js";
 import { startSession } from "../domain/sessions.js";
 import { orderForm } from "../testing/order_form.js";
 
@@ -7,12 +8,7 @@ let s: TestServer;
 let cookie = "";
 beforeAll(async () => {
   s = await startTestServer();
-  const res = await s.app.inject({
-    method: "POST", url: "/tarvik/admin/login",
-    headers: { "content-type": "application/x-www-form-urlencoded", origin: "http://localhost:80" },
-    payload: "password=test-admin",
-  });
-  cookie = String(res.headers["set-cookie"]).split(";")[0];
+  cookie = await consoleCookie(s);
 });
 afterAll(() => s.close());
 

@@ -8,6 +8,7 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "../http/services.js";
 import { Refusal } from "../domain/errors.js";
+import { chinaTimeText } from "../domain/time.js";
 import { html, page, type NavItem, type SafeHtml } from "./html.js";
 
 export const CONSOLE_BASE = "/tarvik/admin/";
@@ -264,4 +265,4 @@ export function installConsole(app: FastifyInstance, s: Services, pages: readonl
 }
 
 /** A time as China time, "YYYY-MM-DD HH:MM:SS". */
-export const chinaTime = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace("T", " ");
+export const chinaTime = chinaTimeText;

@@ -1,19 +1,21 @@
 import type { Db } from "../../store/db.js";
+import { isVehicleBusy } from "../transport/busy.js";
 
 /**
- * Whether the driver's vehicle is on an unfinished transport. This is the one place that answers
- * it: the fleet list's `car_state`, and the refusals to add, remove, let leave or dissolve, all ask
- * here. A vehicle's busy state is derived from its place on an order, never stored: once vehicles
- * are arranged on orders, this reads the driver's arranged place whose part is not over. Until then
- * no vehicle can be busy.
+ * Whether the driver's vehicle is on an unfinished transport: the fleet list's `car_state` and the
+ * refusals to add, remove, let leave or dissolve ask the one rule of the vehicles on orders.
  */
-export async function isVehicleBusy(_db: Db, _userId: number): Promise<boolean> {
-  return false;
-}
+export { isVehicleBusy };
 
-/** The busy ones among the given drivers. */
+/** The busy ones among the given drivers, in one read. */
 export async function busyVehicles(db: Db, userIds: readonly number[]): Promise<Set<number>> {
-  const busy = new Set<number>();
-  for (const id of userIds) if (await isVehicleBusy(db, id)) busy.add(id);
-  return busy;
+  if (!userIds.length) return new Set();
+  const rows = await db
+    .selectFrom("order_vehicles")
+    .select("user_id")
+    .where("user_id", "in", [...userIds])
+    .where("over_at", "is", null)
+    .where("withdrawn_at", "is", null)
+    .execute();
+  return new Set(rows.map((r) => r.user_id));
 }

@@ -1,12 +1,13 @@
 /**
  * The fleet as the offers see it: who acts for a driver's fleet and which vehicles it has. Read
  * through these functions only, so that fleet membership can change its records in one place.
- * Today a driver's `captain_id` names his captain (0: he is a captain, or drives alone), and a
- * vehicle is the driver's own verified vehicle on his account.
+ * A driver's `captain_id` names his captain (0: he is a captain, or drives alone; the fleet records
+ * keep it in step), and a vehicle is the driver's own verified vehicle on his account.
  */
 import type { Db } from "../../store/db.js";
 import type { UserRow } from "../users.js";
 import { isApprovedDriver } from "../../../shared/verification.js";
+import { busyVehicles } from "../fleets/busy.js";
 
 /** The captain whose fleet the driver belongs to: his captain, or himself. */
 export const fleetCaptainId = (u: Pick<UserRow, "id" | "captain_id">): number => (u.captain_id > 0 ? u.captain_id : u.id);
@@ -18,7 +19,7 @@ export interface FleetVehicle {
   driverId: number;
   /** The vehicle type's name, as the order car types name it ("厢式货车"). */
   typeName: string;
-  /** Not on another transport. Vehicles are not assigned to orders yet: every verified one is idle. */
+  /** Not on an unfinished transport (no open place on an order). */
   idle: boolean;
 }
 
@@ -31,10 +32,7 @@ export async function fleetVehicles(db: Db, captainId: number): Promise<FleetVeh
     .where("cancelled_at", "is", null)
     .where("car_plate", "<>", "")
     .execute();
-  return rows.filter((r) => isApprovedDriver(r)).map((r) => ({ driverId: r.id, typeName: r.car_type_title, idle: true }));
-}
-
-/** A vehicle has started on the order: it can no longer be closed. Vehicles are not assigned to orders yet. */
-export async function vehicleStartedOn(_db: Db, _orderId: number): Promise<boolean> {
-  return false;
+  const approved = rows.filter((r) => isApprovedDriver(r));
+  const busy = await busyVehicles(db, approved.map((r) => r.id));
+  return approved.map((r) => ({ driverId: r.id, typeName: r.car_type_title, idle: !busy.has(r.id) }));
 }

@@ -14,6 +14,7 @@ import type { Db } from "../../store/db.js";
 import { OPEN_BRANCHES, SHIPPER_TABS, type Branch, type Tab } from "./state.js";
 import type { OrderRow } from "./records.js";
 import { sql } from "kysely";
+import { transportTabPage } from "../transport/fleet_tabs.js";
 
 export const PAGE_SIZE = 10;
 /** Pages beyond this answer an empty list: nobody scrolls through ten thousand orders. */
@@ -92,6 +93,7 @@ export const shipperPage = (db: Db, publisherId: number, tab: Tab, today: string
  */
 export async function driverPage(db: Db, driverId: number, tab: Tab, today: string, pageNo: number, captainId = driverId): Promise<OrderRow[]> {
   if (pageNo > MAX_PAGE) return [];
+  if (tab === 3 || tab === 4) return transportTabPage(db, driverId, tab, pageNo);
   if (tab === 1) {
     // A fleet offers on few orders at a time; those still open are left out of its list.
     const offered = await db
@@ -105,11 +107,26 @@ export async function driverPage(db: Db, driverId: number, tab: Tab, today: stri
     return page(db, OPEN_BRANCHES, { notPublisher: driverId, exclude: new Set(offered.map((r) => r.order_id)) }, today, pageNo);
   }
   if (tab !== 2) return [];
+  // "已报价": the fleet's offers, until one of the driver's vehicles (a captain's: his fleet's) starts
+  // on the order, which moves it to "运输中".
   return db
     .selectFrom("orders")
     .selectAll("orders")
     .innerJoin("offers", "offers.order_id", "orders.id")
     .where("offers.captain_id", "=", captainId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("order_vehicles")
+            .select("order_vehicles.id")
+            .whereRef("order_vehicles.order_id", "=", "orders.id")
+            .where("order_vehicles.withdrawn_at", "is", null)
+            .where("order_vehicles.started_at", "is not", null)
+            .where((v) => v.or([v("order_vehicles.user_id", "=", driverId), v("order_vehicles.captain_id", "=", driverId)])),
+        ),
+      ),
+    )
     .orderBy("orders.id", "desc")
     .limit(PAGE_SIZE)
     .offset((pageNo - 1) * PAGE_SIZE)

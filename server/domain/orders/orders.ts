@@ -11,11 +11,13 @@ import { findUserById, type UserRow } from "../users.js";
 import { chinaDate, isApprovedDriver } from "../../../shared/verification.js";
 import { EDITABLE_FIELDS, readOrderForm, type OrderInput } from "./form.js";
 import { orderDetail, orderEditForm, tripNumber, type OrderRow } from "./records.js";
-import { driverTab, orderState, stageOf, type OrderFacts } from "./state.js";
+import { driverTab, NO_FLEET, orderState, stageOf, type OrderFacts } from "./state.js";
 import { endOffersOnClose } from "../offers/payments.js";
 import { captainsOf, fleetOffer, fleetOnOrder, offerSummaries } from "../offers/offers.js";
-import { fleetCaptainId, vehicleStartedOn } from "../offers/fleet_view.js";
+import { fleetCaptainId } from "../offers/fleet_view.js";
 import { detailOffer, isCarrier } from "../offers/records.js";
+import { releaseVehiclesOnClose } from "../transport/release.js";
+import { vehiclesOnOrder } from "../transport/fleet_tabs.js";
 
 export const CLOSE_REASON_MAX = 200;
 
@@ -104,8 +106,8 @@ export async function closeOrder(db: Db, user: UserRow, id: string, explain: str
   return db.transaction().execute(async (tx) => {
     const o = await loadOwned(tx, "orders", id, "user_id", user.id, { lock: true });
     refuseUnlessOpen(o, today, "取消");
-    if (await vehicleStartedOn(tx, o.id)) throw new Refusal("已有车辆开始运输，无法取消订单！");
-    // Released vehicles join this transaction with their records.
+    await releaseVehiclesOnClose(tx, o.id, now);
+    // Refunds of paid fees, ended offers and released vehicles join this transaction with their records.
     const stage = stageOf({ ...factsOf(o), closed: true });
     await tx.updateTable("orders").set({ close: 1, reason, closed_at: now, stage, updated_at: now }).where("id", "=", o.id).execute();
     await log(tx, o.id, user.id, "close", { close: [0, 1], reason: ["", reason] }, now);
@@ -135,7 +137,8 @@ export async function orderDetailFor(db: Db, user: UserRow, id: string, now = Da
     // The same answer whether or not the order exists: only a block is told (to an approved driver).
     if (isApprovedDriver(user)) requireDriver(user, now);
     const mine = o && isApprovedDriver(user) ? await fleetOffer(db, o.id, fleetCaptainId(user)) : undefined;
-    if (!o || !isApprovedDriver(user) || driverTab(o, user.id, fleetOnOrder(mine), chinaDate(now)) === null) throw new Refusal(NOT_FOUND);
+    const fleet = o && isApprovedDriver(user) ? await vehiclesOnOrder(db, o.id, user.id, fleetOnOrder(mine).offered) : NO_FLEET;
+    if (!o || !isApprovedDriver(user) || driverTab(o, user.id, fleet, chinaDate(now)) === null) throw new Refusal(NOT_FOUND);
   }
   const publisher = o.user_id === user.id ? user : await findUserById(db, o.user_id);
   if (!publisher) throw new Refusal(NOT_FOUND);

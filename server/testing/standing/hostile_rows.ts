@@ -43,6 +43,14 @@ export const HOSTILE_FIELDS: Record<string, readonly string[]> = {
   "/order/adminu/callshipper.app.php": ["id"],
   "/payment/wxpay/payorder.app.php": ["amount", "paytype", "user_id", "id", "weight"],
   "/payment/wxpay/notify": ["id", "resource", "event_type"],
+  "/order/adminu/mytrip.app.php": [],
+  "/order/adminu/getposition.app.php": ["user_id", "order_id"],
+  "/order/adminu/position.app.php": ["id", "lon", "lat", "address", "distance"],
+  "/order/adminu/aoud_position.app.php": ["id", "data"],
+  "/order/adminu/push.app.php": ["push", "user_id", "order_id", "w", "h", "d", "action"],
+  "/order/adminu/adopt_protocol.app.php": ["order_id", "user_id", "select", "updateUser", "over", "key", "action"],
+  "/order/adminu/getarriveprotocol.app.php": ["order_id", "order_master", "selesepass", "user_id"],
+  "/order/adminu/arriveprotocol.app.php": ["order_id", "mark", "target_user_id", "weight"],
 };
 
 /**
