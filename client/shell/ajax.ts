@@ -37,13 +37,24 @@ export function ajax<T = any>(
   void request<T>(p, path, values, files).then((r) => r && callback(r));
 }
 
-/** The same frame as a promise: resolves with the reply when it reaches the screen, otherwise with undefined. */
-export async function request<T = any>(
+/**
+ * What became of a request once the frame has shown what it shows: a reply for the screen, a
+ * refusal (its text shown), an expired session (ended), or no reply at all (the failure shown).
+ * For callers that must tell a refusal from a lost request, such as the trip recorder, which keeps
+ * unsent points only when the server never answered.
+ */
+export type Outcome<T = any> =
+  | { kind: "reply"; reply: Reply<T> }
+  | { kind: "refused"; msg: unknown }
+  | { kind: "expired" }
+  | { kind: "failed" };
+
+export async function send<T = any>(
   p: Platform,
   path: string,
   values: Record<string, unknown> = {},
   files?: Record<string, string>,
-): Promise<Reply<T> | undefined> {
+): Promise<Outcome<T>> {
   const res = await p.http.post({
     url: endpointUrl(path),
     values: values as Record<string, string>,
@@ -53,15 +64,28 @@ export async function request<T = any>(
   if (!res.ok) {
     const text = res.code === 0 ? res.message || "网络连接失败" : FAILURE_TEXT[res.code] ?? OTHER_FAILURE;
     void p.ui.alert({ title: "提示", msg: text });
-    return undefined;
+    return { kind: "failed" };
   }
   const reply = (res.body && typeof res.body === "object" ? res.body : {}) as Reply<T>;
   if (hasMessage(reply.msg)) {
     if (isExpired(reply.msg)) {
       await p.ui.alert({ title: "警告", msg: "登录有效期已过，请重新登录！" });
       onQuit(p);
-    } else void p.ui.alert({ title: "提示", msg: String(reply.msg) });
-    return undefined;
+      return { kind: "expired" };
+    }
+    void p.ui.alert({ title: "提示", msg: String(reply.msg) });
+    return { kind: "refused", msg: reply.msg };
   }
-  return reply;
+  return { kind: "reply", reply };
+}
+
+/** The same frame as a promise: resolves with the reply when it reaches the screen, otherwise with undefined. */
+export async function request<T = any>(
+  p: Platform,
+  path: string,
+  values: Record<string, unknown> = {},
+  files?: Record<string, string>,
+): Promise<Reply<T> | undefined> {
+  const o = await send<T>(p, path, values, files);
+  return o.kind === "reply" ? o.reply : undefined;
 }
