@@ -153,7 +153,8 @@ export class TripRecorder {
     }
     if (this.inForeground) {
       // The reply is not waited for; a report that never reached the server keeps its point.
-      void send(p, TRIP_PATHS.report, { id: order, ...point }).then((r) => {
+      const report = { id: order, lon: point.lon, lat: point.lat, address: point.address, distance: point.distance };
+      void send(p, TRIP_PATHS.report, report).then((r) => {
         if (r.kind === "failed") appendPoint(p, order, point);
       });
     } else {
@@ -178,7 +179,7 @@ export class TripRecorder {
     try {
       const res = await send<{ msg?: unknown } | null>(p, TRIP_PATHS.batch, { id: order, data: JSON.stringify(trip.points) });
       if (res.kind === "reply" || res.kind === "refused") removeSent(p, trip.points.length);
-      if (res.kind === "reply" && !hasMessage(res.reply.data?.msg) && order === this.order) this.stop();
+      if (res.kind === "reply" && !hasMessage(res.reply.data?.msg)) this.stop();
       return res;
     } finally {
       this.batchInFlight = false;
