@@ -369,6 +369,24 @@ describe("background and batch", () => {
     expect(stored(s.t)).toHaveLength(1);
   });
 
+  it("sends a long stored trip in batches the server takes, and stops sending when it needs no more", async () => {
+    const long = Array.from({ length: 1200 }, (_, i) => point(30 + i / 1000));
+    const s = await setup({ storedTrip: long, storedOrder: "42" });
+    s.root.fire("resume");
+    await s.t.flush();
+    const sizes = s.sent(E4).map((r) => (JSON.parse(String(r.values!.data)) as TripPoint[]).length);
+    expect(sizes).toEqual([500, 500, 200]);
+    expect(s.sent(E4).map((r) => JSON.parse(String(r.values!.data))[0].lat)).toEqual([30, 30.5, 31]);
+    expect(stored(s.t)).toBeUndefined();
+
+    const t2 = await setup({ storedTrip: long, storedOrder: "42" });
+    t2.t.serve(E4, { status: "ok", data: { msg: "" } });
+    t2.root.fire("resume");
+    await t2.t.flush();
+    expect(t2.sent(E4)).toHaveLength(1);
+    expect(stored(t2.t)).toBeUndefined();
+  });
+
   it("sends a stored trip to the order it was recorded for", async () => {
     const s = await setup({ storedTrip: [point(30.2)], storedOrder: "41" });
     s.t.platform.prefs.set(PREF.order, "43");

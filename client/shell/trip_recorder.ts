@@ -19,6 +19,8 @@ import { appendPoint, lastPoint, loadTrip, removeSent, tripBelongsTo, type TripP
 
 export const SAMPLE_EVERY_MS = 300000;
 export const MIN_STEP_M = 500;
+/** Points in one batch request; the server refuses longer lists. */
+export const BATCH_MAX_POINTS = 500;
 
 export const TRIP_PATHS = {
   check: "/order/adminu/mytrip.app.php",
@@ -164,22 +166,30 @@ export class TripRecorder {
   }
 
   /**
-   * The batch upload: the whole stored trip, as one JSON list, to the order it was recorded for.
-   * Resolves with the outcome, or undefined when nothing was sent (in flight, nothing stored, in
-   * the background). The points are removed once the server has answered, kept when it could
-   * not be reached; the guard is freed either way.
+   * The batch upload: the stored trip, as one JSON list, to the order it was recorded for; a trip
+   * longer than the server takes at once goes up in several batches. Resolves with the last
+   * outcome, or undefined when nothing was sent (in flight, nothing stored, in the background).
+   * Points are removed once the server has answered, kept when it could not be reached; the
+   * guard is freed either way.
    */
   async Subtim(): Promise<Outcome | undefined> {
     const p = this.p;
-    if (this.batchInFlight) return undefined;
-    const trip = loadTrip(p);
-    if (!trip || !this.inForeground) return undefined;
-    const order = trip.order || this.order;
+    if (this.batchInFlight || !loadTrip(p) || !this.inForeground) return undefined;
     this.batchInFlight = true;
     try {
-      const res = await send<{ msg?: unknown } | null>(p, TRIP_PATHS.batch, { id: order, data: JSON.stringify(trip.points) });
-      if (res.kind === "reply" || res.kind === "refused") removeSent(p, trip.points.length);
-      if (res.kind === "reply" && !hasMessage(res.reply.data?.msg)) this.stop();
+      let res: Outcome | undefined;
+      for (let trip = loadTrip(p); trip && this.inForeground; trip = loadTrip(p)) {
+        const points = trip.points.slice(0, BATCH_MAX_POINTS);
+        res = await send<{ msg?: unknown } | null>(p, TRIP_PATHS.batch, { id: trip.order || this.order, data: JSON.stringify(points) });
+        if (res.kind !== "reply" && res.kind !== "refused") break;
+        if (res.kind === "reply" && !hasMessage(res.reply.data?.msg)) {
+          // That transport needs no more positions: none of its points are worth keeping.
+          removeSent(p, trip.points.length);
+          this.stop();
+          break;
+        }
+        removeSent(p, points.length);
+      }
       return res;
     } finally {
       this.batchInFlight = false;
