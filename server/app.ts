@@ -18,6 +18,7 @@ import proveRoutes from "./mcenter/prove.js";
 import pushRoutes from "./mcenter/push.js";
 import adminRoutes from "./admin/console.js";
 import orderRoutes from "./order/orders.js";
+import transportRoutes from "./order/transport.js";
 import { developmentSms } from "./providers/sms.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
 import { startPruning } from "./domain/pruning.js";
@@ -26,7 +27,7 @@ import { startPictureSweeps, type Sweeper } from "./files/sweep.js";
 export const BASE_PATH = "/tarvik";
 
 /** Route modules under the base path; the console keeps its own operator sign-in. */
-const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, { public: adminRoutes }];
+const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, transportRoutes, { public: adminRoutes }];
 
 export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -138,7 +139,8 @@ async function registerStatic(app: FastifyInstance, config: ServerConfig) {
     // Account pictures (identity papers, signatures, their small copies) are no shared cache's business.
     cacheControl: false,
     setHeaders: (res, file) => {
-      const own = path.relative(uploads, file).split(path.sep)[0] === "mcenter";
+      // Order receipts are the publisher's and the driver's alone, like account pictures.
+      const own = ["mcenter", "order"].includes(path.relative(uploads, file).split(path.sep)[0]);
       res.setHeader("cache-control", own ? "private, max-age=0" : "public, max-age=0");
     },
   });

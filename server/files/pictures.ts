@@ -44,6 +44,8 @@ export interface StoreRequest {
   /** Asked size in pixels; the picture is scaled to fit inside, never enlarged. */
   width: number;
   height: number;
+  /** Store only at the asked size in this folder (no small copy): pictures of records other than accounts. */
+  dir?: string;
 }
 
 /** Width and height as the file's header states them (PNG IHDR, JPEG start of frame), or null. */
@@ -91,6 +93,14 @@ const loadSharp = () => (sharpModule ??= import("sharp").then((m) => m.default))
 const pictureQueue = new JobQueue("pictures", 1, 16);
 export const pictureQueueLoad = () => pictureQueue.load;
 
+/** Where receipts of orders live: DATA_DIR/uploadfile/order/b/. */
+export const orderPictureDir = (dataDir: string) => path.join(dataDir, "uploadfile", "order", "b/");
+
+/** Removes a stored order picture; names this server did not make are left alone. */
+export async function removeOrderPicture(dataDir: string, name: string): Promise<void> {
+  if (isPictureName(name)) await fs.rm(path.join(orderPictureDir(dataDir), name), { force: true });
+}
+
 /** Where pictures of accounts live: DATA_DIR/uploadfile/mcenter/{b,s}/. */
 export const userPictureDir = (dataDir: string, folder: Folder) => path.join(dataDir, "uploadfile", "mcenter", folder);
 
@@ -117,11 +127,14 @@ export async function storeUserPicture(dataDir: string, req: StoreRequest): Prom
   const { main, small } = encoded;
 
   const name = `${randomBytes(16).toString("hex")}.${format === "png" ? "png" : "jpg"}`;
-  const targets: Array<[Folder, Buffer]> = req.folder === "s/" ? [["s/", main]] : [["b/", main], ["s/", small]];
+  const targets: Array<[string, Buffer]> = req.dir
+    ? [[req.dir, main]]
+    : req.folder === "s/"
+      ? [[userPictureDir(dataDir, "s/"), main]]
+      : [[userPictureDir(dataDir, "b/"), main], [userPictureDir(dataDir, "s/"), small]];
   const written: string[] = [];
   try {
-    for (const [folder, buf] of targets) {
-      const dir = userPictureDir(dataDir, folder);
+    for (const [dir, buf] of targets) {
       await fs.mkdir(dir, { recursive: true });
       const file = path.join(dir, name);
       await fs.writeFile(file, buf, { flag: "wx" });
@@ -155,7 +168,7 @@ async function encodePicture(data: Buffer, format: Format, req: StoreRequest): P
   };
   try {
     const main = await encode(Math.min(req.width, PICTURE_MAX_SIDE), Math.min(req.height, PICTURE_MAX_SIDE));
-    return { main, small: req.folder === "s/" ? main : await encode(SMALL_SIDE, SMALL_SIDE) };
+    return { main, small: req.folder === "s/" || req.dir ? main : await encode(SMALL_SIDE, SMALL_SIDE) };
   } catch {
     throw new Refusal("图片已损坏，无法识别");
   }

@@ -151,6 +151,61 @@ export interface OrderLogTable {
   at: number;
 }
 
+/**
+ * One vehicle (its driver's user) on one order, from arrangement to the end of its part. Each
+ * handshake step is the time it happened, null until then; tons in ten-thousandths.
+ */
+export interface OrderVehiclesTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  captain_id: number;
+  offer_id: Generated<number>;
+  tons: Generated<number>;
+  arranged_at: number;
+  started_at: Generated<number | null>;
+  arrived_at: Generated<number | null>;
+  unload_agreed_at: Generated<number | null>;
+  unloaded_at: Generated<number | null>;
+  confirmed_at: Generated<number | null>;
+  over_at: Generated<number | null>;
+  forced: Generated<number>;
+  actual_weight: Generated<number | null>;
+  weight_at: Generated<number | null>;
+  /** File name of the receipt photo under uploadfile/order/b/ ("" none). */
+  receipt: Generated<string>;
+  receipt_at: Generated<number | null>;
+  withdrawn_at: Generated<number | null>;
+  updated_at: number;
+}
+
+/** One reported position of a vehicle on an order; coordinates in millionths of a degree. */
+export interface PositionsTable {
+  id: Generated<number>;
+  order_vehicle_id: number;
+  order_id: number;
+  user_id: number;
+  lon: number;
+  lat: number;
+  address: Generated<string>;
+  /** Metres to the order's destination, measured by the server. */
+  distance: number;
+  phone_time: string;
+  received_at: number;
+  isstart: Generated<number>;
+  arrivecar: Generated<number>;
+}
+
+/** A reminder one party of an order sent the other (kept for the rate limit). */
+export interface TransportRemindersTable {
+  id: Generated<number>;
+  order_id: number;
+  sender_id: number;
+  recipient_id: number;
+  type: string;
+  at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -161,4 +216,7 @@ export interface Database {
   verification_log: VerificationLogTable;
   orders: OrdersTable;
   order_log: OrderLogTable;
+  order_vehicles: OrderVehiclesTable;
+  positions: PositionsTable;
+  transport_reminders: TransportRemindersTable;
 }

@@ -14,6 +14,7 @@ import type { Db } from "../../store/db.js";
 import { OPEN_BRANCHES, SHIPPER_TABS, type Branch, type Tab } from "./state.js";
 import type { OrderRow } from "./records.js";
 import { sql } from "kysely";
+import { transportTabPage } from "../transport/fleet_tabs.js";
 
 export const PAGE_SIZE = 10;
 /** Pages beyond this answer an empty list: nobody scrolls through ten thousand orders. */
@@ -84,6 +85,7 @@ export const shipperPage = (db: Db, publisherId: number, tab: Tab, today: string
  * other tabs follow his fleet's offers and vehicles, which arrive with their records.
  */
 export async function driverPage(db: Db, driverId: number, tab: Tab, today: string, pageNo: number): Promise<OrderRow[]> {
+  if (tab === 3 || tab === 4) return pageNo > MAX_PAGE ? [] : transportTabPage(db, driverId, tab, pageNo);
   if (tab !== 1) return [];
   return page(db, OPEN_BRANCHES, { notPublisher: driverId }, today, pageNo);
 }

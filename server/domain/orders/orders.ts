@@ -11,6 +11,8 @@ import { findUserById, type UserRow } from "../users.js";
 import { chinaDate, isApprovedDriver } from "../../../shared/verification.js";
 import { EDITABLE_FIELDS, readOrderForm, type OrderInput } from "./form.js";
 import { orderDetail, orderEditForm, tripNumber, type OrderRow } from "./records.js";
+import { releaseVehiclesOnClose } from "../transport/release.js";
+import { vehiclesOnOrder } from "../transport/fleet_tabs.js";
 import { driverTab, NO_FLEET, orderState, stageOf, type OrderFacts } from "./state.js";
 
 export const CLOSE_REASON_MAX = 200;
@@ -97,8 +99,8 @@ export async function closeOrder(db: Db, user: UserRow, id: string, explain: str
   await db.transaction().execute(async (tx) => {
     const o = await loadOwned(tx, "orders", id, "user_id", user.id, { lock: true });
     refuseUnlessOpen(o, today, "取消");
-    // With the vehicle records comes the refusal once any vehicle has started ("已有车辆开始运输，无法取消订单");
-    // refunds of paid fees, ended offers and released vehicles join this transaction with their records.
+    await releaseVehiclesOnClose(tx, o.id, now);
+    // Refunds of paid fees and ended offers join this transaction with their records.
     const stage = stageOf({ ...factsOf(o), closed: true });
     await tx.updateTable("orders").set({ close: 1, reason, closed_at: now, stage, updated_at: now }).where("id", "=", o.id).execute();
     await log(tx, o.id, user.id, "close", { close: [0, 1], reason: ["", reason] }, now);
@@ -124,7 +126,8 @@ export async function orderDetailFor(db: Db, user: UserRow, id: string, now = Da
   } else {
     // The same answer whether or not the order exists: only a block is told (to an approved driver).
     if (isApprovedDriver(user)) requireDriver(user, now);
-    if (!o || !isApprovedDriver(user) || driverTab(o, user.id, NO_FLEET, chinaDate(now)) === null) throw new Refusal(NOT_FOUND);
+    const fleet = o && isApprovedDriver(user) ? await vehiclesOnOrder(db, o.id, user.id) : NO_FLEET;
+    if (!o || !isApprovedDriver(user) || driverTab(o, user.id, fleet, chinaDate(now)) === null) throw new Refusal(NOT_FOUND);
   }
   const publisher = o.user_id === user.id ? user : await findUserById(db, o.user_id);
   if (!publisher) throw new Refusal(NOT_FOUND);

@@ -136,6 +136,28 @@ export function driverTab(o: Placed & { user_id: number }, driverId: number, fle
   return null;
 }
 
+/** One vehicle's part on an order, as the transport records give it. */
+export interface VehiclePart {
+  started: boolean;
+  over: boolean;
+}
+
+/**
+ * The carriers' parts as their vehicles tell them: finished when no arranged vehicle's part still
+ * runs. Tons a carrier has not arranged yet are a fact of his offer and join this test with it.
+ */
+export const vehiclePartsFinished = (parts: readonly VehiclePart[]): boolean => parts.every((p) => p.over);
+
+/**
+ * A driver's fleet on an order from the vehicles he answers for (a captain: his fleet's; a member:
+ * his own): started when one of them started, over when all of them are.
+ */
+export const fleetFromVehicles = (parts: readonly VehiclePart[], offered = false): FleetOnOrder => ({
+  offered,
+  started: parts.some((p) => p.started),
+  over: parts.length > 0 && parts.every((p) => p.over),
+});
+
 /** The stages that make an order open for offers in its live window: the drivers' "报价中" list. */
 export const OPEN_BRANCHES: readonly Branch[] = SHIPPER_TABS[1];
 

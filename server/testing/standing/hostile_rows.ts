@@ -28,4 +28,12 @@ export const HOSTILE_FIELDS: Record<string, readonly string[]> = {
   "/order/adminu/modify.app.php": ["id", "action", ...ORDER_FORM_FIELDS],
   "/order/adminu/detail.app.php": ["id"],
   "/order/adminu/close.app.php": ["id", "explain"],
+  "/order/adminu/mytrip.app.php": [],
+  "/order/adminu/getposition.app.php": ["user_id", "order_id"],
+  "/order/adminu/position.app.php": ["id", "lon", "lat", "address", "distance"],
+  "/order/adminu/aoud_position.app.php": ["id", "data"],
+  "/order/adminu/push.app.php": ["push", "user_id", "order_id", "w", "h", "d", "action"],
+  "/order/adminu/adopt_protocol.app.php": ["order_id", "user_id", "select", "updateUser", "over", "key", "action"],
+  "/order/adminu/getarriveprotocol.app.php": ["order_id", "order_master", "selesepass", "user_id"],
+  "/order/adminu/arriveprotocol.app.php": ["order_id", "mark", "target_user_id", "weight"],
 };

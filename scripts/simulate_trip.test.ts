@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { AddressInfo } from "node:net";
+import { startTestServer, type TestServer } from "../server/testing/harness.js";
+import { arrangedOrder, person } from "../server/testing/transport_world.js";
+import { hashPassword } from "../server/domain/passwords.js";
+import { drive, findTrip, routePoints } from "./simulate_trip.js";
+import { distanceMetres } from "../shared/geo.js";
+
+let t: TestServer;
+let base = "";
+beforeAll(async () => {
+  t = await startTestServer();
+  await t.app.listen({ port: 0, host: "127.0.0.1" });
+  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/tarvik`;
+});
+afterAll(() => t.close());
+
+it("steps five minutes of a truck apart and ends at the destination", () => {
+  const from = { lon: 120.13, lat: 30.28 }, to = { lon: 121.59, lat: 31.2 };
+  const pts = routePoints(from, to);
+  expect(pts[0]).toEqual(from);
+  expect(pts.at(-1)).toEqual(to);
+  for (let i = 1; i < pts.length; i++) expect(distanceMetres(pts[i - 1], pts[i])).toBeLessThanOrEqual(5000);
+  for (let i = 1; i < pts.length; i++) expect(distanceMetres(pts[i - 1], pts[i])).toBeGreaterThan(500);
+});
+
+it("drives an arranged vehicle to the destination through the endpoints, batches included, up to the unloading request", async () => {
+  const shipper = await person(t, "100");
+  const driver = await person(t, "001", "模拟司机");
+  const { mobile } = await t.db.selectFrom("users").select("mobile").where("id", "=", driver.id).executeTakeFirstOrThrow();
+  await t.db.updateTable("users").set({ password_hash: await hashPassword("tarvik123", t.config.scryptLog2N) }).where("id", "=", driver.id).execute();
+  const { order } = await arrangedOrder(t, shipper, driver);
+  const trip = await findTrip(t.db, mobile, {});
+  expect(trip.orderId).toBe(order.id);
+  const sent = await drive(trip, { base, mobile, password: "tarvik123", tickMs: 0, backgroundEvery: 4, log: () => {} });
+  const rows = await t.db.selectFrom("positions").select(["isstart", "arrivecar", "received_at"]).where("order_id", "=", order.id).orderBy("id").execute();
+  expect(rows.length).toBe(sent);
+  expect(rows[0].isstart).toBe(1);
+  expect(rows.at(-1)!.arrivecar).toBe(1);
+  expect((await t.db.selectFrom("push_messages").select("type").where("user_id", "=", shipper.id).execute()).map((p) => p.type)).toEqual(["unloading"]);
+});

@@ -1,0 +1,99 @@
+/**
+ * A vehicle's part on an order: loading it for the people who may act on it, and placing a vehicle
+ * on an order. Every handshake change loads the part with `lock` inside its transaction
+ * (PostgreSQL `for update`; a SQLite transaction runs alone), checks its state there, and so is
+ * refused or repeated harmlessly when two requests race.
+ */
+import type { Selectable } from "kysely";
+import type { Db } from "../../store/db.js";
+import { isPostgres } from "../../store/dialect.js";
+import type { OrderVehiclesTable } from "../../store/schema.js";
+import { Refusal } from "../errors.js";
+import { NOT_FOUND } from "../gates.js";
+import type { OrderRow } from "../orders/records.js";
+import type { VehiclePart } from "../orders/state.js";
+import { unfinished } from "./busy.js";
+import { restageOrder } from "./stage.js";
+
+export type PartRow = Selectable<OrderVehiclesTable>;
+
+export const NOT_ARRANGED = "您的车辆未被安排承运该行程！";
+/** The shipper's word for a driver whose part is over (also the answer to a repeated end). */
+export const PART_OVER = "此车主的订单已完成";
+/** The driver's word for his own part being over. */
+export const OWN_PART_OVER = "您在该行程的运输已结束！";
+export const ORDER_CLOSED = "该行程已关闭！";
+
+/** A record id from a form field, or 0 when it is not a positive whole number. */
+export const idOf = (v: string | undefined): number => {
+  const t = (v ?? "").trim();
+  return /^[1-9]\d{0,15}$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : 0;
+};
+
+export async function findOrder(db: Db, idText: string | undefined, opts: { lock?: boolean } = {}): Promise<OrderRow | undefined> {
+  const id = idOf(idText);
+  if (!id) return undefined;
+  let q = db.selectFrom("orders").selectAll().where("id", "=", id);
+  if (opts.lock && isPostgres(db)) q = q.forUpdate();
+  return q.executeTakeFirst();
+}
+
+/**
+ * The driver's latest place on the order that was not withdrawn (running or over), or undefined.
+ * With `lock` the row is held until the transaction ends.
+ */
+export async function partOf(db: Db, orderId: number, userId: number, opts: { lock?: boolean } = {}): Promise<PartRow | undefined> {
+  let q = db
+    .selectFrom("order_vehicles")
+    .selectAll()
+    .where("order_id", "=", orderId)
+    .where("user_id", "=", userId)
+    .where("withdrawn_at", "is", null)
+    .orderBy("id", "desc")
+    .limit(1);
+  if (opts.lock && isPostgres(db)) q = q.forUpdate();
+  return q.executeTakeFirst();
+}
+
+export const asVehiclePart = (p: Pick<PartRow, "started_at" | "over_at">): VehiclePart => ({ started: p.started_at != null, over: p.over_at != null });
+
+/** The driver's own running part on the order, for his reports; refuses when there is none. */
+export async function runningOwnPart(tx: Db, order: OrderRow, userId: number): Promise<PartRow> {
+  const part = await partOf(tx, order.id, userId, { lock: true });
+  if (!part) throw new Refusal(NOT_ARRANGED);
+  if (part.over_at != null) throw new Refusal(OWN_PART_OVER);
+  if (order.close) throw new Refusal(ORDER_CLOSED);
+  return part;
+}
+
+export interface Placement {
+  orderId: number;
+  userId: number;
+  captainId: number;
+  offerId?: number;
+  tons: number;
+}
+
+/**
+ * Places an idle vehicle on an order and restages the order. A vehicle already on an unfinished
+ * part is refused; the store's unique index settles two placements racing for the same vehicle.
+ */
+export async function placeVehicle(db: Db, p: Placement, now = Date.now()): Promise<PartRow> {
+  return db.transaction().execute(async (tx) => {
+    const busy = await unfinished(tx.selectFrom("order_vehicles").select("id").where("user_id", "=", p.userId)).executeTakeFirst();
+    if (busy) throw new Refusal("该车辆正在运输中");
+    const row = await tx
+      .insertInto("order_vehicles")
+      .values({ order_id: p.orderId, user_id: p.userId, captain_id: p.captainId, offer_id: p.offerId ?? 0, tons: p.tons, arranged_at: now, updated_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await restageOrder(tx, p.orderId, now);
+    return tx.selectFrom("order_vehicles").selectAll().where("id", "=", row.id).executeTakeFirstOrThrow();
+  });
+}
+
+/** Whether the caller may read this driver's trip on the order: the driver, his captain, the publisher. */
+export const mayReadTrip = (order: OrderRow, part: PartRow, callerId: number) =>
+  callerId === part.user_id || callerId === part.captain_id || callerId === order.user_id;
+
+export { NOT_FOUND };

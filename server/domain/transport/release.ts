@@ -1,0 +1,13 @@
+import type { Db } from "../../store/db.js";
+import { Refusal } from "../errors.js";
+import { unfinished } from "./busy.js";
+
+/**
+ * Closing an order: refused once a vehicle has started on it; vehicles only arranged go free.
+ * Runs in the closing transaction, which holds the order's row.
+ */
+export async function releaseVehiclesOnClose(tx: Db, orderId: number, now: number): Promise<void> {
+  const running = await unfinished(tx.selectFrom("order_vehicles").select(["id", "started_at"]).where("order_id", "=", orderId)).execute();
+  if (running.some((r) => r.started_at != null)) throw new Refusal("已有车辆开始运输，无法取消订单");
+  if (running.length) await tx.updateTable("order_vehicles").set({ withdrawn_at: now, updated_at: now }).where("id", "in", running.map((r) => r.id)).execute();
+}

@@ -1,0 +1,76 @@
+/**
+ * The transport endpoints: the trip check, positions (one or a batch), the trip others read, the
+ * reminders and the receipt upload (one path, two forms), and the unloading handshake.
+ */
+import { endpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
+import { Refusal } from "../http/envelope.js";
+import type { Form } from "../http/form.js";
+import type { Services } from "../http/services.js";
+import { orderPictureDir, removeOrderPicture, storeUserPicture } from "../files/pictures.js";
+import { registerFileColumn, registerPictureFolder } from "../files/sweep.js";
+import { myTrip, reportBatch, reportPosition, tripFor } from "../domain/transport/positions.js";
+import { adoptProtocol, arriveProtocol, arriveState } from "../domain/transport/handshake.js";
+import { pruneReminders, sendReminder } from "../domain/transport/reminders.js";
+import { checkReceiptUpload, recordReceipt } from "../domain/transport/receipt.js";
+
+registerFileColumn({ table: "order_vehicles", column: "receipt", holds: "name" });
+registerPictureFolder(orderPictureDir);
+
+function pictureSize(form: Form, name: "w" | "h"): number {
+  const v = (form.fields[name] ?? "").trim();
+  if (!v) return 1000;
+  if (!/^\d{1,5}$/.test(v) || Number(v) < 16) throw new Refusal("图片尺寸参数不正确");
+  return Number(v);
+}
+
+/** The receipt photo: checked before the picture is decoded, stored, then recorded under the lock. */
+async function uploadReceipt(s: Services, form: Form, user: Parameters<typeof recordReceipt>[1]) {
+  if (form.fields.push !== "unloading_ok") throw new Refusal("请求参数不正确");
+  if ((form.fields.d ?? "b/") !== "b/") throw new Refusal("图片目录不正确");
+  const file = form.files.Filedata;
+  if (!file) throw new Refusal("请选择要上传的图片");
+  await checkReceiptUpload(s.db, user, form.fields.order_id);
+  const dataDir = s.config.dataDir;
+  const name = await storeUserPicture(dataDir, { data: file.data, folder: "b/", width: pictureSize(form, "w"), height: pictureSize(form, "h"), dir: orderPictureDir(dataDir) });
+  let old: string;
+  try {
+    old = await recordReceipt(s.db, user, form.fields.order_id, name);
+  } catch (err) {
+    await removeOrderPicture(dataDir, name);
+    throw err;
+  }
+  if (old && old !== name) await removeOrderPicture(dataDir, old);
+  return { receipt: name };
+}
+
+function guardedRoutes(scope: GuardedScope, s: Services) {
+  s.housekeeping.push((now) => pruneReminders(s.db, now));
+
+  endpoint(scope, s, "/order/adminu/mytrip.app.php", async ({ session }) => myTrip(s.db, session.user));
+
+  endpoint(scope, s, "/order/adminu/getposition.app.php", async ({ form, session }) => tripFor(s.db, session.user, form.fields));
+
+  endpoint(scope, s, "/order/adminu/position.app.php", async ({ form, session }) => {
+    await reportPosition(s.db, session.user, form.fields);
+    return null;
+  });
+
+  endpoint(scope, s, "/order/adminu/aoud_position.app.php", async ({ form, session }) => reportBatch(s.db, session.user, form.fields));
+
+  // The reminder through the request frame, or the receipt photo posted directly with a file.
+  endpoint(scope, s, "/order/adminu/push.app.php", async ({ form, session }) =>
+    form.fields.action === "photo" || form.files.Filedata ? uploadReceipt(s, form, session.user) : sendReminder(s.db, session.user, form.fields),
+  );
+
+  endpoint(scope, s, "/order/adminu/adopt_protocol.app.php", async ({ form, session }) => adoptProtocol(s.db, session.user, form.fields));
+
+  endpoint(scope, s, "/order/adminu/getarriveprotocol.app.php", async ({ form, session }) => arriveState(s.db, session.user, form.fields));
+
+  endpoint(scope, s, "/order/adminu/arriveprotocol.app.php", async ({ form, session }) => {
+    await arriveProtocol(s.db, session.user, form.fields);
+    return null;
+  });
+}
+
+const transportRoutes: RouteModule = { guarded: guardedRoutes };
+export default transportRoutes;
