@@ -40,13 +40,24 @@ export function ajax<T = unknown>(
   void request<T>(p, path, values, files).then((r) => r && callback(r));
 }
 
-/** The same frame as a promise: resolves with the reply when it reaches the screen, otherwise with undefined. */
-export async function request<T = unknown>(
+/**
+ * What became of a request once the frame has shown what it shows: a reply for the screen, a
+ * refusal (its text shown), an expired session (ended), or no reply at all (the failure shown).
+ * For callers that must tell a refusal from a lost request, such as the trip recorder, which keeps
+ * unsent points only when the server never answered.
+ */
+export type Outcome<T = unknown> =
+  | { kind: "reply"; reply: Reply<T> }
+  | { kind: "refused"; msg: unknown }
+  | { kind: "expired" }
+  | { kind: "failed" };
+
+export async function send<T = unknown>(
   p: Platform,
   path: string,
   values: Record<string, unknown> = {},
   files?: Record<string, string>,
-): Promise<Reply<T> | undefined> {
+): Promise<Outcome<T>> {
   const res = await p.http.post({
     url: endpointUrl(path),
     values: values as Record<string, string>,
@@ -56,15 +67,28 @@ export async function request<T = unknown>(
   if (!res.ok) {
     const text = res.code === 0 ? CONNECTION_FAILURE : FAILURE_TEXT[res.code] ?? OTHER_FAILURE;
     void p.ui.alert({ title: "提示", msg: text });
-    return undefined;
+    return { kind: "failed" };
   }
   const reply = (res.body && typeof res.body === "object" ? res.body : {}) as Reply<T>;
   if (hasMessage(reply.msg)) {
     if (isExpired(reply.msg)) {
       await p.ui.alert({ title: "警告", msg: "登录有效期已过，请重新登录！" });
       onQuit(p);
-    } else void p.ui.alert({ title: "提示", msg: String(reply.msg) });
-    return undefined;
+      return { kind: "expired" };
+    }
+    void p.ui.alert({ title: "提示", msg: String(reply.msg) });
+    return { kind: "refused", msg: reply.msg };
   }
-  return reply;
+  return { kind: "reply", reply };
+}
+
+/** The same frame as a promise: resolves with the reply when it reaches the screen, otherwise with undefined. */
+export async function request<T = unknown>(
+  p: Platform,
+  path: string,
+  values: Record<string, unknown> = {},
+  files?: Record<string, string>,
+): Promise<Reply<T> | undefined> {
+  const o = await send<T>(p, path, values, files);
+  return o.kind === "reply" ? o.reply : undefined;
 }

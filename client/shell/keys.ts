@@ -37,6 +37,8 @@ export const LOCAL = {
   /** Ids of the latest push messages shown, so that a message delivered twice shows once. */
   push_seen: "push_seen",
   my_trip: "my_trip",
+  /** The order the points of `my_trip` were recorded for. */
+  my_trip_order: "my_trip_order",
   start_address: "start_address",
   end_address: "end_address",
   mybankinfo: "mybankinfo",

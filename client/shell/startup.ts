@@ -13,7 +13,7 @@ export function startUp(ctx: PageContext): void {
   void confirmPer(p, "storage");
   ctx.on("intSubtim", () => {
     prepareTrip();
-    aoudSubmitPosition(ctx);
+    void aoudSubmitPosition(ctx);
   });
 
   const token = getToken(p);
@@ -28,7 +28,7 @@ export function startUp(ctx: PageContext): void {
       ajax<UserRecord>(p, "/mcenter/lastlog.app.php", { istrationid: id }, (ret) => {
         if (ret.status === "ok" && ret.data) {
           setUser(p, ret.data);
-          aoudSubmitPosition(ctx);
+          void aoudSubmitPosition(ctx);
           installPushHandler(p);
         }
         if (before && !before.real_name) fnRole(ctx.win);
