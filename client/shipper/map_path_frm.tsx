@@ -1,0 +1,29 @@
+import { useEffect, useState } from "preact/hooks";
+import { ROUTE_ACCENT } from "../platform/map_view";
+import { definePage, type PageContext } from "../platform/types";
+import { TripMap } from "../widgets/TripMap";
+import { replyDestination, tripEntries, tripPoints, type TripReply } from "../widgets/tripTimeline";
+import { FORCE_END_FN, forceEnd, loadTrip } from "./mapPath";
+
+/** The driver's trip as the shipper follows it: the map with the route and the timeline of positions. */
+export default definePage(({ ctx }: { ctx: PageContext }) => {
+  const [trip, setTrip] = useState<TripReply | undefined>();
+  useEffect(() => {
+    ctx.expose(FORCE_END_FN, () => void forceEnd(ctx));
+    void loadTrip(ctx).then(setTrip);
+  }, []);
+  if (!trip) return <div class="tv-trip" />;
+  const pts = tripPoints(trip);
+  return (
+    <TripMap
+      p={ctx.platform}
+      centre={pts.end}
+      start={pts.start}
+      end={pts.end}
+      track={pts.track}
+      destination={replyDestination(trip)}
+      lineColor={ROUTE_ACCENT}
+      entries={tripEntries(trip) ?? []}
+    />
+  );
+});
