@@ -96,6 +96,7 @@ export const pages: Record<string, Loader> = {
   // development pages, reachable only by their path
   "html/dev/widgets": () => import("./widgets/demo").then((m) => ({ default: { component: m.default } as PageDef })),
   "html/dev/map": () => import("./widgets/map_demo").then((m) => ({ default: { component: m.default } as PageDef })),
+  "html/dev/trips": () => import("./widgets/trip_demo").then((m) => ({ default: { component: m.default } as PageDef })),
 };
 
 export async function loadPage(path: string): Promise<PageDef> {
