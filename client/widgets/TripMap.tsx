@@ -43,7 +43,7 @@ export function TripMap(props: TripMapProps) {
   }, []);
   return (
     <div class="tv-trip">
-      <div ref={host} class="tv-trip-map" role="img" aria-label="行驶路线地图" />
+      <div ref={host} class="tv-trip-map" role="region" aria-label="行驶路线地图" />
       <div class="tv-trip-scroll">
         <ol class="tv-trip-timeline" aria-label="物流信息">
           {props.entries.map((e, i) => {
