@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { ROUTE_GREEN, type MapView } from "../platform/map_view";
 import { definePage, type PageContext } from "../platform/types";
 import { TripMap } from "../widgets/TripMap";
-import { tripEntries, tripPoints, type TripReply } from "../widgets/tripTimeline";
+import type { TripReply } from "../widgets/tripTimeline";
 import { loadDriverTrip, measureAndShow, RELOAD_FN, type TripInfo } from "./mapPath";
 
 /** The vehicle's reported positions on the map and as a timeline; loaded again after each report. */
@@ -25,18 +25,13 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
     void load();
   }, []);
   if (!loaded) return <div class="tv-trip" />;
-  const pts = tripPoints(loaded.data);
   return (
     <TripMap
       key={loaded.n}
       p={ctx.platform}
-      centre={pts.end}
-      start={pts.start}
-      end={pts.end}
-      track={pts.track}
+      trip={loaded.data}
       destination={loaded.info.destination}
       lineColor={ROUTE_GREEN}
-      entries={tripEntries(loaded.data) ?? []}
       onView={(v) => (view.current = v)}
     />
   );

@@ -60,13 +60,16 @@ export async function loadFooter(ctx: PageContext): Promise<FooterState | undefi
 /** Written when the footer is drawn; "同意卸货" works only while it is set. */
 export const markFooterDrawn = (ctx: PageContext) => ctx.platform.prefs.set(PREF.map(ctx.params.user_id), String(ctx.params.user_id));
 
+/** The handshake's dialog box under "提示": true for "确认". */
+const askBox = async (ctx: PageContext, msg: string) =>
+  (await ctx.platform.ui.confirm({ title: "提示", msg, buttons: ["取消", "确认"] })).buttonIndex === 1;
+
 /** "同意卸货": "hide" when the footer's mark is gone, "ok" once the server took the agreement. */
 export async function agreeUnloading(ctx: PageContext): Promise<"hide" | "ok" | "no"> {
   const p = ctx.platform;
   const key = PREF.map(ctx.params.user_id);
   if (!p.prefs.get(key)) return "hide";
-  const box = await p.ui.confirm({ title: "提示", msg: "请确认货物到达后再进行同意?", buttons: ["取消", "确认"] });
-  if (box.buttonIndex !== 1) return "no";
+  if (!(await askBox(ctx, "请确认货物到达后再进行同意?"))) return "no";
   const { order_id, user_id } = ctx.params;
   if (!ok(await request(p, TRIP_PATHS.adopt, { order_id, user_id, select: "false" }))) return "no";
   p.prefs.remove(key);
@@ -75,15 +78,9 @@ export async function agreeUnloading(ctx: PageContext): Promise<"hide" | "ok" | 
 
 /** "确认完成卸货": true once the server recorded the completion. */
 export async function confirmCompletion(ctx: PageContext): Promise<boolean> {
-  const p = ctx.platform;
-  const box = await p.ui.confirm({
-    title: "提示",
-    msg: "确认订单完成请先查看回单，回单内容无误再确认完成订单。请问是否确认完成订单？",
-    buttons: ["取消", "确认"],
-  });
-  if (box.buttonIndex !== 1) return false;
+  if (!(await askBox(ctx, "确认订单完成请先查看回单，回单内容无误再确认完成订单。请问是否确认完成订单？"))) return false;
   const { order_id, user_id } = ctx.params;
-  return !!ok(await request(p, TRIP_PATHS.adopt, { order_id, user_id, updateUser: "true" }));
+  return !!ok(await request(ctx.platform, TRIP_PATHS.adopt, { order_id, user_id, updateUser: "true" }));
 }
 
 /** Receipt file names as the server makes them; anything else is never put into a URL. */
@@ -114,12 +111,7 @@ const forceEndValues = (ctx: PageContext) => ({
 /** "强制结束订单", run by the frame. The footer is not redrawn. */
 export async function forceEnd(ctx: PageContext): Promise<void> {
   const p = ctx.platform;
-  const box = await p.ui.confirm({
-    title: "提示",
-    msg: "订单流程尚未结束，请耐心等待卸货完成，\n你确定需要强制结束行程吗？",
-    buttons: ["取消", "确认"],
-  });
-  if (box.buttonIndex !== 1) return;
+  if (!(await askBox(ctx, "订单流程尚未结束，请耐心等待卸货完成，\n你确定需要强制结束行程吗？"))) return;
   if (ok(await request(p, TRIP_PATHS.adopt, forceEndValues(ctx)))) await p.ui.alert({ msg: "强制结束该车主行程成功" });
 }
 

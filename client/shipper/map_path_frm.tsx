@@ -2,7 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import { ROUTE_ACCENT } from "../platform/map_view";
 import { definePage, type PageContext } from "../platform/types";
 import { TripMap } from "../widgets/TripMap";
-import { replyDestination, tripEntries, tripPoints, type TripReply } from "../widgets/tripTimeline";
+import { replyDestination, type TripReply } from "../widgets/tripTimeline";
 import { FORCE_END_FN, forceEnd, loadTrip } from "./mapPath";
 
 /** The driver's trip as the shipper follows it: the map with the route and the timeline of positions. */
@@ -13,17 +13,12 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
     void loadTrip(ctx).then(setTrip);
   }, []);
   if (!trip) return <div class="tv-trip" />;
-  const pts = tripPoints(trip);
   return (
     <TripMap
       p={ctx.platform}
-      centre={pts.end}
-      start={pts.start}
-      end={pts.end}
-      track={pts.track}
+      trip={trip}
       destination={replyDestination(trip)}
       lineColor={ROUTE_ACCENT}
-      entries={tripEntries(trip) ?? []}
     />
   );
 });

@@ -12,6 +12,7 @@ import type { PageDef, PageParams } from "../platform/types";
 import { LOCAL } from "../shell/keys";
 import { TRIP_PATHS } from "../widgets/tripTimeline";
 import shipperWindow from "./map_path";
+import shipperFrame from "./map_path_frm";
 import receiptWindow from "./receipt_view";
 import receiptFrame from "./receipt_view_frm";
 import vehicleFrame from "./vehicle_check_frm";
@@ -81,6 +82,21 @@ describe("the shipper's trip window", () => {
     const { el } = await mount(t, shipperWindow, { user_id: 21, order_id: 7, step: "2" }, "map_path");
     expect(buttons(el)).toEqual([]);
     expect(t.ops.some((o) => o.op === "openFrame")).toBe(false);
+  });
+});
+
+describe("the shipper's trip frame", () => {
+  it.each([
+    ["the map service fails to start", (g: ReturnType<typeof testGeo>) => void (g.readyFails = true)],
+    ["the map fails", (g: ReturnType<typeof testGeo>) => void (g.map.failNext = true)],
+  ])("still draws the timeline when %s, without a message", async (_n, breakIt) => {
+    const t = createTestPlatform();
+    breakIt(testGeo(t));
+    t.serve(TRIP_PATHS.positions, ok({ all: ENTRIES, start: START, end: END }));
+    const { el } = await mount(t, shipperFrame, { user_id: 21, order_id: 7, step: "2" }, "map_path", "map_path_frm");
+    expect(el.textContent).toContain("上海市闵行区(距离目的地 17.8 公里)");
+    expect(testGeo(t).map.views.flatMap((v) => v.routes)).toEqual([]);
+    expect(t.shown).toEqual([]);
   });
 });
 

@@ -8,19 +8,16 @@ import { useEffect, useRef } from "preact/hooks";
 import { DEFAULT_ZOOM, type MapView } from "../platform/map_view";
 import type { GeoPoint } from "../platform/geocoder";
 import type { Platform } from "../platform/types";
-import { entryHeading, entryLine, type TripEntry } from "./tripTimeline";
+import { entryHeading, entryLine, tripEntries, tripPoints, type TripReply } from "./tripTimeline";
 import "./trip_map.css";
 
 export interface TripMapProps {
   p: Platform;
-  /** Where the map is centred at zoom 16: the latest reported point. */
-  centre?: GeoPoint;
-  start?: GeoPoint;
-  end?: GeoPoint;
-  track?: GeoPoint[];
+  /** The position reply; the map is centred at zoom 16 on its latest point. */
+  trip: TripReply;
+  /** The order's destination, for the route's straight remainder. */
   destination?: GeoPoint;
   lineColor: string;
-  entries: TripEntry[];
   /** Receives the map view once open, so that its screen can close it before a reload. */
   onView?: (v: MapView) => void;
   children?: ComponentChildren;
@@ -29,24 +26,27 @@ export interface TripMapProps {
 export function TripMap(props: TripMapProps) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const { p, start, end, centre } = props;
-    if (!host.current || !centre) return;
-    const view = p.geo.map.open(host.current, { centre, zoom: DEFAULT_ZOOM, showOwnLocation: true });
-    props.onView?.(view);
+    const { p } = props;
+    const { start, end, track } = tripPoints(props.trip);
     let live = true;
-    void view.loaded.then(async (r) => {
-      if (r.status !== "ok" || !start || !end) return;
-      const plan = await p.geo.route.search({ start, end, track: props.track, destination: props.destination });
-      if (live && plan.status === "ok") view.drawRoute(plan.value, { color: props.lineColor, width: 3 });
+    let view: MapView | undefined;
+    // The map service is made ready first (some shells need it); a map that cannot come up shows nothing.
+    void p.geo.ready().then(async (ready) => {
+      if (!ready || !live || !host.current || !end) return;
+      const v = (view = p.geo.map.open(host.current, { centre: end, zoom: DEFAULT_ZOOM, showOwnLocation: true }));
+      props.onView?.(v);
+      if ((await v.loaded).status !== "ok" || !start) return;
+      const plan = await p.geo.route.search({ start, end, track, destination: props.destination });
+      if (live && plan.status === "ok") v.drawRoute(plan.value, { color: props.lineColor, width: 3 });
     });
-    return () => ((live = false), view.close());
+    return () => ((live = false), view?.close());
   }, []);
   return (
     <div class="tv-trip">
       <div ref={host} class="tv-trip-map" role="region" aria-label="行驶路线地图" />
       <div class="tv-trip-scroll">
         <ol class="tv-trip-timeline" aria-label="物流信息">
-          {props.entries.map((e, i) => {
+          {(tripEntries(props.trip) ?? []).map((e, i) => {
             const h = entryHeading(e);
             return (
               <li key={i} class="tv-trip-entry">
