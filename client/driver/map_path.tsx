@@ -28,9 +28,11 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
   }, []);
   const act = button ? actionOf(button, ctx, trip.current, hooks) : undefined;
   const tap = async () => {
-    if (!act || busy.current) return;
+    // Taken at the tap: a reload may have brought a newer latest point without changing the button.
+    const now = button && actionOf(button, ctx, trip.current, hooks);
+    if (!now || busy.current) return;
     busy.current = true;
-    await act().finally(() => (busy.current = false));
+    await now().finally(() => (busy.current = false));
   };
   const footer = !button ? (
     <div class="tv-footer-empty" />
