@@ -1,6 +1,7 @@
 // The trip screens in a real browser, their requests answered here with the replies the server
 // gives: the shipper's vehicles, trip map, handshake footer and receipt with its photo browser, and
 // the driver's route map with the footer that follows his distance and the handshake.
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page, Request } from "playwright-core";
 import { checkA11y, dialog, startApp, type App } from "./harness";
@@ -32,7 +33,8 @@ async function open(fakes: Record<string, Fake>) {
     const name = url.pathname.split("/").pop()!;
     const fake = fakes[name];
     if (!fake) return route.continue();
-    const form = new URLSearchParams(r.postData() ?? "");
+    const multipart = (r.headers()["content-type"] ?? "").startsWith("multipart/");
+    const form = multipart ? new URLSearchParams({ multipart: r.postDataBuffer()?.toString("latin1") ?? "", token: r.headers().token ?? "" }) : new URLSearchParams(r.postData() ?? "");
     sent.push({ path: name, form });
     return route.fulfill({ contentType: "application/json", body: JSON.stringify(fake(form)) });
   });
@@ -122,5 +124,38 @@ describe("the driver's trip screen", () => {
     const report = sent.find((s) => s.path === "position.app.php")!.form;
     expect(report.has("distance")).toBe(false);
     expect(Object.fromEntries(sent.find((s) => s.path === "arriveprotocol.app.php")!.form)).toMatchObject({ order_id: "7", mark: "arrive" });
+  });
+});
+
+describe("the driver's receipt upload", () => {
+  it("shows the server's refusal and keeps the window; success closes it", async () => {
+    const refusals = ["只能上传JPG或PNG格式的图片"];
+    const { page, sent } = await open({
+      "getposition.app.php": () => ok(TRIP),
+      "getarriveprotocol.app.php": (f) => ok(f.get("selesepass") === "true" ? { arrivecar: true, adopt: false } : { arrivecar: true, adopt: true }),
+      "push.app.php": () => (refusals.length ? { status: "error", msg: refusals.shift() } : ok(null)),
+    });
+    await page.evaluate(() => localStorage.setItem("tarvik.pref.token", "tok"));
+    await app.context.setGeolocation({ longitude: DEST.lon, latitude: DEST.lat - 0.1, accuracy: 8 });
+    await page.getByRole("button", { name: "车主：物流详情" }).click();
+    const pick = async () => {
+      await page.getByRole("button", { name: "上传回单通知货主卸货完成" }).click();
+      await page.getByRole("menuitem", { name: "从手机相册选择" }).waitFor();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("menuitem", { name: "从手机相册选择" }).click();
+      await (await chooser).setFiles(path.join(import.meta.dirname, "fixtures", "id_front.jpg"));
+      await page.getByRole("button", { name: "选取" }).click();
+    };
+    await pick();
+    await dialog(page).getByText("只能上传JPG或PNG格式的图片").waitFor();
+    await dialog(page).getByRole("button", { name: "确定" }).click();
+    const upload = sent.find((s) => s.path === "push.app.php")!.form;
+    expect(upload.get("token")).toBe("tok");
+    for (const field of ["unloading_ok", 'name="Filedata"', 'name="order_id"']) expect(upload.get("multipart")).toContain(field);
+    await page.waitForTimeout(3100); // the double-submit guard
+    await pick();
+    await dialog(page).getByText("已通知货主确认卸货完成！").waitFor();
+    await dialog(page).getByRole("button", { name: "确定" }).click();
+    await heading(page, "物流详情").waitFor({ state: "detached" });
   });
 });
