@@ -72,9 +72,12 @@ export const pages: Record<string, Loader> = {
   "html/role1/transport_details": () => import("./shipper/transport_details"),
   "html/role1/transport_details_frm": () => import("./shipper/transport_details_frm"),
   "html/role1/offer_records": notBuilt("报价记录"),
-  "html/role1/vehicle_check": notBuilt("车辆信息"),
-  "html/role1/map_path": notBuilt("物流跟踪"),
-  "html/role1/receipt_view": notBuilt("回单"),
+  "html/role1/vehicle_check": () => import("./shipper/vehicle_check"),
+  "html/role1/vehicle_check_frm": () => import("./shipper/vehicle_check_frm"),
+  "html/role1/map_path": () => import("./shipper/map_path"),
+  "html/role1/map_path_frm": () => import("./shipper/map_path_frm"),
+  "html/role1/receipt_view": () => import("./shipper/receipt_view"),
+  "html/role1/receipt_view_frm": () => import("./shipper/receipt_view_frm"),
 
   // driver
   "html/role2/main": () => import("./driver/main"),
@@ -83,7 +86,8 @@ export const pages: Record<string, Loader> = {
   "html/role2/offer_page": notBuilt("报价"),
   "html/role2/vehicle_select": notBuilt("安排车辆"),
   "html/role2/vehicle_check": notBuilt("物流信息"),
-  "html/role2/map_path": notBuilt("行驶路线"),
+  "html/role2/map_path": () => import("./driver/map_path"),
+  "html/role2/map_path_frm": () => import("./driver/map_path_frm"),
 
   // fleet
   "html/mcenter/mycar": () => import("./fleet/mycar"),
@@ -100,6 +104,7 @@ export const pages: Record<string, Loader> = {
   // development pages, reachable only by their path
   "html/dev/widgets": () => import("./widgets/demo").then((m) => ({ default: { component: m.default } as PageDef })),
   "html/dev/map": () => import("./widgets/map_demo").then((m) => ({ default: { component: m.default } as PageDef })),
+  "html/dev/trips": () => import("./widgets/trip_demo").then((m) => ({ default: { component: m.default } as PageDef })),
 };
 
 export async function loadPage(path: string): Promise<PageDef> {

@@ -311,6 +311,7 @@ export interface Platform {
   geocode: import("./geocode").Geocoding;
   /** Map and location (geo.ts). */
   geo: import("./geo").Geo;
+  photoBrowser: import("./photo_browser").PhotoBrowser;
   /** App events between pages: every open page listening for the name receives it. */
   sendEvent<K extends AppEventName>(name: K, extra?: AppEvents[K]): void;
   // Facilities that later screens bring (each in its own files, as camera/clip/drawing): map and

@@ -6,6 +6,7 @@
 import type { OpenWinOptions, PageContext, PageWindows } from "../platform/types";
 import type { UserRecord } from "./keys";
 import type { PickedAddress } from "../shipper/addressPicker";
+import type { TripInfo } from "../driver/mapPath";
 
 declare module "../platform/types" {
   interface ExposedFunctions {
@@ -25,6 +26,12 @@ declare module "../platform/types" {
     showend_address: [picked: PickedAddress];
     /** The fleet window reloads its page after a vehicle was added or edited. */
     reload_mycar: [];
+    /** The shipper's trip window has its frame end the driver's part ("强制结束订单"). */
+    forceEnd: [];
+    /** The driver's route frame tells its window which footer to show (near: within 20 km). */
+    showButtons: [near: boolean, info?: TripInfo];
+    /** The driver's route window reloads its frame after a step. */
+    reloadTrip: [];
     /** The notes editor hands back the edited notes. */
     showintro: [text: string];
   }

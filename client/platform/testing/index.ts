@@ -30,6 +30,7 @@ import { createTestPush } from "./push";
 import { createTestPictureFacilities } from "./pictures";
 import { createTestGeocoding } from "./geocode";
 import { createTestGeo } from "./geo";
+import { createTestPhotoBrowser } from "./photo_browser";
 
 export type Recorded =
   | { kind: "alert"; title?: string; msg: string; buttons?: string[] }
@@ -392,6 +393,7 @@ export function createTestPlatform(): TestPlatform {
     ...createTestPictureFacilities(() => t.platform.files),
     geocode: createTestGeocoding(),
     geo: createTestGeo(readPackageFile, () => t.now),
+    photoBrowser: createTestPhotoBrowser(),
     sendEvent(name, extra) {
       t.events.push({ name, extra });
       for (const p of pages) if (p.open) p.fire(name, extra);

@@ -17,6 +17,8 @@ export interface ScreenWindowProps {
   right?: ComponentChildren;
   footer?: ComponentChildren;
   bounces?: boolean;
+  /** While true the content frame waits (a window that opens it only once its footer is drawn). */
+  holdFrame?: boolean;
 }
 
 /**
@@ -36,7 +38,11 @@ export function ScreenWindow(props: ScreenWindowProps) {
     ctx.expose(COVER_FN, (on: boolean) => setCovered(!!on));
     // The back key does what the header's back button does (an edit form asks before leaving).
     if (back) ctx.on("keyback", () => back());
-    if (!props.frameUrl) return;
+  }, []);
+  const frameOpened = useRef(false);
+  useLayoutEffect(() => {
+    if (!props.frameUrl || props.holdFrame || frameOpened.current) return;
+    frameOpened.current = true;
     ctx.win.openFrame({
       name: props.frameName ?? `${ctx.winName}_frm`,
       url: props.frameUrl,
@@ -44,7 +50,7 @@ export function ScreenWindow(props: ScreenWindowProps) {
       rect: { marginTop: header.current, marginBottom: footer.current },
       bounces: props.bounces ?? false,
     });
-  }, []);
+  }, [props.holdFrame]);
   return (
     <div class="tv-window">
       <Header title={props.title} onBack={back} left={props.left} right={props.right} onHeight={(h) => (header.current = h)} />

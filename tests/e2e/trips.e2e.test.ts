@@ -1,0 +1,161 @@
+// The trip screens in a real browser, their requests answered here with the replies the server
+// gives: the shipper's vehicles, trip map, handshake footer and receipt with its photo browser, and
+// the driver's route map with the footer that follows his distance and the handshake.
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page, Request } from "playwright-core";
+import { checkA11y, dialog, startApp, type App } from "./harness";
+
+let app: App;
+afterEach(() => app?.close());
+
+const DEST = { lon: 121.4737, lat: 31.2304 };
+const ENTRIES = [
+  { time: "2026-12-23 09:00:00", address: "浙江省杭州市上城区", distance: "开始运输", isstart: true, lon: 120.1551, lat: 30.2741 },
+  { time: "2026-12-23 12:15:03", address: "浙江省嘉兴市南湖区", distance: "87.5", lon: 120.7555, lat: 30.7469 },
+];
+const TRIP = { all: ENTRIES, start: ENTRIES[0], end: ENTRIES[1], end_lon: DEST.lon, end_lat: DEST.lat };
+const RECEIPT_SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400"><rect width="600" height="400" fill="#f7f3e8"/></svg>';
+const ok = (data: unknown) => ({ status: "ok", data });
+
+type Fake = (form: URLSearchParams) => unknown;
+
+/** Answers the named endpoints; every request is kept with its form. */
+async function open(fakes: Record<string, Fake>) {
+  app = await startApp();
+  const { page } = app;
+  await page.setViewportSize({ width: 390, height: 844 });
+  const sent: Array<{ path: string; form: URLSearchParams }> = [];
+  await app.context.route("**/tarvik/**", (route) => {
+    const r: Request = route.request();
+    const url = new URL(r.url());
+    if (url.pathname.includes("/uploadfile/order/b/")) return route.fulfill({ contentType: "image/svg+xml", body: RECEIPT_SVG });
+    const name = url.pathname.split("/").pop()!;
+    const fake = fakes[name];
+    if (!fake) return route.continue();
+    const multipart = (r.headers()["content-type"] ?? "").startsWith("multipart/");
+    const form = multipart ? new URLSearchParams({ multipart: r.postDataBuffer()?.toString("latin1") ?? "", token: r.headers().token ?? "" }) : new URLSearchParams(r.postData() ?? "");
+    sent.push({ path: name, form });
+    return route.fulfill({ contentType: "application/json", body: JSON.stringify(fake(form)) });
+  });
+  await app.context.grantPermissions(["geolocation"], { origin: app.baseUrl });
+  await page.goto(app.baseUrl);
+  await page.evaluate(() => localStorage.setItem("tarvik.ls.myinfo", JSON.stringify({ user_id: 3 })));
+  await page.goto(`${app.baseUrl}/?page=html/dev/trips`);
+  return { page, sent };
+}
+
+const heading = (page: Page, title: string) => page.getByRole("heading", { name: title }).last();
+
+describe("the shipper's trip screens", () => {
+  it("from the fleet's vehicles to the trip, the receipt with its photo browser and the actual weight", async () => {
+    const { page, sent } = await open({
+      "selectordercar.app.php": () => ok([{ user_id: 21, real_name: "李师傅", follow_mobile: "13800000021", car_plate: "浙A12345", car_load: "30", car_type: "厢式货车" }]),
+      "getposition.app.php": () => ok(TRIP),
+      "getarriveprotocol.app.php": () => ok({ arrivecar: true }),
+      "adopt_protocol.app.php": (f) =>
+        f.get("select") === "selecttrue" ? ok({ arrivecar: true, adopt: false, receipt_photo: { 3: "ab12.jpg" } }) : ok({ adopt: true }),
+      "arriveprotocol.app.php": () => ok(null),
+    });
+    await page.getByRole("button", { name: "货主：查看车辆" }).click();
+    await heading(page, "查看车辆").waitFor();
+    await page.getByText("车牌号码：浙A12345").waitFor();
+    await checkA11y(page, "vehicle check");
+
+    await page.getByRole("button", { name: /车牌号码：浙A12345/ }).click();
+    await heading(page, "物流详情").waitFor();
+    await page.getByText("浙江省嘉兴市南湖区(距离目的地 87.5 公里)").waitFor();
+    await page.getByRole("button", { name: "确认完成卸货" }).waitFor();
+    expect(await page.locator(".tv-trip-map").last().evaluate((e) => e.getBoundingClientRect().height)).toBe(300);
+    await checkA11y(page, "shipper trip");
+
+    await page.getByRole("button", { name: "查看回单", exact: true }).click();
+    await heading(page, "查看回单").waitFor();
+    await checkA11y(page, "receipt view");
+    await page.getByRole("button", { name: "查看回单大图" }).click();
+    const browser = page.getByRole("dialog", { name: "回单照片" });
+    await browser.waitFor();
+    await checkA11y(page, "photo browser");
+    await page.keyboard.press("Escape");
+    await browser.waitFor({ state: "detached" });
+    await expect.poll(() => heading(page, "查看回单").count()).toBe(1);
+
+    await page.getByRole("spinbutton", { name: "实际吨数：" }).fill("9.5");
+    await page.getByRole("button", { name: "确定提交" }).click();
+    await dialog(page).getByText("提交成功!").waitFor();
+    const weight = sent.find((s) => s.path === "arriveprotocol.app.php")!.form;
+    expect(Object.fromEntries(weight)).toMatchObject({ order_id: "7", target_user_id: "21", mark: "weight", weight: "9.5" });
+    await dialog(page).getByRole("button", { name: "确定" }).click();
+    await heading(page, "查看回单").waitFor({ state: "detached" });
+  });
+
+  it("offers the reminder when the driver reported no position", async () => {
+    const { page, sent } = await open({
+      "getposition.app.php": () => ok({ all: "null" }),
+      "getarriveprotocol.app.php": () => ok({ arrivecar: false }),
+      "push.app.php": () => ok(null),
+    });
+    await page.getByRole("button", { name: "货主：物流详情" }).click();
+    await page.getByRole("menuitem", { name: "车主货未送达，提醒车主发送定位" }).waitFor();
+    await checkA11y(page, "reminder sheet");
+    await page.getByRole("menuitem", { name: "车主货未送达，提醒车主发送定位" }).click();
+    await heading(page, "物流详情").waitFor({ state: "detached" });
+    expect(Object.fromEntries(sent.find((s) => s.path === "push.app.php")!.form)).toMatchObject({ push: "logistics", user_id: "21", order_id: "7" });
+  });
+});
+
+describe("the driver's trip screen", () => {
+  it("offers 确认到达 within 20 km and moves on to 通知货主申请卸货 once arrived", async () => {
+    let arrived = false;
+    const { page, sent } = await open({
+      "getposition.app.php": () => ok(TRIP),
+      "getarriveprotocol.app.php": () => ok({ arrivecar: arrived }),
+      "position.app.php": () => ok(null),
+      "arriveprotocol.app.php": () => ((arrived = true), ok(null)),
+    });
+    await app.context.setGeolocation({ longitude: DEST.lon, latitude: DEST.lat - 0.1, accuracy: 8 });
+    await page.getByRole("button", { name: "车主：物流详情" }).click();
+    await page.getByRole("button", { name: "确认到达" }).waitFor();
+    await checkA11y(page, "driver trip");
+    await page.getByRole("button", { name: "确认到达" }).click();
+    await dialog(page).getByText("提交成功", { exact: true }).waitFor();
+    await dialog(page).getByRole("button", { name: "确定" }).click();
+    await page.getByRole("button", { name: "通知货主申请卸货" }).waitFor();
+    const report = sent.find((s) => s.path === "position.app.php")!.form;
+    expect(report.has("distance")).toBe(false);
+    expect(Object.fromEntries(sent.find((s) => s.path === "arriveprotocol.app.php")!.form)).toMatchObject({ order_id: "7", mark: "arrive" });
+  });
+});
+
+describe("the driver's receipt upload", () => {
+  it("shows the server's refusal and keeps the window; success closes it", async () => {
+    const refusals = ["只能上传JPG或PNG格式的图片"];
+    const { page, sent } = await open({
+      "getposition.app.php": () => ok(TRIP),
+      "getarriveprotocol.app.php": (f) => ok(f.get("selesepass") === "true" ? { arrivecar: true, adopt: false } : { arrivecar: true, adopt: true }),
+      "push.app.php": () => (refusals.length ? { status: "error", msg: refusals.shift() } : ok(null)),
+    });
+    await page.evaluate(() => localStorage.setItem("tarvik.pref.token", "tok"));
+    await app.context.setGeolocation({ longitude: DEST.lon, latitude: DEST.lat - 0.1, accuracy: 8 });
+    await page.getByRole("button", { name: "车主：物流详情" }).click();
+    const pick = async () => {
+      await page.getByRole("button", { name: "上传回单通知货主卸货完成" }).click();
+      await page.getByRole("menuitem", { name: "从手机相册选择" }).waitFor();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("menuitem", { name: "从手机相册选择" }).click();
+      await (await chooser).setFiles(path.join(import.meta.dirname, "fixtures", "id_front.jpg"));
+      await page.getByRole("button", { name: "选取" }).click();
+    };
+    await pick();
+    await dialog(page).getByText("只能上传JPG或PNG格式的图片").waitFor();
+    await dialog(page).getByRole("button", { name: "确定" }).click();
+    const upload = sent.find((s) => s.path === "push.app.php")!.form;
+    expect(upload.get("token")).toBe("tok");
+    for (const field of ["unloading_ok", 'name="Filedata"', 'name="order_id"']) expect(upload.get("multipart")).toContain(field);
+    await page.waitForTimeout(3100); // the double-submit guard
+    await pick();
+    await dialog(page).getByText("已通知货主确认卸货完成！").waitFor();
+    await dialog(page).getByRole("button", { name: "确定" }).click();
+    await heading(page, "物流详情").waitFor({ state: "detached" });
+  });
+});
