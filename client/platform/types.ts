@@ -288,6 +288,8 @@ export interface Platform {
   geocode: import("./geocode").Geocoding;
   /** Map and location (geo.ts). */
   geo: import("./geo").Geo;
+  /** WeChat Pay, the app payment (wxpay.ts). */
+  wxpay: import("./wxpay").WxPay;
   /** App events between pages: every open page listening for the name receives it. */
   sendEvent(name: string, extra?: unknown): void;
   // Facilities that later screens bring: map and location, payment, camera and album,

@@ -17,6 +17,7 @@ import { browserWeChat } from "./wechat";
 import { browserShareSheet } from "./share_sheet";
 import { createBrowserGeocoding } from "./geocode";
 import { createBrowserGeo } from "./geo";
+import { createBrowserWxPay } from "./wxpay";
 import { config } from "../../config";
 import "./shell.css";
 
@@ -82,6 +83,7 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
     shareSheet: browserShareSheet(files),
     geocode: createBrowserGeocoding({ fetchRes: fetchResJson, serviceUrl: config.geocoderUrl }),
     geo,
+    wxpay: createBrowserWxPay(overlays, new URL("/wxpay-sandbox/", config.baseUrl).href),
     app: {
       restart() {
         overlays.clear();

@@ -19,6 +19,7 @@ import { createTestPush } from "./push";
 import { createTestPictureFacilities } from "./pictures";
 import { createTestGeocoding } from "./geocode";
 import { createTestGeo } from "./geo";
+import { createTestWxPay } from "./wxpay";
 
 export type Recorded =
   | { kind: "alert"; title?: string; msg: string; buttons?: string[] }
@@ -283,6 +284,7 @@ export function createTestPlatform(): TestPlatform {
     ...createTestPictureFacilities(() => t.platform.files),
     geocode: createTestGeocoding(),
     geo: createTestGeo(readPackageFile, () => t.now),
+    wxpay: createTestWxPay(),
     sendEvent(name, extra) {
       t.events.push({ name, extra });
       for (const p of pages) p.fire(name, extra);
