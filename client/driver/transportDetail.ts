@@ -18,7 +18,7 @@ export interface FooterButton {
   action?: FooterAction;
 }
 
-export type Scene = SceneFlags & { step?: unknown; refund?: unknown };
+export type Scene = Omit<SceneFlags, "refund"> & { step?: unknown; refund?: unknown };
 
 const label = (l: string): FooterButton => ({ label: l });
 
