@@ -6,6 +6,7 @@ import defaultAvatar from "../styles/img/avatar.svg";
 import { agreeOffer, offerAction, offerCardLines, withdrawAgreement } from "./offerRecords";
 import { EmptyBox, useHomeList } from "./OrderParts";
 import { smallPictureUrl } from "./transportDetails";
+import "./orders.css";
 
 /** The offers drivers made on one order, with "同意" / "撤回". */
 export default definePage(({ ctx }: { ctx: PageContext }) => {
