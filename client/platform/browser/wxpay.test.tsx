@@ -47,10 +47,14 @@ describe("the browser's payment sheet", () => {
     expect(host.querySelector(".tv-wxpay")).toBeNull();
   });
 
-  it("answers unavailable when the sandbox cannot be reached", async () => {
+  it("answers unavailable when no sandbox can be reached, failed for a prepay id it does not know", async () => {
     const { wx } = setup({});
     vi.stubGlobal("fetch", async () => Promise.reject(new TypeError("offline")));
     expect(await wx.pay(params)).toEqual({ status: "unavailable" });
+    vi.stubGlobal("fetch", async () => new Response(JSON.stringify({ message: "Route not found", error: "Not Found" }), { status: 404 }));
+    expect(await wx.pay(params)).toEqual({ status: "unavailable" });
+    vi.stubGlobal("fetch", async () => new Response(JSON.stringify({ code: "ORDER_NOT_EXIST", message: "订单不存在" }), { status: 404 }));
+    expect(await wx.pay(params)).toEqual({ status: "failed", message: "订单不存在" });
   });
 });
 

@@ -51,7 +51,10 @@ export function createBrowserWxPay(ui: Dialogs, base: string): WxPay {
     async pay(params) {
       const r = await call(`sandbox/orders/${encodeURIComponent(params.prepayid)}`);
       if (!r) return { status: "unavailable" };
-      if (!r.ok || typeof r.body?.total !== "number") return { status: "failed", message: String(r.body?.message ?? "订单不存在") };
+      // The sandbox names an unknown prepay id; anything else means no sandbox runs here (the
+      // server talks to the real service, which a browser cannot pay through).
+      if (r.status === 404 && r.body?.code !== "ORDER_NOT_EXIST") return { status: "unavailable" };
+      if (!r.ok || typeof r.body?.total !== "number") return { status: "failed", message: String(r.body?.message ?? `HTTP ${r.status}`) };
       const order = r.body as SandboxOrder;
       const done = await ui.present<WxPayResult | "cancel">(
         ({ close }) => <PaySheet order={order} onAction={async (a) => close(await act(params, a))} onCancel={() => close("cancel")} />,
