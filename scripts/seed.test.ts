@@ -35,6 +35,8 @@ it("re-runs without failing and resets a demo account that was changed", async (
     ["18800000005", "001", "002", false],
     ["18800000006", "001", "001", true],
     ["18800000007", "000", "000", false],
+    ["18800000008", "001", "001", false],
+    ["18800000009", "001", "001", false],
   ]);
   expect(rows.every((u) => u.cancelled_at === null)).toBe(true);
   expect(await verifyPassword(SEED_PASSWORD, rows[0].password_hash)).toBe(true);
@@ -63,11 +65,18 @@ it("gives the demo shipper an order in every tab and the drivers more than a pag
   const user = (m: string) => db.selectFrom("users").select("id").where("mobile", "=", m).executeTakeFirstOrThrow();
   const shipper = await user("18800000001");
   const tabs = await Promise.all(([1, 2, 3, 4] as const).map((t) => shipperPage(db, shipper.id, t, today, 1)));
-  expect(tabs.map((rows) => rows.map((o) => o.title))).toEqual([["钢材", "水泥"], ["电缆"], ["家具"], ["纸箱", "瓷砖"]]);
+  expect(tabs.map((rows) => rows.map((o) => o.title))).toEqual([["钢材", "板材", "水泥"], ["电缆"], ["家具"], ["纸箱", "瓷砖"]]);
   expect(tabs[3][0]).toMatchObject({ close: 1, reason: "货物取消" });
   const driver = await user("18800000003");
   const first = await driverPage(db, driver.id, 1, today, 1);
   const second = await driverPage(db, driver.id, 1, today, 2);
   expect([first.length, second.length]).toEqual([10, 2]);
-  expect(await db.selectFrom("orders").select("id").execute()).toHaveLength(16);
+  expect(await db.selectFrom("orders").select("id").execute()).toHaveLength(17);
+  // "板材" has an offer in each state; the paid one is a ledger row of its own.
+  const boards = await db.selectFrom("orders").selectAll().where("title", "=", "板材").executeTakeFirstOrThrow();
+  const offers = await db.selectFrom("offers").select(["pass", "captain_id"]).where("order_id", "=", boards.id).orderBy("pass").execute();
+  expect(offers.map((o) => o.pass)).toEqual([0, 1, 2]);
+  expect(boards).toMatchObject({ is_carried: 10 * 10_000, stage: "carrying" });
+  expect(await db.selectFrom("payments").select(["state", "outcome"]).where("order_id", "=", boards.id).execute()).toEqual([{ state: "paid", outcome: "carrier" }]);
+  expect((await driverPage(db, driver.id, 2, today, 1)).map((o) => o.title)).toEqual(["板材"]);
 });

@@ -65,6 +65,9 @@ export function seedAccounts(now = Date.now()): SeedAccount[] {
       slots: DRIVER_SLOTS,
     },
     { mobile: "18800000007", label: "新用户，未提交认证", fields: {} },
+    // Captains whose offers on "板材" wait and are agreed (no papers on disk).
+    { mobile: "18800000008", label: "车主，已通过（报价已被同意）", fields: { prove_type: "001", pass: "001", ...driver("王军", "浙A54321") } },
+    { mobile: "18800000009", label: "车主，已通过（报价等待同意）", fields: { prove_type: "001", pass: "001", ...driver("孙波", "苏E65432") } },
   ];
 }
 

@@ -1,7 +1,9 @@
 /**
  * Demo freight orders: the company shipper gets one in every tab, and both shippers together put
- * more than a page of open orders in the drivers' list. Carriers, offers and vehicles have no
- * records yet, so "运输中" and "已完成" are reached by setting the carried tons (and whether the
+ * more than a page of open orders in the drivers' list. "板材" has an offer in each state: 孙波's
+ * waits, 王军's is agreed and 张伟's fee is paid. The paid fee is a ledger row made here (no payment
+ * service was asked), so closing "板材" shows a refund that the service cannot make. Vehicles have
+ * no records yet, so "运输中" and "已完成" are reached by setting the carried tons (and whether the
  * carriers' parts are finished) directly on the order.
  */
 import type { Db } from "../server/store/db.js";
@@ -9,6 +11,41 @@ import { createOrder } from "../server/domain/orders/orders.js";
 import { daysBefore, type OrderInput } from "../server/domain/orders/form.js";
 import { TON, YUAN } from "../server/domain/orders/quantity.js";
 import { chinaDate, findUserByMobile } from "../server/domain/users.js";
+import { factsOf } from "../server/domain/orders/orders.js";
+import { stageOf } from "../server/domain/orders/state.js";
+import { infoFeeFen } from "../server/domain/offers/fee.js";
+import { readConfig } from "../server/config.js";
+
+/** 孙波 waits, 王军 is agreed, 张伟 has paid (a ledger row; no payment service was asked). */
+async function seedOffers(db: Db, orderId: number, now: number) {
+  const bank = { bank_code: "6222021001001234567", bank_name: "中国工商银行" };
+  const captains = [["18800000009", "孙波", 0, 8, 320], ["18800000008", "王军", 1, 12, 300], ["18800000003", "张伟", 2, 10, 280]] as const;
+  for (const [mobile, name, pass, tons, yuan] of captains) {
+    const captain = await findUserByMobile(db, mobile);
+    if (!captain) throw new Error(`demo driver ${mobile} missing`);
+    const o = await db.selectFrom("orders").selectAll().where("id", "=", orderId).executeTakeFirstOrThrow();
+    const offer = await db
+      .insertInto("offers")
+      .values({
+        order_id: orderId, captain_id: captain.id, pass, price: yuan * YUAN, goods_weight: tons * TON, ...bank, real_name: name,
+        order_no: pass === 2 ? `HT${o.number.replace(/^XC/, "")}${"0".repeat(6)}` : "", created_at: now, updated_at: now, paid_at: pass === 2 ? now : null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    if (pass !== 2) continue;
+    const carried = o.is_carried + tons * TON;
+    await db.updateTable("offers").set({ order_no: `HT${o.number.replace(/^XC/, "")}${String(offer.id).padStart(6, "0")}` }).where("id", "=", offer.id).execute();
+    await db
+      .insertInto("payments")
+      .values({
+        out_trade_no: `IFSEED${String(offer.id).padStart(10, "0")}`, offer_id: offer.id, order_id: orderId, user_id: captain.id, goods_weight: tons * TON,
+        amount_fen: infoFeeFen(tons * TON, readConfig().infoFee), state: "paid", outcome: "carrier", prepay_id: "", transaction_id: `SEED${String(offer.id).padStart(10, "0")}`,
+        expires_at: now, created_at: now, updated_at: now, paid_at: now,
+      })
+      .execute();
+    await db.updateTable("orders").set({ is_carried: carried, stage: stageOf(factsOf({ ...o, is_carried: carried }, false)) }).where("id", "=", orderId).execute();
+  }
+}
 
 type Place = Pick<OrderInput, "start_province" | "start_city" | "start_area" | "start_address" | "start_lon" | "start_lat">;
 
@@ -42,6 +79,11 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<number> {
   const ids = [company.id, personal.id];
   const old = db.selectFrom("orders").select("id").where("user_id", "in", ids);
   await db.deleteFrom("order_log").where("order_id", "in", old).execute();
+  const oldPayments = db.selectFrom("payments").select("id").where("order_id", "in", old);
+  await db.deleteFrom("refunds").where("payment_id", "in", oldPayments).execute();
+  await db.deleteFrom("payments").where("order_id", "in", old).execute();
+  await db.deleteFrom("complaints").where("order_id", "in", old).execute();
+  await db.deleteFrom("offers").where("order_id", "in", old).execute();
   await db.deleteFrom("orders").where("user_id", "in", ids).execute();
 
   let minute = 0;
@@ -57,6 +99,7 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<number> {
     await make(personal.id, order(["大米", "化肥", "木材", "玻璃", "饮料"][i], 10 + i * 2.5, i % 2 ? 180 : 0, i % 2 ? "南京" : "苏州", i % 2 ? "杭州" : "上海", today, after(5 + i)));
   }
   await make(company.id, order("水泥", 12.5, 350, "上海", "苏州", today, after(4), 5));
+  await seedOffers(db, (await make(company.id, order("板材", 40, 0, "苏州", "上海", today, after(3), 2))).id, now);
   for (let i = 0; i < 5; i++) {
     await make(personal.id, order(["钢管", "棉纱", "塑料粒", "蔬菜", "机械配件"][i], 5 + i, i % 2 ? 0 : 220, "杭州", i % 2 ? "南京" : "上海", after(1), after(6 + i), i % 3));
   }

@@ -18,6 +18,8 @@ import proveRoutes from "./mcenter/prove.js";
 import pushRoutes from "./mcenter/push.js";
 import adminRoutes from "./admin/console.js";
 import orderRoutes from "./order/orders.js";
+import offerRoutes, { feeServices } from "./order/offers.js";
+import { startPaymentSweep } from "./domain/offers/payments.js";
 import { developmentSms } from "./providers/sms.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
 import { startPruning } from "./domain/pruning.js";
@@ -26,7 +28,7 @@ import { startPictureSweeps, type Sweeper } from "./files/sweep.js";
 export const BASE_PATH = "/tarvik";
 
 /** Route modules under the base path; the console keeps its own operator sign-in. */
-const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, { public: adminRoutes }];
+const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, offerRoutes, { public: adminRoutes }];
 
 export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -106,6 +108,13 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     sweeper = startPictureSweeps(db, config.dataDir, app.log);
   });
   app.addHook("onClose", async () => sweeper?.stop());
+
+  // Payments without word from the service, given-up ones and refunds still to ask: every 30 s.
+  let paymentSweep: ReturnType<typeof startPaymentSweep> | undefined;
+  app.addHook("onReady", async () => {
+    paymentSweep = startPaymentSweep(feeServices(services, app.log));
+  });
+  app.addHook("onClose", async () => paymentSweep?.stop());
   return app;
 }
 

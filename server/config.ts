@@ -25,6 +25,26 @@ export interface ServerConfig {
   /** Multipart bytes held in memory at once for the whole process (server/http/upload_budget.ts). */
   uploadBytesInFlight: number;
   wxpay: WxpayConfig;
+  infoFee: InfoFeeRule;
+}
+
+/**
+ * The information fee a captain pays once the shipper agreed to his offer: `perTonFen` for each
+ * offered ton (pro rata for parts of a ton, rounded to the fen), at least `minFen`. A pending payment
+ * holds its tons for `holdMs`.
+ */
+export interface InfoFeeRule {
+  perTonFen: number;
+  minFen: number;
+  holdMs: number;
+}
+
+/** A yuan amount setting ("2", "0.5") in fen; a malformed one stops the start. */
+function yuanSetting(name: string, v: string | undefined, fallback: number): number {
+  if (v === undefined || v === "") return fallback;
+  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(v.trim());
+  if (!m) throw new Error(`${name} must be an amount in yuan with at most 2 decimals, not ${JSON.stringify(v)}`);
+  return Number(m[1]) * 100 + Number((m[2] ?? "").padEnd(2, "0"));
 }
 
 /**
@@ -78,6 +98,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       baseUrl: env.TARVIK_WXPAY_BASE_URL || undefined,
     },
     uploadBytesInFlight: Number(env.TARVIK_UPLOAD_BYTES_IN_FLIGHT ?? 64 * 1024 * 1024),
+    infoFee: {
+      perTonFen: yuanSetting("TARVIK_INFO_FEE_PER_TON", env.TARVIK_INFO_FEE_PER_TON, 200),
+      minFen: yuanSetting("TARVIK_INFO_FEE_MIN", env.TARVIK_INFO_FEE_MIN, 1000),
+      holdMs: Number(env.TARVIK_PAYMENT_HOLD_MINUTES ?? 15) * 60_000,
+    },
   };
 }
 

@@ -13,7 +13,7 @@ import { html, type SafeHtml } from "./html.js";
 import { chinaTime as time, queryParam, type ConsolePage } from "./shell.js";
 
 const LIMIT = 50;
-const EVENT_LABEL: Record<string, string> = { publish: "发布", edit: "修改", close: "关闭" };
+const EVENT_LABEL: Record<string, string> = { publish: "发布", edit: "修改", close: "关闭", carrier: "信息费到账" };
 const FIELD_LABEL: Record<string, string> = {
   title: "货物名称", goods_weight: "货物重量", price: "每吨运费", start_day: "发车日期", end_day: "到达日期",
   start_province: "发车省", start_city: "发车市", start_area: "发车区", start_address: "发车地址", start_housenumber: "发车门牌", start_lon: "发车经度", start_lat: "发车纬度",
@@ -73,7 +73,7 @@ function orderCard(o: Found, today: string, history: SafeHtml | "") {
     ["关闭原因", o.close ? o.reason : ""],
     ["发布时间", time(o.created_at)],
   ];
-  return html`<div class="card"><h2><a href="orders?id=${o.id}">${o.title}</a> <span class="muted">${o.number}</span></h2>
+  return html`<div class="card"><h2><a href="orders?id=${o.id}">${o.title}</a> <span class="muted">${o.number}</span> <a href="payments?q=${o.number}">报价与信息费</a></h2>
 <table>${fields.map(([k, v]) => html`<tr><th>${k}</th><td style="white-space:pre-wrap">${v}</td></tr>`)}</table>${history}</div>`;
 }
 

@@ -5,6 +5,7 @@ import userPage from "./user_page.js";
 import pushPage from "./push_page.js";
 import smsPage from "./sms_page.js";
 import ordersPage from "./orders_page.js";
+import paymentsPage from "./payments_page.js";
 
 /** The console's pages, in the order of the header's links. A new page is its module and one entry here. */
-export const CONSOLE_PAGES: readonly ConsolePage[] = [reviewsPage, accountsPage, ordersPage, userPage, pushPage, smsPage];
+export const CONSOLE_PAGES: readonly ConsolePage[] = [reviewsPage, accountsPage, ordersPage, paymentsPage, userPage, pushPage, smsPage];

@@ -7,6 +7,10 @@ import { closeOrder, editOrder, orderDetailFor, orderForEdit, publishOrder } fro
 import { driverPage, pageNumber, shipperPage, tabNumber } from "../domain/orders/lists.js";
 import { driverListItem, shipperListItem } from "../domain/orders/records.js";
 import type { Form } from "../http/form.js";
+import { fleetOffers, offerSummaries } from "../domain/offers/offers.js";
+import { fleetCaptainId } from "../domain/offers/fleet_view.js";
+import { kickRefunds } from "../domain/offers/payments.js";
+import { feeServices } from "./offers.js";
 
 function listRequest(form: Form) {
   const tab = tabNumber(form.fields.step);
@@ -23,7 +27,8 @@ function guardedRoutes(scope: GuardedScope, s: Services) {
     requireShipper(session.user, now);
     const { tab, page } = listRequest(form);
     const rows = await shipperPage(s.db, session.user.id, tab, chinaDate(now), page);
-    return rows.map((o) => shipperListItem(o));
+    const offers = await offerSummaries(s.db, rows.map((o) => o.id));
+    return rows.map((o) => shipperListItem(o, offers.get(o.id)));
   });
 
   // The drivers' freight list.
@@ -31,8 +36,10 @@ function guardedRoutes(scope: GuardedScope, s: Services) {
     const now = Date.now();
     requireDriver(session.user, now);
     const { tab, page } = listRequest(form);
-    const rows = await driverPage(s.db, session.user.id, tab, chinaDate(now), page);
-    return rows.map(driverListItem);
+    const captain = fleetCaptainId(session.user);
+    const rows = await driverPage(s.db, session.user.id, tab, chinaDate(now), page, captain);
+    const own = await fleetOffers(s.db, captain, rows.map((o) => o.id));
+    return rows.map((o) => driverListItem(o, own.get(o.id)));
   });
 
   endpoint(scope, s, "/order/adminu/addinfo.app.php", async ({ form, session }) => publishOrder(s.db, session.user, form.fields));
@@ -47,8 +54,10 @@ function guardedRoutes(scope: GuardedScope, s: Services) {
 
   endpoint(scope, s, "/order/adminu/detail.app.php", async ({ form, session }) => orderDetailFor(s.db, session.user, form.fields.id ?? ""));
 
-  endpoint(scope, s, "/order/adminu/close.app.php", async ({ form, session }) => {
-    await closeOrder(s.db, session.user, form.fields.id ?? "", form.fields.explain ?? "");
+  endpoint(scope, s, "/order/adminu/close.app.php", async ({ form, session, req }) => {
+    const { refunds } = await closeOrder(s.db, session.user, form.fields.id ?? "", form.fields.explain ?? "");
+    // Asked of the payment service after the close is stored; the sweep retries what fails.
+    void kickRefunds(feeServices(s, req.log), refunds);
     return null;
   });
 }

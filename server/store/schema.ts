@@ -139,7 +139,7 @@ export interface OrdersTable {
   updated_at: number;
 }
 
-export type OrderEvent = "publish" | "edit" | "close";
+export type OrderEvent = "publish" | "edit" | "close" | "carrier";
 
 /** Every change of an order: who, when, and each changed field's old and new value (JSON). */
 export interface OrderLogTable {
@@ -149,6 +149,80 @@ export interface OrderLogTable {
   event: OrderEvent;
   changes: Generated<string>;
   at: number;
+}
+
+/** A fleet's quote on an order, made by its captain: tons in ten-thousandths, price in fen per ton. */
+export interface OffersTable {
+  id: Generated<number>;
+  order_id: number;
+  captain_id: number;
+  /** 0 waiting for the shipper, 1 agreed, 2 information fee paid (a carrier). */
+  pass: Generated<number>;
+  price: number;
+  goods_weight: number;
+  bank_code: string;
+  real_name: string;
+  bank_name: string;
+  /** The transport contract's number, set when the fee is paid. */
+  order_no: Generated<string>;
+  /** 1 once the carrier's fee went back (order closed, carrier cancelled). */
+  refunded: Generated<number>;
+  created_at: number;
+  updated_at: number;
+  paid_at: Generated<number | null>;
+}
+
+/** `closing`: given up here, still to be closed at the service (the sweep does it). */
+export type PaymentState = "pending" | "closing" | "closed" | "paid";
+/** What a paid payment became: the offer's fee, or money to give back. */
+export type PaymentOutcome = "" | "carrier" | "refund";
+
+/** One information-fee payment asked of the payment service; amounts in fen. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  out_trade_no: string;
+  offer_id: number;
+  order_id: number;
+  /** The captain who pays. */
+  user_id: number;
+  /** Tons the payment is for; reserved on the order while pending and unexpired. */
+  goods_weight: number;
+  amount_fen: number;
+  state: PaymentState;
+  outcome: Generated<PaymentOutcome>;
+  prepay_id: Generated<string>;
+  transaction_id: Generated<string | null>;
+  expires_at: number;
+  created_at: number;
+  updated_at: number;
+  paid_at: Generated<number | null>;
+}
+
+/** `requested`: not yet accepted by the service (retried); `processing`, `success`, `failed` as it says. */
+export type RefundState = "requested" | "processing" | "success" | "failed";
+
+export interface RefundsTable {
+  id: Generated<number>;
+  out_refund_no: string;
+  payment_id: number;
+  amount_fen: number;
+  state: RefundState;
+  reason: Generated<string>;
+  refund_id: Generated<string>;
+  attempts: Generated<number>;
+  last_error: Generated<string>;
+  created_at: number;
+  updated_at: number;
+  done_at: Generated<number | null>;
+}
+
+/** A driver's complaint about an order: 1 虚假信息, 2 无理扣费, 3 货物不对, 4 违法信息. */
+export interface ComplaintsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  complaint: number;
+  created_at: number;
 }
 
 export interface Database {
@@ -161,4 +235,8 @@ export interface Database {
   verification_log: VerificationLogTable;
   orders: OrdersTable;
   order_log: OrderLogTable;
+  offers: OffersTable;
+  payments: PaymentsTable;
+  refunds: RefundsTable;
+  complaints: ComplaintsTable;
 }

@@ -11,6 +11,7 @@ import { hashPassword } from "../domain/passwords.js";
 import { createUser } from "../domain/users.js";
 import type { UsersTable } from "../store/schema.js";
 import type { Updateable } from "kysely";
+import type { Providers } from "../http/services.js";
 
 export interface TestServer {
   app: FastifyInstance;
@@ -76,12 +77,12 @@ export async function openTestStore(dataDir: string, url = process.env.TARVIK_TE
 }
 
 /** A fresh server on a fresh temporary store, for one test file or one test. */
-export async function startTestServer(over: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(over: Partial<ServerConfig> = {}, providers: Providers = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-test-"));
   const config = testConfig(dataDir, over);
   const store = await openTestStore(dataDir);
   const db = store.db;
-  const app = await buildApp(config, db);
+  const app = await buildApp(config, db, providers);
   return {
     app,
     db,

@@ -26,6 +26,8 @@ interface Scope {
   publisher?: number;
   /** Leave out this user's own orders. */
   notPublisher?: number;
+  /** Leave out these orders (those the driver's fleet has offered on). */
+  exclude?: ReadonlySet<number>;
 }
 
 async function branchIds(db: Db, b: Branch, scope: Scope, today: string, want: number): Promise<number[]> {
@@ -34,8 +36,12 @@ async function branchIds(db: Db, b: Branch, scope: Scope, today: string, want: n
     if (scope.publisher !== undefined) q = q.where("user_id", "=", scope.publisher);
     return q;
   };
-  const others = <Q extends { where: any }>(q: Q): Q =>
-    scope.notPublisher !== undefined ? (q.where("user_id", "<>", scope.notPublisher) as Q) : q;
+  const excluded = [...(scope.exclude ?? [])];
+  const others = <Q extends { where: any }>(q: Q): Q => {
+    let r = scope.notPublisher !== undefined ? (q.where("user_id", "<>", scope.notPublisher) as Q) : q;
+    if (excluded.length) r = r.where("id", "not in", excluded) as Q;
+    return r;
+  };
   if (b.window === "any") {
     const rows = await others(base().select("id")).orderBy("id", "desc").limit(want).execute();
     return rows.map((r) => r.id);
@@ -51,7 +57,7 @@ async function branchIds(db: Db, b: Branch, scope: Scope, today: string, want: n
   // hold enough live ones, they are the answer.
   const limit = SCAN_CAP + want;
   const recent = await base().select(["id", "end_day", "user_id"]).orderBy("id", "desc").limit(limit).execute();
-  const fits = (r: { end_day: string; user_id: number }) => r.end_day >= today && r.user_id !== scope.notPublisher;
+  const fits = (r: { id: number; end_day: string; user_id: number }) => r.end_day >= today && r.user_id !== scope.notPublisher && !scope.exclude?.has(r.id);
   const found = recent.filter(fits).slice(0, want);
   if (found.length >= want || recent.length < limit) return found.map((r) => r.id);
   // Ordering by an expression keeps the store from walking the id index: it takes the day index
@@ -80,12 +86,34 @@ export const shipperPage = (db: Db, publisherId: number, tab: Tab, today: string
   page(db, SHIPPER_TABS[tab], { publisher: publisherId }, today, pageNo);
 
 /**
- * One page of a driver's tab. "报价中" lists the orders open for offers that are not his own; the
- * other tabs follow his fleet's offers and vehicles, which arrive with their records.
+ * One page of a driver's tab. "报价中" lists the orders open for offers that are not his own and
+ * that his fleet has not offered on; "已报价" the orders his fleet has an offer on (newest order
+ * first). "运输中" and "已完成" follow his vehicles, which arrive with their records.
  */
-export async function driverPage(db: Db, driverId: number, tab: Tab, today: string, pageNo: number): Promise<OrderRow[]> {
-  if (tab !== 1) return [];
-  return page(db, OPEN_BRANCHES, { notPublisher: driverId }, today, pageNo);
+export async function driverPage(db: Db, driverId: number, tab: Tab, today: string, pageNo: number, captainId = driverId): Promise<OrderRow[]> {
+  if (pageNo > MAX_PAGE) return [];
+  if (tab === 1) {
+    // A fleet offers on few orders at a time; those still open are left out of its list.
+    const offered = await db
+      .selectFrom("offers")
+      .innerJoin("orders", "orders.id", "offers.order_id")
+      .select("offers.order_id")
+      .where("offers.captain_id", "=", captainId)
+      .where("orders.stage", "in", OPEN_BRANCHES.map((b) => b.stage))
+      .where("orders.end_day", ">=", today)
+      .execute();
+    return page(db, OPEN_BRANCHES, { notPublisher: driverId, exclude: new Set(offered.map((r) => r.order_id)) }, today, pageNo);
+  }
+  if (tab !== 2) return [];
+  return db
+    .selectFrom("orders")
+    .selectAll("orders")
+    .innerJoin("offers", "offers.order_id", "orders.id")
+    .where("offers.captain_id", "=", captainId)
+    .orderBy("orders.id", "desc")
+    .limit(PAGE_SIZE)
+    .offset((pageNo - 1) * PAGE_SIZE)
+    .execute();
 }
 
 /** The page number of a list request: absent means 1. Null for anything but a positive whole number. */

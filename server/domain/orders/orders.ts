@@ -11,17 +11,24 @@ import { findUserById, type UserRow } from "../users.js";
 import { chinaDate, isApprovedDriver } from "../../../shared/verification.js";
 import { EDITABLE_FIELDS, readOrderForm, type OrderInput } from "./form.js";
 import { orderDetail, orderEditForm, tripNumber, type OrderRow } from "./records.js";
-import { driverTab, NO_FLEET, orderState, stageOf, type OrderFacts } from "./state.js";
+import { driverTab, orderState, stageOf, type OrderFacts } from "./state.js";
+import { endOffersOnClose } from "../offers/payments.js";
+import { captainsOf, fleetOffer, fleetOnOrder, offerSummaries } from "../offers/offers.js";
+import { fleetCaptainId } from "../offers/fleet_view.js";
+import { detailOffer, isCarrier } from "../offers/records.js";
 
 export const CLOSE_REASON_MAX = 200;
 
-/** The facts of a stored order; a change of carried tons or of carriers' parts restages it with `stageOf`. */
-export const factsOf = (o: Pick<OrderRow, "close" | "goods_weight" | "is_carried">): OrderFacts => ({
+/**
+ * The facts of a stored order; a change of carried tons or of carriers' parts restages it with
+ * `stageOf`. `partsFinished`: every carrier's part is over; a new carrier's part is not (the
+ * transport records will tell when one ends).
+ */
+export const factsOf = (o: Pick<OrderRow, "close" | "goods_weight" | "is_carried">, partsFinished = true): OrderFacts => ({
   closed: o.close > 0,
   goodsWeight: o.goods_weight,
   carried: o.is_carried,
-  // Carriers' parts arrive with the transport records; without them there is nothing unfinished.
-  partsFinished: true,
+  partsFinished,
 });
 
 async function log(tx: Db, orderId: number, userId: number, event: OrderEvent, changes: Record<string, unknown>, at: number) {
@@ -88,20 +95,22 @@ export async function editOrder(db: Db, user: UserRow, id: string, fields: Recor
  * Closing: the publisher ends an open order with a reason. A second close, or a close racing
  * another change, finds the order already closed under the lock and is refused.
  */
-export async function closeOrder(db: Db, user: UserRow, id: string, explain: string, now = Date.now()): Promise<void> {
+export async function closeOrder(db: Db, user: UserRow, id: string, explain: string, now = Date.now()): Promise<{ refunds: number[] }> {
   requireShipper(user, now);
   const reason = (explain ?? "").replace(/[\u0000-\u001f\u007f]/g, " ").trim();
   if (!reason) throw new Refusal("取消原因不能为空！");
   if ([...reason].length > CLOSE_REASON_MAX) throw new Refusal(`取消原因不能超过${CLOSE_REASON_MAX}个字！`);
   const today = chinaDate(now);
-  await db.transaction().execute(async (tx) => {
+  return db.transaction().execute(async (tx) => {
     const o = await loadOwned(tx, "orders", id, "user_id", user.id, { lock: true });
     refuseUnlessOpen(o, today, "取消");
     // With the vehicle records comes the refusal once any vehicle has started ("已有车辆开始运输，无法取消订单");
-    // refunds of paid fees, ended offers and released vehicles join this transaction with their records.
+    // released vehicles join this transaction with their records.
     const stage = stageOf({ ...factsOf(o), closed: true });
     await tx.updateTable("orders").set({ close: 1, reason, closed_at: now, stage, updated_at: now }).where("id", "=", o.id).execute();
     await log(tx, o.id, user.id, "close", { close: [0, 1], reason: ["", reason] }, now);
+    // Every carrier's fee goes back; the refunds are asked of the payment service once this commits.
+    return { refunds: await endOffersOnClose(tx, o, reason, now) };
   });
 }
 
@@ -119,14 +128,28 @@ export async function orderForEdit(db: Db, user: UserRow, id: string, now = Date
 export async function orderDetailFor(db: Db, user: UserRow, id: string, now = Date.now()) {
   const n = /^[1-9]\d{0,15}$/.test(id.trim()) ? Number(id.trim()) : 0;
   const o = n ? await db.selectFrom("orders").selectAll().where("id", "=", n).executeTakeFirst() : undefined;
-  if (o && o.user_id === user.id) {
+  const publisherView = !!o && o.user_id === user.id;
+  if (publisherView) {
     requireShipper(user, now);
   } else {
     // The same answer whether or not the order exists: only a block is told (to an approved driver).
     if (isApprovedDriver(user)) requireDriver(user, now);
-    if (!o || !isApprovedDriver(user) || driverTab(o, user.id, NO_FLEET, chinaDate(now)) === null) throw new Refusal(NOT_FOUND);
+    const mine = o && isApprovedDriver(user) ? await fleetOffer(db, o.id, fleetCaptainId(user)) : undefined;
+    if (!o || !isApprovedDriver(user) || driverTab(o, user.id, fleetOnOrder(mine), chinaDate(now)) === null) throw new Refusal(NOT_FOUND);
   }
   const publisher = o.user_id === user.id ? user : await findUserById(db, o.user_id);
   if (!publisher) throw new Refusal(NOT_FOUND);
-  return orderDetail(o, publisher, now);
+  // The publisher sees every offer; a driver only his own fleet's. A fee that went back no longer makes a carrier.
+  let offers = db.selectFrom("offers").selectAll().where("order_id", "=", o.id).where("refunded", "=", 0);
+  if (!publisherView) offers = offers.where("captain_id", "=", fleetCaptainId(user));
+  const rows = await offers.orderBy("id", "desc").execute();
+  const captains = await captainsOf(db, rows.map((r) => r.captain_id));
+  const offerlist = rows.filter((r) => captains.has(r.captain_id)).map((r) => detailOffer(r, captains.get(r.captain_id)!, user.id, now));
+  const mineRefunded = !publisherView && o.close === 0 && !!(await fleetOffer(db, o.id, fleetCaptainId(user)))?.refunded;
+  return {
+    ...orderDetail(o, publisher, now, (await offerSummaries(db, [o.id])).get(o.id)),
+    offerlist,
+    offerpass: rows.some(isCarrier),
+    refund: mineRefunded,
+  };
 }

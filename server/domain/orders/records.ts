@@ -54,12 +54,21 @@ export const shipperListItem = (o: OrderRow, offers: OfferSummary = NO_OFFERS) =
   offer_min: yuan(offers.offer_min),
 });
 
+/** The fleet's own offer as a driver's list item carries it. */
+export interface OwnOffer {
+  pass: number;
+  price: number;
+  goods_weight: number;
+  refunded: number;
+}
+
 /** The driver's item; `my_*` come with his fleet's offer and are left out without one. */
-export const driverListItem = (o: OrderRow) => ({
+export const driverListItem = (o: OrderRow, own?: OwnOffer) => ({
   ...common(o),
   user_id: o.user_id,
-  is_pay: 0,
-  refund: false,
+  ...(own ? { my_price: yuan(own.price), my_goods_weight: tons(own.goods_weight), my_pass: own.pass } : {}),
+  is_pay: own && own.pass >= 2 && !own.refunded ? 1 : 0,
+  refund: !!own && own.refunded === 1 && o.close === 0,
 });
 
 /** The publisher's verification label: the approved shipper kind. */

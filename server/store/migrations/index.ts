@@ -4,6 +4,8 @@ import * as m002 from "./002_sms.js";
 import * as m003 from "./003_verification.js";
 import * as m004 from "./004_review_queue.js";
 import * as m005 from "./005_orders.js";
+import * as m007 from "./007_offers.js";
+import * as m008 from "./008_payments.js";
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +14,6 @@ export const migrations: Record<string, Migration> = {
   "003_verification": m003,
   "004_review_queue": m004,
   "005_orders": m005,
+  "007_offers": m007,
+  "008_payments": m008,
 };

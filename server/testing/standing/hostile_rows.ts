@@ -28,4 +28,22 @@ export const HOSTILE_FIELDS: Record<string, readonly string[]> = {
   "/order/adminu/modify.app.php": ["id", "action", ...ORDER_FORM_FIELDS],
   "/order/adminu/detail.app.php": ["id"],
   "/order/adminu/close.app.php": ["id", "explain"],
+  "/order/adminu/offer.app.php": ["id", "goods_weight", "price", "bank_code", "real_name", "bank_name"],
+  "/order/adminu/offerlist.app.php": ["id", "page"],
+  "/order/adminu/agreeprice.app.php": ["id", "key"],
+  "/order/adminu/offerout.app.php": ["order_id", "key", "explain", "msg"],
+  "/order/adminu/scenesbtn.app.php": ["order_id"],
+  "/order/adminu/selectpay.app.php": ["order_id"],
+  "/order/adminu/getfee.app.php": ["order_id"],
+  "/order/adminu/complaint.app.php": ["id", "complaint"],
+  "/order/adminu/callshipper.app.php": ["id"],
+  "/payment/wxpay/payorder.app.php": ["amount", "paytype", "user_id", "id", "weight"],
+  "/payment/wxpay/notify": ["id", "resource", "event_type"],
 };
+
+/**
+ * Routes that answer a peer in its own format, not the envelope: the payment service's
+ * notifications get its `{code, message}` or an empty 204. The suite still checks that they never
+ * answer 5xx to hostile input.
+ */
+export const OUTSIDE_ENVELOPE: ReadonlySet<string> = new Set(["/payment/wxpay/notify"]);

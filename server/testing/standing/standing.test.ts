@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../harness.js";
-import { HOSTILE_FIELDS } from "./hostile_rows.js";
+import { HOSTILE_FIELDS, OUTSIDE_ENVELOPE } from "./hostile_rows.js";
 import { AUTH_ROWS, type AuthWorld } from "./authorization_rows.js";
 import { hostileBodies } from "./hostile_bodies.js";
 
@@ -38,6 +38,7 @@ describe("hostile input", () => {
           });
           const label = `${path} ${body.label}`;
           expect([label, res.statusCode < 500]).toEqual([label, true]);
+          if (OUTSIDE_ENVELOPE.has(path)) continue;
           const env = res.json();
           expect([label, env.status === "ok" || (env.status === "error" && (typeof env.msg === "string" || env.msg === -1))]).toEqual([label, true]);
         }

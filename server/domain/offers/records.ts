@@ -1,0 +1,54 @@
+/** The shapes in which offers travel to the phone: the offer list, and the offers of a detail. */
+import type { Selectable } from "kysely";
+import type { OffersTable } from "../../store/schema.js";
+import type { UserRow } from "../users.js";
+import { replyNumber, TON, YUAN } from "../orders/quantity.js";
+import { experienceYears, lastActive } from "../orders/records.js";
+import { isApprovedDriver } from "../../../shared/verification.js";
+
+export type OfferRow = Selectable<OffersTable>;
+export type Captain = Pick<UserRow, "id" | "real_name" | "profile_photo" | "created_at" | "last_login_at" | "follow_mobile" | "prove_type" | "pass">;
+
+/** A carrier: the fee is paid and has not gone back. */
+export const isCarrier = (o: Pick<OfferRow, "pass" | "refunded">) => o.pass >= 2 && o.refunded === 0;
+
+/** "2026-12-23 16:05", China time. */
+export const submitDate = (at: number) => new Date(at + 8 * 3600_000).toISOString().slice(0, 16).replace("T", " ");
+
+const person = (c: Captain, now: number) => ({
+  real_name: c.real_name,
+  profile_photo: c.profile_photo,
+  lastlog: lastActive(c.last_login_at ?? c.created_at, now),
+  experience: experienceYears(c.created_at, now),
+});
+
+/** An entry of the shipper's offer list. */
+export const offerListItem = (o: OfferRow, c: Captain, now: number) => ({
+  id: o.order_id,
+  key: o.id,
+  user_id: o.captain_id,
+  pass: o.pass,
+  price: replyNumber(o.price, YUAN),
+  goods_weight: replyNumber(o.goods_weight, TON),
+  submit_date: submitDate(o.updated_at),
+  ...person(c, now),
+});
+
+/**
+ * An offer in a detail. The captain's phone goes only with a carrier (the shipper calls it);
+ * vehicles are not arranged yet, so all of a carrier's tons are unarranged.
+ */
+export const detailOffer = (o: OfferRow, c: Captain, viewerId: number, now: number) => {
+  const carrier = isCarrier(o);
+  return {
+    ...offerListItem(o, c, now),
+    follow_mobile: carrier ? c.follow_mobile : "",
+    is_arrange_weight: 0,
+    no_arrange_weight: carrier ? replyNumber(o.goods_weight, TON) : 0,
+    order_no: o.order_no,
+    captainid: o.captain_id,
+    myid: viewerId,
+    pay: carrier,
+    prove: isApprovedDriver(c) ? "车主" : "",
+  };
+};

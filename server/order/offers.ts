@@ -1,0 +1,64 @@
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import { endpoint, RawEnvelope, type GuardedScope, type RouteModule } from "../http/endpoint.js";
+import type { Envelope } from "../http/envelope.js";
+import type { Services } from "../http/services.js";
+import { agreeOffer, complain, makeOffer, offerList, sceneFlags, shipperMobile, withdrawOffer } from "../domain/offers/offers.js";
+import {
+  feeFor, kickRefunds, ledgerExpectations, payOrder, paymentState, refundReported, settlePaid, type FeeServices,
+} from "../domain/offers/payments.js";
+import { keepRawBody } from "../providers/wxpay/rawBody.js";
+import { notificationReply } from "../providers/wxpay/provider.js";
+
+/** The ledger's view of the services: the store, the payment provider and the fee rule. */
+export function feeServices(s: Services, log?: FastifyBaseLogger): FeeServices {
+  if (!s.providers.wxpay) throw new Error("no payment provider");
+  return { db: s.db, wxpay: s.providers.wxpay, rule: s.config.infoFee, log };
+}
+
+function guardedRoutes(scope: GuardedScope, s: Services) {
+  endpoint(scope, s, "/order/adminu/offer.app.php", ({ form, session }) => makeOffer(s.db, session.user, form.fields));
+  endpoint(scope, s, "/order/adminu/offerlist.app.php", ({ form, session }) => offerList(s.db, session.user, form.fields.id, form.fields.page));
+  endpoint(scope, s, "/order/adminu/agreeprice.app.php", ({ form, session }) => agreeOffer(s.db, session.user, form.fields.id, form.fields.key));
+  endpoint(scope, s, "/order/adminu/offerout.app.php", ({ form, session }) => withdrawOffer(s.db, session.user, form.fields));
+  endpoint(scope, s, "/order/adminu/scenesbtn.app.php", ({ form, session }) => sceneFlags(s.db, session.user, form.fields.order_id));
+  endpoint(scope, s, "/order/adminu/selectpay.app.php", ({ form, session, req }) => paymentState(feeServices(s, req.log), session.user, form.fields.order_id));
+  endpoint(scope, s, "/order/adminu/getfee.app.php", ({ form, session, req }) => feeFor(feeServices(s, req.log), session.user, form.fields.order_id));
+  endpoint(scope, s, "/order/adminu/complaint.app.php", ({ form, session }) => complain(s.db, session.user, form.fields.id, form.fields.complaint));
+  endpoint(scope, s, "/order/adminu/callshipper.app.php", ({ form, session }) => shipperMobile(s.db, session.user, form.fields.id));
+
+  // The app's payment parameters, or an empty `wxpay` with the service's code at the top level.
+  endpoint(scope, s, "/payment/wxpay/payorder.app.php", async ({ form, session, req }) => {
+    const r = await payOrder(feeServices(s, req.log), session.user, form.fields);
+    if (r.ok) return { wxpay: r.wxpay };
+    return new RawEnvelope({ status: "ok", data: { wxpay: {} }, return_code: r.returnCode } as Envelope);
+  });
+}
+
+/**
+ * The payment service's notifications: outside the envelope and the session, in a scope of their
+ * own that keeps the body as it came (its signature covers it). Every trusted delivery is
+ * acknowledged, also a repeated one; settling is one short transaction and refunds go out after
+ * the answer, so it leaves well within the service's 5 seconds.
+ */
+async function notifyRoute(app: FastifyInstance, s: Services): Promise<void> {
+  await app.register(async (scope) => {
+    keepRawBody(scope);
+    scope.post("/payment/wxpay/notify", async (req, reply) => {
+      const fee = feeServices(s, req.log);
+      const result = await fee.wxpay.verifyNotification(req.headers, String(req.body ?? ""), ledgerExpectations(s.db));
+      if (!result.ok) req.log.warn({ reason: result.reason }, "payment notification refused");
+      if (result.ok && result.event.kind === "payment" && result.event.tradeState === "SUCCESS") {
+        const { refunds } = await settlePaid(s.db, result.event.outTradeNo, result.event.transactionId);
+        void kickRefunds(fee, refunds);
+      }
+      if (result.ok && result.event.kind === "refund") {
+        await refundReported(s.db, result.event.outRefundNo, result.event.refundId, result.event.status);
+      }
+      const r = notificationReply(result);
+      return reply.code(r.status).send(r.body);
+    });
+  });
+}
+
+const offerRoutes: RouteModule = { guarded: guardedRoutes, public: notifyRoute };
+export default offerRoutes;
