@@ -15,6 +15,7 @@ const C = "13600000013";
 const D = "13600000014";
 
 let app: App;
+let idA = 0;
 let shipper: Page;
 let driverA: Page;
 let driverC: Page;
@@ -31,16 +32,32 @@ beforeAll(async () => {
   app = await startApp({ zhengce: true, viewport: { width: 390, height: 844 }, timezoneId: "Asia/Shanghai" });
   shipper = app.page;
   const sid = await app.user(SHIPPER, { prove_type: "100", pass: "100", real_name: "王建国", company_name: "杭州钢联物流有限公司" });
-  const driver = (plate: string, type: string, name: string) => ({ prove_type: "001", pass: "001", real_name: name, car_plate: plate, car_type: type, car_load: "30", follow_mobile: "13911112222" });
-  await app.user(A, driver("沪A10001", "2", "张伟"));
-  await app.user(C, driver("沪A10003", "1", "陈明"));
-  await app.user(D, driver("沪A10004", "2", "杜强"));
+  const driver = (plate: string, type: string, title: string, name: string) => ({
+    prove_type: "001", pass: "001", real_name: name, car_plate: plate, car_type: type, car_type_title: title, car_load: "30", follow_mobile: "13911112222",
+  });
+  idA = await app.user(A, driver("沪A10001", "2", "厢式货车", "张伟"));
+  await app.user(C, driver("沪A10003", "1", "普通货车", "陈明"));
+  await app.user(D, driver("沪A10004", "2", "厢式货车", "杜强"));
   const row = await app.db.selectFrom("users").selectAll().where("id", "=", sid).executeTakeFirstOrThrow();
   await publishOrder(app.db, row, orderForm({ title: "钢材", car_type: "2" }));
   [driverA, driverC, driverD] = await Promise.all([0, 1, 2].map(async () => (await app.newContext()).newPage()));
   for (const [page, role] of [[shipper, "1"], [driverA, "2"], [driverC, "2"], [driverD, "2"]] as const) {
     await page.addInitScript((r) => localStorage.setItem("tarvik.pref.role", r), role);
     page.on("pageerror", (e) => console.error("page error:", e.message));
+    // Push messages (a new offer, an agreement, a withdrawal) pop up at any moment: each is read and closed.
+    const push = page.locator(".tv-overlay").filter({ has: page.locator(".tv-dialog-title", { hasText: /^收到.*提醒$/ }) });
+    await page.addLocatorHandler(push.last(), async () => {
+      while ((await push.count()) > 0) await push.last().getByRole("button", { name: "确定" }).click();
+    });
+  }
+  // The fleet list and the order vehicles request come with the fleet screens; until then each
+  // phone answers them from its driver's own vehicle (the offer request checks the same on the server).
+  for (const [page, type] of [[driverA, "厢式货车"], [driverC, "普通货车"], [driverD, "厢式货车"]] as const) {
+    const ok = (data: unknown) => ({ status: 200, contentType: "application/json", body: JSON.stringify({ status: "ok", data }) });
+    await page.route("**/mcenter/adminu/mycar.app.php", (r) =>
+      r.fulfill(ok({ surplus: true, arrCar_type_count: [{ type_name: type, sum_car: 1, sum_load: 30, intidle_car: 1, intbusy: 0 }] })),
+    );
+    await page.route("**/order/adminu/selectordercar.app.php", (r) => r.fulfill(ok({ car_type: "厢式货车" })));
   }
 });
 
@@ -68,6 +85,8 @@ async function openOnTab(page: Page, tab: string) {
   await card.click();
   await visible(page, "行程详情").toBe(true);
 }
+
+const ledger = () => app.db.selectFrom("payments").select(["id", "state", "outcome", "amount_fen"]).where("user_id", "=", idA).execute();
 
 const leaveDetail = (page: Page) => button(page, "返回").click();
 
@@ -174,6 +193,8 @@ describe("quotes, agreement and the information fee", () => {
       }
     }
     await closeAlert(driverA, "支付成功");
+    // One payment for the offer, reused after the cancel, and paid by the service's notification.
+    await expect.poll(() => ledger().then((rows) => rows.map((r) => [r.state, r.outcome])), SLOW).toEqual([["paid", "carrier"]]);
     await turn();
     await expect.poll(() => driverA.getByRole("tab", { name: "已报价" }).getAttribute("aria-selected"), SLOW).toBe("true");
     await expect.poll(() => driverA.getByText("您报价 ￥300元/每吨，承运 10 吨，且已支付信息费").isVisible(), SLOW).toBe(true);
@@ -213,6 +234,7 @@ describe("quotes, agreement and the information fee", () => {
     await checkA11y(driverA, "complaint sheet");
     await dialog(driverA).getByRole("menuitem", { name: "无理扣费" }).click();
     await visible(driverA, "无理扣费投诉成功！3日内有处理结果！").toBe(true);
+    expect(await app.db.selectFrom("complaints").select(["complaint", "user_id"]).execute()).toEqual([{ complaint: 2, user_id: idA }]);
   });
 
   it("7. the shipper closes the order; the carrier is told his fee goes back", async () => {
@@ -230,5 +252,10 @@ describe("quotes, agreement and the information fee", () => {
     await visible(driverA, "行程关闭，原因:货物取消，您所支付的信息费将原路退回！").toBe(true);
     await visible(driverA, "行程被撤销").toBe(true);
     await checkA11y(driverA, "transport detail, closed");
+    // The fee went back through the sandbox.
+    const [paid] = await ledger();
+    await expect
+      .poll(() => app.db.selectFrom("refunds").select(["state", "amount_fen"]).where("payment_id", "=", paid.id).execute(), SLOW)
+      .toEqual([{ state: "success", amount_fen: paid.amount_fen }]);
   });
 });
