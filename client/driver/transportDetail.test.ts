@@ -165,6 +165,12 @@ describe("取消订单, complaint and calls", () => {
     expect(t.events.map((e) => e.name)).toEqual(["listChange2"]);
     expect(t.alerts()).toEqual([{ kind: "alert", title: "提示", msg: "报价已取消", buttons: ["确定"] }]);
     expect(t.ops.filter((o) => o.op === "closeWin")).toHaveLength(1);
+
+    // A reply that is no success (and carries no message) reports nothing and keeps the detail.
+    t.serve(OFFER_PATHS.out, { status: "fail", data: {} });
+    t.answers.push(1);
+    await cancelOffer(ctx);
+    expect([t.events.length, t.alerts().length, t.ops.filter((o) => o.op === "closeWin").length]).toEqual([1, 1, 1]);
   });
 
   it("files 无理扣费 as complaint 2 and toasts for 3000 ms; the cancel button sends nothing", async () => {

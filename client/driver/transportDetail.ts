@@ -183,7 +183,8 @@ export async function cancelOffer(ctx: PageContext): Promise<void> {
   const { buttonIndex } = await p.ui.confirm({ title: "警告", msg: "您确定还要取消该订单吗？您的报价信息也将被清除！", buttons: ["取消", "确定"] });
   if (buttonIndex !== 1) return;
   const reply = await request<{ msg?: unknown }>(p, OFFER_PATHS.out, { order_id: ctx.params.id, msg: "carmaster" });
-  if (!reply) return;
+  // Only a cancel the server recorded is reported as done.
+  if (reply?.status !== "ok") return;
   p.sendEvent("listChange2");
   await p.ui.alert({ title: "提示", msg: String(reply.data?.msg ?? ""), buttons: ["确定"] });
   ctx.win.closeWin();
