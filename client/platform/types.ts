@@ -312,6 +312,8 @@ export interface Platform {
   /** Map and location (geo.ts). */
   geo: import("./geo").Geo;
   photoBrowser: import("./photo_browser").PhotoBrowser;
+  /** WeChat Pay, the app payment (wxpay.ts). */
+  wxpay: import("./wxpay").WxPay;
   /** App events between pages: every open page listening for the name receives it. */
   sendEvent<K extends AppEventName>(name: K, extra?: AppEvents[K]): void;
   // Facilities that later screens bring (each in its own files, as camera/clip/drawing): map and

@@ -7,6 +7,7 @@ import type { OpenWinOptions, PageContext, PageWindows } from "../platform/types
 import type { UserRecord } from "./keys";
 import type { PickedAddress } from "../shipper/addressPicker";
 import type { TripInfo } from "../driver/mapPath";
+import type { TripPoints } from "../driver/transportDetail";
 
 declare module "../platform/types" {
   interface ExposedFunctions {
@@ -28,6 +29,8 @@ declare module "../platform/types" {
     reload_mycar: [];
     /** The shipper's trip window has its frame end the driver's part ("强制结束订单"). */
     forceEnd: [];
+    /** The driver's detail frame hands its window the loading address and the destination point. */
+    keepTrip: [points: TripPoints];
     /** The driver's route frame tells its window which footer to show (near: within 20 km). */
     showButtons: [near: boolean, info?: TripInfo];
     /** The driver's route window reloads its frame after a step. */

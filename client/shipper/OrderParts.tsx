@@ -39,7 +39,7 @@ export function EmptyBox(props: { text: string }) {
 }
 
 /** Runs a home list for this frame and redraws on each change; the first page loads at once. */
-export function useHomeList<T extends OrderListItem>(ctx: PageContext, o: HomeListOptions) {
+export function useHomeList<T>(ctx: PageContext, o: HomeListOptions) {
   const [state, setState] = useState<HomeListState<T>>({ items: [], empty: false });
   const list = useMemo(() => createHomeList<T>(ctx, o, setState), []);
   useEffect(() => void list.load(), []);

@@ -17,6 +17,10 @@ export interface HomeListOptions {
   path: string;
   /** App events after which the list starts again from its first page. */
   reloadOn?: Array<keyof AppEvents>;
+  /** The request's fields besides `page`; the tab's `step` unless given. */
+  fields?: Record<string, unknown>;
+  /** How the loading indicator gives up; the home lists' 8000 ms and toast unless given. */
+  spinnerTimeout?: { ms: number; toast?: string };
 }
 
 export function createHomeList<T>(ctx: PageContext, o: HomeListOptions, onChange: (s: HomeListState<T>) => void) {
@@ -28,9 +32,10 @@ export function createHomeList<T>(ctx: PageContext, o: HomeListOptions, onChange
   const make = () => {
     const mine = ++generation;
     return createPagedList<T>(p, {
-      spinnerTimeout: HOME_LIST_TIMEOUT,
+      spinnerTimeout: o.spinnerTimeout ?? HOME_LIST_TIMEOUT,
       async fetch(page) {
-        const reply = await request<T[]>(p, o.path, page === undefined ? { step } : { step, page });
+        const fields = o.fields ?? { step };
+        const reply = await request<T[]>(p, o.path, page === undefined ? fields : { ...fields, page });
         // A reply for a list that was started again since is dropped.
         if (!reply || mine !== generation) return undefined;
         return reply.status === "ok" && Array.isArray(reply.data) ? reply.data : [];

@@ -18,6 +18,7 @@ import { browserShareSheet } from "./share_sheet";
 import { createBrowserGeocoding } from "./geocode";
 import { createBrowserGeo } from "./geo";
 import { createBrowserPhotoBrowser } from "./photo_browser";
+import { createBrowserWxPay } from "./wxpay";
 import { config } from "../../config";
 import "./shell.css";
 
@@ -84,6 +85,7 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
     geocode: createBrowserGeocoding({ fetchRes: fetchResJson, serviceUrl: config.geocoderUrl }),
     geo,
     photoBrowser: createBrowserPhotoBrowser(overlays),
+    wxpay: createBrowserWxPay(overlays, new URL("/wxpay-sandbox/", config.baseUrl).href),
     app: {
       restart() {
         overlays.clear();

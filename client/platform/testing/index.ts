@@ -31,6 +31,7 @@ import { createTestPictureFacilities } from "./pictures";
 import { createTestGeocoding } from "./geocode";
 import { createTestGeo } from "./geo";
 import { createTestPhotoBrowser } from "./photo_browser";
+import { createTestWxPay } from "./wxpay";
 
 export type Recorded =
   | { kind: "alert"; title?: string; msg: string; buttons?: string[] }
@@ -394,6 +395,7 @@ export function createTestPlatform(): TestPlatform {
     geocode: createTestGeocoding(),
     geo: createTestGeo(readPackageFile, () => t.now),
     photoBrowser: createTestPhotoBrowser(),
+    wxpay: createTestWxPay(),
     sendEvent(name, extra) {
       t.events.push({ name, extra });
       for (const p of pages) if (p.open) p.fire(name, extra);

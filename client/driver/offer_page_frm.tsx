@@ -1,0 +1,43 @@
+import { useRef, useState } from "preact/hooks";
+import { definePage, type PageContext } from "../platform/types";
+import { initialOfferForm, OFFER_FIELDS, submitOffer, type OfferForm } from "./offerPage";
+import "../shipper/orders.css";
+import "./driver.css";
+
+/** The offer form: what the fleet carries at what price, and where the freight is paid to. */
+export default definePage(({ ctx }: { ctx: PageContext }) => {
+  const [form, setForm] = useState<OfferForm>(() => initialOfferForm(ctx.platform));
+  const latest = useRef(form);
+  latest.current = form;
+  const sections = [...new Set(OFFER_FIELDS.map((f) => f.section))];
+  return (
+    <div class="tv-orders">
+      {sections.map((section) => (
+        <section class="tv-offer-section" key={section} aria-label={section}>
+          <h2 class="tv-offer-section-title">{section}</h2>
+          <div class="tv-card tv-offer-card">
+            {OFFER_FIELDS.filter((f) => f.section === section).map((f) => (
+              <label class="tv-field" key={f.name}>
+                <span>{f.label}</span>
+                <input
+                  name={f.name}
+                  type="text"
+                  inputMode={f.numeric ? (f.name === "bank_code" ? "numeric" : "decimal") : "text"}
+                  placeholder={f.hint}
+                  autoComplete="off"
+                  value={form[f.name]}
+                  onInput={(e) => setForm({ ...latest.current, [f.name]: (e.target as HTMLInputElement).value })}
+                />
+              </label>
+            ))}
+          </div>
+        </section>
+      ))}
+      <div class="tv-form-submit">
+        <button type="button" class="tv-btn tv-btn-block" onClick={() => void submitOffer(ctx, latest.current)}>
+          确定报价
+        </button>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,70 @@
+/** The offer endpoints and the records they answer with, for both the driver's and the shipper's screens. */
+
+export const OFFER_PATHS = {
+  /** Offers on one order (the publisher's list). */
+  list: "/order/adminu/offerlist.app.php",
+  agree: "/order/adminu/agreeprice.app.php",
+  /** Withdrawal: the publisher's agreement, or the captain's offer. */
+  out: "/order/adminu/offerout.app.php",
+  offer: "/order/adminu/offer.app.php",
+  scenes: "/order/adminu/scenesbtn.app.php",
+  selectPay: "/order/adminu/selectpay.app.php",
+  fee: "/order/adminu/getfee.app.php",
+  payOrder: "/payment/wxpay/payorder.app.php",
+  complaint: "/order/adminu/complaint.app.php",
+  callShipper: "/order/adminu/callshipper.app.php",
+  /** The captain's fleet (without fields: idle vehicles and the types it has). */
+  fleet: "/mcenter/adminu/mycar.app.php",
+  /** The fleet's vehicles on an order (with `order_id` alone: the type the order requires). */
+  orderCars: "/order/adminu/selectordercar.app.php",
+} as const;
+
+type Num = number | string;
+
+/** An Offer record in the offer-list shape. */
+export interface OfferListRecord {
+  id: Num;
+  key: string;
+  user_id: Num;
+  pass: Num;
+  price: Num;
+  goods_weight: Num;
+  submit_date: string;
+  real_name?: string;
+  profile_photo?: string;
+  lastlog?: string;
+  experience?: Num;
+}
+
+/** What the driver's scene flags request answers; `step` and `refund` come from the page. */
+export interface SceneFlags {
+  close?: boolean;
+  over?: boolean;
+  offer?: boolean;
+  captain?: boolean;
+  offerpass?: boolean;
+  pay?: boolean;
+  arrange?: boolean;
+  ginseng?: boolean;
+  logistics?: boolean;
+  transport?: boolean;
+  remain?: boolean;
+  refund?: boolean;
+}
+
+export interface FeeReply {
+  msg?: string | null;
+  sumrmb: Num;
+  remain: Num;
+  weight: Num;
+}
+
+/** The bank details kept under `mybankinfo` for the next offer. */
+export interface BankInfo {
+  bank_code: string;
+  real_name: string;
+  bank_name: string;
+}
+
+/** Page parameters come as text or number; "true"/"1" mean true. */
+export const isTrue = (v: unknown) => v === true || v === "true" || v === 1 || v === "1";

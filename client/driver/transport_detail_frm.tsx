@@ -1,0 +1,119 @@
+import { useEffect, useState } from "preact/hooks";
+import { definePage, type PageContext } from "../platform/types";
+import { nl2br } from "../shell/format";
+import defaultAvatar from "../styles/img/avatar.svg";
+import { CardHead, LabelRows } from "../shipper/OrderParts";
+import type { OrderDetail } from "../shipper/orders";
+import { detailRows, loadDetail, publisherLines, smallPictureUrl, TIPS } from "../shipper/transportDetails";
+import { callService, callShipper, KEEP_TRIP_FN, type TripPoints, carrierLines, carrierOffers, hasShipperCall, loadPaid, statusLine, TIPS_SERVICE } from "./transportDetail";
+import "../shipper/orders.css";
+import "./driver.css";
+
+/** The order as the driver sees it: facts, where his offer stands, the publisher, his carrier card. */
+export default definePage(({ ctx }: { ctx: PageContext }) => {
+  const p = ctx.platform;
+  const [d, setD] = useState<OrderDetail | undefined>();
+  const [paid, setPaid] = useState(false);
+  useEffect(() => {
+    void loadDetail(ctx).then((detail) => {
+      if (!detail) return;
+      setD(detail);
+      const trip: TripPoints = {
+        province: detail.start_province,
+        city: detail.start_city,
+        area: detail.start_area,
+        housenumber: detail.start_address,
+        end_lon: (detail as { end_lon?: unknown }).end_lon,
+        end_lat: (detail as { end_lat?: unknown }).end_lat,
+      };
+      ctx.win.execScript({ name: String(ctx.params.win ?? "transport_detail") }, KEEP_TRIP_FN, trip);
+      void loadPaid(p, ctx.params.id).then(setPaid);
+    });
+  }, []);
+  const openContract = (orderNo: unknown) =>
+    void p.clock.setTimeout(
+      () => ctx.win.openWin({ name: "protocol", url: "html/protocol", pageParam: { order_no: orderNo }, bounces: false, slidBackEnabled: false }),
+      200,
+    );
+  const publisher = d ? publisherLines(d) : [];
+  return (
+    <div class="tv-orders">
+      {d && (
+        <>
+          <article class="tv-order-card">
+            <CardHead title={d.title} price={d.price} />
+            <span class="tv-order-pad">
+              <LabelRows rows={detailRows(d)} />
+            </span>
+            <div class="tv-order-foot tv-detail-status">
+              <span>{statusLine(ctx.params, d as OrderDetail & { refund?: unknown })}</span>
+            </div>
+          </article>
+          {d.intro ? (
+            <section class="tv-card">
+              <h2 class="tv-card-title">行程备注</h2>
+              <div class="tv-detail-notes">{nl2br(d.intro)}</div>
+            </section>
+          ) : null}
+          <section class="tv-card">
+            <h2 class="tv-card-title">发布人</h2>
+            <div class="tv-publisher">
+              <img src={smallPictureUrl(d.profile_photo) || defaultAvatar} alt="发布人头像" />
+              <div class="tv-publisher-text">
+                <p class="tv-publisher-name">
+                  <span>{publisher[0]}</span>
+                  {paid && hasShipperCall(d) && (
+                    <button type="button" class="tv-call-link" onClick={() => void callShipper(ctx)}>
+                      <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+                        <path fill="currentColor" d="M6.6 10.8a15.1 15.1 0 006.6 6.6l2.2-2.2c.3-.3.7-.4 1-.2 1.1.4 2.3.6 3.6.6.6 0 1 .4 1 1V20c0 .6-.4 1-1 1A17 17 0 013 4c0-.6.4-1 1-1h3.5c.6 0 1 .4 1 1 0 1.3.2 2.5.6 3.6.1.3 0 .7-.2 1l-2.3 2.2z" />
+                      </svg>
+                      联系货主
+                    </button>
+                  )}
+                </p>
+                {publisher.slice(1).map((line) => (
+                  <p key={line}>{line}</p>
+                ))}
+              </div>
+            </div>
+          </section>
+          {carrierOffers(d).map((o) => {
+            const t = carrierLines(o);
+            return (
+              <section class="tv-card" key={o.key}>
+                <h2 class="tv-card-title">承运人</h2>
+                <div class="tv-publisher">
+                  <img src={smallPictureUrl(o.profile_photo) || defaultAvatar} alt="承运人头像" />
+                  <div class="tv-publisher-text">
+                    <p>{t.name}</p>
+                    {paid && <p>{t.price}</p>}
+                    {paid && <p>{t.weight}</p>}
+                    {t.experience && <p>{t.experience}</p>}
+                  </div>
+                </div>
+                <div class="tv-carrier-actions tv-card-actions">
+                  <button type="button" onClick={() => openContract(o.order_no)}>
+                    查看合同
+                  </button>
+                </div>
+              </section>
+            );
+          })}
+        </>
+      )}
+      <section class="tv-card">
+        <h2 class="tv-card-title tv-tips-head">
+          <span>温馨提示</span>
+          <button type="button" class="tv-call-link" onClick={() => void callService(p)}>
+            联系客服
+          </button>
+        </h2>
+        <p class="tv-tips">
+          {TIPS}
+          <br />
+          {TIPS_SERVICE}
+        </p>
+      </section>
+    </div>
+  );
+});

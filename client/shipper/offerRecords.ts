@@ -1,0 +1,44 @@
+/** The offers on one order as the publisher sees them: card texts, agreeing and withdrawing. */
+import { OFFER_PATHS, type OfferListRecord } from "../driver/offers";
+import type { Platform } from "../platform/types";
+import { request } from "../shell/ajax";
+import { getUser } from "../shell/keys";
+
+export function offerCardLines(o: OfferListRecord) {
+  return {
+    name: `${o.real_name ?? ""} | ${Number(o.experience) > 0 ? `${o.experience}年车主` : ""}`,
+    active: `${o.lastlog ?? ""}活跃`,
+    offer: `可运货物：${o.goods_weight} 吨 | 运费出价：${o.price} 元/每吨`,
+    time: `报价时间：${o.submit_date ?? ""}`,
+  };
+}
+
+/** "同意" while the offer waits, "撤回" once agreed, nothing once paid. */
+export function offerAction(o: Pick<OfferListRecord, "pass">): "同意" | "撤回" | undefined {
+  const pass = Number(o.pass);
+  return pass === 0 ? "同意" : pass === 1 ? "撤回" : undefined;
+}
+
+/** An internal account agrees without the word about paying. */
+export const agreeQuestion = (p: Platform) =>
+  Number(getUser(p)?.is_inside) === 1 ? "是否确认同意该车主报价？" : "是否确认同意该车主报价并支付运费？";
+
+/** "同意": ask, then agree; the list starts again once the confirmation is dismissed. */
+export async function agreeOffer(p: Platform, o: OfferListRecord, reload: () => void): Promise<void> {
+  const { buttonIndex } = await p.ui.confirm({ title: "郑重提示：", msg: agreeQuestion(p), buttons: ["取消", "确定"] });
+  if (buttonIndex !== 1) return;
+  const reply = await request<{ id?: unknown }>(p, OFFER_PATHS.agree, { id: o.id, key: o.key });
+  const id = reply?.data?.id;
+  if (reply?.status !== "ok" || id === undefined || id === null || !(Number(id) >= 0)) return;
+  await p.ui.alert({ title: "提示", msg: "您确定了车主的报价！", buttons: ["确定"] });
+  reload();
+}
+
+/** "撤回", at the first tap: the publisher takes his agreement back. */
+export async function withdrawAgreement(p: Platform, o: OfferListRecord, reload: () => void): Promise<void> {
+  const reply = await request<{ msg?: unknown }>(p, OFFER_PATHS.out, { order_id: o.id, key: o.key, explain: "不发了", msg: "goodsmaster" });
+  if (!reply) return;
+  if (reply.status === "ok") await p.ui.alert({ title: "提示", msg: String(reply.data?.msg ?? ""), buttons: ["确定"] });
+  else await p.ui.alert({ title: "错误：", msg: "未知错误", buttons: ["确定"] });
+  reload();
+}
