@@ -248,6 +248,7 @@ describe("background and batch", () => {
     const s = await setup();
     await start(s);
     s.root.fire("pause");
+    await s.t.settle();
     for (let i = 0; i < 3; i++) {
       s.g.location.move(600);
       await s.t.advance(TICK);
@@ -273,6 +274,7 @@ describe("background and batch", () => {
     const s = await setup();
     await start(s);
     s.root.fire("pause");
+    await s.t.settle();
     s.g.location.move(600);
     await s.t.advance(TICK);
     s.t.platform.prefs.set(PREF.pause, true); // back without a resume event reaching the root page
@@ -313,6 +315,7 @@ describe("background and batch", () => {
     s.t.serve(E4, reply);
     await start(s);
     s.root.fire("pause");
+    await s.t.settle();
     s.g.location.move(600);
     await s.t.advance(TICK);
     s.root.fire("resume");
@@ -333,6 +336,7 @@ describe("background and batch", () => {
     const s = await setup();
     await start(s);
     s.root.fire("pause");
+    await s.t.settle();
     s.g.location.move(600);
     await s.t.advance(TICK);
     s.t.serve(E4, reply);
@@ -351,6 +355,7 @@ describe("background and batch", () => {
     const s = await setup();
     await start(s);
     s.root.fire("pause");
+    await s.t.settle();
     s.g.location.move(600);
     await s.t.advance(TICK);
     let reply!: (r: { ok: true; body: unknown }) => void;
@@ -362,6 +367,7 @@ describe("background and batch", () => {
     await s.t.flush();
     expect(s.sent(E4)).toHaveLength(1);
     s.root.fire("pause");
+    await s.t.settle();
     s.g.location.move(600);
     await s.t.advance(TICK);
     reply({ ok: true, body: { status: "ok", data: { msg: "继续" } } });
@@ -420,6 +426,7 @@ describe("in the root page", () => {
     await t.flush();
     expect(t.requests.filter((r) => r.url.endsWith(E1))).toHaveLength(1);
     root.fire("pause");
+    await t.settle();
     expect(t.platform.prefs.get(PREF.pause)).toBe("false");
     t.platform.sendEvent("intSubtim");
     await t.flush();
