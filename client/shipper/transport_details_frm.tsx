@@ -10,7 +10,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
   const [d, setD] = useState<OrderDetail | undefined>();
   useEffect(() => void loadDetail(ctx).then(setD), []);
   return (
-    <div class="tv-orders">
+    <main class="tv-orders">
       {d && (
         <>
           <article class="tv-order-card">
@@ -45,6 +45,6 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
         <h2 class="tv-card-title">温馨提示</h2>
         <p class="tv-tips">{TIPS}</p>
       </section>
-    </div>
+    </main>
   );
 });

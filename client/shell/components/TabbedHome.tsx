@@ -66,20 +66,22 @@ export function TabbedHome(props: TabbedHomeProps) {
         }
         right={props.right}
       />
-      <nav class="tv-tabbar" role="tablist" key={generation} style={{ top: "calc(var(--tv-header-h) + env(safe-area-inset-top))" }}>
-        {props.tabs.map((t, i) => (
-          <button
-            type="button"
-            role="tab"
-            aria-selected={i === index}
-            onClick={() => {
-              setIndex(i);
-              ctx.win.setFrameGroupIndex("main_group", i, true);
-            }}
-          >
-            {t}
-          </button>
-        ))}
+      <nav class="tv-tabbar" aria-label={props.title} key={generation} style={{ top: "calc(var(--tv-header-h) + env(safe-area-inset-top))" }}>
+        <div class="tv-tablist" role="tablist">
+          {props.tabs.map((t, i) => (
+            <button
+              type="button"
+              role="tab"
+              aria-selected={i === index}
+              onClick={() => {
+                setIndex(i);
+                ctx.win.setFrameGroupIndex("main_group", i, true);
+              }}
+            >
+              {t}
+            </button>
+          ))}
+        </div>
       </nav>
     </div>
   );
