@@ -128,11 +128,14 @@ describe("keyboard", () => {
     await card.getByRole("button", { name: "编辑" }).focus();
     await page.keyboard.press("Enter");
     await page.getByText("修改货运行程").waitFor();
+    // once the window has slid in and taken the focus
+    await checkA11y(page, "transport_edit by keyboard");
     const title = page.getByRole("button", { name: /^货物名称/ });
     for (const key of ["Enter", " "]) {
       await title.focus();
       await page.keyboard.press(key);
       await page.getByRole("textbox", { name: "修改货物名称" }).waitFor();
+      await expect.poll(async () => (await focus(page)).name).toBe("修改货物名称");
       expect((await tabs(page, 3)).every((f) => f.dialog)).toBe(true);
       await page.keyboard.press("Escape");
       await expect.poll(async () => (await focus(page)).name).toMatch(/^货物名称/);
