@@ -9,7 +9,7 @@ const APP_ICON = "/icon.svg";
 
 export default definePage(({ ctx }) => {
   const p = ctx.platform;
-  const page = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLElement>(null);
   const [qr, setQr] = useState<string>();
   useEffect(() => {
     void openShare(p).then((url) => url && setQr(url));
@@ -18,12 +18,12 @@ export default definePage(({ ctx }) => {
   }, []);
   return (
     // The long press is the page's own: no context menu or picture menu of the browser over it.
-    <div class="tv-share" ref={page} onContextMenu={(e) => e.preventDefault()}>
+    <main class="tv-share" ref={page} onContextMenu={(e) => e.preventDefault()}>
       <img class="tv-share-icon" src={APP_ICON} width={150} height={150} alt="Tarvik" />
       <p class="tv-share-text">{SHARE_TEXT}</p>
       <p class="tv-share-caption">{QR_CAPTION}</p>
       <img class="tv-share-qr" src={qr ?? placeholder} width={QR_SIZE} height={QR_SIZE} alt="下载页二维码" data-ready={qr ? "true" : undefined} />
       <p class="tv-share-version">{versionLine(p)}</p>
-    </div>
+    </main>
   );
 });

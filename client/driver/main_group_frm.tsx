@@ -1,5 +1,5 @@
 import { definePage, type PageContext } from "../platform/types";
-import { CardHead, EmptyBox, LabelRows, useHomeList } from "../shipper/OrderParts";
+import { CardHead, EmptyBox, LabelRows, OrderList, useHomeList } from "../shipper/OrderParts";
 import { cardRows, driverFootText, ORDER_PATHS, type DriverListItem } from "../shipper/orders";
 
 /** One tab of the driver's home: the freight of that stage, as cards that open the transport detail. */
@@ -14,21 +14,25 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
       pageParam: { id: o.id, user_id: o.user_id, price_pass: o.my_pass, step: list.step, refund: o.refund },
     });
   return (
-    <div class="tv-orders">
+    <main class="tv-orders">
       {state.empty && <EmptyBox text="尚无匹配的行程信息！" />}
-      {state.items.map((o) => (
-        <article class="tv-order-card" key={o.id}>
-          <button type="button" class="tv-order-body tv-order-whole" onClick={() => open(o)}>
-            <CardHead title={o.title} price={o.price} />
-            <span class="tv-order-pad">
-              <LabelRows rows={cardRows(o, false)} />
-            </span>
-            <span class="tv-order-foot">
-              <span>{driverFootText(o)}</span>
-            </span>
-          </button>
-        </article>
-      ))}
-    </div>
+      <OrderList>
+        {state.items.map((o) => (
+          <li key={o.id}>
+            <article class="tv-order-card" aria-label={o.title}>
+              <button type="button" class="tv-order-body tv-order-whole" onClick={() => open(o)}>
+                <CardHead title={o.title} price={o.price} />
+                <span class="tv-order-pad">
+                  <LabelRows rows={cardRows(o, false)} />
+                </span>
+                <span class="tv-order-foot">
+                  <span>{driverFootText(o)}</span>
+                </span>
+              </button>
+            </article>
+          </li>
+        ))}
+      </OrderList>
+    </main>
   );
 });

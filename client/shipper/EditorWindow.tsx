@@ -16,14 +16,14 @@ export function EditorWindow(props: { ctx: PageContext; title: string; onOk: () 
           </button>
         }
       />
-      <div class="tv-editor">
+      <main class="tv-editor">
         {props.children}
         <div class="tv-editor-ok">
           <button type="button" class="tv-btn tv-btn-block" onClick={props.onOk}>
             确定
           </button>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -38,6 +38,15 @@ export function EmptyBox(props: { text: string }) {
   );
 }
 
+/** The cards of a home list; `role="list"` because the list style is off, which drops it in WebKit. */
+export function OrderList(props: { children: ComponentChildren }) {
+  return (
+    <ul class="tv-order-list" role="list">
+      {props.children}
+    </ul>
+  );
+}
+
 /** Runs a home list for this frame and redraws on each change; the first page loads at once. */
 export function useHomeList<T>(ctx: PageContext, o: HomeListOptions) {
   const [state, setState] = useState<HomeListState<T>>({ items: [], empty: false });

@@ -1,5 +1,5 @@
 import { definePage, type PageContext } from "../platform/types";
-import { CardHead, EmptyBox, LabelRows, useHomeList } from "./OrderParts";
+import { CardHead, EmptyBox, LabelRows, OrderList, useHomeList } from "./OrderParts";
 import { canEdit, cardRows, offersText, ORDER_PATHS, type ShipperListItem } from "./orders";
 
 /** One tab of the shipper's home: his orders of that state, as cards. */
@@ -10,24 +10,28 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
   const openEdit = (o: ShipperListItem) =>
     ctx.win.openWin({ name: "transport_edit", url: "html/role1/transport_edit", pageParam: { id: o.id, close: false } });
   return (
-    <div class="tv-orders">
+    <main class="tv-orders">
       {state.empty && <EmptyBox text="您尚未发布行程信息" />}
-      {state.items.map((o) => (
-        <article class="tv-order-card" key={o.id}>
-          <CardHead title={o.title} price={o.price} />
-          <button type="button" class="tv-order-body" onClick={() => openDetails(o)}>
-            <LabelRows rows={cardRows(o, true)} />
-          </button>
-          <div class="tv-order-foot">
-            <span>{offersText(o)}</span>
-            {canEdit(o, list.step) && (
-              <button type="button" class="tv-order-edit" onClick={() => openEdit(o)}>
-                编辑
+      <OrderList>
+        {state.items.map((o) => (
+          <li key={o.id}>
+            <article class="tv-order-card" aria-label={o.title}>
+              <CardHead title={o.title} price={o.price} />
+              <button type="button" class="tv-order-body" onClick={() => openDetails(o)}>
+                <LabelRows rows={cardRows(o, true)} />
               </button>
-            )}
-          </div>
-        </article>
-      ))}
-    </div>
+              <div class="tv-order-foot">
+                <span>{offersText(o)}</span>
+                {canEdit(o, list.step) && (
+                  <button type="button" class="tv-order-edit" onClick={() => openEdit(o)}>
+                    编辑
+                  </button>
+                )}
+              </div>
+            </article>
+          </li>
+        ))}
+      </OrderList>
+    </main>
   );
 });

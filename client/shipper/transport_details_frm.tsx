@@ -15,7 +15,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
     ctx.win.openWin({ name, url, pageParam, bounces: false, slidBackEnabled: false });
   const captains = d ? carrierCaptains(d) : [];
   return (
-    <div class="tv-orders">
+    <main class="tv-orders">
       {d && (
         <>
           <article class="tv-order-card">
@@ -84,6 +84,6 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
         <h2 class="tv-card-title">温馨提示</h2>
         <p class="tv-tips">{TIPS}</p>
       </section>
-    </div>
+    </main>
   );
 });

@@ -25,11 +25,11 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
   }, []);
   useEffect(() => void form.open(), []);
   const v = form.view;
-  if (!v.ready) return <div class="tv-orders" />;
+  if (!v.ready) return <main class="tv-orders" />;
   const c = v.copy;
   const text = (x: unknown) => (x === undefined || x === null ? "" : String(x));
   return (
-    <div class="tv-orders">
+    <main class="tv-orders">
       <div class="tv-card">
         <FormRow label="货物名称" value={text(c.title)} onTap={() => void form.editTitle()} />
         <FormRow label="货物吨数" value={text(c.goods_weight) && `${c.goods_weight}吨`} onTap={() => void form.editNumber("goods_weight")} />
@@ -52,6 +52,6 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
           提 交
         </button>
       </div>
-    </div>
+    </main>
   );
 });

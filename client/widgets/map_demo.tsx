@@ -57,7 +57,7 @@ export default function MapDemo(props: { ctx: PageContext }) {
   };
 
   return (
-    <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: "#f4f5f7" }}>
+    <main style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: "var(--tv-bg)" }}>
       <div style={{ flex: "0 0 44px", lineHeight: "44px", textAlign: "center", background: "#fff", fontWeight: 600, borderBottom: "1px solid #eee" }}>
         地图演示
       </div>
@@ -70,11 +70,11 @@ export default function MapDemo(props: { ctx: PageContext }) {
           <button type="button" class="tv-btn tv-btn-plain" onClick={() => view.current?.setCentre(TRACK[TRACK.length - 1], 16)}>
             最新位置
           </button>
-          <span data-testid="map-fix" style={{ fontSize: "13px", color: "#4a5261" }}>
+          <span data-testid="map-fix" style={{ fontSize: "13px", color: "var(--tv-text-2)" }}>
             {fix}
           </span>
         </div>
-        <div data-testid="map-state" style={{ padding: "6px 14px", fontSize: "12px", color: "#8a93a3" }}>
+        <div data-testid="map-state" style={{ padding: "6px 14px", fontSize: "12px", color: "var(--tv-text-3)" }}>
           {state}
           {shell.length ? ` · ${shell.join(" ")}` : ""}
         </div>
@@ -82,8 +82,8 @@ export default function MapDemo(props: { ctx: PageContext }) {
           const d = distance(p, DESTINATION);
           return (
             <div key={i} style={{ padding: "10px 14px", background: "#fff", borderBottom: "1px solid #eee" }}>
-              <div style={{ fontSize: "12px", color: "#8a93a3" }}>{time(Date.UTC(2026, 11, 23, 1 + (TRACK.length - 1 - i), 0, 0))}</div>
-              <div style={{ color: i === TRACK.length - 1 ? "#19a15f" : "#1f6fe5", fontWeight: 600 }}>{i === TRACK.length - 1 ? "开始运输" : "运输中"}</div>
+              <div style={{ fontSize: "12px", color: "var(--tv-text-3)" }}>{time(Date.UTC(2026, 11, 23, 1 + (TRACK.length - 1 - i), 0, 0))}</div>
+              <div style={{ color: i === TRACK.length - 1 ? "var(--tv-success)" : "var(--tv-accent)", fontWeight: 600 }}>{i === TRACK.length - 1 ? "开始运输" : "运输中"}</div>
               <div>
                 {p.at}(距离目的地 {d.status === "ok" ? kmText(d.value) : "-"} 公里)
               </div>
@@ -91,6 +91,6 @@ export default function MapDemo(props: { ctx: PageContext }) {
           );
         })}
       </div>
-    </div>
+    </main>
   );
 }

@@ -3,6 +3,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { checkA11y, startApp, type App } from "./harness";
+import { publishOrder } from "../../server/domain/orders/orders";
+import { orderForm } from "../../server/testing/order_form";
 
 let app: App;
 afterEach(() => app?.close());
@@ -100,6 +102,48 @@ describe("keyboard", () => {
     await expect.poll(async () => (await focus(page)).name).toBe("菜单");
   });
 
+  it("reaches only the order cards of the tab in view, and the publish form's rows act on Enter and Space", async () => {
+    app = await startApp({ zhengce: true, viewport: { width: 390, height: 844 } });
+    await shipperWithOrder(app, "13800000014");
+    const { page } = app;
+    await page.goto(app.baseUrl);
+    await login(page, "13800000014");
+    const card = page.getByRole("article", { name: "钢材" });
+    await card.waitFor();
+    const stops = (await tabs(page, 9)).map((f) => f.name);
+    expect(stops).toContain("编辑");
+    expect(stops.filter((n) => n.startsWith("货物重量"))).toHaveLength(1);
+
+    // the other tabs' lists, once visited, stay out of reach while another is in view
+    await page.getByRole("tab", { name: "运输中" }).click();
+    await page.getByText("您尚未发布行程信息").waitFor();
+    await page.getByRole("tab", { name: "报价中" }).click();
+    await expect.poll(() => card.isVisible()).toBe(true);
+    await page.getByRole("tab", { name: "运输中" }).click();
+    await expect.poll(() => card.evaluate((el) => !!el.closest("[inert]"))).toBe(true);
+    expect((await tabs(page, 10)).map((f) => f.name)).not.toContain("编辑");
+
+    await page.getByRole("tab", { name: "报价中" }).click();
+    await expect.poll(() => card.evaluate((el) => !el.closest("[inert]"))).toBe(true);
+    await card.getByRole("button", { name: "编辑" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByText("修改货运行程").waitFor();
+    // once the window has slid in and taken the focus
+    await checkA11y(page, "transport_edit by keyboard");
+    const title = page.getByRole("button", { name: /^货物名称/ });
+    for (const key of ["Enter", " "]) {
+      await title.focus();
+      await page.keyboard.press(key);
+      await page.getByRole("textbox", { name: "修改货物名称" }).waitFor();
+      await expect.poll(async () => (await focus(page)).name).toBe("修改货物名称");
+      expect((await tabs(page, 3)).every((f) => f.dialog)).toBe(true);
+      await page.keyboard.press("Escape");
+      await expect.poll(async () => (await focus(page)).name).toMatch(/^货物名称/);
+    }
+    // nothing of the home beneath the form is reachable
+    expect((await tabs(page, 16)).every((f) => !f.win || f.win === "transport_edit")).toBe(true);
+  });
+
   it("opens the verification rows with Enter and Space; the prompt keeps the focus and gives it back", async () => {
     app = await startApp({ zhengce: true });
     await app.user("13800000012");
@@ -144,6 +188,30 @@ const clipped = (page: Page) =>
     return out;
   });
 
+/** A company shipper with one open order. */
+async function shipperWithOrder(app: App, mobile: string) {
+  const id = await app.user(mobile, { prove_type: "100", pass: "100", real_name: "王建国", company_name: "杭州钢联物流有限公司" });
+  await app.context.addInitScript(() => location.protocol.startsWith("http") && localStorage.setItem("tarvik.pref.role", "1"));
+  const row = await app.db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+  await publishOrder(app.db, row, orderForm({ title: "钢材", price: "350", intro: "轻装轻卸，请带篷布，卸货时请提前一小时电话联系收货人" }));
+}
+
+/** Blocks of text that run into a neighbour of the same row (labels and values of cards and form rows). */
+const overlapping = (page: Page) =>
+  page.evaluate(() => {
+    const out: string[] = [];
+    const shown = (el: Element) => el.getClientRects().length > 0 && !el.closest("[inert]");
+    for (const row of Array.from(document.querySelectorAll(".tv-order-line, .tv-form-row, .tv-order-head, .tv-order-foot"))) {
+      if (!shown(row)) continue;
+      const parts = Array.from(row.children).map((c) => c.getBoundingClientRect());
+      for (let i = 1; i < parts.length; i++)
+        if (parts[i].left < parts[i - 1].right - 1 && parts[i].top < parts[i - 1].bottom - 1 && parts[i - 1].top < parts[i].bottom - 1) out.push(row.textContent!.trim());
+      const box = row.getBoundingClientRect();
+      for (const p of parts) if (p.right > box.right + 1) out.push(row.textContent!.trim());
+    }
+    return out;
+  });
+
 describe("large text", () => {
   it.each([1.3, 2])("fits every label and placeholder at %s×", async (scale) => {
     app = await startApp({ zhengce: true });
@@ -163,5 +231,31 @@ describe("large text", () => {
     await login(page, "13800000013");
     await page.getByText("角色选择").waitFor();
     expect(await clipped(page)).toEqual([]);
+  });
+
+  it.each([1.3, 2])("fits the order cards and the publish form at %s×", async (scale) => {
+    app = await startApp({ zhengce: true, viewport: { width: 390, height: 844 } });
+    await shipperWithOrder(app, "13800000015");
+    const { page } = app;
+    await page.addInitScript((s) => document.addEventListener("DOMContentLoaded", () => (document.documentElement.style.fontSize = `${s * 100}%`)), scale);
+    await page.goto(app.baseUrl);
+    await login(page, "13800000015");
+    const card = page.getByRole("article", { name: "钢材" });
+    await card.waitFor();
+    // checked with axe too, which first lets the window's slide-in end
+    const shot = async (name: string) => {
+      await checkA11y(page, `${name} at ${scale}×`);
+      if (process.env.TARVIK_SHOT_DIR) await page.screenshot({ path: `${process.env.TARVIK_SHOT_DIR}/${name}-${scale}.png` });
+    };
+    await shot("shipper home");
+    expect(await clipped(page)).toEqual([]);
+    expect(await overlapping(page)).toEqual([]);
+    await card.getByRole("button", { name: "编辑" }).click();
+    await page.getByText("修改货运行程").waitFor();
+    await page.getByRole("button", { name: /^行程备注/ }).waitFor();
+    await page.waitForTimeout(350);
+    await shot("transport_edit");
+    expect(await clipped(page)).toEqual([]);
+    expect(await overlapping(page)).toEqual([]);
   });
 });

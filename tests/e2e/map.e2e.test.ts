@@ -3,7 +3,7 @@
 // geolocation and from the test hook, and the hook's pause/resume.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startApp, type App } from "./harness";
+import { checkA11y, startApp, type App } from "./harness";
 // The hook's type, for the page functions below (declares `window.__tarvikTest`).
 import type {} from "../../client/platform/browser/test_hook";
 
@@ -53,6 +53,7 @@ describe("map view without a network", () => {
     });
     expect(inked).toBeGreaterThan(500);
     expect(outside).toEqual([]);
+    await checkA11y(page, "dev map");
   });
 
   it("names the region at street level, where no border is in sight", async () => {
@@ -60,6 +61,7 @@ describe("map view without a network", () => {
     await expect.poll(() => page.getByTestId("map-host").locator(".tv-map-region").textContent()).toBe("浙江省嘉兴市南湖区");
     await page.waitForTimeout(300);
     if (process.env.TARVIK_SHOT_DIR) await page.screenshot({ path: `${process.env.TARVIK_SHOT_DIR}/map16.png` });
+    await checkA11y(page, "dev map at street level");
   });
 
   it("takes the phone's position from the browser's geolocation, then from the test hook, and names it", async () => {

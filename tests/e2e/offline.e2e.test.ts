@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { dialog, startApp, type App } from "./harness";
+import { checkA11y, dialog, startApp, type App } from "./harness";
 
 let app: App;
 afterEach(() => app?.close());
@@ -20,6 +20,7 @@ describe("installable and offline", () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 }).toBe(true);
     await page.getByText("立即注册").click();
     await page.getByText("注册Tarvik").waitFor();
+    await checkA11y(page, "register (online)");
     // The worker keeps what it fetched and what the page hands it; give it a moment to store.
     await page.waitForTimeout(500);
 
@@ -28,9 +29,11 @@ describe("installable and offline", () => {
     await page.getByPlaceholder("请输入您的手机号码").waitFor();
     // The start-up request finds no network and says so.
     await expect.poll(() => dialog(page).textContent(), { timeout: 10_000 }).toContain("网络");
+    await checkA11y(page, "offline: network alert");
     await dialog(page).getByRole("button", { name: "确定" }).click();
     await page.getByText("立即注册").click();
     await page.getByText("注册Tarvik").waitFor();
+    await checkA11y(page, "offline: register");
   });
 
   it("API replies never come from the worker's cache", async () => {

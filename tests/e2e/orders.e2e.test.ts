@@ -2,7 +2,7 @@
 // second phone finds it among the open freight, pages through the list and sees it go.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { dialog, startApp, type App } from "./harness";
+import { checkA11y, dialog, startApp, type App } from "./harness";
 import { publishOrder } from "../../server/domain/orders/orders";
 import { orderForm } from "../../server/testing/order_form";
 
@@ -49,12 +49,14 @@ async function login(page: Page, mobile: string, home: string) {
 
 async function closeAlert(page: Page, msg: string, button = "确定") {
   await visible(page, msg).toBe(true);
+  await checkA11y(page, `alert ${msg}`);
   await dialog(page).getByRole("button", { name: button }).click();
   await expect.poll(() => text(page, msg).count()).toBe(0);
 }
 
 async function prompt(page: Page, title: string, value: string) {
   await visible(page, title).toBe(true);
+  await checkA11y(page, `prompt ${title}`);
   await dialog(page).locator("input").fill(value);
   await dialog(page).getByRole("button", { name: "确定" }).click();
 }
@@ -76,6 +78,7 @@ async function wheel(sheet: Locator, k: number, name: string | number) {
 async function pickDate(page: Page, title: string, date: string) {
   const sheet = page.getByRole("dialog", { name: title });
   await expect.poll(() => sheet.isVisible()).toBe(true);
+  await checkA11y(page, `date picker ${title}`);
   const [y, m, d] = date.split("-");
   await wheel(sheet, 0, Number(y));
   await wheel(sheet, 1, Number(m) < 10 ? m : Number(m));
@@ -85,9 +88,11 @@ async function pickDate(page: Page, title: string, date: string) {
 
 async function pickAddress(page: Page, title: string, region: [string, string, string], street: string) {
   await visible(page, title).toBe(true);
+  await checkA11y(page, title);
   await row(page, "城市").click();
   const sheet = page.getByRole("dialog", { name: "选择" });
   await expect.poll(() => sheet.isVisible()).toBe(true);
+  await checkA11y(page, `${title}: region picker`);
   for (let k = 0; k < 3; k++) await wheel(sheet, k, region[k]);
   await sheet.getByRole("button", { name: "确定" }).click();
   await row(page, "详细地址").click();
@@ -115,11 +120,19 @@ describe("freight orders", () => {
     await login(shipper, SHIPPER, "货主货运行程");
     for (const tab of ["报价中", "运输中", "已完成", "已过期"]) expect(await shipper.getByRole("tab", { name: tab }).isVisible()).toBe(true);
     await visible(shipper, "您尚未发布行程信息").toBe(true);
+    await checkA11y(shipper, "shipper home 报价中 (empty)");
+    for (const tab of ["运输中", "已完成", "已过期", "报价中"]) {
+      await shipper.getByRole("tab", { name: tab }).click();
+      await expect.poll(() => shipper.getByRole("tab", { name: tab }).getAttribute("aria-selected")).toBe("true");
+      await visible(shipper, "您尚未发布行程信息").toBe(true);
+      await checkA11y(shipper, `shipper home ${tab} (empty)`);
+    }
   });
 
   it("2. publishes an order through every check, picker and question", async () => {
     await shipper.getByRole("button", { name: "发布" }).click();
     await visible(shipper, "发布货运行程").toBe(true);
+    await checkA11y(shipper, "transport_edit (new)");
     await shipper.getByRole("button", { name: "提 交" }).click();
     await closeAlert(shipper, "货物名称必须填写！");
 
@@ -159,18 +172,25 @@ describe("freight orders", () => {
     await row(shipper, "货车类型").click();
     const types = shipper.getByRole("dialog", { name: "选择货车类型" });
     await expect.poll(() => types.isVisible()).toBe(true);
+    await checkA11y(shipper, "truck type picker");
     await wheel(types, 0, "厢式货车");
     await types.getByRole("button", { name: "确定" }).click();
     await visible(shipper, "厢式货车").toBe(true);
 
     await row(shipper, "行程备注").click();
     await visible(shipper, "编辑行程备注").toBe(true);
+    await checkA11y(shipper, "editor_intro");
     const notes = shipper.getByRole("textbox", { name: "编辑行程备注" });
     await notes.fill("轻装轻卸\n请带篷布");
     await notes.press("End");
     await visible(shipper, "2991/3000").toBe(true);
     await shipper.getByRole("button", { name: "确定" }).last().click();
 
+    await shipper.getByRole("button", { name: "返回" }).last().click();
+    await visible(shipper, "内容已修改，要放弃发布吗？").toBe(true);
+    await checkA11y(shipper, "confirm 放弃发布");
+    await dialog(shipper).getByRole("button", { name: "取消" }).click();
+    await checkA11y(shipper, "transport_edit (filled)");
     await shipper.getByRole("button", { name: "返回" }).last().click();
     await visible(shipper, "内容已修改，要放弃发布吗？").toBe(true);
     await dialog(shipper).getByRole("button", { name: "取消" }).click();
@@ -183,16 +203,19 @@ describe("freight orders", () => {
     const card = shipper.locator("article", { hasText: "钢材" });
     for (const t of ["车主报价", "已被承运 0 吨，还剩 30 吨", "报价人数：0 人， 最低报价：0元/每吨"]) await expect.poll(() => card.getByText(t).isVisible()).toBe(true);
     expect(await card.getByRole("button", { name: "编辑" }).isVisible()).toBe(true);
+    await checkA11y(shipper, "shipper home 报价中 (one order)");
 
     await card.getByText("货物重量").click();
     await visible(shipper, "报价中行程详情").toBe(true);
     const notes = shipper.locator(".tv-detail-notes");
     await expect.poll(() => notes.innerText()).toBe("轻装轻卸\n请带篷布");
     for (const t of ["发布人", "温馨提示", "查看出价记录", "取消订单"]) await visible(shipper, t).toBe(true);
+    await checkA11y(shipper, "transport_details");
     await shipper.getByRole("button", { name: "返回" }).last().click();
 
     await card.getByRole("button", { name: "编辑" }).click();
     await visible(shipper, "修改货运行程").toBe(true);
+    await checkA11y(shipper, "transport_edit (edit)");
     await row(shipper, "每吨运费").click();
     await prompt(shipper, "修改每吨运费(限填数字）", "350");
     await shipper.getByRole("button", { name: "提 交" }).click();
@@ -205,6 +228,7 @@ describe("freight orders", () => {
     const card = driver.locator("article", { hasText: "钢材" });
     await expect.poll(() => card.getByText("此行程您尚未报价，请尽快报价！").isVisible(), SLOW).toBe(true);
     expect(await driverTitles(driver)).toHaveLength(10);
+    await checkA11y(driver, "driver home list");
     const list = driverList();
     // Several scrolls to the end in a row: only one page request goes out at a time.
     for (let i = 0; i < 3; i++) await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -217,6 +241,7 @@ describe("freight orders", () => {
     await shipper.locator("article", { hasText: "钢材" }).getByText("货物重量").click();
     await shipper.getByRole("button", { name: "取消订单" }).click();
     await visible(shipper, "是否确定取消订单？").toBe(true);
+    await checkA11y(shipper, "confirm 取消订单");
     await dialog(shipper).getByRole("button", { name: "确定" }).click();
     await visible(shipper, "请输入取消订单原因").toBe(true);
     await dialog(shipper).getByRole("button", { name: "确定" }).click();
@@ -230,6 +255,7 @@ describe("freight orders", () => {
     await shipper.getByRole("tab", { name: "已过期" }).click();
     await expect.poll(() => shipper.locator("article", { hasText: "钢材" }).isVisible(), SLOW).toBe(true);
     expect(await shipper.locator("article", { hasText: "钢材" }).getByRole("button", { name: "编辑" }).count()).toBe(0);
+    await checkA11y(shipper, "shipper home 已过期 (closed order)");
 
     // A pull-down on the driver's list starts it again without the closed order.
     await pullDown(driverList());

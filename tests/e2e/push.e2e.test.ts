@@ -1,7 +1,7 @@
 // A driver waits for his review with the app open; the operator approves him in the console and
 // the open app shows the push message and plays its voice prompt.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dialog, startApp, type App } from "./harness";
+import { checkA11y, dialog, startApp, type App } from "./harness";
 
 const MOBILE = "13700000031";
 let app: App;
@@ -37,6 +37,7 @@ describe("push messages", () => {
     const alert = dialog(page);
     await expect.poll(() => alert.getByText("您的车主认证已通过审核！").isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await alert.getByText("收到推送提醒").isVisible()).toBe(true);
+    await checkA11y(page, "push alert");
     await voice;
     await alert.getByRole("button", { name: "确定" }).click();
 

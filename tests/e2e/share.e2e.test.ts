@@ -4,7 +4,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { readQrPicture } from "../../client/platform/testing/qr_modules";
-import { startApp, type App } from "./harness";
+import { checkA11y, dialog, startApp, type App } from "./harness";
 
 let app: App;
 let page: Page;
@@ -59,6 +59,7 @@ describe("the share page", () => {
     for (const text of ["Tarvik是一款专业的在线物流管理综合服务应用。提供找车、找货、在线运输管理等多项服务。", "长按二维码识别分享", "当前版本号：1.0.0"])
       await page.getByText(text, { exact: true }).waitFor();
     await page.locator('img[alt="下载页二维码"][data-ready="true"]').waitFor();
+    await checkA11y(page, "share page");
 
     const qr = await localFile(`${userId}.png`);
     expect(qr).toBeDefined();
@@ -72,6 +73,7 @@ describe("the share page", () => {
     await page.waitForTimeout(800);
     await page.mouse.up();
     await page.getByText("未安装微信！").waitFor();
+    await checkA11y(page, "alert 未安装微信！");
     expect(await page.getByText("失败,请重试").count()).toBe(0);
 
     // The picture is the page itself: the frame's size at the screen's ratio, with the app icon's

@@ -251,6 +251,12 @@ export class WindowManager {
         const f = o.frames[i];
         group.frames[i] = this.mountPage(slots[i], f.url, f.pageParam ?? {}, rec.name, f.name, slots[i]);
       }
+      // Only the slot in view can be reached; it is a Tab stop itself, so that a keyboard can
+      // scroll it even when its list holds no control.
+      slots.forEach((s, k) => {
+        s.toggleAttribute("inert", k !== i);
+        s.tabIndex = k === i ? 0 : -1;
+      });
       onChange?.(i);
     });
     strip.addEventListener("scroll", () => {

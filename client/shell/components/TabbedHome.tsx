@@ -24,7 +24,8 @@ export function TabbedHome(props: TabbedHomeProps) {
   const [index, setIndex] = useState(0);
   const [generation, setGeneration] = useState(0);
   const header = useRef(0);
-  const TABBAR = 43;
+  // The tab bar grows with the font size; the lists start below it.
+  const tabbar = useRef<HTMLElement>(null);
 
   const open = () => {
     const start = props.startIndex?.() ?? 0;
@@ -33,7 +34,7 @@ export function TabbedHome(props: TabbedHomeProps) {
       {
         name: "main_group",
         index: start,
-        rect: { marginTop: header.current + TABBAR },
+        rect: { marginTop: header.current + (tabbar.current?.offsetHeight ?? 43) },
         frames: props.tabs.map((_t, i) => ({ name: `main_group_frm_${i}`, url: props.frameUrl, pageParam: { step: String(i + 1) } })),
       },
       setIndex,
@@ -66,20 +67,22 @@ export function TabbedHome(props: TabbedHomeProps) {
         }
         right={props.right}
       />
-      <nav class="tv-tabbar" role="tablist" key={generation} style={{ top: "calc(var(--tv-header-h) + env(safe-area-inset-top))" }}>
-        {props.tabs.map((t, i) => (
-          <button
-            type="button"
-            role="tab"
-            aria-selected={i === index}
-            onClick={() => {
-              setIndex(i);
-              ctx.win.setFrameGroupIndex("main_group", i, true);
-            }}
-          >
-            {t}
-          </button>
-        ))}
+      <nav class="tv-tabbar" ref={tabbar} aria-label={props.title} key={generation} style={{ top: "calc(var(--tv-header-h) + env(safe-area-inset-top))" }}>
+        <div class="tv-tablist" role="tablist">
+          {props.tabs.map((t, i) => (
+            <button
+              type="button"
+              role="tab"
+              aria-selected={i === index}
+              onClick={() => {
+                setIndex(i);
+                ctx.win.setFrameGroupIndex("main_group", i, true);
+              }}
+            >
+              {t}
+            </button>
+          ))}
+        </div>
       </nav>
     </div>
   );
