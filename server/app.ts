@@ -19,6 +19,7 @@ import pushRoutes from "./mcenter/push.js";
 import fleetRoutes from "./mcenter/fleets.js";
 import adminRoutes from "./admin/console.js";
 import orderRoutes from "./order/orders.js";
+import contractRoutes from "./contracts/contracts.js";
 import { developmentSms } from "./providers/sms.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
 import { startPruning } from "./domain/pruning.js";
@@ -28,7 +29,7 @@ import { serveClientFiles } from "./http/client_files.js";
 export const BASE_PATH = "/tarvik";
 
 /** Route modules under the base path; the console keeps its own operator sign-in. */
-const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, fleetRoutes, { public: adminRoutes }];
+const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, fleetRoutes, contractRoutes, { public: adminRoutes }];
 
 export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -145,7 +146,7 @@ async function registerStatic(app: FastifyInstance, config: ServerConfig) {
       res.setHeader("cache-control", own ? "private, max-age=0" : "public, max-age=0");
     },
   });
-  await app.register(fastifyStatic, { root: cache, prefix: `${BASE_PATH}/cache/`, decorateReply: false, index: false });
+  // cache/ holds contract pictures: they are served to their owner only (contracts/contracts.ts).
   if (config.clientDir && fs.existsSync(config.clientDir)) {
     serveClientFiles(app, config.clientDir);
   }

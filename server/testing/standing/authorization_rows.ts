@@ -1,6 +1,7 @@
 import { orderForm } from "../order_form.js";
 import type { TestServer } from "../harness.js";
 import { recordPush } from "../../domain/push.js";
+import { seedContract } from "../contract_fixture.js";
 
 export interface Actor {
   id: number;
@@ -82,5 +83,15 @@ export const AUTH_ROWS: AuthRow[] = [
       members: await w.t.db.selectFrom("fleet_members").selectAll().orderBy("user_id").execute(),
       captains: await w.t.db.selectFrom("users").select(["id", "captain_id"]).orderBy("id").execute(),
     }),
+  },
+  {
+    // Another account's contract: identity and bank numbers of its party B.
+    path: "/order/adminu/get_protocol.app.php",
+    async setup(w) {
+      const captain = await w.t.user("13900000004", "abc123", { prove_type: "001", pass: "001", real_name: "乙方", id_number: "330106198001011234" });
+      const { contract } = await seedContract(w.t.db, w.t.dataDir, w.owner.id, captain, 9001);
+      return { order_no: contract.contract_no, user_id: String(captain) };
+    },
+    snapshot: (w) => w.t.db.selectFrom("contracts").selectAll().orderBy("id").execute(),
   },
 ];

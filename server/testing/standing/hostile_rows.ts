@@ -32,4 +32,6 @@ export const HOSTILE_FIELDS: Record<string, readonly string[]> = {
   "/mcenter/adminu/addcar.app.php": ["follow_mobile", "car_plate"],
   "/mcenter/adminu/dissolvemycar.app.php": [],
   "/mcenter/adminu/pleaseoutcar.app.php": ["user_id"],
+  "/order/adminu/get_protocol.app.php": ["order_no", "user_id"],
+  "/order/adminu/basetoimg.php": ["img", "token"],
 };
