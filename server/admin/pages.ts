@@ -6,6 +6,7 @@ import pushPage from "./push_page.js";
 import smsPage from "./sms_page.js";
 import ordersPage from "./orders_page.js";
 import fleetsPage from "./fleets_page.js";
+import contractsPage from "./contracts_page.js";
 
 /** The console's pages, in the order of the header's links. A new page is its module and one entry here. */
-export const CONSOLE_PAGES: readonly ConsolePage[] = [reviewsPage, accountsPage, ordersPage, fleetsPage, userPage, pushPage, smsPage];
+export const CONSOLE_PAGES: readonly ConsolePage[] = [reviewsPage, accountsPage, ordersPage, fleetsPage, contractsPage, userPage, pushPage, smsPage];
