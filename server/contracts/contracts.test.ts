@@ -8,7 +8,7 @@ import { startSession } from "../domain/sessions.js";
 import { takeContractSnapshot } from "../domain/contracts/snapshot.js";
 import { NOT_FOUND } from "../domain/gates.js";
 import { userPictureDir } from "../files/pictures.js";
-import { contractImageDir, removeExpiredContractImages, CONTRACT_IMAGE_TTL_MS } from "../files/contract_images.js";
+import { contractImageDir, removeExpiredContractImages, CONTRACT_IMAGE_TTL_MS, CONTRACT_IMAGES_PER_USER } from "../files/contract_images.js";
 import { CONTRACT_PATHS } from "./contracts.js";
 
 let s: TestServer;
@@ -106,6 +106,19 @@ describe("the contract picture", () => {
     expect(await removeExpiredContractImages(s.db, s.dataDir, Date.now() + CONTRACT_IMAGE_TTL_MS + 1)).toBeGreaterThanOrEqual(1);
     expect(fs.existsSync(path.join(contractImageDir(s.dataDir), r.data))).toBe(false);
     expect((await fetchImage(r.data, u.token)).statusCode).toBe(404);
+    // The folder is no public one: without a session it answers as every signed-in endpoint does.
+    for (const [name, token, reply] of [["none.json", u.token, { status: "error", msg: "文件不存在" }], [r.data, undefined, { status: "error", msg: -1 }]] as const)
+      expect((await fetchImage(name, token)).json()).toEqual(reply);
+  });
+
+  it("keeps a few pictures per user at once", async () => {
+    const u = await driver();
+    const img = (await png(10, 10)).toString("base64");
+    const now = Date.now();
+    await s.db.insertInto("contract_images").values(Array.from({ length: CONTRACT_IMAGES_PER_USER }, (_, i) => ({ name: `${String(i).padStart(32, "0")}.png`, user_id: u.id, expires_at: now + 60_000 }))).execute();
+    expect((await store(img, u.token)).json()).toEqual({ status: "error", msg: "操作过于频繁，请稍后再试！" });
+    await s.db.updateTable("contract_images").set({ expires_at: now - 1 }).where("user_id", "=", u.id).execute();
+    expect((await store(img, u.token)).json().status).toBe("ok");
   });
 
   it.each([

@@ -17,6 +17,8 @@ export const CONTRACT_IMAGE_MAX_BYTES = 8 * 1024 * 1024;
 export const CONTRACT_IMAGE_BODY_LIMIT = 12 * 1024 * 1024;
 /** How long a stored picture can be fetched; the phone fetches it right away. */
 export const CONTRACT_IMAGE_TTL_MS = 10 * 60_000;
+/** Pictures one user may have kept at once: a few saves a minute, not a disk filled by one account. */
+export const CONTRACT_IMAGES_PER_USER = 20;
 
 export const contractImageDir = (dataDir: string) => path.join(dataDir, "cache");
 // Files whose row is gone (a crash between the two) go with the hourly picture sweep.
@@ -30,6 +32,8 @@ export async function storeContractImage(db: Db, dataDir: string, userId: number
   if (!text) throw new Refusal("请选择要上传的图片");
   if (text.length > Math.ceil((CONTRACT_IMAGE_MAX_BYTES * 4) / 3) + 4) throw new Refusal(`图片不能超过${CONTRACT_IMAGE_MAX_BYTES / 1024 / 1024}MB`);
   if (text.length % 4 !== 0 || !BASE64_RE.test(text)) throw new Refusal("图片已损坏，无法识别");
+  const kept = await db.selectFrom("contract_images").select((e) => e.fn.countAll<number>().as("n")).where("user_id", "=", userId).where("expires_at", ">", now).executeTakeFirstOrThrow();
+  if (Number(kept.n) >= CONTRACT_IMAGES_PER_USER) throw new Refusal("操作过于频繁，请稍后再试！");
   const data = Buffer.from(text, "base64");
   if (sniffFormat(data) !== "png") throw new Refusal("只能上传PNG格式的图片");
   checkStatedSize(headerSize(data, "png"));
