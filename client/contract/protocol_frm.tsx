@@ -18,14 +18,15 @@ export default definePage(({ ctx }) => {
   const [c, setC] = useState<ContractRecord>();
   const [local, setLocal] = useState<Partial<Record<Party, string>>>({});
   useEffect(() => {
-    ctx.expose("save", () => page.current && void saveContract(p, page.current));
+    // Nothing to save before the contract is on the page (or when it was refused).
+    ctx.expose("save", () => page.current?.dataset.ready && void saveContract(p, page.current));
     void openContract(p, paramsOf(ctx, "html/protocol_frm"), (party, url) => setLocal((l) => ({ ...l, [party]: url }))).then(setC);
   }, []);
   const company = config.operatorCompany;
   const sig = (party: Party, remote: string, label: string) =>
     (local[party] || remote) && <img class="tv-contract-sign" src={local[party] || remote} alt={label} data-local={local[party] ? "true" : undefined} />;
   return (
-    <div class="tv-contract" ref={page}>
+    <div class="tv-contract" ref={page} data-ready={c ? "true" : undefined}>
       {c && (
         <>
           <h1 class="tv-contract-title">货物运输合同</h1>
