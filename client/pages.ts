@@ -100,7 +100,8 @@ export const pages: Record<string, Loader> = {
   "html/mcenter/mycar_edit_frm": () => import("./fleet/mycar_edit_frm"),
 
   // contract and sharing
-  "html/protocol": notBuilt("运输合同"),
+  "html/protocol": () => import("./contract/protocol"),
+  "html/protocol_frm": () => import("./contract/protocol_frm"),
   "html/share": () => import("./contract/share"),
   "html/share_frm": () => import("./contract/share_frm"),
 

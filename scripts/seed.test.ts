@@ -51,8 +51,10 @@ it("gives the papers stand-in pictures, replacing the previous run's", async () 
   const driver = await db.selectFrom("users").select("photo").where("mobile", "=", "18800000004").executeTakeFirstOrThrow();
   const slots = JSON.parse(driver.photo) as string[];
   expect(slots.map((n) => n !== "")).toEqual([true, true, true, true, true, false, true]);
-  // 2 company + 3 personal + 5 drivers × 6 papers, none left over from the first run
-  expect(files()).toHaveLength(35);
+  // 2 company + 3 personal + 5 drivers × 6 papers, and the paid demo offer's contract with its own
+  // copies of both signatures; none left over from the first run
+  expect(files()).toHaveLength(37);
+  expect(await db.selectFrom("contracts").select("id").execute()).toHaveLength(1);
   expect(files().some((f) => first.includes(f))).toBe(false);
   expect(fs.existsSync(path.join(dir, "uploadfile/mcenter/s", slots[0]))).toBe(true);
 });

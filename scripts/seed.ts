@@ -166,7 +166,7 @@ export async function seed(db: Db, log2N: number, now = Date.now(), dataDir?: st
     await db.deleteFrom("login_failures").where("mobile", "=", a.mobile).execute();
     ids.set(a.mobile, id);
   }
-  await seedOrders(db, now, dataDir ? sandboxTrades(dataDir) : undefined);
+  await seedOrders(db, now, dataDir ? sandboxTrades(dataDir) : undefined, dataDir);
   await seedFleets(db, accounts, ids, now);
   return accounts;
 }

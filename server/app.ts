@@ -22,6 +22,7 @@ import orderRoutes from "./order/orders.js";
 import offerRoutes, { feeServices } from "./order/offers.js";
 import { startPaymentSweep } from "./domain/offers/payments.js";
 import transportRoutes from "./order/transport.js";
+import contractRoutes from "./contracts/contracts.js";
 import { developmentSms } from "./providers/sms.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
 import { startPruning } from "./domain/pruning.js";
@@ -31,7 +32,7 @@ import { serveClientFiles } from "./http/client_files.js";
 export const BASE_PATH = "/tarvik";
 
 /** Route modules under the base path; the console keeps its own operator sign-in. */
-const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, offerRoutes, transportRoutes, fleetRoutes, { public: adminRoutes }];
+const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, offerRoutes, transportRoutes, fleetRoutes, contractRoutes, { public: adminRoutes }];
 
 export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -156,7 +157,7 @@ async function registerStatic(app: FastifyInstance, config: ServerConfig) {
       res.setHeader("cache-control", own ? "private, max-age=0" : "public, max-age=0");
     },
   });
-  await app.register(fastifyStatic, { root: cache, prefix: `${BASE_PATH}/cache/`, decorateReply: false, index: false });
+  // cache/ holds contract pictures: they are served to their owner only (contracts/contracts.ts).
   if (config.clientDir && fs.existsSync(config.clientDir)) {
     serveClientFiles(app, config.clientDir);
   }

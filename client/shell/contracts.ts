@@ -65,6 +65,15 @@ export interface PageParamMap {
   "html/mcenter/autograph_frm": HandBack;
   /** `url`: the local picture to clip; `rootwin`: passed on for a caller beneath the caller. */
   "html/mcenter/profile_photo_clip": HandBack & { url: string; rootwin?: string };
+  /** The transport contract: the shipper names the carrier (`user_id`) and his offer (`key`). */
+  "html/protocol": ContractParams;
+  "html/protocol_frm": ContractParams;
+}
+
+export interface ContractParams {
+  order_no: string;
+  key?: string | number;
+  user_id?: string | number;
 }
 
 export type ParamPath = keyof PageParamMap;

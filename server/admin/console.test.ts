@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/harness.js";
 import { decideVerification } from "../domain/verification.js";
 import { addMember } from "../domain/fleets/fleets.js";
+import { seedContract } from "../testing/contract_fixture.js";
 import { hostileBodies } from "../testing/standing/hostile_bodies.js";
 
 let s: TestServer;
@@ -173,6 +174,22 @@ describe("pages", () => {
     const body = (await get("fleets", cookie)).body;
     expect(body).toContain("&lt;i&gt;队长&lt;/i&gt;的车队（2辆车）");
     expect(body).toMatch(/队员<\/td><td><a href="[^"]*user\?id=\d+">13600000022<\/a><\/td><td>王队员<\/td><td>京A21022 · 厢式货车 · 12吨/);
+  });
+
+  it("finds a contract by its number and shows it as its parties see it, with both signatures", async () => {
+    const shipper = await s.user("13600000031", "abc123", { prove_type: "010", pass: "010", real_name: "<b>张三</b>", id_number: "330106198001011234" });
+    const captain = await s.user("13600000032", "abc123", { prove_type: "001", pass: "001", real_name: "王师傅", car_plate: "浙A12345" });
+    const { contract } = await seedContract(s.db, s.dataDir, shipper, captain, 77);
+    await seedContract(s.db, s.dataDir, shipper, captain, 78);
+    const { cookie } = await signIn();
+    const body = (await get(`contracts?q=${contract.contract_no.toLowerCase()}`, cookie)).body;
+    expect(body.match(/货物运输合同/g)).toHaveLength(1);
+    expect(body).toContain(`合同编号：${contract.contract_no}`);
+    expect(body).toContain("&lt;b&gt;张三&lt;/b&gt;");
+    for (const t of ["二、议定运费：</th><td>300元/每吨", "乙方车牌号：</th><td>浙A12345", "乙方银行卡号：</th><td>6222020200112233445"]) expect(body).toContain(t);
+    expect(body).toContain(`uploadfile/mcenter/s/${contract.party_a_signature}`);
+    expect(body).toContain(`uploadfile/mcenter/s/${contract.party_b_signature}`);
+    expect((await get("contracts?q=HT1", cookie)).body).toContain("没有编号为 HT1 的合同。");
   });
 
   it("finds accounts by their number or its first digits, not by digits inside it", async () => {

@@ -75,7 +75,7 @@ export function headerSize(data: Buffer, format: Format): { width: number; heigh
 }
 
 /** Refuses a picture whose stated size is too big or too thin, before any decoder sees it. */
-function checkStatedSize(size: { width: number; height: number } | null) {
+export function checkStatedSize(size: { width: number; height: number } | null) {
   if (!size || !size.width || !size.height) throw new Refusal("图片已损坏，无法识别");
   const long = Math.max(size.width, size.height), short = Math.min(size.width, size.height);
   if (long > PICTURE_MAX_INPUT_SIDE || size.width * size.height > PICTURE_MAX_PIXELS) throw new Refusal("图片像素过大");
@@ -84,7 +84,7 @@ function checkStatedSize(size: { width: number; height: number } | null) {
 
 let sharpModule: Promise<typeof SharpModule> | undefined;
 /** sharp (and libvips) load on the first picture, not at start. */
-const loadSharp = () => (sharpModule ??= import("sharp").then((m) => m.default));
+export const loadSharp = () => (sharpModule ??= import("sharp").then((m) => m.default));
 
 /**
  * One picture is decoded at a time (libvips uses its own threads for it, but each job also holds a
@@ -99,6 +99,16 @@ export const orderPictureDir = (dataDir: string) => path.join(dataDir, "uploadfi
 /** Removes a stored order picture; names this server did not make are left alone. */
 export async function removeOrderPicture(dataDir: string, name: string): Promise<void> {
   if (isPictureName(name)) await fs.rm(path.join(orderPictureDir(dataDir), name), { force: true });
+}
+
+/** Runs one decoding job in the picture queue; a full queue tells the user to come back. */
+export async function inPictureQueue<T>(job: () => Promise<T>): Promise<T> {
+  try {
+    return await pictureQueue.run(job);
+  } catch (err) {
+    if (err instanceof PoolBusy) throw new Refusal("服务器繁忙，请稍后再试！");
+    throw err;
+  }
 }
 
 /** Where pictures of accounts live: DATA_DIR/uploadfile/mcenter/{b,s}/. */
@@ -117,14 +127,7 @@ export async function storeUserPicture(dataDir: string, req: StoreRequest): Prom
   if (!format) throw new Refusal("只能上传JPG或PNG格式的图片");
   checkStatedSize(headerSize(data, format));
 
-  let encoded: { main: Buffer; small: Buffer };
-  try {
-    encoded = await pictureQueue.run(() => encodePicture(data, format, req));
-  } catch (err) {
-    if (err instanceof PoolBusy) throw new Refusal("服务器繁忙，请稍后再试！");
-    throw err;
-  }
-  const { main, small } = encoded;
+  const { main, small } = await inPictureQueue(() => encodePicture(data, format, req));
 
   const name = `${randomBytes(16).toString("hex")}.${format === "png" ? "png" : "jpg"}`;
   const targets: Array<[string, Buffer]> = req.dir

@@ -57,9 +57,14 @@ export function publicEndpoint(app: FastifyInstance, _s: Services, path: string,
   app.post(path, { preHandler: ensureForm }, wrap(handler, (req) => ({ form: req.form, req })));
 }
 
+export interface EndpointOptions {
+  /** Bytes the body may have; the form limit of the server by default. */
+  bodyLimit?: number;
+}
+
 /** Declares one POST endpoint of the guarded scope; its handler always has the caller's session. */
-export function endpoint(scope: GuardedScope, _s: Services, path: string, handler: (ctx: EndpointContext) => unknown) {
-  scope.post(path, { preHandler: ensureForm }, wrap(handler, (req) => ({ form: req.form, req, session: sessionOf(req) })));
+export function endpoint(scope: GuardedScope, _s: Services, path: string, handler: (ctx: EndpointContext) => unknown, opts: EndpointOptions = {}) {
+  scope.post(path, { preHandler: ensureForm, ...opts }, wrap(handler, (req) => ({ form: req.form, req, session: sessionOf(req) })));
 }
 
 declare module "fastify" {

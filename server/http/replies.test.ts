@@ -37,7 +37,6 @@ describe("picture folders", () => {
 
   it.each([
     ["GET", "/tarvik/uploadfile/mcenter/b/none.jpg", "文件不存在"],
-    ["GET", "/tarvik/cache/none.json", "文件不存在"],
     ["POST", "/tarvik/mcenter/none.app.php", "接口不存在"],
     ["GET", "/tarvik/mcenter/none", "接口不存在"],
   ])("answer a missing %s %s in the envelope", async (method, url, msg) => {

@@ -219,6 +219,10 @@ describe("the information fee", () => {
     expect(mine.offerlist).toEqual([expect.objectContaining({ user_id: a.id, captainid: a.id, myid: a.id, pay: true, price: 300, goods_weight: 10, order_no: expect.stringMatching(/^HT\d+$/), prove: "车主" })]);
     expect((await post("/order/adminu/index2.app.php", { step: "2" }, a)).data.find((o: any) => o.id === id)).toMatchObject({ my_pass: 2, is_pay: 1 });
     expect(await post("/order/adminu/callshipper.app.php", { id: String(shp.id) }, a)).toEqual({ status: "ok", data: { mobile: expect.stringMatching(/^1370000/) } });
+    // The fee signs the transport contract: both parties read it under the offer's number.
+    const contract = await post("/order/adminu/get_protocol.app.php", { order_no: mine.offerlist[0].order_no }, a);
+    expect(contract).toMatchObject({ status: "ok", data: expect.objectContaining({ order_no: mine.offerlist[0].order_no }) });
+    expect((await post("/order/adminu/get_protocol.app.php", { order_no: mine.offerlist[0].order_no, user_id: String(a.id) }, shp)).status).toBe("ok");
     // D offered 25 t and only 20 are left: the fee tells the phone, and the payment is refused.
     const dFee = (await post("/order/adminu/getfee.app.php", { order_id: String(id) }, d.a)).data;
     expect(dFee).toMatchObject({ msg: null, sumrmb: 50, remain: 20, weight: 25 });
@@ -279,7 +283,7 @@ describe("the information fee", () => {
       await h.pay(py.data.wxpay.prepayid);
       expect(await selectpay(x.a, id)).toEqual({ status: "ok", data: { pay: true } });
       await s.db.updateTable("payments").set({ created_at: Date.now() - 120_000 }).where("order_id", "=", id).execute();
-      await sweepPayments({ db: s.db, wxpay, rule: s.config.infoFee });
+      await sweepPayments({ db: s.db, wxpay, rule: s.config.infoFee, dataDir: s.config.dataDir });
       expect((await paymentsOf(id)).map((p) => p.state)).toEqual(["paid", "paid"]);
       expect(await orderRow(id)).toMatchObject({ is_carried: 100000 });
     } finally {
@@ -347,7 +351,7 @@ describe("an unreachable payment service", () => {
 });
 
 describe("the sweep", () => {
-  const sweep = () => sweepPayments({ db: s.db, wxpay, rule: s.config.infoFee });
+  const sweep = () => sweepPayments({ db: s.db, wxpay, rule: s.config.infoFee, dataDir: s.config.dataDir });
 
   it("closes an expired payment at the service, so it can no longer be paid, and frees its tons", async () => {
     const shp = await shipper();

@@ -12,7 +12,7 @@ import { notificationReply } from "../providers/wxpay/provider.js";
 /** The ledger's view of the services: the store, the payment provider and the fee rule. */
 export function feeServices(s: Services, log?: FastifyBaseLogger): FeeServices {
   if (!s.providers.wxpay) throw new Error("no payment provider");
-  return { db: s.db, wxpay: s.providers.wxpay, rule: s.config.infoFee, log };
+  return { db: s.db, wxpay: s.providers.wxpay, rule: s.config.infoFee, dataDir: s.config.dataDir, log };
 }
 
 function guardedRoutes(scope: GuardedScope, s: Services) {
@@ -48,7 +48,7 @@ async function notifyRoute(app: FastifyInstance, s: Services): Promise<void> {
       const result = await fee.wxpay.verifyNotification(req.headers, String(req.body ?? ""), ledgerExpectations(s.db));
       if (!result.ok) req.log.warn({ reason: result.reason }, "payment notification refused");
       if (result.ok && result.event.kind === "payment" && result.event.tradeState === "SUCCESS") {
-        const { refunds } = await settlePaid(s.db, result.event.outTradeNo, result.event.transactionId);
+        const { refunds } = await settlePaid(fee, result.event.outTradeNo, result.event.transactionId);
         void kickRefunds(fee, refunds);
       }
       if (result.ok && result.event.kind === "refund") {

@@ -287,6 +287,51 @@ export interface TransportRemindersTable {
   at: number;
 }
 
+/** A transport contract as signed: both parties, the goods and the price copied at payment. */
+export interface ContractsTable {
+  id: Generated<number>;
+  /** The number shown as "合同编号". */
+  contract_no: string;
+  offer_id: number;
+  order_id: number;
+  /** Party A, the order's publisher. */
+  shipper_id: number;
+  /** Party B, the carrying fleet's captain. */
+  captain_id: number;
+  party_a_name: string;
+  /** Identity card or credit code number. */
+  party_a_number: string;
+  party_a_address: string;
+  /** A copy of the signature picture, kept under a name of the contract's own. */
+  party_a_signature: string;
+  party_b_name: string;
+  party_b_number: string;
+  party_b_address: string;
+  party_b_signature: string;
+  car_plate: string;
+  goods_name: string;
+  /** Tons in ten-thousandths; price in fen per ton. */
+  goods_weight: number;
+  price: number;
+  start_day: string;
+  end_day: string;
+  start_address: string;
+  end_address: string;
+  bank_code: string;
+  real_name: string;
+  bank_name: string;
+  /** China date of the payment, "YYYY-MM-DD". */
+  signed_on: string;
+  created_at: number;
+}
+
+/** A captured contract page kept for its owner until `expires_at`. */
+export interface ContractImagesTable {
+  name: string;
+  user_id: number;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -305,4 +350,6 @@ export interface Database {
   order_vehicles: OrderVehiclesTable;
   positions: PositionsTable;
   transport_reminders: TransportRemindersTable;
+  contracts: ContractsTable;
+  contract_images: ContractImagesTable;
 }

@@ -11,6 +11,7 @@
 import { randomBytes } from "node:crypto";
 import type { Selectable } from "kysely";
 import type { InfoFeeRule } from "../../config.js";
+import { takeContractSnapshot } from "../contracts/snapshot.js";
 import type { Db } from "../../store/db.js";
 import type { PaymentsTable, RefundsTable } from "../../store/schema.js";
 import type { Expectations, PaymentProvider, RefundStatus, Transaction } from "../../providers/wxpay/provider.js";
@@ -36,6 +37,8 @@ export interface FeeServices {
   db: Db;
   wxpay: PaymentProvider;
   rule: InfoFeeRule;
+  /** The data folder: a paid fee's contract copies the parties' signature pictures there. */
+  dataDir: string;
   log?: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
 }
 
@@ -196,7 +199,8 @@ export interface Settled {
  * Settles a payment the service reports paid (a verified notification or our query), once per
  * transaction: a second delivery finds it settled and changes nothing.
  */
-export async function settlePaid(db: Db, outTradeNo: string, transactionId: string, now = Date.now()): Promise<Settled> {
+export async function settlePaid(s: Pick<FeeServices, "db" | "dataDir">, outTradeNo: string, transactionId: string, now = Date.now()): Promise<Settled> {
+  const db = s.db;
   const first = await db.selectFrom("payments").select(["order_id"]).where("out_trade_no", "=", outTradeNo).executeTakeFirst();
   if (!first) return { carrier: false, refunds: [] };
   return db.transaction().execute(async (tx) => {
@@ -213,8 +217,12 @@ export async function settlePaid(db: Db, outTradeNo: string, transactionId: stri
     if (why) return { carrier: false, refunds: [await addRefund(tx, p, why, now)] };
     const carried = o.is_carried + p.goods_weight;
     const stage = stageOf(factsOf({ ...o, is_carried: carried }, false));
-    const order_no = `HT${o.number.replace(/^XC/, "")}${String(offer!.id).padStart(6, "0")}`;
-    await tx.updateTable("offers").set({ pass: 2, paid_at: now, updated_at: now, order_no }).where("id", "=", offer!.id).execute();
+    // The transport contract is signed with the fee: a snapshot of both parties and this offer.
+    const contract = await takeContractSnapshot(tx, {
+      orderId: o.id, offerId: offer!.id, shipperId: o.user_id, captainId: offer!.captain_id, tons: p.goods_weight, priceFen: offer!.price,
+      bankCode: offer!.bank_code, realName: offer!.real_name, bankName: offer!.bank_name, dataDir: s.dataDir, now,
+    });
+    await tx.updateTable("offers").set({ pass: 2, paid_at: now, updated_at: now, order_no: contract.contract_no }).where("id", "=", offer!.id).execute();
     await tx.updateTable("orders").set({ is_carried: carried, stage, updated_at: now }).where("id", "=", o.id).execute();
     await tx
       .insertInto("order_log")
@@ -310,7 +318,7 @@ export async function retryRefund(s: FeeServices, refundId: number, now = Date.n
 /** Settles what the service says of one of our payments; answers whether it is paid. */
 async function applyQuery(s: FeeServices, p: Pick<PaymentRow, "out_trade_no">, t: Transaction | undefined, now: number): Promise<boolean> {
   if (t?.tradeState === "SUCCESS" || t?.tradeState === "REFUND") {
-    if (t.transactionId) await kickRefunds(s, (await settlePaid(s.db, p.out_trade_no, t.transactionId, now)).refunds);
+    if (t.transactionId) await kickRefunds(s, (await settlePaid(s, p.out_trade_no, t.transactionId, now)).refunds);
     return true;
   }
   return false;

@@ -117,7 +117,8 @@ export function orderDetail(o: OrderRow, publisher: Publisher, now: number, offe
   };
 }
 
-const show = (p: number, c: number, a: number, address: string, house: string) =>
+/** A place as the screens show it: region names, street and house number. */
+export const placeText = (p: number, c: number, a: number, address: string, house: string) =>
   [areaName(p), areaName(c), areaName(a), address, house].filter(Boolean).join("");
 
 /** The edit form: region and car type as ids, so the unchanged record can be sent back as it came. */
@@ -136,7 +137,7 @@ export function orderEditForm(o: OrderRow) {
     start_housenumber: o.start_housenumber,
     start_lon: o.start_lon,
     start_lat: o.start_lat,
-    start_show: show(o.start_province, o.start_city, o.start_area, o.start_address, o.start_housenumber),
+    start_show: placeText(o.start_province, o.start_city, o.start_area, o.start_address, o.start_housenumber),
     end_province: o.end_province,
     end_city: o.end_city,
     end_area: o.end_area,
@@ -144,7 +145,7 @@ export function orderEditForm(o: OrderRow) {
     end_housenumber: o.end_housenumber,
     end_lon: o.end_lon,
     end_lat: o.end_lat,
-    end_show: show(o.end_province, o.end_city, o.end_area, o.end_address, o.end_housenumber),
+    end_show: placeText(o.end_province, o.end_city, o.end_area, o.end_address, o.end_housenumber),
     car_type: o.car_type,
     car_type_title: orderCarTypeName(o.car_type),
     intro: o.intro,

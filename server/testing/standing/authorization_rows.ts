@@ -2,6 +2,7 @@ import { orderForm } from "../order_form.js";
 import type { TestServer } from "../harness.js";
 import { recordPush } from "../../domain/push.js";
 import { arrangedOrder } from "../transport_world.js";
+import { seedContract } from "../contract_fixture.js";
 
 export interface Actor {
   id: number;
@@ -189,4 +190,14 @@ export const AUTH_ROWS: AuthRow[] = [
     }),
   },
   ...TRANSPORT_ROWS,
+  {
+    // Another account's contract: identity and bank numbers of its party B.
+    path: "/order/adminu/get_protocol.app.php",
+    async setup(w) {
+      const captain = await w.t.user("13900000004", "abc123", { prove_type: "001", pass: "001", real_name: "乙方", id_number: "330106198001011234" });
+      const { contract } = await seedContract(w.t.db, w.t.dataDir, w.owner.id, captain, 9001);
+      return { order_no: contract.contract_no, user_id: String(captain) };
+    },
+    snapshot: (w) => w.t.db.selectFrom("contracts").selectAll().orderBy("id").execute(),
+  },
 ];

@@ -1,0 +1,67 @@
+import fs from "node:fs";
+import { endpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
+import { refuse } from "../http/envelope.js";
+import { sessionOf } from "../http/session.js";
+import type { Services } from "../http/services.js";
+import { requireNotBlocked } from "../domain/gates.js";
+import { contractFor, contractRecord } from "../domain/contracts/reading.js";
+import {
+  CONTRACT_IMAGE_BODY_LIMIT, contractImageFile, removeExpiredContractImages, storeContractImage,
+} from "../files/contract_images.js";
+
+export const CONTRACT_PATHS = {
+  contract: "/order/adminu/get_protocol.app.php",
+  image: "/order/adminu/basetoimg.php",
+  /** Where a stored contract picture is fetched, by its name. */
+  imageFile: "/cache/:name",
+} as const;
+
+/** Expired contract pictures are looked for this often. */
+const IMAGE_SWEEP_MS = 60_000;
+
+function contractEndpoints(scope: GuardedScope, s: Services) {
+  endpoint(scope, s, CONTRACT_PATHS.contract, async ({ form, session }) =>
+    contractRecord(await contractFor(s.db, session.user, form.fields.order_no ?? "", form.fields.user_id)),
+  );
+
+  // The picture of a contract page: any signed-in user who may act, for himself only.
+  endpoint(
+    scope,
+    s,
+    CONTRACT_PATHS.image,
+    async ({ form, session }) => {
+      requireNotBlocked(session.user);
+      return storeContractImage(s.db, s.config.dataDir, session.user.id, form.fields.img ?? "");
+    },
+    { bodyLimit: CONTRACT_IMAGE_BODY_LIMIT },
+  );
+
+  // Served to the user who stored it, with the session's token header; to anyone else it does not exist.
+  scope.get<{ Params: { name: string } }>(CONTRACT_PATHS.imageFile, async (req, reply) => {
+    const file = await contractImageFile(s.db, s.config.dataDir, sessionOf(req).user.id, req.params.name);
+    const stat = file ? await fs.promises.stat(file).catch(() => null) : null;
+    if (!file || !stat?.isFile()) return reply.status(404).send(refuse("文件不存在"));
+    return reply
+      .header("content-type", "image/png")
+      .header("content-length", stat.size)
+      .header("cache-control", "private, no-store")
+      .send(fs.createReadStream(file));
+  });
+
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<unknown> = Promise.resolve();
+  const sweep = () => {
+    running = removeExpiredContractImages(s.db, s.config.dataDir).catch((err) => scope.log.warn({ err }, "contract picture sweep failed"));
+  };
+  scope.addHook("onReady", async () => {
+    timer = setInterval(sweep, IMAGE_SWEEP_MS);
+    timer.unref();
+  });
+  scope.addHook("onClose", async () => {
+    clearInterval(timer);
+    await running;
+  });
+}
+
+const contractRoutes: RouteModule = { guarded: contractEndpoints };
+export default contractRoutes;
