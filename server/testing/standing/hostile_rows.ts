@@ -51,6 +51,9 @@ export const HOSTILE_FIELDS: Record<string, readonly string[]> = {
   "/order/adminu/adopt_protocol.app.php": ["order_id", "user_id", "select", "updateUser", "over", "key", "action"],
   "/order/adminu/getarriveprotocol.app.php": ["order_id", "order_master", "selesepass", "user_id"],
   "/order/adminu/arriveprotocol.app.php": ["order_id", "mark", "target_user_id", "weight"],
+  "/order/adminu/selectcar.app.php": ["user_id", "id", "checkid"],
+  "/order/adminu/carout.app.php": ["order_id", "user_id"],
+  "/order/adminu/selectordercar.app.php": ["user_id", "order_id"],
 };
 
 /**
