@@ -84,8 +84,10 @@ export const pages: Record<string, Loader> = {
   "html/role2/main_group_frm": () => import("./driver/main_group_frm"),
   "html/role2/transport_detail": notBuilt("运输详情"),
   "html/role2/offer_page": notBuilt("报价"),
-  "html/role2/vehicle_select": notBuilt("安排车辆"),
-  "html/role2/vehicle_check": notBuilt("物流信息"),
+  "html/role2/vehicle_select": () => import("./driver/vehicle_select"),
+  "html/role2/vehicle_select_frm": () => import("./driver/vehicle_select_frm"),
+  "html/role2/vehicle_check": () => import("./driver/vehicle_check"),
+  "html/role2/vehicle_check_frm": () => import("./driver/vehicle_check_frm"),
   "html/role2/map_path": () => import("./driver/map_path"),
   "html/role2/map_path_frm": () => import("./driver/map_path_frm"),
 

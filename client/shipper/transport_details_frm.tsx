@@ -2,13 +2,15 @@ import { useEffect, useState } from "preact/hooks";
 import { definePage, type PageContext } from "../platform/types";
 import { nl2br } from "../shell/format";
 import defaultAvatar from "../styles/img/avatar.svg";
+import { CarriersCard } from "./CarriersCard";
 import { CardHead, LabelRows } from "./OrderParts";
 import type { OrderDetail } from "./orders";
 import { detailOffersText, detailRows, loadDetail, publisherLines, smallPictureUrl, TIPS } from "./transportDetails";
 
 export default definePage(({ ctx }: { ctx: PageContext }) => {
   const [d, setD] = useState<OrderDetail | undefined>();
-  useEffect(() => void loadDetail(ctx).then(setD), []);
+  const load = () => void loadDetail(ctx).then(setD);
+  useEffect(load, []);
   return (
     <div class="tv-orders">
       {d && (
@@ -39,6 +41,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
               </div>
             </div>
           </section>
+          <CarriersCard ctx={ctx} detail={d} reload={load} />
         </>
       )}
       <section class="tv-card">
