@@ -113,7 +113,7 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
   windows.platform = platform;
   // Test builds, or a page told so before it loaded, get `window.__tarvikTest` (test_hook.ts).
   if (config.testHooks || window.__tarvikTestHooks === true) {
-    void import("./test_hook").then((m) => m.installTestHook(geo, (e) => windows.broadcast(e)));
+    void import("./test_hook").then((m) => m.installTestHook(geo, (e) => windows.broadcast(e), (o) => windows.openWin(o)));
   }
 
   const backKey = () => {

@@ -7,6 +7,7 @@
  *   __tarvikTest.location.move(600);                                  // 600 m further along it
  *   __tarvikTest.location.set(120.1, 30.2); .fail(); .unavailable(); .real();
  *   __tarvikTest.pause(); __tarvikTest.resume();                      // app to the background and back
+ *   __tarvikTest.openWin("vehicle_select", "html/role2/vehicle_select", { id: 7 }); // a screen whose caller is elsewhere
  *
  * It arrives shortly after the page starts (its own small script): wait for it with
  * `page.waitForFunction(() => window.__tarvikTest)`.
@@ -14,6 +15,7 @@
  * Until `location` is placed, fixes come from the browser's geolocation (and so from
  * Playwright's `context.setGeolocation`); `real()` goes back to it.
  */
+import type { OpenWinOptions, PageParams } from "../types";
 import type { BrowserGeo } from "./geo";
 
 type LonLat = [number, number];
@@ -30,6 +32,7 @@ export interface TarvikTestHook {
   };
   pause(): void;
   resume(): void;
+  openWin(name: string, url: string, pageParam?: Record<string, unknown>): void;
 }
 
 declare global {
@@ -39,7 +42,7 @@ declare global {
   }
 }
 
-export function installTestHook(geo: BrowserGeo, broadcast: (event: "pause" | "resume") => void): void {
+export function installTestHook(geo: BrowserGeo, broadcast: (event: "pause" | "resume") => void, openWin: (o: OpenWinOptions) => void): void {
   const sim = geo.simulated;
   const asPair = (p: { lon: number; lat: number } | undefined): LonLat | undefined => (p ? [p.lon, p.lat] : undefined);
   window.__tarvikTest = {
@@ -54,5 +57,6 @@ export function installTestHook(geo: BrowserGeo, broadcast: (event: "pause" | "r
     },
     pause: () => broadcast("pause"),
     resume: () => broadcast("resume"),
+    openWin: (name, url, pageParam) => openWin({ name, url, pageParam: pageParam as PageParams }),
   };
 }
