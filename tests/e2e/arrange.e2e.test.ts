@@ -141,5 +141,13 @@ describe("arranging vehicles and releasing tons", () => {
     await expect.poll(() => carrier("赵车主").count()).toBe(0);
     await visible(shipper, "已被承运10吨，还剩5吨").toBe(true);
     await expect.poll(async () => (await app.db.selectFrom("refunds").select("state").execute()).map((r) => r.state)).toEqual(["success"]);
+
+    // The operator's console lists D's refund with the order.
+    const login = await fetch(`${app.baseUrl}/tarvik/admin/login`, { method: "POST", redirect: "manual", headers: { "content-type": "application/x-www-form-urlencoded", origin: app.baseUrl }, body: "password=test-admin" });
+    const cookie = String(login.headers.get("set-cookie")).split(";")[0];
+    const [{ out_refund_no }] = await app.db.selectFrom("refunds").select("out_refund_no").execute();
+    const { number } = await app.db.selectFrom("orders").select("number").where("id", "=", orderId).executeTakeFirstOrThrow();
+    const consolePage = await (await fetch(`${app.baseUrl}/tarvik/admin/payments?q=${number}`, { headers: { cookie } })).text();
+    for (const text of [out_refund_no, "货主释放了全部承运吨位"]) expect([text, consolePage.includes(text)]).toEqual([text, true]);
   });
 });
