@@ -26,3 +26,9 @@ export async function loadFleetOnOrder(ctx: PageContext): Promise<OrderVehicle[]
 export function openVehicleTrip(ctx: PageContext, v: OrderVehicle): void {
   ctx.win.openWin({ name: "map_path", url: "html/role2/map_path", pageParam: { user_id: v.user_id, id: ctx.params.order_id, see: true }, slidBackEnabled: true });
 }
+
+/** "查看物流信息" of the transport detail: the vehicles of the driver's fleet (under its captain) on the order. */
+export function openFleetVehicles(ctx: PageContext, user: { user_id: unknown; captain_id?: unknown }): void {
+  const captain = Number(user.captain_id) > 0 ? user.captain_id : user.user_id;
+  ctx.win.openWin({ name: "vehicle_check", url: "html/role2/vehicle_check", pageParam: { user_id: captain as string | number, order_id: ctx.params.id }, bounces: false, slidBackEnabled: false });
+}

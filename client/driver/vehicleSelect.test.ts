@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { createTestPlatform } from "../platform/testing";
 import { LOCAL, PREF } from "../shell/keys";
 import { MYCAR, type Vehicle } from "../fleet/mycarSteps";
-import { CAR_OUT, createVehicleSelect, SELECT_CAR } from "./vehicleSelect";
-import { loadFleetOnOrder, openVehicleTrip } from "./vehicleCheck";
+import { CAR_OUT, createVehicleSelect, openAssignment, SELECT_CAR } from "./vehicleSelect";
+import { loadFleetOnOrder, openFleetVehicles, openVehicleTrip } from "./vehicleCheck";
 import { ORDER_CARS_PATH } from "../shipper/vehicleCheck";
 
 const car = (user_id: number, car_state: number | string, over: Partial<Vehicle> = {}): Vehicle => ({
@@ -96,5 +96,20 @@ describe("the driver's vehicles on an order", () => {
     void loadFleetOnOrder(page.ctx);
     await t.advance(8000);
     expect(t.shown).toEqual([{ kind: "spinner" }, { kind: "hideSpinner" }, { kind: "toast", msg: "服务器响应超时，请下拉刷新！", duration: 2000, location: "bottom" }]);
+  });
+});
+
+describe("the transport detail's rows that open these screens", () => {
+  it("安排车辆 passes the detail's parameters; 查看物流信息 names the fleet's captain", () => {
+    const t = createTestPlatform();
+    const page = t.page({ winName: "transport_detail", params: { id: 7, user_id: 3, price_pass: 2, step: "2" } });
+    openAssignment(page.ctx);
+    openFleetVehicles(page.ctx, { user_id: 12, captain_id: 1 });
+    openFleetVehicles(page.ctx, { user_id: 1, captain_id: 0 });
+    expect(t.ops.map((o) => o.args[0])).toEqual([
+      { name: "vehicle_select", url: "html/role2/vehicle_select", pageParam: { id: 7, user_id: 3, price_pass: 2, step: "2" }, bounces: false, slidBackEnabled: false },
+      { name: "vehicle_check", url: "html/role2/vehicle_check", pageParam: { user_id: 1, order_id: 7 }, bounces: false, slidBackEnabled: false },
+      { name: "vehicle_check", url: "html/role2/vehicle_check", pageParam: { user_id: 1, order_id: 7 }, bounces: false, slidBackEnabled: false },
+    ]);
   });
 });

@@ -73,3 +73,8 @@ export function createVehicleSelect(ctx: PageContext, onChange: () => void = () 
     call: (v: Vehicle) => p.app.call(String(v.follow_mobile)),
   };
 }
+
+/** "安排车辆" of the transport detail: this screen, with the detail's own page parameters. */
+export function openAssignment(ctx: PageContext): void {
+  ctx.win.openWin({ name: "vehicle_select", url: "html/role2/vehicle_select", pageParam: ctx.params, bounces: false, slidBackEnabled: false });
+}

@@ -16,26 +16,24 @@ export function CarriersCard(props: { ctx: PageContext; detail: OrderDetail; rel
       </h2>
       {carriers.map((o) => (
         <div class="tv-carrier" key={String(o.key)} data-testid="carrier">
-          <div class="tv-publisher">
+          <div class="tv-carrier-top">
             <img src={smallPictureUrl(o.profile_photo) || defaultAvatar} alt="队长头像" />
-            <div>
-              <p>{o.real_name}</p>
-              <p>{arrangedText(o)}</p>
-              {Number(o.experience) > 0 && <p>{`${o.experience}年用户`}</p>}
-            </div>
-            <button type="button" class="tv-btn tv-btn-plain" onClick={() => o.follow_mobile && ctx.platform.app.call(String(o.follow_mobile))}>
+            <strong>{o.real_name}</strong>
+            <button type="button" onClick={() => o.follow_mobile && ctx.platform.app.call(String(o.follow_mobile))}>
               联系队长
             </button>
           </div>
-          <div class="tv-carrier-buttons">
-            <button type="button" class="tv-btn tv-btn-plain" onClick={() => openVehicles(ctx, o)}>
+          <p>{arrangedText(o)}</p>
+          {Number(o.experience) > 0 && <p>{`${o.experience}年用户`}</p>}
+          <div class="tv-carrier-actions">
+            <button type="button" onClick={() => openVehicles(ctx, o)}>
               查看物流
             </button>
-            <button type="button" class="tv-btn tv-btn-plain" onClick={() => openContract(ctx, o)}>
+            <button type="button" onClick={() => openContract(ctx, o)}>
               查看合同
             </button>
             {canRelease(o) && (
-              <button type="button" class="tv-btn" onClick={() => void releaseTons(ctx, o, props.reload)}>
+              <button type="button" onClick={() => void releaseTons(ctx, o, props.reload)}>
                 释放吨位
               </button>
             )}
