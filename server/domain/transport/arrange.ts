@@ -109,7 +109,7 @@ export async function withdrawVehicle(db: Db, user: UserRow, f: Record<string, s
  * unfinished part of this order (it can be withdrawn), 2 for one busy on another order (neither
  * tickable nor withdrawable here), 0 idle.
  */
-export async function fleetForOrder(db: Db, user: UserRow, orderIdText: string | undefined, now = Date.now()): Promise<{ data: Array<Omit<VehicleRecord, "car_state"> & { car_state: 0 | 1 | 2 }> } | { data: [] }> {
+export async function fleetForOrder(db: Db, user: UserRow, orderIdText: string | undefined, now = Date.now()): Promise<{ data: Array<Omit<VehicleRecord, "car_state"> & { car_state: 0 | 1 | 2 }> }> {
   const { o } = await driversOrder(db, user, orderIdText, now);
   const list = await fleetList(db, user.id);
   const ids = list.data.map((v) => v.user_id);
@@ -120,15 +120,7 @@ export async function fleetForOrder(db: Db, user: UserRow, orderIdText: string |
   };
 }
 
-export interface OrderVehicle {
-  user_id: number;
-  real_name: string;
-  profile_photo: string;
-  follow_mobile: string;
-  car_plate: string;
-  car_load: string;
-  car_type: string;
-}
+export type OrderVehicle = Pick<VehicleRecord, "user_id" | "real_name" | "profile_photo" | "follow_mobile" | "car_plate" | "car_load" | "car_type">;
 
 /**
  * The order vehicles request. With `user_id` (a captain): that fleet's vehicles on the order, for
