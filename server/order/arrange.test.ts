@@ -190,6 +190,7 @@ describe("releasing unarranged tons", () => {
 
     expect(await release(shp, id, key)).toEqual({ status: "error", msg: RELEASE_TEXT.notCarrier });
     expect(await refundsOf(id)).toHaveLength(1);
+    expect(await assign(d, id, String(d.id))).toEqual({ status: "error", msg: ARRANGE_TEXT.refunded });
   });
 
   it("gives back only the unarranged part and its share of the fee; closing the order later refunds the rest once", async () => {

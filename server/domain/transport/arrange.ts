@@ -27,6 +27,7 @@ export const ARRANGE_TEXT = {
   tooMany: "所选车辆超出未安排的吨位，请减少车辆",
   notCaptain: "只有队长可以安排车辆！",
   notCarrier: "支付信息费后才能安排车辆！",
+  refunded: "信息费已退回，无法安排车辆！",
   notMember: "该车辆不在您的车队中",
   noLoad: "该车辆载重吨数不正确",
   notOnOrder: "该车辆未安排在该行程",
@@ -52,6 +53,7 @@ async function carrierOffer(tx: Db, user: UserRow, orderIdText: string | undefin
   const offer = order ? await fleetOffer(tx, order.id, user.id) : undefined;
   if (!order || !offer) throw new Refusal(NOT_FOUND);
   if (order.close > 0) throw new Refusal(ORDER_CLOSED);
+  if (offer.refunded) throw new Refusal(ARRANGE_TEXT.refunded);
   if (!isCarrier(offer)) throw new Refusal(ARRANGE_TEXT.notCarrier);
   return { order, offer };
 }
