@@ -1,8 +1,9 @@
 /**
  * A captain arranges his fleet's vehicles on an order his fleet carries, and withdraws one that has
- * not started. Each vehicle is checked and placed under its own lock (taken in ascending id order,
- * after the order's row), so two orders can never take one vehicle; the order's row keeps the
- * carrier's tons in step with a release racing the assignment. Who acts comes from the session;
+ * not started. Locks are taken in one order: the order's row (the carrier's tons against a release
+ * racing the assignment), the users' rows (membership against a fleet change), then each vehicle's
+ * own lock in ascending id order, under which it is checked and placed, so two orders can never
+ * take one vehicle. Who acts comes from the session;
  * the fleet is always the caller's own.
  */
 import type { Db } from "../../store/db.js";
@@ -11,7 +12,7 @@ import { Refusal } from "../errors.js";
 import { NOT_FOUND, requireDriver, requireShipper } from "../gates.js";
 import type { UserRow } from "../users.js";
 import { parseFixed, TON } from "../orders/quantity.js";
-import { fleetList, type VehicleRecord } from "../fleets/fleets.js";
+import { fleetList, lockUsers, type VehicleRecord } from "../fleets/fleets.js";
 import { fleetCaptainId, fleetVehicles, isCaptain } from "../offers/fleet_view.js";
 import { driversOrder, fleetOffer, lockOrder } from "../offers/offers.js";
 import { isCarrier } from "../offers/records.js";
@@ -68,6 +69,8 @@ export async function assignVehicles(db: Db, user: UserRow, f: Record<string, st
   const ids = tickedIds(f.checkid);
   return db.transaction().execute(async (tx) => {
     const { order, offer } = await carrierOffer(tx, user, f.id);
+    // The captain's and the drivers' rows, as the fleet changes take them: no one leaves the fleet meanwhile.
+    await lockUsers(tx, [user.id, ...ids]);
     await lockKeys(tx, ...[...ids].sort((a, b) => a - b).map(vehicleLockKey));
     const fleet = new Set((await fleetVehicles(tx, user.id)).map((v) => v.driverId));
     if (ids.some((id) => !fleet.has(id))) throw new Refusal(ARRANGE_TEXT.notMember);
