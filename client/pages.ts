@@ -87,8 +87,10 @@ export const pages: Record<string, Loader> = {
   "html/role2/transport_detail_frm": () => import("./driver/transport_detail_frm"),
   "html/role2/offer_page": () => import("./driver/offer_page"),
   "html/role2/offer_page_frm": () => import("./driver/offer_page_frm"),
-  "html/role2/vehicle_select": notBuilt("安排车辆"),
-  "html/role2/vehicle_check": notBuilt("物流信息"),
+  "html/role2/vehicle_select": () => import("./driver/vehicle_select"),
+  "html/role2/vehicle_select_frm": () => import("./driver/vehicle_select_frm"),
+  "html/role2/vehicle_check": () => import("./driver/vehicle_check"),
+  "html/role2/vehicle_check_frm": () => import("./driver/vehicle_check_frm"),
   "html/role2/map_path": () => import("./driver/map_path"),
   "html/role2/map_path_frm": () => import("./driver/map_path_frm"),
 

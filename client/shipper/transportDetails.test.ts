@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestPlatform } from "../platform/testing";
 import { ORDER_PATHS, type OrderDetail } from "./orders";
-import { ADOPT_PROTOCOL_PATH, captainLines, canRelease, carrierCaptains, closeOrder, detailOffersText, detailRows, loadDetail, publisherLines, releaseWeight, smallPictureUrl } from "./transportDetails";
+import { closeOrder, detailOffersText, detailRows, loadDetail, publisherLines, smallPictureUrl } from "./transportDetails";
 
 const detail = {
   id: 7, number: "XC2026122300000007", title: "钢材", price: "350", goods_weight: "30", is_carried: "0", surplus_weight: "30", car_type: "厢式货车",
@@ -84,37 +84,5 @@ describe("取消订单", () => {
     await closeOrder(ctx);
     expect(t.events).toHaveLength(0);
     expect(t.ops).toHaveLength(0);
-  });
-});
-
-describe("承运车队队长", () => {
-  const offers = [
-    { id: 7, key: "a", user_id: 21, pass: 2, real_name: "王强", is_arrange_weight: 0, no_arrange_weight: 10, experience: 0 },
-    { id: 7, key: "b", user_id: 22, pass: 1 },
-    { id: 7, key: "c", user_id: 23, pass: "3", is_arrange_weight: 5, no_arrange_weight: 0, experience: 4 },
-  ];
-
-  it("lists the paid offers only once an offer is agreed", () => {
-    expect(carrierCaptains({ ...detail, offerlist: offers, offerpass: true }).map((o) => o.key)).toEqual(["a", "c"]);
-    expect(carrierCaptains({ ...detail, offerlist: offers, offerpass: false })).toEqual([]);
-    expect(carrierCaptains({ ...detail, offerpass: true })).toEqual([]);
-    expect(captainLines(offers[0])).toEqual({ arranged: "已安排承运0吨，未安排10吨", experience: "" });
-    expect(captainLines(offers[2]).experience).toBe("4年用户");
-    expect(offers.map(canRelease)).toEqual([true, false, false]);
-  });
-
-  it("releases after the question: tells the home lists and reloads; a refusal shows its text", async () => {
-    const t = createTestPlatform();
-    t.serve(ADOPT_PROTOCOL_PATH, { status: "ok", data: {} });
-    t.answers.push(1, 0);
-    let reloads = 0;
-    await releaseWeight(t.platform, offers[0], () => void reloads++);
-    expect(t.shown[0]).toEqual({ kind: "confirm", title: "提示", msg: "该车队未安排承运的吨数会被释放，释放吨数的运费会退回，你确定要执行吗？", buttons: ["取消", "确定"] });
-    expect(t.lastRequest(ADOPT_PROTOCOL_PATH)?.values).toEqual({ order_id: 7, key: "a", action: "release" });
-    expect([t.events.map((e) => e.name), reloads]).toEqual([["releaseWeight"], 1]);
-    await releaseWeight(t.platform, offers[0], () => void reloads++);
-    expect(t.requests).toHaveLength(1);
-    await releaseWeight(t.platform, { ...offers[0], key: "" }, () => void reloads++);
-    expect(t.alerts().at(-1)?.msg).toBe("访问错误!缺少参数!");
   });
 });

@@ -1,9 +1,9 @@
 /** The shipper's order details: loading the order, the rows of its order part, and closing it. */
 import { userImageUrl } from "../config";
-import type { PageContext, Platform } from "../platform/types";
+import type { PageContext } from "../platform/types";
 import { request } from "../shell/ajax";
 import { HOME_LIST_TIMEOUT } from "../shell/screen";
-import { carriedText, ORDER_PATHS, periodText, routeText, type OfferInDetail, type OrderDetail } from "./orders";
+import { carriedText, ORDER_PATHS, periodText, routeText, type OrderDetail } from "./orders";
 
 export const DETAIL_TITLES: Record<string, string> = {
   "1": "报价中行程详情",
@@ -77,37 +77,4 @@ export async function closeOrder(ctx: PageContext): Promise<void> {
   p.sendEvent("listChange1");
   await p.ui.alert({ title: "提示：", msg: "关闭成功！" });
   ctx.win.closeWin();
-}
-
-/** The carriers: paid offers, shown only once the server says some offer is agreed. */
-export const carrierCaptains = (d: OrderDetail): OfferInDetail[] =>
-  d.offerpass === true && Array.isArray(d.offerlist) ? d.offerlist.filter((o) => Number(o.pass) > 1) : [];
-
-export function captainLines(o: OfferInDetail) {
-  return {
-    arranged: `已安排承运${o.is_arrange_weight ?? 0}吨，未安排${o.no_arrange_weight ?? 0}吨`,
-    experience: Number(o.experience) > 0 ? `${o.experience}年用户` : "",
-  };
-}
-
-export const canRelease = (o: OfferInDetail) => Number(o.no_arrange_weight) > 0;
-
-/** The unloading agreement request, whose "release" use gives a carrier's unarranged tons back. */
-export const ADOPT_PROTOCOL_PATH = "/order/adminu/adopt_protocol.app.php";
-
-/** "释放吨位": ask, release, tell the home lists and reload; a refusal's text shown plainly. */
-export async function releaseWeight(p: Platform, o: OfferInDetail, reload: () => void): Promise<void> {
-  if (o.id === undefined || o.id === null || o.id === "" || !o.key) return void p.ui.alert({ msg: "访问错误!缺少参数!" });
-  const { buttonIndex } = await p.ui.confirm({
-    title: "提示",
-    msg: "该车队未安排承运的吨数会被释放，释放吨数的运费会退回，你确定要执行吗？",
-    buttons: ["取消", "确定"],
-  });
-  if (buttonIndex !== 1) return;
-  const reply = await request(p, ADOPT_PROTOCOL_PATH, { order_id: o.id, key: o.key, action: "release" });
-  if (!reply) return;
-  if (reply.status === "ok") {
-    p.sendEvent("releaseWeight");
-    reload();
-  } else void p.ui.alert({ msg: String(reply.msg ?? "") });
 }

@@ -65,10 +65,10 @@ describe("fleet list", () => {
     ]);
   });
 
-  it("the offer screen's form (no fields) answers whether a vehicle is idle; the order form is not served here", async () => {
+  it("the offer screen's form (no fields) answers whether a vehicle is idle; the order form needs an order he may see", async () => {
     const a = await driver();
     expect((await s.post(FLEET_PATHS.list, {}, a.token)).data).toMatchObject({ surplus: true, arrCar_type_count: [{ sum_car: 1 }] });
-    expect(await s.post(FLEET_PATHS.list, { order_id: "1" }, a.token)).toEqual({ status: "error", msg: "不支持的操作" });
+    expect(await s.post(FLEET_PATHS.list, { order_id: "999999" }, a.token)).toEqual({ status: "error", msg: "记录不存在或无权访问！" });
   });
 
   it("refuses a driver who is not approved", async () => {

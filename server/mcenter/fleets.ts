@@ -3,6 +3,7 @@ import { Refusal } from "../http/envelope.js";
 import type { Services } from "../http/services.js";
 import { requireDriver } from "../domain/gates.js";
 import { addMember, dissolveFleet, fleetList, removeMember } from "../domain/fleets/fleets.js";
+import { fleetForOrder } from "../domain/transport/arrange.js";
 
 export const FLEET_PATHS = {
   list: "/mcenter/adminu/mycar.app.php",
@@ -17,8 +18,8 @@ function fleetEndpoints(scope: GuardedScope, s: Services) {
   // The fleet is always the caller's own; a `user_id` naming someone else is not read.
   endpoint(scope, s, FLEET_PATHS.list, async ({ form, session }) => {
     requireDriver(session.user);
-    // The vehicles of a fleet on one order belong to the order's vehicle assignment.
-    if (form.fields.order_id !== undefined) throw new Refusal("不支持的操作");
+    // With `order_id`: the assignment screen's list, each vehicle's state on that order.
+    if (form.fields.order_id !== undefined) return fleetForOrder(s.db, session.user, form.fields.order_id);
     return fleetList(s.db, session.user.id);
   });
 

@@ -423,7 +423,7 @@ describe("refunds in the operator's console", () => {
     expect(refunds.map((r) => r.state)).toEqual(["failed", "success"]);
     expect(refunds[1].out_refund_no).not.toBe(failed.out_refund_no);
     // Asking again for the failed one now would refund twice.
-    expect((await retry(csrf)).body).toContain("该笔支付已有进行中的退款");
+    expect((await retry(csrf)).body).toContain("该笔支付已全部退款");
     await ledgerHolds();
   });
 });

@@ -12,6 +12,9 @@ import { myTrip, reportBatch, reportPosition, tripFor } from "../domain/transpor
 import { adoptProtocol, arriveProtocol, arriveState } from "../domain/transport/handshake.js";
 import { pruneReminders, sendReminder } from "../domain/transport/reminders.js";
 import { checkReceiptUpload, recordReceipt } from "../domain/transport/receipt.js";
+import { kickRefunds } from "../domain/offers/payments.js";
+import "../domain/offers/release.js";
+import { feeServices } from "./offers.js";
 
 registerFileColumn({ table: "order_vehicles", column: "receipt", holds: "name" });
 registerPictureFolder(orderPictureDir);
@@ -62,7 +65,13 @@ function guardedRoutes(scope: GuardedScope, s: Services) {
     form.fields.action === "photo" || form.files.Filedata ? uploadReceipt(s, form, session.user) : sendReminder(s.db, session.user, form.fields),
   );
 
-  endpoint(scope, s, "/order/adminu/adopt_protocol.app.php", async ({ form, session }) => adoptProtocol(s.db, session.user, form.fields));
+  endpoint(scope, s, "/order/adminu/adopt_protocol.app.php", async ({ form, session, req }) =>
+    adoptProtocol(s.db, session.user, form.fields, Date.now(), {
+      refundsAfter: (ids) => {
+        if (ids.length) void kickRefunds(feeServices(s, req.log), ids);
+      },
+    }),
+  );
 
   endpoint(scope, s, "/order/adminu/getarriveprotocol.app.php", async ({ form, session }) => arriveState(s.db, session.user, form.fields));
 

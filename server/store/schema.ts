@@ -139,7 +139,7 @@ export interface OrdersTable {
   updated_at: number;
 }
 
-export type OrderEvent = "publish" | "edit" | "close" | "carrier";
+export type OrderEvent = "publish" | "edit" | "close" | "carrier" | "release";
 
 /** Every change of an order: who, when, and each changed field's old and new value (JSON). */
 export interface OrderLogTable {
@@ -174,6 +174,10 @@ export interface OffersTable {
   order_no: Generated<string>;
   /** 1 once the carrier's fee went back (order closed, carrier cancelled). */
   refunded: Generated<number>;
+  /** Tons (ten-thousandths) the shipper released back to the order; their fee went back. */
+  released: Generated<number>;
+  /** Why the carrier was cancelled (`refunded` 1 while the order stays open). */
+  refund_reason: Generated<string>;
   created_at: number;
   updated_at: number;
   paid_at: Generated<number | null>;

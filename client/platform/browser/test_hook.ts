@@ -8,6 +8,7 @@
  *   __tarvikTest.location.set(120.1, 30.2); .fail(); .unavailable(); .real();
  *   __tarvikTest.pause(); __tarvikTest.resume();                      // app to the background and back
  *   __tarvikTest.openWin({ name: "protocol", url: "html/protocol", pageParam: { order_no } });  // a screen by its path
+ *   __tarvikTest.openWin("vehicle_select", "html/role2/vehicle_select", { id: 7 }); // a screen whose caller is elsewhere
  *
  * It arrives shortly after the page starts (its own small script): wait for it with
  * `page.waitForFunction(() => window.__tarvikTest)`.
@@ -15,7 +16,7 @@
  * Until `location` is placed, fixes come from the browser's geolocation (and so from
  * Playwright's `context.setGeolocation`); `real()` goes back to it.
  */
-import type { OpenWinOptions } from "../types";
+import type { OpenWinOptions, PageParams } from "../types";
 import type { BrowserGeo } from "./geo";
 
 type LonLat = [number, number];
@@ -33,7 +34,7 @@ export interface TarvikTestHook {
   pause(): void;
   resume(): void;
   /** Opens a window as a screen of the app would (for screens whose callers a test does not walk). */
-  openWin(o: OpenWinOptions): void;
+  openWin(o: OpenWinOptions | string, url?: string, pageParam?: Record<string, unknown>): void;
 }
 
 declare global {
@@ -58,6 +59,6 @@ export function installTestHook(geo: BrowserGeo, broadcast: (event: "pause" | "r
     },
     pause: () => broadcast("pause"),
     resume: () => broadcast("resume"),
-    openWin,
+    openWin: (o, url, pageParam) => openWin(typeof o === "string" ? { name: o, url: url ?? "", pageParam: pageParam as PageParams } : o),
   };
 }

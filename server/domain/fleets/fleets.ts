@@ -129,7 +129,7 @@ export function summarize(vehicles: readonly VehicleRecord[]): { arrCar_type_cou
  * Locks the users' rows in ascending id order, the one order every fleet change takes, so two
  * changes that meet wait for each other instead of deadlocking.
  */
-async function lockUsers(tx: Db, ids: readonly number[]): Promise<Map<number, UserRow>> {
+export async function lockUsers(tx: Db, ids: readonly number[]): Promise<Map<number, UserRow>> {
   const rows = new Map<number, UserRow>();
   for (const id of [...new Set(ids)].sort((a, b) => a - b)) {
     const u = await lockedUser(tx, id).executeTakeFirst();

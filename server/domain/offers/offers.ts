@@ -21,6 +21,7 @@ import type { OrderRow } from "../orders/records.js";
 import { driverTab, orderState, type FleetOnOrder } from "../orders/state.js";
 import { fleetCaptainId, fleetVehicles, isCaptain } from "./fleet_view.js";
 import { isCarrier, offerListItem, type Captain, type OfferRow } from "./records.js";
+import { arrangedByOffer, unarrangedOf } from "../transport/arranged.js";
 
 export const OFFER_PAGE_SIZE = 10;
 const BANK_CODE_MAX = 32;
@@ -229,20 +230,28 @@ export async function driversOrder(db: Db, user: UserRow, orderId: string | unde
   return { o, offer };
 }
 
-/** The footer's scene flags of the transport detail. Vehicles and transport arrive with their records. */
+/** The footer's scene flags of the transport detail, from the fleet's offer and its vehicles' places. */
 export async function sceneFlags(db: Db, user: UserRow, orderId: string | undefined, now = Date.now()) {
   const { o, offer } = await driversOrder(db, user, orderId, now);
+  const captainId = fleetCaptainId(user);
+  const parts = offer
+    ? await db.selectFrom("order_vehicles").select(["user_id", "started_at", "over_at"]).where("order_id", "=", o.id).where("captain_id", "=", captainId).where("withdrawn_at", "is", null).execute()
+    : [];
+  const own = parts.filter((p) => p.user_id === user.id);
+  const unarranged = !!offer && isCarrier(offer) && unarrangedOf(offer, parts.length ? ((await arrangedByOffer(db, [offer.id])).get(offer.id) ?? 0) : 0) > 0;
+  // A captain without his own vehicle here is done when all his fleet's parts are and nothing is left to arrange.
+  const over = own.length ? own.every((p) => p.over_at != null) : isCaptain(user) && parts.length > 0 && parts.every((p) => p.over_at != null) && !unarranged;
   return {
     close: o.close > 0,
-    over: false,
+    over,
     offer: !!offer,
     captain: isCaptain(user),
     offerpass: !!offer && offer.pass >= 1 && offer.refunded === 0,
     pay: !!offer && isCarrier(offer),
-    arrange: false,
-    ginseng: false,
-    logistics: false,
-    transport: false,
+    arrange: parts.length > 0,
+    ginseng: own.length > 0,
+    logistics: own.some((p) => p.started_at != null),
+    transport: parts.some((p) => p.started_at != null),
     remain: o.goods_weight - o.is_carried <= 0,
     refund: !!offer && offer.refunded === 1 && o.close === 0,
   };

@@ -167,13 +167,25 @@ export const ledgerExpectations = (db: Db): Expectations => ({
   },
 });
 
-async function addRefund(tx: Db, p: Pick<PaymentRow, "id" | "amount_fen">, reason: string, now: number): Promise<number> {
+/** A refund of the payment (all of it unless `amountFen` says less); asked of the service after commit. */
+export async function addRefund(tx: Db, p: Pick<PaymentRow, "id" | "amount_fen">, reason: string, now: number, amountFen = p.amount_fen): Promise<number> {
   const r = await tx
     .insertInto("refunds")
-    .values({ out_refund_no: tradeNo("RF"), payment_id: p.id, amount_fen: p.amount_fen, state: "requested", reason, created_at: now, updated_at: now })
+    .values({ out_refund_no: tradeNo("RF"), payment_id: p.id, amount_fen: amountFen, state: "requested", reason, created_at: now, updated_at: now })
     .returning("id")
     .executeTakeFirstOrThrow();
   return r.id;
+}
+
+/** Fen of the payment given back or on its way back (every refund but the failed ones). */
+export async function refundedFen(tx: Db, paymentId: number): Promise<number> {
+  const r = await tx
+    .selectFrom("refunds")
+    .select((eb) => eb.fn.sum<number | string | null>("amount_fen").as("fen"))
+    .where("payment_id", "=", paymentId)
+    .where("state", "<>", "failed")
+    .executeTakeFirst();
+  return Number(r?.fen ?? 0);
 }
 
 /** Why money that arrived for this payment cannot buy the offer; undefined when it can. */
@@ -247,8 +259,9 @@ export async function endOffersOnClose(tx: Db, o: OrderRow, reason: string, now:
     .where("outcome", "=", "carrier")
     .execute();
   for (const p of carriers) {
-    const done = await tx.selectFrom("refunds").select("id").where("payment_id", "=", p.id).where("state", "<>", "failed").executeTakeFirst();
-    if (!done) refunds.push(await addRefund(tx, p, `行程关闭：${reason}`.slice(0, 80), now));
+    // What a release already gave back is not given twice.
+    const rest = p.amount_fen - (await refundedFen(tx, p.id));
+    if (rest > 0) refunds.push(await addRefund(tx, p, `行程关闭：${reason}`.slice(0, 80), now, rest));
   }
   await tx.updateTable("offers").set({ refunded: 1, updated_at: now }).where("order_id", "=", o.id).where("pass", ">=", 2).execute();
   await tx.updateTable("payments").set({ state: "closing", updated_at: now }).where("order_id", "=", o.id).where("state", "=", "pending").execute();
@@ -307,9 +320,10 @@ export async function retryRefund(s: FeeServices, refundId: number, now = Date.n
     const r = await tx.selectFrom("refunds").selectAll().where("id", "=", refundId).executeTakeFirst();
     if (!r || r.state !== "failed") throw new Refusal("只有失败的退款可以重试");
     const p = await tx.selectFrom("payments").selectAll().where("id", "=", r.payment_id).executeTakeFirstOrThrow();
-    const live = await tx.selectFrom("refunds").select("id").where("payment_id", "=", p.id).where("state", "<>", "failed").executeTakeFirst();
+    const live = await tx.selectFrom("refunds").select("id").where("payment_id", "=", p.id).where("state", "in", ["requested", "processing"]).executeTakeFirst();
     if (live) throw new Refusal("该笔支付已有进行中的退款");
-    return addRefund(tx, p, r.reason, now);
+    if ((await refundedFen(tx, p.id)) + r.amount_fen > p.amount_fen) throw new Refusal("该笔支付已全部退款");
+    return addRefund(tx, p, r.reason, now, r.amount_fen);
   });
   await requestRefund(s, id, now);
   return id;

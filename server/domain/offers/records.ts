@@ -5,6 +5,7 @@ import type { UserRow } from "../users.js";
 import { replyNumber, TON, YUAN } from "../orders/quantity.js";
 import { experienceYears, lastActive } from "../orders/records.js";
 import { isApprovedDriver } from "../../../shared/verification.js";
+import { unarrangedOf } from "../transport/arranged.js";
 
 export type OfferRow = Selectable<OffersTable>;
 export type Captain = Pick<UserRow, "id" | "real_name" | "profile_photo" | "created_at" | "last_login_at" | "follow_mobile" | "prove_type" | "pass">;
@@ -36,15 +37,15 @@ export const offerListItem = (o: OfferRow, c: Captain, now: number) => ({
 
 /**
  * An offer in a detail. The captain's phone goes only with a carrier (the shipper calls it);
- * vehicles are not arranged yet, so all of a carrier's tons are unarranged.
+ * `arranged` is the tons his placed vehicles hold (transport/arranged.ts).
  */
-export const detailOffer = (o: OfferRow, c: Captain, viewerId: number, now: number) => {
+export const detailOffer = (o: OfferRow, c: Captain, viewerId: number, now: number, arranged = 0) => {
   const carrier = isCarrier(o);
   return {
     ...offerListItem(o, c, now),
     follow_mobile: carrier ? c.follow_mobile : "",
-    is_arrange_weight: 0,
-    no_arrange_weight: carrier ? replyNumber(o.goods_weight, TON) : 0,
+    is_arrange_weight: carrier ? replyNumber(arranged, TON) : 0,
+    no_arrange_weight: carrier ? replyNumber(unarrangedOf(o, arranged), TON) : 0,
     order_no: o.order_no,
     captainid: o.captain_id,
     myid: viewerId,

@@ -18,6 +18,7 @@ import { fleetCaptainId } from "../offers/fleet_view.js";
 import { detailOffer, isCarrier } from "../offers/records.js";
 import { releaseVehiclesOnClose } from "../transport/release.js";
 import { vehiclesOnOrder } from "../transport/fleet_tabs.js";
+import { arrangedByOffer } from "../transport/arranged.js";
 
 export const CLOSE_REASON_MAX = 200;
 
@@ -147,10 +148,15 @@ export async function orderDetailFor(db: Db, user: UserRow, id: string, now = Da
   if (!publisherView) offers = offers.where("captain_id", "=", fleetCaptainId(user));
   const rows = await offers.orderBy("id", "desc").execute();
   const captains = await captainsOf(db, rows.map((r) => r.captain_id));
-  const offerlist = rows.filter((r) => captains.has(r.captain_id)).map((r) => detailOffer(r, captains.get(r.captain_id)!, user.id, now));
-  const mineRefunded = !publisherView && o.close === 0 && !!(await fleetOffer(db, o.id, fleetCaptainId(user)))?.refunded;
+  const arranged = await arrangedByOffer(db, rows.map((r) => r.id));
+  const offerlist = rows.filter((r) => captains.has(r.captain_id)).map((r) => detailOffer(r, captains.get(r.captain_id)!, user.id, now, arranged.get(r.id) ?? 0));
+  const mine = publisherView || o.close !== 0 ? undefined : await fleetOffer(db, o.id, fleetCaptainId(user));
+  const mineRefunded = !!mine?.refunded;
+  const detail = orderDetail(o, publisher, now, (await offerSummaries(db, [o.id])).get(o.id));
   return {
-    ...orderDetail(o, publisher, now, (await offerSummaries(db, [o.id])).get(o.id)),
+    ...detail,
+    // A carrier the shipper cancelled is told why (the order itself stays open).
+    reason: mineRefunded && mine.refund_reason ? mine.refund_reason : detail.reason,
     offerlist,
     offerpass: rows.some(isCarrier),
     refund: mineRefunded,

@@ -78,21 +78,30 @@ async function enterWeight(db: Db, user: UserRow, fields: Record<string, string>
   });
 }
 
+/** What the request's scope does once the reply is decided: refunds are asked of the payment service then. */
+export interface AdoptContext {
+  refundsAfter(ids: number[]): void;
+}
+/** Refunds left "requested" are asked by the payment sweep. */
+const SWEEP_ASKS: AdoptContext = { refundsAfter() {} };
+
+type AdoptAction = (db: Db, user: UserRow, fields: Record<string, string>, now: number, ctx: AdoptContext) => Promise<unknown>;
+
 /**
  * Handlers of uses of the shipper's agreement request that belong to other records (releasing a
  * carrier's unarranged tons belongs to the offers). Registered by their modules.
  */
-const otherActions = new Map<string, (db: Db, user: UserRow, fields: Record<string, string>, now: number) => Promise<unknown>>();
-export function registerAdoptAction(action: string, run: (db: Db, user: UserRow, fields: Record<string, string>, now: number) => Promise<unknown>): void {
+const otherActions = new Map<string, AdoptAction>();
+export function registerAdoptAction(action: string, run: AdoptAction): void {
   otherActions.set(action, run);
 }
 
 /** The publisher's queries and steps of the handshake, chosen by the fields as the phone sends them. */
-export async function adoptProtocol(db: Db, user: UserRow, fields: Record<string, string>, now = Date.now()): Promise<unknown> {
+export async function adoptProtocol(db: Db, user: UserRow, fields: Record<string, string>, now = Date.now(), ctx: AdoptContext = SWEEP_ASKS): Promise<unknown> {
   if (fields.action) {
     const run = otherActions.get(fields.action);
     if (!run) throw new Refusal("请求参数不正确");
-    return run(db, user, fields, now);
+    return run(db, user, fields, now, ctx);
   }
   if (fields.select === "true" || fields.select === "selecttrue") {
     const { order, part } = await publishersPart(db, user, fields.order_id, fields.user_id, now, false);

@@ -86,22 +86,34 @@ export interface Placement {
  */
 export async function placeVehicle(db: Db, p: Placement, now = Date.now()): Promise<PartRow> {
   return db.transaction().execute(async (tx) => {
-    await lockKeys(tx, `vehicle:${p.userId}`);
-    const busy = await unfinished(tx.selectFrom("order_vehicles").select("id").where("user_id", "=", p.userId)).executeTakeFirst();
-    if (busy) throw new Refusal(VEHICLE_BUSY);
-    const row = await tx
-      .insertInto("order_vehicles")
-      .values({ order_id: p.orderId, user_id: p.userId, captain_id: p.captainId, offer_id: p.offerId ?? 0, tons: p.tons, arranged_at: now, updated_at: now })
-      .returning("id")
-      .executeTakeFirstOrThrow()
-      .catch((err) => {
-        // The busy index settles a placement that raced past the check (another process on SQLite, say).
-        if (isUniqueViolation(err)) throw new Refusal(VEHICLE_BUSY);
-        throw err;
-      });
+    await lockKeys(tx, vehicleLockKey(p.userId));
+    const row = await insertPlacement(tx, p, now);
     await restageOrder(tx, p.orderId, now);
-    return tx.selectFrom("order_vehicles").selectAll().where("id", "=", row.id).executeTakeFirstOrThrow();
+    return row;
   });
+}
+
+/** The advisory lock of one vehicle; several are taken in ascending id order. */
+export const vehicleLockKey = (userId: number) => `vehicle:${userId}`;
+
+/**
+ * Inserts one placement inside the caller's transaction, which already holds the vehicle's lock
+ * (`vehicleLockKey`); the caller restages the order once it has placed what it places.
+ */
+export async function insertPlacement(tx: Db, p: Placement, now: number): Promise<PartRow> {
+  const busy = await unfinished(tx.selectFrom("order_vehicles").select("id").where("user_id", "=", p.userId)).executeTakeFirst();
+  if (busy) throw new Refusal(VEHICLE_BUSY);
+  const row = await tx
+    .insertInto("order_vehicles")
+    .values({ order_id: p.orderId, user_id: p.userId, captain_id: p.captainId, offer_id: p.offerId ?? 0, tons: p.tons, arranged_at: now, updated_at: now })
+    .returning("id")
+    .executeTakeFirstOrThrow()
+    .catch((err) => {
+      // The busy index settles a placement that raced past the check (another process on SQLite, say).
+      if (isUniqueViolation(err)) throw new Refusal(VEHICLE_BUSY);
+      throw err;
+    });
+  return tx.selectFrom("order_vehicles").selectAll().where("id", "=", row.id).executeTakeFirstOrThrow();
 }
 
 /** Whether the caller may read this driver's trip on the order: the driver, his captain, the publisher. */

@@ -1,10 +1,12 @@
 /**
  * Keeps an order's stored stage in step with its vehicles: when a part starts, ends or a vehicle is
- * placed or withdrawn, the order is restaged from its facts and the vehicles' parts.
+ * placed or withdrawn or tons are released, the order is restaged from its facts, the vehicles'
+ * parts and the carriers' tons still to arrange.
  */
 import type { Db } from "../../store/db.js";
 import { factsOf } from "../orders/orders.js";
 import { stageOf, vehiclePartsFinished } from "../orders/state.js";
+import { hasUnarrangedTons } from "./arranged.js";
 
 export async function restageOrder(tx: Db, orderId: number, now = Date.now()): Promise<void> {
   const o = await tx.selectFrom("orders").select(["id", "close", "goods_weight", "is_carried", "stage"]).where("id", "=", orderId).executeTakeFirst();
@@ -15,6 +17,7 @@ export async function restageOrder(tx: Db, orderId: number, now = Date.now()): P
     .where("order_id", "=", orderId)
     .where("withdrawn_at", "is", null)
     .execute();
-  const stage = stageOf({ ...factsOf(o), partsFinished: vehiclePartsFinished(parts.map((p) => ({ started: p.started_at != null, over: p.over_at != null }))) });
+  const vehiclesDone = vehiclePartsFinished(parts.map((p) => ({ started: p.started_at != null, over: p.over_at != null })));
+  const stage = stageOf({ ...factsOf(o), partsFinished: vehiclesDone && !(await hasUnarrangedTons(tx, orderId)) });
   if (stage !== o.stage) await tx.updateTable("orders").set({ stage, updated_at: now }).where("id", "=", orderId).execute();
 }

@@ -9,6 +9,7 @@ import * as m007 from "./007_offers.js";
 import * as m008 from "./008_payments.js";
 import * as m009 from "./009_transport.js";
 import * as m011 from "./011_contracts.js";
+import * as m012 from "./012_release.js";
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   "008_payments": m008,
   "009_transport": m009,
   "011_contracts": m011,
+  "012_release": m012,
 };

@@ -89,6 +89,16 @@ const OFFER_ROWS: AuthRow[] = [
   },
   { path: "/order/adminu/complaint.app.php", setup: async (w) => ({ id: await ownersOrder(w, true), complaint: "1" }), snapshot: offerSnapshot },
   { path: "/order/adminu/callshipper.app.php", setup: async (w) => ({ id: String(w.owner.id) }), snapshot: offerSnapshot },
+  {
+    path: "/order/adminu/adopt_protocol.app.php",
+    setup: async (w) => {
+      const { id, key } = await offerOnOwnersOrder(w, 2);
+      return { order_id: id, key, action: "release" };
+    },
+    snapshot: offerSnapshot,
+  },
+  // The assignment list of an order the other driver cannot see.
+  { path: "/mcenter/adminu/mycar.app.php", setup: async (w) => ({ order_id: await ownersOrder(w, true) }), snapshot: offerSnapshot },
 ];
 
 /**
@@ -132,7 +142,33 @@ function tripRow(path: string, step: Parameters<typeof ownersTrip>[1], fields: (
   };
 }
 
+/** The owner's own vehicle arranged on his order under his fleet (not started); freed after the row. */
+function arrangedRow(path: string, fields: (a: { id: string; owner: string }) => Record<string, string>): AuthRow {
+  let snapshots = 0;
+  return {
+    path,
+    async setup(w) {
+      snapshots = 0;
+      const { id } = await arrangedOrder(w.t, w.owner, w.owner);
+      return fields({ id, owner: String(w.owner.id) });
+    },
+    async snapshot(w) {
+      const snap = await transportSnapshot(w);
+      if (++snapshots === 2) await w.t.db.updateTable("order_vehicles").set({ over_at: Date.now() }).where("user_id", "=", w.owner.id).where("over_at", "is", null).execute();
+      return snap;
+    },
+  };
+}
+
+const ARRANGE_ROWS: AuthRow[] = [
+  // Another fleet's vehicle ticked on an order where the other driver's fleet carries nothing.
+  arrangedRow("/order/adminu/selectcar.app.php", (a) => ({ id: a.id, user_id: a.owner, checkid: a.owner })),
+  arrangedRow("/order/adminu/carout.app.php", (a) => ({ order_id: a.id, user_id: a.owner })),
+  arrangedRow("/order/adminu/selectordercar.app.php", (a) => ({ order_id: a.id, user_id: a.owner })),
+];
+
 const TRANSPORT_ROWS: AuthRow[] = [
+  ...ARRANGE_ROWS,
   tripRow("/order/adminu/getposition.app.php", "started", (t) => ({ order_id: t.id, user_id: t.driver })),
   tripRow("/order/adminu/position.app.php", "started", (t) => ({ id: t.id, lon: "121.5", lat: "31.2", address: "x" })),
   tripRow("/order/adminu/push.app.php", "arrived", (t) => ({ push: "unloading", order_id: t.id, user_id: t.driver })),

@@ -53,6 +53,9 @@ export const HOSTILE_FIELDS: Record<string, readonly string[]> = {
   "/order/adminu/arriveprotocol.app.php": ["order_id", "mark", "target_user_id", "weight"],
   "/order/adminu/get_protocol.app.php": ["order_no", "user_id"],
   "/order/adminu/basetoimg.php": ["img", "token"],
+  "/order/adminu/selectcar.app.php": ["user_id", "id", "checkid"],
+  "/order/adminu/carout.app.php": ["order_id", "user_id"],
+  "/order/adminu/selectordercar.app.php": ["user_id", "order_id"],
 };
 
 /**

@@ -1,0 +1,83 @@
+/**
+ * "释放吨位": the publisher gives a carrier's unarranged tons back to the order. Their part of the
+ * information fee goes back (pro rata of the paid amount; the last release gives back the rest),
+ * and a carrier left with no tons and nothing arranged is cancelled: `refunded`, with the reason
+ * his detail tells him. Runs under the order's lock; a second release finds nothing unarranged and
+ * is refused.
+ */
+import type { Db } from "../../store/db.js";
+import { Refusal } from "../errors.js";
+import { NOT_FOUND, requireShipper } from "../gates.js";
+import { recordPush, pushText } from "../push.js";
+import type { UserRow } from "../users.js";
+import { arrangedByOffer, unarrangedOf } from "../transport/arranged.js";
+import { restageOrder } from "../transport/stage.js";
+import { registerAdoptAction } from "../transport/handshake.js";
+import { lockOrder, parseId } from "./offers.js";
+import { addRefund, refundedFen } from "./payments.js";
+import { isCarrier } from "./records.js";
+
+export const RELEASE_TEXT = {
+  noOffer: "该报价不存在或已被车主撤回！",
+  closed: "该行程已关闭！",
+  notCarrier: "该车队已不是承运方！",
+  nothing: "该车队没有未安排承运的吨位！",
+  /** Told to the captain a release cancelled. */
+  cancelled: "货主释放了全部承运吨位",
+} as const;
+
+export interface Released {
+  /** Tons given back, in ten-thousandths. */
+  tons: number;
+  /** The carrier is no longer one. */
+  cancelled: boolean;
+  /** Refunds to ask of the payment service after commit. */
+  refunds: number[];
+}
+
+/** `order_id` is the order, `key` the carrier's offer. */
+export async function releaseTons(db: Db, user: UserRow, f: Record<string, string>, now = Date.now()): Promise<Released> {
+  requireShipper(user, now);
+  return db.transaction().execute(async (tx) => {
+    const o = await lockOrder(tx, parseId(f.order_id));
+    if (!o || o.user_id !== user.id) throw new Refusal(NOT_FOUND);
+    const key = parseId(f.key);
+    const offer = key ? await tx.selectFrom("offers").selectAll().where("id", "=", key).where("order_id", "=", o.id).executeTakeFirst() : undefined;
+    if (!offer) throw new Refusal(RELEASE_TEXT.noOffer);
+    if (o.close > 0) throw new Refusal(RELEASE_TEXT.closed);
+    if (!isCarrier(offer)) throw new Refusal(RELEASE_TEXT.notCarrier);
+    const arranged = (await arrangedByOffer(tx, [offer.id])).get(offer.id) ?? 0;
+    const tons = unarrangedOf(offer, arranged);
+    if (tons <= 0) throw new Refusal(RELEASE_TEXT.nothing);
+    const released = offer.released + tons;
+    const cancelled = arranged === 0 && released >= offer.goods_weight;
+    await tx
+      .updateTable("offers")
+      .set({ released, updated_at: now, ...(cancelled ? { refunded: 1, refund_reason: RELEASE_TEXT.cancelled } : {}) })
+      .where("id", "=", offer.id)
+      .execute();
+    const carried = Math.max(0, o.is_carried - tons);
+    await tx.updateTable("orders").set({ is_carried: carried, updated_at: now }).where("id", "=", o.id).execute();
+    await restageOrder(tx, o.id, now);
+
+    const refunds: number[] = [];
+    const payment = await tx.selectFrom("payments").selectAll().where("offer_id", "=", offer.id).where("state", "=", "paid").where("outcome", "=", "carrier").executeTakeFirst();
+    if (payment) {
+      const left = payment.amount_fen - (await refundedFen(tx, payment.id));
+      const share = released >= offer.goods_weight ? left : Math.min(left, Math.floor((payment.amount_fen * tons) / payment.goods_weight));
+      if (share > 0) refunds.push(await addRefund(tx, payment, cancelled ? RELEASE_TEXT.cancelled : "货主释放了未安排的吨位", now, share));
+    }
+    await tx
+      .insertInto("order_log")
+      .values({ order_id: o.id, user_id: user.id, event: "release", changes: JSON.stringify({ is_carried: [o.is_carried, carried], offer: offer.id, released: [offer.released, released], cancelled, refunds }), at: now })
+      .execute();
+    if (cancelled) await recordPush(tx, offer.captain_id, "out", pushText("out", { goods: o.title }), now);
+    return { tons, cancelled, refunds };
+  });
+}
+
+registerAdoptAction("release", async (db, user, fields, now, ctx) => {
+  const { refunds } = await releaseTons(db, user, fields, now);
+  ctx.refundsAfter(refunds);
+  return null;
+});
