@@ -42,22 +42,13 @@ beforeAll(async () => {
   await publishOrder(app.db, row, orderForm({ title: "钢材", car_type: "2" }));
   [driverA, driverC, driverD] = await Promise.all([0, 1, 2].map(async () => (await app.newContext()).newPage()));
   for (const [page, role] of [[shipper, "1"], [driverA, "2"], [driverC, "2"], [driverD, "2"]] as const) {
-    await page.addInitScript((r) => localStorage.setItem("tarvik.pref.role", r), role);
+    await page.addInitScript((r) => location.protocol.startsWith("http") && localStorage.setItem("tarvik.pref.role", r), role);
     page.on("pageerror", (e) => console.error("page error:", e.message));
     // Push messages (a new offer, an agreement, a withdrawal) pop up at any moment: each is read and closed.
     const push = page.locator(".tv-overlay").filter({ has: page.locator(".tv-dialog-title", { hasText: /^收到.*提醒$/ }) });
     await page.addLocatorHandler(push.last(), async () => {
       while ((await push.count()) > 0) await push.last().getByRole("button", { name: "确定" }).click();
     });
-  }
-  // The fleet list and the order vehicles request come with the fleet screens; until then each
-  // phone answers them from its driver's own vehicle (the offer request checks the same on the server).
-  for (const [page, type] of [[driverA, "厢式货车"], [driverC, "普通货车"], [driverD, "厢式货车"]] as const) {
-    const ok = (data: unknown) => ({ status: 200, contentType: "application/json", body: JSON.stringify({ status: "ok", data }) });
-    await page.route("**/mcenter/adminu/mycar.app.php", (r) =>
-      r.fulfill(ok({ surplus: true, arrCar_type_count: [{ type_name: type, sum_car: 1, sum_load: 30, intidle_car: 1, intbusy: 0 }] })),
-    );
-    await page.route("**/order/adminu/selectordercar.app.php", (r) => r.fulfill(ok({ car_type: "厢式货车" })));
   }
 });
 
