@@ -1,3 +1,4 @@
+import type { CompiledQuery } from "kysely";
 import type { Db } from "../store/db.js";
 import { hashToken, newToken } from "./tokens.js";
 import type { UserRow } from "./users.js";
@@ -21,16 +22,33 @@ export async function startSession(db: Db, userId: number, days: number, now = D
   return token;
 }
 
+/**
+ * The lookup every signed-in request makes, built and compiled once per store: only the token's
+ * hash changes, and the store's statement cache keeps the prepared statement for its text.
+ */
+const sessionLookups = new WeakMap<Db, CompiledQuery>();
+function sessionLookup(db: Db): CompiledQuery {
+  let q = sessionLookups.get(db);
+  if (!q) {
+    q = db
+      .selectFrom("sessions")
+      .innerJoin("users", "users.id", "sessions.user_id")
+      .selectAll("users")
+      .select(["sessions.id as session_id", "sessions.expires_at", "sessions.password_checked_at"])
+      .where("sessions.token_hash", "=", "")
+      .compile();
+    sessionLookups.set(db, q);
+  }
+  return q;
+}
+type SessionRow = UserRow & { session_id: number; expires_at: number; password_checked_at: number | null };
+
 /** The live session of a token, or undefined when it is missing, unknown, expired or its account is cancelled. */
 export async function resolveSession(db: Db, token: string, now = Date.now()): Promise<Session | undefined> {
   if (!token || token.length > 200) return undefined;
-  const row = await db
-    .selectFrom("sessions")
-    .innerJoin("users", "users.id", "sessions.user_id")
-    .selectAll("users")
-    .select(["sessions.id as session_id", "sessions.expires_at", "sessions.password_checked_at"])
-    .where("sessions.token_hash", "=", hashToken(token))
-    .executeTakeFirst();
+  const q = sessionLookup(db);
+  const { rows } = await db.executeQuery<SessionRow>({ ...q, parameters: [hashToken(token)] });
+  const row = rows[0];
   if (!row || row.expires_at <= now || row.cancelled_at != null) return undefined;
   const { session_id, expires_at, password_checked_at, ...user } = row;
   return { id: session_id, user, token, expiresAt: expires_at, passwordCheckedAt: password_checked_at };
