@@ -50,8 +50,14 @@ export async function resolveSession(db: Db, token: string, now = Date.now()): P
   const { rows } = await db.executeQuery<SessionRow>({ ...q, parameters: [hashToken(token)] });
   const row = rows[0];
   if (!row || row.expires_at <= now || row.cancelled_at != null) return undefined;
-  const { session_id, expires_at, password_checked_at, ...user } = row;
-  return { id: session_id, user, token, expiresAt: expires_at, passwordCheckedAt: password_checked_at };
+  const { session_id, expires_at, password_checked_at } = row;
+  // The user's columns are the row less the session's three, which come last. A copy with those
+  // deleted costs a fraction of a rest pattern over some thirty columns, on every request.
+  const user: Partial<SessionRow> = { ...row };
+  delete user.password_checked_at;
+  delete user.expires_at;
+  delete user.session_id;
+  return { id: session_id, user: user as UserRow, token, expiresAt: expires_at, passwordCheckedAt: password_checked_at };
 }
 
 /** How stale an expiry may get before a use moves it forward; saves a disk write on most requests. */
