@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/harness.js";
-import { decideVerification } from "../domain/verification.js";
+import { REVIEW_PAGE, decideVerification } from "../domain/verification.js";
+import { ACCOUNTS_PAGE } from "../domain/operator.js";
 import { addMember } from "../domain/fleets/fleets.js";
 import { hostileBodies } from "../testing/standing/hostile_bodies.js";
 
@@ -173,6 +174,23 @@ describe("pages", () => {
     const body = (await get("fleets", cookie)).body;
     expect(body).toContain("&lt;i&gt;队长&lt;/i&gt;的车队（2辆车）");
     expect(body).toMatch(/队员<\/td><td><a href="[^"]*user\?id=\d+">13600000022<\/a><\/td><td>王队员<\/td><td>京A21022 · 厢式货车 · 12吨/);
+  });
+
+  it("says when a list is cut to its page", async () => {
+    const { cookie } = await signIn();
+    const many = (prefix: string, n: number, extra = {}) =>
+      s.db.insertInto("users").values(Array.from({ length: n }, (_, i) => ({ mobile: `${prefix}${String(i).padStart(11 - prefix.length, "0")}`, password_hash: "x", created_at: 1, ...extra }))).execute();
+    await many("1590000", ACCOUNTS_PAGE + 1);
+    const accounts = (await get("accounts?q=1590000", cookie)).body;
+    expect(accounts).toContain(`只显示前${ACCOUNTS_PAGE}个账号`);
+    expect(accounts).toContain("15900000000");
+    expect(accounts).not.toContain(`1590000${String(ACCOUNTS_PAGE).padStart(4, "0")}`);
+    expect((await get("accounts?q=15900000001", cookie)).body).not.toContain("只显示前");
+
+    await many("1580000", REVIEW_PAGE + 1, { prove_type: "100", review_since: Date.now() });
+    const queue = (await get("", cookie)).body;
+    expect(queue).toContain(`只显示最早交来的${REVIEW_PAGE}个`);
+    expect(queue).not.toContain(`1580000${String(REVIEW_PAGE).padStart(4, "0")}`);
   });
 
   it("finds accounts by their number or its first digits, not by digits inside it", async () => {

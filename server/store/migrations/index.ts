@@ -5,6 +5,7 @@ import * as m003 from "./003_verification.js";
 import * as m004 from "./004_review_queue.js";
 import * as m005 from "./005_orders.js";
 import * as m006 from "./006_fleets.js";
+import * as m010 from "./010_review_since.js";
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   "004_review_queue": m004,
   "005_orders": m005,
   "006_fleets": m006,
+  "010_review_since": m010,
 };
