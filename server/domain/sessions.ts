@@ -1,5 +1,6 @@
 import type { CompiledQuery } from "kysely";
 import type { Db } from "../store/db.js";
+import { writeEpochOf, type WriteEpoch } from "../store/write_epoch.js";
 import { hashToken, newToken } from "./tokens.js";
 import type { UserRow } from "./users.js";
 
@@ -43,12 +44,40 @@ function sessionLookup(db: Db): CompiledQuery {
 }
 type SessionRow = UserRow & { session_id: number; expires_at: number; password_checked_at: number | null };
 
+/**
+ * Rows of recent lookups by token hash, on a store that counts its writes: a row stays good while
+ * no write at all has run through the store since it was read, and for a second at most (for
+ * writes from outside this process). Every request of a user who is using the app makes the
+ * lookup; most of them write nothing.
+ */
+interface KeptRow {
+  epoch: number;
+  readAt: number;
+  row: SessionRow | undefined;
+}
+const keptRows = new WeakMap<WriteEpoch, Map<string, KeptRow>>();
+const KEEP_MS = 1000;
+const KEEP_MAX = 10_000;
+
+async function sessionRow(db: Db, tokenHash: string, now: number): Promise<SessionRow | undefined> {
+  const epoch = writeEpochOf(db);
+  const kept = epoch && keptRows.get(epoch)?.get(tokenHash);
+  if (kept && kept.epoch === epoch.value && now - kept.readAt < KEEP_MS && now >= kept.readAt) return kept.row;
+  const before = epoch?.value;
+  const { rows } = await db.executeQuery<SessionRow>({ ...sessionLookup(db), parameters: [tokenHash] });
+  if (epoch && epoch.value === before) {
+    let map = keptRows.get(epoch);
+    if (!map) keptRows.set(epoch, (map = new Map()));
+    if (map.size >= KEEP_MAX) map.clear();
+    map.set(tokenHash, { epoch: before, readAt: now, row: rows[0] });
+  }
+  return rows[0];
+}
+
 /** The live session of a token, or undefined when it is missing, unknown, expired or its account is cancelled. */
 export async function resolveSession(db: Db, token: string, now = Date.now()): Promise<Session | undefined> {
   if (!token || token.length > 200) return undefined;
-  const q = sessionLookup(db);
-  const { rows } = await db.executeQuery<SessionRow>({ ...q, parameters: [hashToken(token)] });
-  const row = rows[0];
+  const row = await sessionRow(db, hashToken(token), now);
   if (!row || row.expires_at <= now || row.cancelled_at != null) return undefined;
   const { session_id, expires_at, password_checked_at } = row;
   // The user's columns are the row less the session's three, which come last. A copy with those
