@@ -1,8 +1,9 @@
 // The phone in Chromium (390×844): the first screen on a throttled phone against a plain page, the
 // JavaScript it needs, a warm start, taps to three screens, and a cold load while 8 users log in.
+import path from "node:path";
 import zlib from "node:zlib";
 import { chromium } from "playwright-core";
-import { CHROMIUM_FLAGS, PROBE, SLOW_PHONE, apiLogin, findChromium, log, median, phoneContext, round, throttle, waitShown } from "./lib.mjs";
+import { CHROMIUM_FLAGS, PROBE, SLOW_PHONE, apiLogin, findChromium, log, median, phoneContext, round, runTs, throttle, waitShown } from "./lib.mjs";
 
 const LOGIN = ["登录Tarvik", "placeholder=请输入您的手机号码"];
 const NOTICE = "服务协议和隐私政策";
@@ -121,6 +122,10 @@ export default {
       const base = ctx.server.base;
       // Warm-up (server JIT; nothing is kept in the browser between contexts).
       await (await coldLoad(browser, base, null)).context.close();
+      // Eight users of their own: parallel tries of one number count against its failure limit
+      // before the password is checked, so eight at once for the same number are partly refused.
+      const loginUsers = Array.from({ length: 8 }, (_, i) => ({ mobile: `188999901${String(i).padStart(2, "0")}`, password: ctx.user.password }));
+      for (const u of loginUsers) runTs(path.join(import.meta.dirname, "make-user.ts"), [u.mobile, u.password], { DATA_DIR: ctx.dataDir });
       const rounds = [];
       for (let run = 0; run < ctx.runs; run++) {
         const plain = await plainPage(browser, ctx.bare.base, SLOW_PHONE);
@@ -135,7 +140,7 @@ export default {
 
         const quiet = await coldLoad(browser, base, null);
         await quiet.context.close();
-        const logins = Array.from({ length: 8 }, () => apiLogin(base, ctx.user.mobile, ctx.user.password));
+        const logins = loginUsers.map((u) => apiLogin(base, u.mobile, u.password));
         const busy = await coldLoad(browser, base, null);
         await busy.context.close();
         await Promise.all(logins);

@@ -42,7 +42,9 @@ export default {
       }
       const pages = [
         { key: "review", label: "Operator review queue (`/tarvik/admin/`)", url: (b) => `${b}/tarvik/admin/` },
-        { key: "search", label: "Operator search by number prefix (`accounts?q=1300005`)", url: (b) => `${b}/tarvik/admin/accounts?q=1300005` },
+        // A prefix that fills the page in both stores (1 000 and 10 000 matches), so the two pages
+        // differ only in the store behind them, not in how many rows they show.
+        { key: "search", label: "Operator search by number prefix (`accounts?q=1300000`, a full page at both sizes)", url: (b) => `${b}/tarvik/admin/accounts?q=1300000` },
       ];
       const samples = {};
       for (let run = 0; run < ctx.runs; run++) {

@@ -25,6 +25,7 @@ try {
         prove_type: pending ? "100" : "000",
         pass: "000",
         real_name: pending ? `用户${i}` : "",
+        review_since: pending ? now - i : 0,
         created_at: now - i,
       });
     }

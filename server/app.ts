@@ -55,8 +55,9 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) }, housekeeping: [] };
 
   // No reply is ever read as another type than it says (an uploaded file as a page, say).
-  app.addHook("onRequest", async (_req, reply) => {
+  app.addHook("onRequest", (_req, reply, done) => {
     reply.header("x-content-type-options", "nosniff");
+    done();
   });
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import { searchAccounts, setBlock, setInternalAccount } from "../domain/operator.js";
+import { ACCOUNTS_PAGE, searchAccounts, setBlock, setInternalAccount } from "../domain/operator.js";
 import { html } from "./html.js";
 import { kindStates } from "./labels.js";
 import { field, queryParam, userIdFrom, type ConsolePage } from "./shell.js";
@@ -26,7 +26,10 @@ const accountsPage: ConsolePage = {
 
     view("accounts", async (req, sess) => {
       const q = queryParam(req, "q").trim().slice(0, 20);
-      const users = await searchAccounts(s.db, q);
+      // One more than the page tells whether the list is cut.
+      const found = await searchAccounts(s.db, q, ACCOUNTS_PAGE + 1);
+      const users = found.slice(0, ACCOUNTS_PAGE);
+      const cut = found.length > users.length;
       const hidden = html`<input type="hidden" name="csrf" value="${sess.csrf}"><input type="hidden" name="q" value="${q}">`;
       const rows = users.map(
         (u) => html`<tr><td><a href="${base}user?id=${u.id}">${u.id}</a></td><td>${u.mobile}</td><td>${u.real_name}</td>
@@ -43,7 +46,7 @@ ${u.able_carriage !== "0000-00-00" ? html`<form method="post" action="${base}blo
 <button>查找</button></form></div>
 <div class="card">${
           users.length
-            ? html`<table><tr><th>编号</th><th>手机号码</th><th>姓名</th><th>认证</th><th>内部账号</th><th>封禁</th></tr>${rows}</table>`
+            ? html`${cut ? html`<p class="muted">只显示前${ACCOUNTS_PAGE}个账号，请输入更多位号码缩小范围。</p>` : ""}<table><tr><th>编号</th><th>手机号码</th><th>姓名</th><th>认证</th><th>内部账号</th><th>封禁</th></tr>${rows}</table>`
             : html`<p class="muted">没有找到账号。</p>`
         }</div>`,
       };

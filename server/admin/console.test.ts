@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/harness.js";
-import { decideVerification } from "../domain/verification.js";
+import { REVIEW_PAGE, decideVerification } from "../domain/verification.js";
+import { ACCOUNTS_PAGE } from "../domain/operator.js";
 import { addMember } from "../domain/fleets/fleets.js";
 import { seedContract } from "../testing/contract_fixture.js";
 import { hostileBodies } from "../testing/standing/hostile_bodies.js";
@@ -190,6 +191,23 @@ describe("pages", () => {
     expect(body).toContain(`uploadfile/mcenter/s/${contract.party_a_signature}`);
     expect(body).toContain(`uploadfile/mcenter/s/${contract.party_b_signature}`);
     expect((await get("contracts?q=HT1", cookie)).body).toContain("没有编号为 HT1 的合同。");
+  });
+
+  it("says when a list is cut to its page", async () => {
+    const { cookie } = await signIn();
+    const many = (prefix: string, n: number, extra = {}) =>
+      s.db.insertInto("users").values(Array.from({ length: n }, (_, i) => ({ mobile: `${prefix}${String(i).padStart(11 - prefix.length, "0")}`, password_hash: "x", created_at: 1, ...extra }))).execute();
+    await many("1590000", ACCOUNTS_PAGE + 1);
+    const accounts = (await get("accounts?q=1590000", cookie)).body;
+    expect(accounts).toContain(`只显示前${ACCOUNTS_PAGE}个账号`);
+    expect(accounts).toContain("15900000000");
+    expect(accounts).not.toContain(`1590000${String(ACCOUNTS_PAGE).padStart(4, "0")}`);
+    expect((await get("accounts?q=15900000001", cookie)).body).not.toContain("只显示前");
+
+    await many("1580000", REVIEW_PAGE + 1, { prove_type: "100", review_since: Date.now() });
+    const queue = (await get("", cookie)).body;
+    expect(queue).toContain(`只显示最早交来的${REVIEW_PAGE}个`);
+    expect(queue).not.toContain(`1580000${String(REVIEW_PAGE).padStart(4, "0")}`);
   });
 
   it("finds accounts by their number or its first digits, not by digits inside it", async () => {

@@ -1,7 +1,7 @@
 import { parsePhotoList, type UserRow } from "../domain/users.js";
 import { isPictureName } from "../files/pictures.js";
 import {
-  FIELD_LABEL, KINDS, KIND_FIELDS, KIND_LABEL, KIND_SLOTS, SLOT_LABEL, decideVerification, listUnderReview,
+  FIELD_LABEL, KINDS, KIND_FIELDS, KIND_LABEL, KIND_SLOTS, SLOT_LABEL, decideVerification, listUnderReview, REVIEW_PAGE,
   type Decision, type FormField, type Kind,
 } from "../domain/verification.js";
 import { html } from "./html.js";
@@ -41,13 +41,18 @@ const reviewsPage: ConsolePage = {
     };
 
     view("", async (_req, sess) => {
-      const pending = await listUnderReview(s.db);
+      // One more than the page tells whether the queue goes on.
+      const found = await listUnderReview(s.db, REVIEW_PAGE + 1);
+      const pending = found.slice(0, REVIEW_PAGE);
+      const cut = found.length > pending.length;
       const cards = pending.map(({ user, kinds }) => html`<div class="card">
 <h2>${user.mobile} <a class="muted" href="${base}user?id=${user.id}">用户 ${user.id}</a></h2>
 ${kinds.map((k) => reviewBlock(user, k, sess.csrf))}</div>`);
       return {
         title: "待审核",
-        body: html`<h2>待审核的认证（${pending.length}）</h2>${pending.length ? cards : html`<div class="card muted">没有待审核的认证。</div>`}`,
+        body: html`<h2>待审核的认证（${cut ? `最早的${REVIEW_PAGE}个` : pending.length}）</h2>${
+          cut ? html`<p class="muted">只显示最早交来的${REVIEW_PAGE}个，审核后再显示后面的。</p>` : ""
+        }${pending.length ? cards : html`<div class="card muted">没有待审核的认证。</div>`}`,
       };
     });
 

@@ -40,19 +40,23 @@ export function isCalendarDate(v: string): boolean {
  */
 export const searchDigits = (q: string) => q.replace(/\D/g, "").slice(0, 11);
 
+/** How many accounts the console lists at once. */
+export const ACCOUNTS_PAGE = 50;
+
 /**
- * Accounts for the console, newest first: all of them, the one with an exact number (11 digits),
- * or those whose number starts with the digits given. Both searches run on the number's unique
- * index: the prefix is a range, which an index serves on SQLite and PostgreSQL alike, where
- * `like '%q%'` reads every row.
+ * Accounts for the console, at most `limit`: all of them newest first, the one with an exact number
+ * (11 digits), or those whose number starts with the digits given, in number order. Both searches
+ * run on the number's unique index: the prefix is a range, which an index serves on SQLite and
+ * PostgreSQL alike (where `like '%q%'` reads every row), and read in the index's order the range
+ * stops at the page, however many numbers share the prefix.
  */
-export async function searchAccounts(db: Db, q: string, limit = 50): Promise<UserRow[]> {
+export async function searchAccounts(db: Db, q: string, limit = ACCOUNTS_PAGE): Promise<UserRow[]> {
   const digits = searchDigits(q);
-  let query = db.selectFrom("users").selectAll().orderBy("id", "desc").limit(limit);
-  if (digits.length === 11) query = query.where("mobile", "=", digits);
+  const query = db.selectFrom("users").selectAll().limit(limit);
+  if (!digits) return query.orderBy("id", "desc").execute();
+  if (digits.length === 11) return query.where("mobile", "=", digits).execute();
   // Numbers are 11 digits: those starting with the prefix lie between it and it filled up with nines.
-  else if (digits) query = query.where("mobile", ">=", digits).where("mobile", "<=", digits.padEnd(11, "9"));
-  return query.execute();
+  return query.where("mobile", ">=", digits).where("mobile", "<=", digits.padEnd(11, "9")).orderBy("mobile").execute();
 }
 
 export interface DecisionEntry {

@@ -187,6 +187,7 @@ export async function saveVerificationForm(
   tables: SelectorTables,
 ): Promise<UserRow> {
   const values = cleanFormValues(kind, posted, tables);
+  const now = Date.now();
   return db.transaction().execute(async (tx) => {
     const u = await lockedUser(tx, userId).executeTakeFirstOrThrow();
     const frozen = new Set<string>();
@@ -208,9 +209,10 @@ export async function saveVerificationForm(
       if (problem) throw new Refusal(problem);
       changes.prove_type = withPos(u.prove_type, kind, "1");
       changes.pass = withPos(u.pass, kind, "0");
+      changes.review_since = now;
     }
     if (Object.keys(changes).length) await tx.updateTable("users").set(changes).where("id", "=", userId).execute();
-    if (action === "handIn") await logEvent(tx, userId, kind, "hand_in");
+    if (action === "handIn") await logEvent(tx, userId, kind, "hand_in", "", now);
     return { ...u, ...changes };
   });
 }
@@ -256,28 +258,27 @@ export async function decideVerification(db: Db, userId: number, kind: Kind, dec
   });
 }
 
-const logEvent = (db: Db, userId: number, kind: Kind, event: VerificationEvent, note = "") =>
-  db.insertInto("verification_log").values({ user_id: userId, kind, event, note, at: Date.now() }).execute();
+const logEvent = (db: Db, userId: number, kind: Kind, event: VerificationEvent, note = "", at = Date.now()) =>
+  db.insertInto("verification_log").values({ user_id: userId, kind, event, note, at }).execute();
 
 /**
- * Accounts with at least one kind under review. Written as the partial index `users_under_review`
- * states it (literals, not parameters), so both stores read the queue from that index.
+ * Accounts with at least one kind under review. Written as the partial indexes `users_under_review`
+ * and `users_review_queue` state it (literals, not parameters), so both stores read the queue from
+ * an index.
  */
 const UNDER_REVIEW = sql.raw<boolean>(
   KINDS.map((k) => `(substr(prove_type, ${KIND_POS[k] + 1}, 1) = '1' and substr(pass, ${KIND_POS[k] + 1}, 1) = '0')`).join(" or "),
 );
 
-/** Users with at least one kind under review, oldest hand-in first. */
-export async function listUnderReview(db: Db, limit = 100): Promise<Array<{ user: UserRow; kinds: Kind[] }>> {
-  const lastHandIn = sql`(select max(v.at) from verification_log v where v.user_id = users.id and v.event = 'hand_in')`;
-  const rows = await db
-    .selectFrom("users")
-    .selectAll()
-    .where(UNDER_REVIEW)
-    // SQLite puts NULL first in ascending order, PostgreSQL last: say it, so both agree.
-    .orderBy(lastHandIn, (ob) => ob.asc().nullsFirst())
-    .orderBy("id")
-    .limit(limit)
-    .execute();
+/** How many accounts the review queue shows at once, oldest hand-in first. */
+export const REVIEW_PAGE = 20;
+
+/**
+ * Users with at least one kind under review, oldest hand-in first, at most `limit`: read in order
+ * from the partial index `users_review_queue`, so the read stops at the page whatever the queue's
+ * length.
+ */
+export async function listUnderReview(db: Db, limit = REVIEW_PAGE): Promise<Array<{ user: UserRow; kinds: Kind[] }>> {
+  const rows = await db.selectFrom("users").selectAll().where(UNDER_REVIEW).orderBy("review_since").orderBy("id").limit(limit).execute();
   return rows.map((user) => ({ user, kinds: KINDS.filter((k) => kindState(user, k) === "review") }));
 }

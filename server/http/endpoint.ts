@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { expired, ok, refuse, Refusal, type Envelope } from "./envelope.js";
-import { readForm, type Form } from "./form.js";
+import { parsedForm, readForm, type Form } from "./form.js";
 import { headerToken, sessionOf } from "./session.js";
 import { extendSession, resolveSession, type Session } from "../domain/sessions.js";
 import type { Services } from "./services.js";
@@ -45,8 +45,22 @@ function wrap<C extends PublicContext>(handler: (ctx: C) => unknown, ctxOf: (req
   };
 }
 
-async function ensureForm(req: FastifyRequest) {
-  req.form ??= await readForm(req);
+/** The route's first step: the form, read at once unless the body is multipart (streamed). */
+function ensureForm(req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) {
+  if (req.form) return done();
+  try {
+    const form = parsedForm(req);
+    if (form) {
+      req.form = form;
+      return done();
+    }
+  } catch (err) {
+    return done(err as Error);
+  }
+  readForm(req).then((form) => {
+    req.form = form;
+    done();
+  }, done);
 }
 
 /**
@@ -93,8 +107,7 @@ function installSessionHooks(scope: FastifyInstance, s: Services) {
     if (token) return accept(req, reply, token);
     req.tokenInBody = true;
   });
-  scope.addHook("preHandler", async (req, reply) => {
-    if (!req.tokenInBody) return;
+  const sessionFromBody = async (req: FastifyRequest, reply: FastifyReply) => {
     // The token field comes before the files: a request without a good one is answered before
     // any file is read into memory.
     let session: Session | undefined;
@@ -109,6 +122,13 @@ function installSessionHooks(scope: FastifyInstance, s: Services) {
     }
     req.session = session!;
     await extendSession(s.db, session!, s.config.sessionDays);
+  };
+  // Most requests carry the header token: for them this step is a plain call, not a promise.
+  scope.addHook("preHandler", (req, reply, done) => {
+    if (!req.tokenInBody) return done();
+    sessionFromBody(req, reply).then(() => {
+      if (!reply.sent) done();
+    }, done);
   });
 }
 

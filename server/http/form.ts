@@ -73,14 +73,28 @@ export async function readForm(req: FastifyRequest, beforeFiles?: (fields: Recor
       throw new MalformedBody((err as Error).message);
     }
   } else {
-    if (req.body && typeof req.body === "object") {
-      for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
-        fields[k] = scalarText(Array.isArray(v) ? v[v.length - 1] : v);
-      }
-    }
+    bodyFields(req, fields);
     await check();
   }
   return { fields, files };
+}
+
+/**
+ * The form of a body that is not multipart (url-encoded, JSON or none), read at once: it is parsed
+ * already. Undefined for a multipart body, which `readForm` streams.
+ */
+export function parsedForm(req: FastifyRequest): Form | undefined {
+  if (req.isMultipart()) return undefined;
+  return { fields: bodyFields(req, Object.create(null)), files: Object.create(null) };
+}
+
+function bodyFields(req: FastifyRequest, fields: Record<string, string>): Record<string, string> {
+  if (req.body && typeof req.body === "object") {
+    for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
+      fields[k] = scalarText(Array.isArray(v) ? v[v.length - 1] : v);
+    }
+  }
+  return fields;
 }
 
 /**

@@ -54,6 +54,9 @@ function release(req: FastifyRequest) {
 /** Gives a request's bytes back once its reply is out or its client is gone. */
 export function installUploadBudget(app: FastifyInstance, bytes: number): void {
   setUploadCap(bytes);
-  app.addHook("onResponse", async (req) => release(req));
+  app.addHook("onResponse", (req, _reply, done) => {
+    release(req);
+    done();
+  });
   app.addHook("onRequestAbort", async (req) => release(req));
 }

@@ -7,6 +7,7 @@ import { isPostgres } from "./dialect.js";
 import type { Database } from "./schema.js";
 import { migrations } from "./migrations/index.js";
 import { cachingStatements } from "./statement_cache.js";
+import { WriteEpoch } from "./write_epoch.js";
 
 export type Db = Kysely<Database>;
 
@@ -36,7 +37,7 @@ export function openSqlite(dataDir: string): Db {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), plugins: [new WriteEpoch()] });
 }
 
 const INT8_OID = 20;

@@ -43,10 +43,11 @@ async function plansOf(run: (db: Db) => Promise<unknown>): Promise<string[]> {
 }
 
 describe("the operator's queries use indexes", () => {
-  it("reads the review queue from the partial index", async () => {
+  it("reads the review queue in its order from the partial index, so the read stops at the page", async () => {
     const [plan] = await plansOf((d) => listUnderReview(d));
-    expect(plan).toContain("users_under_review");
+    expect(plan).toContain("users_review_queue");
     expect(plan).not.toMatch(/SCAN users(?! USING)/);
+    expect(plan).not.toContain("TEMP B-TREE");
   });
 
   it.each([["exact number", "13800000042"], ["prefix", "138000001"], ["short prefix", "1"], ["all nines", "99"]])(
@@ -54,16 +55,31 @@ describe("the operator's queries use indexes", () => {
     async (_label, q) => {
       const [plan] = await plansOf((d) => searchAccounts(d, q));
       expect(plan).toMatch(/SEARCH users USING (COVERING )?INDEX sqlite_autoindex_users_1 \(mobile/);
+      // In the index's order: no sort of every match before the page is cut.
+      expect(plan).not.toContain("TEMP B-TREE");
     },
   );
 
   it("finds what the searches promise", async () => {
     expect((await searchAccounts(db, "13800000042")).map((u) => u.mobile)).toEqual(["13800000042"]);
-    expect((await searchAccounts(db, "1380000019")).map((u) => u.mobile)).toEqual(
-      Array.from({ length: 10 }, (_, i) => `138000001${99 - i}`),
-    );
+    expect((await searchAccounts(db, "1380000019")).map((u) => u.mobile)).toEqual(Array.from({ length: 10 }, (_, i) => `138000001${90 + i}`));
+    expect((await searchAccounts(db, "138", 3)).map((u) => u.mobile)).toEqual(["13800000000", "13800000001", "13800000002"]);
     expect(await searchAccounts(db, "99")).toEqual([]);
     expect((await listUnderReview(db)).map((r) => r.user.mobile)).toEqual(["13800000000", "13800000050", "13800000100", "13800000150"]);
+  });
+});
+
+describe("the review queue's order", () => {
+  it("puts the oldest latest hand-in first, keeps to the page, and leaves out decided accounts", async () => {
+    const since = { "13800000050": 300, "13800000100": 100, "13800000150": 200 };
+    for (const [mobile, at] of Object.entries(since)) await db.updateTable("users").set({ review_since: at }).where("mobile", "=", mobile).execute();
+    await db.updateTable("users").set({ pass: "002" }).where("mobile", "=", "13800000000").execute();
+    try {
+      expect((await listUnderReview(db)).map((r) => r.user.mobile)).toEqual(["13800000100", "13800000150", "13800000050"]);
+      expect((await listUnderReview(db, 2)).map((r) => r.user.mobile)).toEqual(["13800000100", "13800000150"]);
+    } finally {
+      await db.updateTable("users").set({ review_since: 0, pass: "000" }).where("prove_type", "=", "001").execute();
+    }
   });
 });
 

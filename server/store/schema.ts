@@ -28,6 +28,8 @@ export interface UsersTable {
   created_at: number;
   /** Set when the user cancelled the account; such an account never signs in again. */
   cancelled_at: Generated<number | null>;
+  /** When papers were last handed in (0: never); the review queue's order. */
+  review_since: Generated<number>;
 }
 
 export interface SessionsTable {

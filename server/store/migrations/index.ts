@@ -8,6 +8,7 @@ import * as m006 from "./006_fleets.js";
 import * as m007 from "./007_offers.js";
 import * as m008 from "./008_payments.js";
 import * as m009 from "./009_transport.js";
+import * as m010 from "./010_review_since.js";
 import * as m011 from "./011_contracts.js";
 import * as m012 from "./012_release.js";
 
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   "007_offers": m007,
   "008_payments": m008,
   "009_transport": m009,
+  "010_review_since": m010,
   "011_contracts": m011,
   "012_release": m012,
 };
