@@ -1,8 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { definePage, type PageContext } from "../platform/types";
-import { nl2br } from "../shell/format";
 import defaultAvatar from "../styles/img/avatar.svg";
-import { CardHead, LabelRows } from "../shipper/OrderParts";
+import { CardHead, LabelRows, NotesCard } from "../shipper/OrderParts";
 import type { OrderDetail } from "../shipper/orders";
 import { detailRows, loadDetail, publisherLines, smallPictureUrl, TIPS } from "../shipper/transportDetails";
 import { callService, callShipper, KEEP_TRIP_FN, type TripPoints, carrierLines, carrierOffers, hasShipperCall, loadPaid, statusLine, TIPS_SERVICE } from "./transportDetail";
@@ -49,12 +48,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
               <span>{statusLine(ctx.params, d as OrderDetail & { refund?: unknown })}</span>
             </div>
           </article>
-          {d.intro ? (
-            <section class="tv-card">
-              <h2 class="tv-card-title">行程备注</h2>
-              <div class="tv-detail-notes">{nl2br(d.intro)}</div>
-            </section>
-          ) : null}
+          <NotesCard intro={d.intro} />
           <section class="tv-card">
             <h2 class="tv-card-title">发布人</h2>
             <div class="tv-publisher">

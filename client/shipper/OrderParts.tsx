@@ -5,6 +5,7 @@ import type { PageContext } from "../platform/types";
 import { createHomeList, type HomeListOptions, type HomeListState } from "./homeList";
 import { priceText, type OrderListItem } from "./orders";
 import emptyPicture from "./img/empty.svg";
+import { nl2br } from "../shell/format";
 import "./orders.css";
 
 export function CardHead(props: { title: string; price: unknown }) {
@@ -26,6 +27,17 @@ export function LabelRows(props: { rows: Array<[string, ComponentChildren]> }) {
         </span>
       ))}
     </span>
+  );
+}
+
+/** "行程备注": the order's notes with their line breaks, when it has any. */
+export function NotesCard(props: { intro: string | null | undefined }) {
+  if (!props.intro) return null;
+  return (
+    <section class="tv-card">
+      <h2 class="tv-card-title">行程备注</h2>
+      <div class="tv-detail-notes">{nl2br(props.intro)}</div>
+    </section>
   );
 }
 

@@ -1,9 +1,8 @@
 import { useEffect, useState } from "preact/hooks";
 import { definePage, type PageContext } from "../platform/types";
-import { nl2br } from "../shell/format";
 import defaultAvatar from "../styles/img/avatar.svg";
 import { CarriersCard } from "./CarriersCard";
-import { CardHead, LabelRows } from "./OrderParts";
+import { CardHead, LabelRows, NotesCard } from "./OrderParts";
 import type { OrderDetail } from "./orders";
 import { detailOffersText, detailRows, loadDetail, publisherLines, smallPictureUrl, TIPS } from "./transportDetails";
 
@@ -24,12 +23,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
               <span>{detailOffersText(d)}</span>
             </div>
           </article>
-          {d.intro ? (
-            <section class="tv-card">
-              <h2 class="tv-card-title">行程备注</h2>
-              <div class="tv-detail-notes">{nl2br(d.intro)}</div>
-            </section>
-          ) : null}
+          <NotesCard intro={d.intro} />
           <section class="tv-card">
             <h2 class="tv-card-title">发布人</h2>
             <div class="tv-publisher">
