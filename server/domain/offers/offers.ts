@@ -20,6 +20,7 @@ import { parseFixed, TON, YUAN } from "../orders/quantity.js";
 import type { OrderRow } from "../orders/records.js";
 import { driverTab, orderState, type FleetOnOrder } from "../orders/state.js";
 import { fleetCaptainId, fleetVehicles, isCaptain } from "./fleet_view.js";
+import { vehiclesOnOrder } from "../transport/fleet_tabs.js";
 import { isCarrier, offerListItem, type Captain, type OfferRow } from "./records.js";
 
 export const OFFER_PAGE_SIZE = 10;
@@ -225,24 +226,41 @@ export async function driversOrder(db: Db, user: UserRow, orderId: string | unde
   requireDriver(user, now);
   const o = await db.selectFrom("orders").selectAll().where("id", "=", parseId(orderId)).executeTakeFirst();
   const offer = o ? await fleetOffer(db, o.id, fleetCaptainId(user)) : undefined;
-  if (!o || driverTab(o, user.id, fleetOnOrder(offer), chinaDate(now)) === null) throw new Refusal(NOT_FOUND);
+  // A driver placed on the order sees it as the detail shows it to him, offer or not.
+  const fleet = o ? await vehiclesOnOrder(db, o.id, user.id, !!offer) : fleetOnOrder(offer);
+  if (!o || driverTab(o, user.id, fleet, chinaDate(now)) === null) throw new Refusal(NOT_FOUND);
   return { o, offer };
 }
 
-/** The footer's scene flags of the transport detail. Vehicles and transport arrive with their records. */
+/**
+ * The footer's scene flags of the transport detail, from the fleet's offer and the vehicles the
+ * fleet placed on the order (a part withdrawn from the order no longer counts).
+ */
 export async function sceneFlags(db: Db, user: UserRow, orderId: string | undefined, now = Date.now()) {
   const { o, offer } = await driversOrder(db, user, orderId, now);
+  const parts = await db
+    .selectFrom("order_vehicles")
+    .select(["user_id", "started_at", "over_at"])
+    .where("order_id", "=", o.id)
+    .where("captain_id", "=", fleetCaptainId(user))
+    .where("withdrawn_at", "is", null)
+    .orderBy("id", "desc")
+    .execute();
+  const own = parts.find((p) => p.user_id === user.id);
+  const captain = isCaptain(user);
   return {
     close: o.close > 0,
-    over: false,
+    // His own part, or for a captain who drives none of them, all of the fleet's.
+    over: own ? own.over_at != null : captain && parts.length > 0 && parts.every((p) => p.over_at != null),
     offer: !!offer,
-    captain: isCaptain(user),
+    captain,
     offerpass: !!offer && offer.pass >= 1 && offer.refunded === 0,
     pay: !!offer && isCarrier(offer),
-    arrange: false,
-    ginseng: false,
-    logistics: false,
-    transport: false,
+    arrange: parts.length > 0,
+    ginseng: !!own,
+    logistics: own?.started_at != null,
+    // Once a vehicle of the fleet is on its way, no more are arranged.
+    transport: parts.some((p) => p.started_at != null),
     remain: o.goods_weight - o.is_carried <= 0,
     refund: !!offer && offer.refunded === 1 && o.close === 0,
   };
