@@ -114,6 +114,16 @@ const phoneB = {
   resume: () => member.evaluate(() => window.__tarvikTest!.resume()),
 };
 
+/** Pixels of the map's canvases in the shipper's route colour (#1f6fe5). */
+function routePixels(host: Element): number {
+  let n = 0;
+  for (const c of host.querySelectorAll("canvas")) {
+    const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+    for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i] - 31) < 30 && Math.abs(d[i + 1] - 111) < 30 && Math.abs(d[i + 2] - 229) < 30 && d[i + 3] > 100) n++;
+  }
+  return n;
+}
+
 let batches: Array<Record<string, string>> = [];
 let reports: Array<Record<string, string>> = [];
 
@@ -237,7 +247,11 @@ describe("the road of one order", () => {
     await shipper.getByRole("button", { name: new RegExp(`车牌号码：${B.car_plate}`) }).click();
     await heading(shipper, "物流详情").waitFor(SLOW);
     await expect.poll(() => shipper.locator(".tv-trip-timeline li").count(), SLOW).toBe(5);
-    await expect.poll(() => shipper.locator('.tv-trip-map path[stroke-width="3"]').count(), SLOW).toBeGreaterThan(0);
+    const map = shipper.locator(".tv-trip-map").last();
+    for (const kind of ["start", "end"]) await expect.poll(() => map.locator(`.tv-map-marker-${kind}`).count(), SLOW).toBe(1);
+    // B's line is drawn on the map's canvas in the route colour.
+    await expect.poll(() => map.evaluate(routePixels), SLOW).toBeGreaterThan(50);
+    if (process.env.ROAD_SHOTS) await shipper.screenshot({ path: path.join(process.env.ROAD_SHOTS, "shipper-map.png") });
     await button(shipper, "强制结束订单").waitFor(SLOW);
     await checkA11y(shipper, "shipper trip map");
     await button(shipper, "返回").click();
@@ -253,6 +267,7 @@ describe("the road of one order", () => {
     await expect.poll(() => button(member, "通知货主申请卸货").isVisible(), SLOW).toBe(true);
     await checkA11y(member, "driver route map, arrived");
     const voice = shipper.waitForRequest((r) => r.url().endsWith("/res/unloading_apply.mp3"), SLOW);
+    await member.waitForTimeout(3100); // the double-submit guard, shared with 确认到达
     await button(member, "通知货主申请卸货").click();
     await closeAlert(member, "已通知货主确认申请卸货！");
     await heading(member, "物流详情").waitFor({ state: "detached", ...SLOW });
