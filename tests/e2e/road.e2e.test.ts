@@ -107,6 +107,13 @@ const requestsOf = (page: Page, name: string) => {
   return seen;
 };
 
+/**
+ * B's phone is past the double-submit guard of the handshake taps: its last tap is forgotten, as
+ * three seconds later (B's page runs on Playwright's installed clock, which real waiting does not
+ * move reliably).
+ */
+const pastGuard = () => member.evaluate(() => localStorage.removeItem("tarvik.pref.MySubmit"));
+
 const phoneB = {
   set: (p: { lon: number; lat: number }) => member.evaluate((q) => window.__tarvikTest!.location.set(q.lon, q.lat), p),
   move: (metres: number) => member.evaluate((m) => void window.__tarvikTest!.location.move(m), metres),
@@ -122,6 +129,13 @@ function routePixels(host: Element): number {
     for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i] - 31) < 30 && Math.abs(d[i + 1] - 111) < 30 && Math.abs(d[i + 2] - 229) < 30 && d[i + 3] > 100) n++;
   }
   return n;
+}
+
+/** Whether the phone showed a push alert whose text matches: closed already, or still open. */
+async function pushShown(page: Page, re: RegExp): Promise<boolean> {
+  if (pushed.get(page)!.some((t) => re.test(t))) return true;
+  const open = page.locator(".tv-overlay").filter({ has: page.locator(".tv-dialog-title", { hasText: /^收到.*提醒$/ }) });
+  return (await open.locator(".tv-dialog-msg").allTextContents()).some((t) => re.test(t));
 }
 
 let batches: Array<Record<string, string>> = [];
@@ -267,12 +281,14 @@ describe("the road of one order", () => {
     await expect.poll(() => button(member, "通知货主申请卸货").isVisible(), SLOW).toBe(true);
     await checkA11y(member, "driver route map, arrived");
     const voice = shipper.waitForRequest((r) => r.url().endsWith("/res/unloading_apply.mp3"), SLOW);
-    await member.waitForTimeout(3100); // the double-submit guard, shared with 确认到达
+    await pastGuard();
+    // The shipper's phone announces one push in five seconds (his sign-in brought the offer's).
+    await shipper.waitForTimeout(5000);
     await button(member, "通知货主申请卸货").click();
     await closeAlert(member, "已通知货主确认申请卸货！");
     await heading(member, "物流详情").waitFor({ state: "detached", ...SLOW });
     await voice;
-    await expect.poll(() => pushed.get(shipper)!.some((t) => t.includes("申请卸货")), SLOW).toBe(true);
+    await expect.poll(() => pushShown(shipper, /已到达，申请卸货$/), SLOW).toBe(true);
 
     await shipper.getByRole("button", { name: new RegExp(`车牌号码：${B.car_plate}`) }).click();
     await heading(shipper, "物流详情").waitFor(SLOW);
@@ -286,6 +302,7 @@ describe("the road of one order", () => {
   it("5. B unloads and uploads the receipt: a text file is refused by the server, a photo goes", async () => {
     await button(member, "提交当前定位").click();
     await heading(member, "物流详情").waitFor(SLOW);
+    await pastGuard();
     await button(member, "卸货完成").click();
     await closeAlert(member, "提交成功");
     const pick = async (file: string) => {
@@ -297,11 +314,12 @@ describe("the road of one order", () => {
     };
     const textFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "road-")), "receipt.txt");
     fs.writeFileSync(textFile, "not a picture");
+    await pastGuard();
     await pick(textFile);
     await expect.poll(() => dialog(member).getByText(/JPG|PNG|图片/).count(), SLOW).toBeGreaterThan(0);
     await checkA11y(member, "receipt refused");
     await dialog(member).getByRole("button", { name: "确定" }).click();
-    await member.waitForTimeout(3100); // the double-submit guard
+    await pastGuard();
     await pick(path.join(import.meta.dirname, "fixtures", "id_front.jpg"));
     await button(member, "选取").click();
     await closeAlert(member, "已通知货主确认卸货完成！");
@@ -368,7 +386,7 @@ describe("a second order: the reminder and the completion at once", () => {
     await checkA11y(shipper, "reminder sheet");
     await shipper.getByRole("menuitem", { name: "车主货未送达，提醒车主发送定位" }).click();
     await heading(shipper, "物流详情").waitFor({ state: "detached", ...SLOW });
-    await expect.poll(() => pushed.get(member)!.includes("货主提醒您发送当前定位"), SLOW).toBe(true);
+    await expect.poll(() => pushShown(member, /^货主提醒您发送当前定位$/), SLOW).toBe(true);
   });
 
   it("9. 车主货已送达 ends B's part; asked again, the part is over", async () => {
