@@ -50,10 +50,14 @@ async function closeAlert(page: Page, msg: string, label = "确定") {
   await expect.poll(() => text(page, msg).count()).toBe(0);
 }
 
+/** Opens the app at its home, signing in first when the phone holds no session. */
 async function login(page: Page, mobile: string, home: string) {
   await page.goto(app.baseUrl + "/");
   await page.waitForFunction(() => window.__tarvikTest);
-  await page.getByPlaceholder("请输入您的手机号码").fill(mobile);
+  const field = page.getByPlaceholder("请输入您的手机号码");
+  await expect.poll(async () => (await field.isVisible()) || (await text(page, home).last().isVisible()), SLOW).toBe(true);
+  if (!(await field.isVisible())) return;
+  await field.fill(mobile);
   await page.getByPlaceholder("请输入您的密码").fill("abc123");
   await page.getByRole("button", { name: "登录", exact: true }).click();
   await visible(page, home).toBe(true);
@@ -316,7 +320,7 @@ describe("the road of one order", () => {
     fs.writeFileSync(textFile, "not a picture");
     await pastGuard();
     await pick(textFile);
-    await expect.poll(() => dialog(member).getByText(/JPG|PNG|图片/).count(), SLOW).toBeGreaterThan(0);
+    await visible(member, "只能上传JPG或PNG格式的图片").toBe(true);
     await checkA11y(member, "receipt refused");
     await dialog(member).getByRole("button", { name: "确定" }).click();
     await pastGuard();
