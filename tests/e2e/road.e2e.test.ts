@@ -360,6 +360,8 @@ describe("the road of one order", () => {
     await operator.goto(`${app.baseUrl}/tarvik/admin/transport`);
     await operator.getByPlaceholder("后台密码").fill(app.config.adminPassword);
     await operator.getByRole("button", { name: "登录" }).click();
+    await operator.waitForLoadState();
+    await operator.goto(`${app.baseUrl}/tarvik/admin/transport`);
     const number = (await app.db.selectFrom("orders").select("number").where("id", "=", orders.steel).executeTakeFirstOrThrow()).number;
     await operator.getByRole("link", { name: String(number) }).click();
     for (const t of [B.real_name, "开始运输", "9.5吨"]) await expect.poll(() => operator.getByText(t).first().isVisible(), SLOW).toBe(true);
