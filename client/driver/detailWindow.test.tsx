@@ -13,7 +13,7 @@ async function open(scene: object, params: object = {}) {
   const el = document.body.appendChild(document.createElement("div"));
   await act(async () => render(<detailWindow.component ctx={page.ctx} />, el));
   await act(() => t.flush());
-  return { t, el, footer: () => [...el.querySelectorAll("footer > *")].map((b) => [b.tagName, b.textContent]) };
+  return { t, el, page, footer: () => [...el.querySelectorAll("footer > *")].map((b) => [b.tagName, b.textContent]) };
 }
 
 describe("the transport detail window", () => {
@@ -40,5 +40,27 @@ describe("the transport detail window", () => {
     expect(t.ops.filter((o) => o.op === "openWin")).toHaveLength(0);
     await act(() => t.advance(200));
     expect(t.ops.find((o) => o.op === "openWin")?.args[0]).toMatchObject({ name: "offer_page", url: "html/role2/offer_page", pageParam: { order_id: 7 }, bounces: false, slidBackEnabled: false });
+  });
+});
+
+describe("starting the transport from the window", () => {
+  it("redraws the footer and opens the route map with the kept trip points after an accepted start", async () => {
+    const { t, el, footer, page } = await open({ offer: true, offerpass: true, pay: true, arrange: true, ginseng: true });
+    expect(footer()).toEqual([["BUTTON", "开始运输"]]);
+    const trip = { province: "浙江省", city: "杭州市", area: "西湖区", housenumber: "文三路1号", end_lon: 121.47, end_lat: 31.23 };
+    page.exposed.get("keepTrip")!(trip);
+    t.serve(OFFER_PATHS.scenes, { status: "ok", data: { offer: true, offerpass: true, pay: true, arrange: true, ginseng: true, logistics: true } });
+    t.serve("/order/adminu/position.app.php", { status: "ok", data: {} });
+    t.answers.push(0);
+    await act(() => (el.querySelector("footer button") as HTMLButtonElement).click());
+    await act(() => t.flush());
+    expect(footer()).toEqual([["BUTTON", "提交当前定位"]]);
+    await act(() => t.advance(250));
+    expect(t.ops.find((o) => o.op === "openWin")?.args[0]).toMatchObject({
+      name: "map_path",
+      url: "html/role2/map_path",
+      pageParam: { id: 7, shipper_id: 3, ...trip },
+      slidBackEnabled: true,
+    });
   });
 });

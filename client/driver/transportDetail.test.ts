@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createTestPlatform } from "../platform/testing";
 import { testWxPay } from "../platform/testing/wxpay";
+import { testGeocoding } from "../platform/testing/geocode";
+import { testGeo } from "../platform/testing/geo";
 import type { OrderDetail } from "../shipper/orders";
 import { LOCAL, PREF } from "../shell/keys";
 import { OFFER_PATHS } from "./offers";
@@ -17,6 +19,7 @@ import {
   loadScene,
   payWithReply,
   requestPayOrder,
+  startTransport,
   statusLine,
   type Scene,
 } from "./transportDetail";
@@ -203,5 +206,47 @@ describe("取消订单, complaint and calls", () => {
     expect(fleetCaptainId(t.platform)).toBe(21);
     t.platform.storage.set(LOCAL.myinfo, { user_id: 22, captain_id: 21 });
     expect(fleetCaptainId(t.platform)).toBe(21);
+  });
+});
+
+describe("starting the transport", () => {
+  const trip = { province: "浙江省", city: "杭州市", area: "西湖区", housenumber: "文三路1号", end_lon: 121.47, end_lat: 31.23 };
+  const REPORT = "/order/adminu/position.app.php";
+
+  it("reports the geocoded loading point with its distance, then tells the root page", async () => {
+    const t = createTestPlatform();
+    t.answers.push(0);
+    testGeocoding(t).answer(120.13, 30.27);
+    t.serve(REPORT, { status: "ok", data: {} });
+    const started = await startTransport(t.page({ params: { id: 9, user_id: 3 } }).ctx, trip);
+    expect(t.shown[0]).toEqual({ kind: "confirm", title: "提醒", msg: "请确认货物装载完成后才开始运输！", buttons: ["确定", "取消"] });
+    expect(testGeocoding(t).asked[0]).toMatchObject({ city: "杭州市", address: "浙江省杭州市西湖区文三路1号" });
+    const sent = t.lastRequest(REPORT)!.values!;
+    expect(sent).toMatchObject({ id: 9, lon: 120.13, lat: 30.27, address: "浙江省杭州市西湖区文三路1号" });
+    expect(sent.distance).toMatch(/^1[56]\d\.\d$/);
+    expect(t.events.map((e) => e.name)).toEqual(["intSubtim"]);
+    expect(started).toBe(true);
+  });
+
+  it.each<[string, (t: ReturnType<typeof createTestPlatform>) => void, unknown[]]>([
+    ["cancelled", (t) => t.answers.push(1), []],
+    ["map service fails", (t) => (t.answers.push(0), (testGeo(t).readyFails = true)), ["定位获取失败!"]],
+    ["address not placed", (t) => (t.answers.push(0), testGeocoding(t).fail()), []],
+  ])("sends nothing when %s", async (_n, arrange, alerts) => {
+    const t = createTestPlatform();
+    arrange(t);
+    expect(await startTransport(t.page({ params: { id: 9 } }).ctx, trip)).toBe(false);
+    expect(t.lastRequest(REPORT)).toBeUndefined();
+    expect(t.events).toEqual([]);
+    expect(t.alerts().map((a) => a.msg)).toEqual(alerts);
+  });
+
+  it("reports distance 0 without a destination, and a refused start is no start", async () => {
+    const t = createTestPlatform();
+    t.answers.push(0);
+    t.serve(REPORT, { status: "error", msg: "您的车辆未被安排承运该行程！" });
+    expect(await startTransport(t.page({ params: { id: 9 } }).ctx, { ...trip, end_lon: undefined })).toBe(false);
+    expect(t.lastRequest(REPORT)!.values!.distance).toBe(0);
+    expect(t.events.map((e) => e.name)).toEqual(["intSubtim"]);
   });
 });

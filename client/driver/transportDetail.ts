@@ -9,6 +9,9 @@ import { getUser, PREF } from "../shell/keys";
 import { WXPAY_PACKAGE, type WxPayParams } from "../platform/wxpay";
 export { callService } from "../account/settingsSteps";
 import { isTrue, OFFER_PATHS, type FeeReply, type SceneFlags } from "./offers";
+import { distance } from "../platform/distance";
+import { kmText } from "../shell/format";
+import { TRIP_PATHS } from "../widgets/tripTimeline";
 
 /** What a footer button does; absent for the labels that only tell the state. */
 export type FooterAction = "offer" | "pay" | "cancel" | "arrange" | "logistics" | "locate" | "start";
@@ -109,6 +112,38 @@ export interface TripPoints {
 
 /** The window function through which the frame hands over the trip points. */
 export const KEEP_TRIP_FN = "keepTrip";
+
+/** The route map's page parameters: the order, its publisher, the loading address and the destination. */
+export const routeMapParams = (ctx: PageContext, trip: TripPoints) => ({ id: ctx.params.id, shipper_id: ctx.params.user_id, ...trip });
+
+/**
+ * "开始运输": once the driver confirms that the goods are loaded, the loading point is reported as the
+ * first position of his transport and the root page is told to start the trip recorder. Answers
+ * true when the server took the start (the window then redraws its footer and opens the route map).
+ */
+export async function startTransport(ctx: PageContext, trip: TripPoints): Promise<boolean> {
+  const p = ctx.platform;
+  const { buttonIndex } = await p.ui.confirm({ title: "提醒", msg: "请确认货物装载完成后才开始运输！", buttons: ["确定", "取消"] });
+  if (buttonIndex !== 0) return false;
+  if (!(await p.geo.ready())) {
+    await p.ui.alert({ title: "提示", msg: "定位获取失败!", buttons: ["确定"] });
+    return false;
+  }
+  const address = [trip.province, trip.city, trip.area, trip.housenumber].map((x) => x ?? "").join("");
+  const g = await p.geocode.geocode({ province: trip.province, city: trip.city ?? "", area: trip.area, address });
+  // An address the map service cannot place ends the start silently.
+  if (g.status !== "ok") return false;
+  const toEnd = distance({ lon: g.lon, lat: g.lat }, { lon: Number(trip.end_lon), lat: Number(trip.end_lat) });
+  const pending = request(p, TRIP_PATHS.report, {
+    id: ctx.params.id,
+    lon: g.lon,
+    lat: g.lat,
+    address,
+    distance: toEnd.status === "ok" ? kmText(toEnd.value) : 0,
+  });
+  p.sendEvent("intSubtim");
+  return (await pending)?.status === "ok";
+}
 
 // ---------------------------------------------------------------- the information fee
 

@@ -3,7 +3,7 @@ import { definePage, type PageContext } from "../platform/types";
 import { ScreenWindow } from "../shell/components/ScreenWindow";
 import { confirmPer } from "../shell/session";
 import { confirmOrder } from "./FeeDialog";
-import { cancelOffer, complain, fleetCaptainId, footerButtons, KEEP_TRIP_FN, loadScene, type FooterAction, type FooterButton, type TripPoints } from "./transportDetail";
+import { cancelOffer, complain, fleetCaptainId, footerButtons, KEEP_TRIP_FN, loadScene, routeMapParams, startTransport, type FooterAction, type FooterButton, type TripPoints } from "./transportDetail";
 import "./driver.css";
 
 export default definePage(({ ctx }: { ctx: PageContext }) => {
@@ -15,11 +15,14 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
   useEffect(() => {
     void confirmPer(p, "phone").then(() => confirmPer(p, "location"));
     ctx.expose(KEEP_TRIP_FN, (t: TripPoints) => void (trip.current = t ?? {}));
-    void loadScene(ctx).then((s) => s && setButtons(footerButtons(s)));
+    drawFooter();
   }, []);
+  const drawFooter = () => void loadScene(ctx).then((s) => s && setButtons(footerButtons(s)));
 
   const open = (name: string, url: string, pageParam: Record<string, unknown>, delay: number, slidBackEnabled = false) =>
     void p.clock.setTimeout(() => ctx.win.openWin({ name, url, pageParam, bounces: false, slidBackEnabled }), delay);
+
+  const openRouteMap = () => open("map_path", "html/role2/map_path", routeMapParams(ctx, trip.current), 250, true);
 
   const actions: Record<FooterAction, () => unknown> = {
     offer: () => open("offer_page", "html/role2/offer_page", { order_id: ctx.params.id }, 200),
@@ -27,9 +30,12 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
     cancel: () => cancelOffer(ctx),
     arrange: () => open("vehicle_select", "html/role2/vehicle_select", { ...ctx.params }, 0),
     logistics: () => open("vehicle_check", "html/role2/vehicle_check", { user_id: fleetCaptainId(p), order_id: ctx.params.id }, 0),
-    locate: () => open("map_path", "html/role2/map_path", { id: ctx.params.id, shipper_id: ctx.params.user_id, ...trip.current }, 250, true),
-    // Starting the transport comes with the trip recorder; until then the button tells its state only.
-    start: () => undefined,
+    locate: () => openRouteMap(),
+    start: async () => {
+      if (!(await startTransport(ctx, trip.current))) return;
+      drawFooter();
+      openRouteMap();
+    },
   };
   const run = (a: FooterAction) => {
     if (busy.current) return;

@@ -44,7 +44,8 @@ export function TripMap(props: TripMapProps) {
   return (
     <div class="tv-trip">
       <div ref={host} class="tv-trip-map" role="region" aria-label="行驶路线地图" />
-      <div class="tv-trip-scroll">
+      {/* Focusable, so that the timeline scrolls from the keyboard too. */}
+      <div class="tv-trip-scroll" tabIndex={0} role="region" aria-label="物流信息列表">
         <ol class="tv-trip-timeline" aria-label="物流信息">
           {(tripEntries(props.trip) ?? []).map((e, i) => {
             const h = entryHeading(e);

@@ -195,3 +195,28 @@ describe("concurrency", () => {
     expect(o.stage).toBe("done");
   });
 });
+
+describe("the transport detail's scene flags", () => {
+  it("follow the fleet's vehicles: arranged, his own among them, started, over", async () => {
+    const boss = await person(t, "001", "队长辛");
+    const member = await person(t, "001", "队员辛");
+    await t.db.updateTable("users").set({ captain_id: boss.id }).where("id", "=", member.id).execute();
+    const { id } = await arrangedOrder(t, shipper, member, { captainId: boss.id });
+    const flags = async (who: Person) => {
+      const r = await post("scenesbtn", who, { order_id: id });
+      expect(r.status).toBe("ok");
+      const { over, arrange, ginseng, logistics, transport } = r.data;
+      return { over, arrange, ginseng, logistics, transport };
+    };
+    const none = { over: false, arrange: true, ginseng: false, logistics: false, transport: false };
+    expect(await flags(member)).toEqual({ ...none, ginseng: true });
+    expect(await flags(boss)).toEqual(none);
+    await post("position", member, { id, ...HANGZHOU, address: "杭州", distance: "0" });
+    expect(await flags(member)).toEqual({ ...none, ginseng: true, logistics: true, transport: true });
+    expect(await flags(boss)).toEqual({ ...none, transport: true });
+    await post("adopt_protocol", shipper, { order_id: id, user_id: String(member.id), updateUser: "true", over: "true" });
+    expect(await flags(member)).toEqual({ over: true, arrange: true, ginseng: true, logistics: true, transport: true });
+    expect((await flags(boss)).over).toBe(true);
+    expect((await post("scenesbtn", stranger, { order_id: id })).status).toBe("error");
+  });
+});

@@ -94,7 +94,10 @@ export function createBrowserCamera(files: LocalFiles, ui: Dialogs): Camera {
       try {
         img = await loadImage(file);
       } catch {
-        return { canceled: true };
+        // Not a picture this browser can read: it goes as chosen, and the server that receives it
+        // says why it cannot take it (a silent nothing would leave the user guessing).
+        await files.write(PICTURE_PATH, file);
+        return { canceled: false, path: PICTURE_PATH };
       }
       let source: HTMLImageElement | HTMLCanvasElement = img;
       if (o.allowEdit) {

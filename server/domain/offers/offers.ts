@@ -20,6 +20,7 @@ import { parseFixed, TON, YUAN } from "../orders/quantity.js";
 import type { OrderRow } from "../orders/records.js";
 import { driverTab, orderState, type FleetOnOrder } from "../orders/state.js";
 import { fleetCaptainId, fleetVehicles, isCaptain } from "./fleet_view.js";
+import { vehiclesOnOrder } from "../transport/fleet_tabs.js";
 import { isCarrier, offerListItem, type Captain, type OfferRow } from "./records.js";
 import { arrangedByOffer, unarrangedOf } from "../transport/arranged.js";
 
@@ -226,31 +227,42 @@ export async function driversOrder(db: Db, user: UserRow, orderId: string | unde
   requireDriver(user, now);
   const o = await db.selectFrom("orders").selectAll().where("id", "=", parseId(orderId)).executeTakeFirst();
   const offer = o ? await fleetOffer(db, o.id, fleetCaptainId(user)) : undefined;
-  if (!o || driverTab(o, user.id, fleetOnOrder(offer), chinaDate(now)) === null) throw new Refusal(NOT_FOUND);
+  // A driver placed on the order sees it as the detail shows it to him, offer or not.
+  const fleet = o ? await vehiclesOnOrder(db, o.id, user.id, !!offer) : fleetOnOrder(offer);
+  if (!o || driverTab(o, user.id, fleet, chinaDate(now)) === null) throw new Refusal(NOT_FOUND);
   return { o, offer };
 }
 
-/** The footer's scene flags of the transport detail, from the fleet's offer and its vehicles' places. */
+/**
+ * The footer's scene flags of the transport detail, from the fleet's offer and the vehicles the
+ * fleet placed on the order (a part withdrawn from the order no longer counts).
+ */
 export async function sceneFlags(db: Db, user: UserRow, orderId: string | undefined, now = Date.now()) {
   const { o, offer } = await driversOrder(db, user, orderId, now);
-  const captainId = fleetCaptainId(user);
-  const parts = offer
-    ? await db.selectFrom("order_vehicles").select(["user_id", "started_at", "over_at"]).where("order_id", "=", o.id).where("captain_id", "=", captainId).where("withdrawn_at", "is", null).execute()
-    : [];
+  const parts = await db
+    .selectFrom("order_vehicles")
+    .select(["user_id", "started_at", "over_at"])
+    .where("order_id", "=", o.id)
+    .where("captain_id", "=", fleetCaptainId(user))
+    .where("withdrawn_at", "is", null)
+    .orderBy("id", "desc")
+    .execute();
   const own = parts.filter((p) => p.user_id === user.id);
+  const captain = isCaptain(user);
   const unarranged = !!offer && isCarrier(offer) && unarrangedOf(offer, parts.length ? ((await arrangedByOffer(db, [offer.id])).get(offer.id) ?? 0) : 0) > 0;
-  // A captain without his own vehicle here is done when all his fleet's parts are and nothing is left to arrange.
-  const over = own.length ? own.every((p) => p.over_at != null) : isCaptain(user) && parts.length > 0 && parts.every((p) => p.over_at != null) && !unarranged;
+  // His own part; for a captain who drives none of them, all of the fleet's, with nothing left to arrange.
+  const over = own.length ? own.every((p) => p.over_at != null) : captain && parts.length > 0 && parts.every((p) => p.over_at != null) && !unarranged;
   return {
     close: o.close > 0,
     over,
     offer: !!offer,
-    captain: isCaptain(user),
+    captain,
     offerpass: !!offer && offer.pass >= 1 && offer.refunded === 0,
     pay: !!offer && isCarrier(offer),
     arrange: parts.length > 0,
     ginseng: own.length > 0,
     logistics: own.some((p) => p.started_at != null),
+    // Once a vehicle of the fleet is on its way, no more are arranged.
     transport: parts.some((p) => p.started_at != null),
     remain: o.goods_weight - o.is_carried <= 0,
     refund: !!offer && offer.refunded === 1 && o.close === 0,
