@@ -170,19 +170,6 @@ beforeAll(async () => {
       }
     });
   }
-  // The order vehicles request, answered on the shipper's phone from the store.
-  await shipper.route("**/order/adminu/selectordercar.app.php", async (r) => {
-    const form = new URLSearchParams(r.request().postData() ?? "");
-    const rows = await app.db
-      .selectFrom("order_vehicles as v")
-      .innerJoin("users as u", "u.id", "v.user_id")
-      .select(["u.id as user_id", "u.real_name", "u.follow_mobile", "u.car_plate", "u.car_load"])
-      .where("v.order_id", "=", Number(form.get("order_id")))
-      .where("v.captain_id", "=", Number(form.get("user_id")))
-      .where("v.withdrawn_at", "is", null)
-      .execute();
-    await r.fulfill({ contentType: "application/json", body: JSON.stringify({ status: "ok", data: rows.map((v) => ({ ...v, car_type: "厢式货车" })) }) });
-  });
   await member.context().grantPermissions(["geolocation"], { origin: app.baseUrl });
   await member.clock.install();
   batches = requestsOf(member, "aoud_position");
