@@ -203,6 +203,13 @@ describe("quotes, agreement and the information fee", () => {
     await visible(shipper, "承运车队队长").toBe(true);
     expect(await button(shipper, "联系队长").isVisible()).toBe(true);
     await checkA11y(shipper, "shipper details, carrier");
+    // The fee signed the transport contract: the carrier card opens it.
+    await button(shipper, "查看合同").click();
+    await visible(shipper, "货物运输合同").toBe(true);
+    await visible(shipper, "二、议定运费：300元/每吨").toBe(true);
+    await checkA11y(shipper, "contract from the carrier card");
+    await shipper.keyboard.press("Escape");
+    await visible(shipper, "承运车队队长").toBe(true);
   });
 
   it("5. driver D is refused for lack of tons and withdraws his offer", async () => {
