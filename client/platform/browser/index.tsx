@@ -8,19 +8,17 @@ import { browserHttp } from "./http";
 import { browserClock, browserPermissions, callWithPrompt, connectionType, systemType } from "./device";
 import { browserPush } from "./push";
 import { createBrowserSelector, fetchResJson } from "./selector";
-import { lazyCamera, lazyClip, lazyDrawing } from "./lazy_facilities";
-import { createBrowserCapture } from "./capture";
-import { browserDownloader } from "./download";
-import { browserAlbum } from "./album";
-import { createQrEncoder } from "./qr";
+import { lazyAsync, lazyCamera, lazyClip, lazyDrawing } from "./lazy_facilities";
+import { LOAD_FAILED_REASON } from "../unavailable";
 import { browserWeChat } from "./wechat";
 import { browserShareSheet } from "./share_sheet";
 import { createBrowserGeocoding } from "./geocode";
 import { createBrowserGeo } from "./geo";
 import { createBrowserPhotoBrowser } from "./photo_browser";
-import { createBrowserWxPay } from "./wxpay";
 import { config } from "../../config";
 import "./shell.css";
+
+const UNAVAILABLE = { status: "unavailable" } as const;
 
 export interface BrowserShell {
   platform: Platform;
@@ -75,17 +73,21 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
     camera: lazyCamera(() => import("./camera").then((m) => m.createBrowserCamera(files, overlays))),
     drawing: lazyDrawing(() => import("./drawing").then((m) => m.createBrowserDrawing(files))),
     clip: lazyClip(() => import("./clip").then((m) => m.createBrowserClip(files))),
-    // Page capture and the QR encoder load their libraries on first use.
-    capture: createBrowserCapture(files),
-    download: browserDownloader(files),
-    album: browserAlbum(files),
-    qr: createQrEncoder(files),
+    // Facilities no first screen uses load their code on first use.
+    capture: lazyAsync(() => import("./capture").then((m) => m.createBrowserCapture(files)), ["toBase64", "toBlob", "toFile"], () => UNAVAILABLE),
+    download: lazyAsync(() => import("./download").then((m) => m.browserDownloader(files)), ["download"], () => UNAVAILABLE),
+    album: lazyAsync(() => import("./album").then((m) => m.browserAlbum(files)), ["savePicture"], () => UNAVAILABLE),
+    qr: lazyAsync(() => import("./qr").then((m) => m.createQrEncoder(files)), ["encode"], () => ({ status: "failed", message: LOAD_FAILED_REASON })),
     wechat: browserWeChat,
     shareSheet: browserShareSheet(files),
     geocode: createBrowserGeocoding({ fetchRes: fetchResJson, serviceUrl: config.geocoderUrl }),
     geo,
     photoBrowser: createBrowserPhotoBrowser(overlays),
-    wxpay: createBrowserWxPay(overlays, new URL("/wxpay-sandbox/", config.baseUrl).href),
+    wxpay: lazyAsync(
+      () => import("./wxpay").then((m) => m.createBrowserWxPay(overlays, new URL("/wxpay-sandbox/", config.baseUrl).href)),
+      ["pay"],
+      () => UNAVAILABLE,
+    ),
     app: {
       restart() {
         overlays.clear();

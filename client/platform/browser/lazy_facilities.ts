@@ -55,3 +55,24 @@ export function lazyDrawing(load: () => Promise<DrawingBoard>): DrawingBoard {
     },
   };
 }
+
+type AsyncFacility<T> = { [K in keyof T]: (...a: never[]) => Promise<unknown> };
+type ResultOf<T> = { [K in keyof T]: T[K] extends (...a: never[]) => Promise<infer R> ? R : never }[keyof T];
+
+/**
+ * A facility whose every method answers a promise: the code behind it loads on the first call.
+ * When it cannot be loaded, each call answers `failed()` (the facility's own "unavailable") and the
+ * next call tries again.
+ */
+export function lazyAsync<T extends AsyncFacility<T>>(load: () => Promise<T>, methods: readonly (keyof T)[], failed: () => ResultOf<T>): T {
+  const get = once(load);
+  const facility = {} as Record<keyof T, unknown>;
+  for (const m of methods) {
+    facility[m] = (...args: unknown[]) =>
+      get().then(
+        (f) => (f[m] as unknown as (...a: unknown[]) => Promise<unknown>).apply(f, args),
+        () => failed(),
+      );
+  }
+  return facility as T;
+}
