@@ -7,14 +7,12 @@ import { browserFiles, browserLocalStore, browserPreferences } from "./storage";
 import { browserHttp } from "./http";
 import { browserClock, browserPermissions, callWithPrompt, connectionType, systemType } from "./device";
 import { browserPush } from "./push";
-import { createBrowserSelector, fetchResJson } from "./selector";
-import { lazyAsync, lazyCamera, lazyClip, lazyDrawing } from "./lazy_facilities";
+import { fetchResJson } from "./res";
+import { lazyAsync, lazyCamera, lazyClip, lazyDrawing, lazyPhotoBrowser } from "./lazy_facilities";
 import { LOAD_FAILED_REASON } from "../unavailable";
 import { browserWeChat } from "./wechat";
 import { browserShareSheet } from "./share_sheet";
-import { createBrowserGeocoding } from "./geocode";
 import { createBrowserGeo } from "./geo";
-import { createBrowserPhotoBrowser } from "./photo_browser";
 import { config } from "../../config";
 import "./shell.css";
 
@@ -46,6 +44,7 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
   const files = browserFiles();
   const storage = browserLocalStore();
   const geo = createBrowserGeo(fetchResJson);
+  const alertMsg = (msg: string) => overlays.alert({ title: "提示", msg });
   let exited = false;
 
   const start = () => {
@@ -63,11 +62,14 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
     perms: browserPermissions(),
     push: browserPush(storage),
     clock: browserClock,
-    selector: createBrowserSelector(
-      overlayHost,
-      fetchResJson,
-      (msg) => overlays.alert({ title: "提示", msg }),
-      (dismiss) => overlays.hold(dismiss),
+    // The picker sheet loads on its first use; when its code cannot arrive, the user is told as for its data.
+    selector: lazyAsync(
+      () =>
+        import("./selector").then((m) =>
+          m.createBrowserSelector(overlayHost, fetchResJson, alertMsg, (dismiss) => overlays.hold(dismiss)),
+        ),
+      ["open"],
+      () => (void alertMsg(LOAD_FAILED_REASON), { canceled: true, error: "selector not loaded" }),
     ),
     // The picture tools bring their libraries only when first used, keeping them out of the start.
     camera: lazyCamera(() => import("./camera").then((m) => m.createBrowserCamera(files, overlays))),
@@ -80,9 +82,16 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
     qr: lazyAsync(() => import("./qr").then((m) => m.createQrEncoder(files)), ["encode"], () => ({ status: "failed", message: LOAD_FAILED_REASON })),
     wechat: browserWeChat,
     shareSheet: browserShareSheet(files),
-    geocode: createBrowserGeocoding({ fetchRes: fetchResJson, serviceUrl: config.geocoderUrl }),
+    geocode: lazyAsync(
+      () => import("./geocode").then((m) => m.createBrowserGeocoding({ fetchRes: fetchResJson, serviceUrl: config.geocoderUrl })),
+      ["geocode"],
+      () => UNAVAILABLE,
+    ),
     geo,
-    photoBrowser: createBrowserPhotoBrowser(overlays),
+    photoBrowser: lazyPhotoBrowser(
+      () => import("./photo_browser").then((m) => m.createBrowserPhotoBrowser(overlays)),
+      () => void alertMsg(LOAD_FAILED_REASON),
+    ),
     wxpay: lazyAsync(
       () => import("./wxpay").then((m) => m.createBrowserWxPay(overlays, new URL("/wxpay-sandbox/", config.baseUrl).href)),
       ["pay"],

@@ -2,6 +2,7 @@
 import type { Camera } from "../camera";
 import type { ClipView } from "../clip";
 import type { DrawingBoard, DrawingBoardHandle } from "../drawing";
+import type { PhotoBrowser } from "../photo_browser";
 import { isUnavailable, LOAD_FAILED_REASON, unavailable, type Unavailable } from "../unavailable";
 
 /** Loads once; a load that failed (a chunk lost offline) is tried again on the next use. */
@@ -75,4 +76,30 @@ export function lazyAsync<T extends AsyncFacility<T>>(load: () => Promise<T>, me
       );
   }
   return facility as T;
+}
+
+/**
+ * The photo browser loads when first opened; a close before it arrives cancels that open. When it
+ * cannot be loaded, `failed` tells the user and the next open tries again.
+ */
+export function lazyPhotoBrowser(load: () => Promise<PhotoBrowser>, failed: () => void): PhotoBrowser {
+  const get = once(load);
+  let browser: PhotoBrowser | undefined;
+  let opens = 0;
+  return {
+    async open(o) {
+      const mine = ++opens;
+      const b = await get().catch(() => undefined);
+      if (!b) return failed();
+      browser = b;
+      if (mine === opens) await b.open(o);
+    },
+    close() {
+      opens++;
+      browser?.close();
+    },
+    get isOpen() {
+      return browser?.isOpen ?? false;
+    },
+  };
 }
