@@ -6,9 +6,8 @@ import { WindowManager, type PageLoader } from "./windows";
 import { browserFiles, browserLocalStore, browserPreferences } from "./storage";
 import { browserHttp } from "./http";
 import { browserClock, browserPermissions, callWithPrompt, connectionType, systemType } from "./device";
-import { browserPush } from "./push";
 import { fetchResJson } from "./res";
-import { lazyAsync, lazyCamera, lazyClip, lazyDrawing, lazyPhotoBrowser } from "./lazy_facilities";
+import { lazyAsync, lazyCamera, lazyClip, lazyDrawing, lazyPhotoBrowser, lazyPush } from "./lazy_facilities";
 import { LOAD_FAILED_REASON } from "../unavailable";
 import { browserWeChat } from "./wechat";
 import { browserShareSheet } from "./share_sheet";
@@ -60,7 +59,7 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
     files,
     http: browserHttp(files),
     perms: browserPermissions(),
-    push: browserPush(storage),
+    push: lazyPush(() => import("./push").then((m) => m.browserPush(storage))),
     clock: browserClock,
     // The picker sheet loads on its first use; when its code cannot arrive, the user is told as for its data.
     selector: lazyAsync(

@@ -3,6 +3,8 @@ import type { Camera } from "../camera";
 import type { ClipView } from "../clip";
 import type { DrawingBoard, DrawingBoardHandle } from "../drawing";
 import type { PhotoBrowser } from "../photo_browser";
+import type { Push } from "../push";
+import type { Handle } from "../types";
 import { isUnavailable, LOAD_FAILED_REASON, unavailable, type Unavailable } from "../unavailable";
 
 /** Loads once; a load that failed (a chunk lost offline) is tried again on the next use. */
@@ -101,5 +103,37 @@ export function lazyPhotoBrowser(load: () => Promise<PhotoBrowser>, failed: () =
     get isOpen() {
       return browser?.isOpen ?? false;
     },
+  };
+}
+
+/**
+ * The push service loads with its first use (the registration id after a stored login, or the
+ * connection a login opens). Calls keep their order; a listener removed before the code arrived is
+ * never added. When the code cannot be loaded there is no registration id and nothing is shown.
+ */
+export function lazyPush(load: () => Promise<Push>): Push {
+  const get = once(load);
+  const later = (fn: (p: Push) => void) => void get().then(fn, () => {});
+  const listen = (add: (p: Push) => Handle): Handle => {
+    let h: Handle | undefined;
+    let removed = false;
+    later((p) => {
+      if (!removed) h = add(p);
+    });
+    return {
+      remove() {
+        removed = true;
+        h?.remove();
+      },
+    };
+  };
+  return {
+    registrationId: () => get().then((p) => p.registrationId(), () => undefined),
+    connect: (c) => later((p) => p.connect(c)),
+    disconnect: () => later((p) => p.disconnect()),
+    onMessage: (fn) => listen((p) => p.onMessage(fn)),
+    onOpened: (fn) => listen((p) => p.onOpened(fn)),
+    notify: (n) => get().then((p) => p.notify(n), () => "unavailable" as const),
+    setBadge: (n) => later((p) => p.setBadge(n)),
   };
 }
