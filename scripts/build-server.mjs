@@ -16,8 +16,10 @@ export async function buildServer() {
     platform: "node",
     external: [/^node:/, "better-sqlite3", "sharp", "pg", "pg-native"],
     logLevel: "warn",
-    // Whitespace only (names and code stay as written): a smaller file is parsed sooner.
-    output: { file: serverEntry, format: "cjs", sourcemap: true, minify: { compress: false, mangle: false } },
+    // Whitespace only (names and code stay as written): a smaller file is parsed sooner. The lazy
+    // packages (pg, sharp) load by require: scripts/start.mjs runs the bundle as a vm.Script, whose
+    // import() Node 20 refuses.
+    output: { file: serverEntry, format: "cjs", sourcemap: true, minify: { compress: false, mangle: false }, dynamicImportInCjs: false },
   });
 }
 

@@ -64,11 +64,9 @@ function runWithCodeCache(file) {
   } catch {
     // no cache yet
   }
-  const script = new vm.Script(module.wrap(source), {
-    filename: file,
-    cachedData,
-    importModuleDynamically: (specifier) => import(specifier),
-  });
+  // The bundle has no import() of its own (scripts/build-server.mjs turns them into require): Node 20
+  // runs a vm.Script's import() only with --experimental-vm-modules.
+  const script = new vm.Script(module.wrap(source), { filename: file, cachedData });
   if (!cachedData || script.cachedDataRejected) {
     // Once the bundle's own start-up code has run, so that the functions it ran are in the cache too.
     setImmediate(() => {
