@@ -83,7 +83,7 @@ export async function startBare(port) {
 }
 
 /** Our server from its compiled bundle, as `npm start` runs it once the builds are fresh. */
-export async function startTarvik({ port, dataDir, clientDir, logLevel = "warn", adminPassword = randomBytes(12).toString("hex"), entry = "dist/server/main.js" }) {
+export async function startTarvik({ port, dataDir, clientDir, logLevel = "warn", adminPassword = randomBytes(12).toString("hex"), entry = "dist/server/main.cjs" }) {
   const proc = await startProcess({
     args: [path.join(root, entry)],
     port,

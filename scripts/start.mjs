@@ -5,11 +5,11 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import module from "node:module";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
+import vm from "node:vm";
 
 const root = path.resolve(import.meta.dirname, "..");
 const clientBuilt = path.join(root, "dist/client/index.html");
-const serverBuilt = path.join(root, "dist/server/main.js");
+const serverBuilt = path.join(root, "dist/server/main.cjs");
 
 function newestMtime(dir) {
   let newest = 0;
@@ -45,6 +45,40 @@ const watch = setInterval(() => {
 }, 250);
 watch.unref();
 
-// Node 22 and later keep the compiled code of the bundle between starts (not available on Node 20).
-module.enableCompileCache?.(path.join(root, "dist/.compile-cache"));
-await import(pathToFileURL(serverBuilt).href);
+runWithCodeCache(serverBuilt);
+
+/**
+ * Runs the CommonJS bundle as Node's loader would, but with V8's compiled code of it kept beside it
+ * (`main.cjs.v8cache`): compiling the bundle's 2 MB was a good part of the start. The cache names
+ * the bundle's size and time of writing; a rebuilt bundle ignores the old one and writes a new one.
+ */
+function runWithCodeCache(file) {
+  const source = fs.readFileSync(file, "utf8");
+  const stat = fs.statSync(file);
+  const stamp = Buffer.from(`${stat.size}:${stat.mtimeMs}\n`);
+  const cacheFile = `${file}.v8cache`;
+  let cachedData;
+  try {
+    const kept = fs.readFileSync(cacheFile);
+    if (kept.subarray(0, stamp.length).equals(stamp)) cachedData = kept.subarray(stamp.length);
+  } catch {
+    // no cache yet
+  }
+  // The bundle has no import() of its own (scripts/build-server.mjs turns them into require): Node 20
+  // runs a vm.Script's import() only with --experimental-vm-modules.
+  const script = new vm.Script(module.wrap(source), { filename: file, cachedData });
+  if (!cachedData || script.cachedDataRejected) {
+    // Once the bundle's own start-up code has run, so that the functions it ran are in the cache too.
+    setImmediate(() => {
+      try {
+        const tmp = `${cacheFile}.${process.pid}`;
+        fs.writeFileSync(tmp, Buffer.concat([stamp, script.createCachedData()]));
+        fs.renameSync(tmp, cacheFile);
+      } catch {
+        // a read-only dist folder: start without the cache next time too
+      }
+    });
+  }
+  const mod = { exports: {}, id: file, filename: file, loaded: false };
+  script.runInThisContext().call(mod.exports, mod.exports, module.createRequire(file), mod, file, path.dirname(file));
+}

@@ -3,19 +3,25 @@ import { buildApp } from "./app.js";
 import { migrateToLatest, openWritableStore } from "./store/db.js";
 import { gracefulShutdown, stopOnSignals } from "./lifecycle.js";
 
-const config = readConfig();
-const db = await openWritableStore(config).catch((err: Error) => {
-  console.error(`Tarvik cannot start: ${err.message}`);
-  process.exit(1);
-});
-await migrateToLatest(db);
-const app = await buildApp(config, db);
-stopOnSignals(gracefulShutdown(app, db), (msg) => app.log.info(msg));
-await app.listen({ port: config.port, host: config.host });
-const consoleUrl = `http://localhost:${config.port}/tarvik/admin/`;
-console.log(
-  config.adminPasswordGenerated
-    ? `Operator console: ${consoleUrl}  password (set TARVIK_ADMIN_PASSWORD to keep one): ${config.adminPassword}`
-    : `Operator console: ${consoleUrl}`,
-);
-console.log(`Tarvik is running at http://localhost:${config.port}/`);
+// One async function rather than top-level await: the bundle is CommonJS, whose compiled code
+// scripts/start.mjs keeps between starts.
+async function main(): Promise<void> {
+  const config = readConfig();
+  const db = await openWritableStore(config).catch((err: Error) => {
+    console.error(`Tarvik cannot start: ${err.message}`);
+    process.exit(1);
+  });
+  await migrateToLatest(db);
+  const app = await buildApp(config, db);
+  stopOnSignals(gracefulShutdown(app, db), (msg) => app.log.info(msg));
+  await app.listen({ port: config.port, host: config.host });
+  const consoleUrl = `http://localhost:${config.port}/tarvik/admin/`;
+  console.log(
+    config.adminPasswordGenerated
+      ? `Operator console: ${consoleUrl}  password (set TARVIK_ADMIN_PASSWORD to keep one): ${config.adminPassword}`
+      : `Operator console: ${consoleUrl}`,
+  );
+  console.log(`Tarvik is running at http://localhost:${config.port}/`);
+}
+
+void main();

@@ -4,7 +4,7 @@ import { request } from "../shell/ajax";
 import { chinaDate, isBlockedOn, kindState, notHandedIn, type KindState, type VerificationKind } from "../../shared/verification";
 import { getRole, PREF, setUser, type UserRecord } from "../shell/keys";
 import { fnOpenDrawerLayout, fnRole } from "../shell/session";
-import { installPushHandler } from "../shell/push";
+import { startPushHandler } from "../shell/push_start";
 
 type Effect = { alert?: string; then?: "role" | "drawer" | "stop" };
 
@@ -65,7 +65,7 @@ export async function login(ctx: PageContext, mobile: string, password: string):
 
   setUser(p, user);
   p.prefs.set(PREF.token, user.token);
-  installPushHandler(p);
+  startPushHandler(p);
   const role = getRole(p);
   if (role !== "1" && role !== "2") return fnRole(ctx.win);
 

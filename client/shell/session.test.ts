@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createTestPlatform } from "../platform/testing";
 import { LOCAL, PREF, type UserRecord } from "./keys";
 import { fnKeybackQuit, gateRequiresLogin, onQuit } from "./session";
@@ -62,7 +62,8 @@ describe("start-up", () => {
     expect(t.lastRequest("/mcenter/lastlog.app.php")).toMatchObject({ values: { istrationid: "test-registration-id" }, headers: { token: "tok" } });
     expect(t.platform.storage.get<UserRecord>(LOCAL.myinfo)?.real_name).toBe("新名字");
     expect(opened(t)).toEqual(["html/role1/main", "html/role1/main"]);
-    // Push messages flow once the session is confirmed.
+    // Push messages flow once the session is confirmed (the handler loads after the first screen).
+    await vi.dynamicImportSettled();
     expect(testPush(t).connection?.token).toBe("tok");
   });
 

@@ -2,19 +2,20 @@
 import type { PageContext } from "../platform/types";
 import { ajax } from "./ajax";
 import { getRole, getToken, getUser, LOCAL, setUser, type UserRecord } from "./keys";
+import { startPushHandler } from "./push_start";
 import { confirmPer, fnKeybackQuit, fnLogin, fnOpenDrawerLayout, fnRole, gateRequiresLogin } from "./session";
-import { aoudSubmitPosition, intSubtim } from "./trip";
-import { installPushHandler } from "./push";
+
+// The trip recorder is not needed for the first screen: it loads after it, and only then starts
+// (the foreground flag, the trip check); so does the push message handler (push_start.ts).
+const tripModule = () => import("./trip");
 
 export function startUp(ctx: PageContext): void {
   const p = ctx.platform;
-  const prepareTrip = () => intSubtim(ctx);
-  prepareTrip();
+  const prepareTrip = () => tripModule().then((m) => m.intSubtim(ctx));
+  const checkTrip = () => void tripModule().then((m) => m.aoudSubmitPosition(ctx));
+  void prepareTrip();
   void confirmPer(p, "storage");
-  ctx.on("intSubtim", () => {
-    prepareTrip();
-    void aoudSubmitPosition(ctx);
-  });
+  ctx.on("intSubtim", () => void prepareTrip().then(checkTrip));
 
   const token = getToken(p);
   const user = getUser(p);
@@ -28,8 +29,8 @@ export function startUp(ctx: PageContext): void {
       ajax<UserRecord>(p, "/mcenter/lastlog.app.php", { istrationid: id }, (ret) => {
         if (ret.status === "ok" && ret.data) {
           setUser(p, ret.data);
-          void aoudSubmitPosition(ctx);
-          installPushHandler(p);
+          checkTrip();
+          startPushHandler(p);
         }
         if (before && !before.real_name) fnRole(ctx.win);
         else fnOpenDrawerLayout(p, ctx.win);

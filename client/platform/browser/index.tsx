@@ -6,21 +6,16 @@ import { WindowManager, type PageLoader } from "./windows";
 import { browserFiles, browserLocalStore, browserPreferences } from "./storage";
 import { browserHttp } from "./http";
 import { browserClock, browserPermissions, callWithPrompt, connectionType, systemType } from "./device";
-import { browserPush } from "./push";
-import { createBrowserSelector, fetchResJson } from "./selector";
-import { lazyCamera, lazyClip, lazyDrawing } from "./lazy_facilities";
-import { createBrowserCapture } from "./capture";
-import { browserDownloader } from "./download";
-import { browserAlbum } from "./album";
-import { createQrEncoder } from "./qr";
+import { fetchResJson } from "./res";
+import { lazyAsync, lazyCamera, lazyClip, lazyDrawing, lazyPhotoBrowser, lazyPush } from "./lazy_facilities";
+import { LOAD_FAILED_REASON } from "../unavailable";
 import { browserWeChat } from "./wechat";
 import { browserShareSheet } from "./share_sheet";
-import { createBrowserGeocoding } from "./geocode";
 import { createBrowserGeo } from "./geo";
-import { createBrowserPhotoBrowser } from "./photo_browser";
-import { createBrowserWxPay } from "./wxpay";
 import { config } from "../../config";
 import "./shell.css";
+
+const UNAVAILABLE = { status: "unavailable" } as const;
 
 export interface BrowserShell {
   platform: Platform;
@@ -48,6 +43,7 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
   const files = browserFiles();
   const storage = browserLocalStore();
   const geo = createBrowserGeo(fetchResJson);
+  const alertMsg = (msg: string) => overlays.alert({ title: "提示", msg });
   let exited = false;
 
   const start = () => {
@@ -63,29 +59,43 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
     files,
     http: browserHttp(files),
     perms: browserPermissions(),
-    push: browserPush(storage),
+    push: lazyPush(() => import("./push").then((m) => m.browserPush(storage))),
     clock: browserClock,
-    selector: createBrowserSelector(
-      overlayHost,
-      fetchResJson,
-      (msg) => overlays.alert({ title: "提示", msg }),
-      (dismiss) => overlays.hold(dismiss),
+    // The picker sheet loads on its first use; when its code cannot arrive, the user is told as for its data.
+    selector: lazyAsync(
+      () =>
+        import("./selector").then((m) =>
+          m.createBrowserSelector(overlayHost, fetchResJson, alertMsg, (dismiss) => overlays.hold(dismiss)),
+        ),
+      ["open"],
+      () => (void alertMsg(LOAD_FAILED_REASON), { canceled: true, error: "selector not loaded" }),
     ),
     // The picture tools bring their libraries only when first used, keeping them out of the start.
     camera: lazyCamera(() => import("./camera").then((m) => m.createBrowserCamera(files, overlays))),
     drawing: lazyDrawing(() => import("./drawing").then((m) => m.createBrowserDrawing(files))),
     clip: lazyClip(() => import("./clip").then((m) => m.createBrowserClip(files))),
-    // Page capture and the QR encoder load their libraries on first use.
-    capture: createBrowserCapture(files),
-    download: browserDownloader(files),
-    album: browserAlbum(files),
-    qr: createQrEncoder(files),
+    // Facilities no first screen uses load their code on first use.
+    capture: lazyAsync(() => import("./capture").then((m) => m.createBrowserCapture(files)), ["toBase64", "toBlob", "toFile"], () => UNAVAILABLE),
+    download: lazyAsync(() => import("./download").then((m) => m.browserDownloader(files)), ["download"], () => UNAVAILABLE),
+    album: lazyAsync(() => import("./album").then((m) => m.browserAlbum(files)), ["savePicture"], () => UNAVAILABLE),
+    qr: lazyAsync(() => import("./qr").then((m) => m.createQrEncoder(files)), ["encode"], () => ({ status: "failed", message: LOAD_FAILED_REASON })),
     wechat: browserWeChat,
     shareSheet: browserShareSheet(files),
-    geocode: createBrowserGeocoding({ fetchRes: fetchResJson, serviceUrl: config.geocoderUrl }),
+    geocode: lazyAsync(
+      () => import("./geocode").then((m) => m.createBrowserGeocoding({ fetchRes: fetchResJson, serviceUrl: config.geocoderUrl })),
+      ["geocode"],
+      () => UNAVAILABLE,
+    ),
     geo,
-    photoBrowser: createBrowserPhotoBrowser(overlays),
-    wxpay: createBrowserWxPay(overlays, new URL("/wxpay-sandbox/", config.baseUrl).href),
+    photoBrowser: lazyPhotoBrowser(
+      () => import("./photo_browser").then((m) => m.createBrowserPhotoBrowser(overlays)),
+      () => void alertMsg(LOAD_FAILED_REASON),
+    ),
+    wxpay: lazyAsync(
+      () => import("./wxpay").then((m) => m.createBrowserWxPay(overlays, new URL("/wxpay-sandbox/", config.baseUrl).href)),
+      ["pay"],
+      () => UNAVAILABLE,
+    ),
     app: {
       restart() {
         overlays.clear();

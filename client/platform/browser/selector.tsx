@@ -229,10 +229,3 @@ export function createBrowserSelector(
       }),
   });
 }
-
-/** Reads a package file relative to the page, for `createBrowserSelector`. */
-export async function fetchResJson(path: string): Promise<unknown> {
-  const r = await fetch(new URL(path, document.baseURI));
-  if (!r.ok) throw new Error(`HTTP ${r.status}`);
-  return r.json();
-}
