@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { openContractScreen } from "../contract/protocolSteps";
 import { definePage, type PageContext } from "../platform/types";
 import defaultAvatar from "../styles/img/avatar.svg";
 import { CardHead, LabelRows, NotesCard } from "../shipper/OrderParts";
@@ -29,11 +30,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
       void loadPaid(p, ctx.params.id).then(setPaid);
     });
   }, []);
-  const openContract = (orderNo: unknown) =>
-    void p.clock.setTimeout(
-      () => ctx.win.openWin({ name: "protocol", url: "html/protocol", pageParam: { order_no: orderNo }, bounces: false, slidBackEnabled: false }),
-      200,
-    );
+  const openContract = (orderNo: unknown) => openContractScreen(p, ctx.win, { order_no: String(orderNo ?? "") });
   const publisher = d ? publisherLines(d) : [];
   return (
     <div class="tv-orders">

@@ -2,6 +2,7 @@
  * The carriers of the shipper's order ("承运车队队长"): their tons arranged and not, their vehicles,
  * their contract, and releasing the tons a carrier has not arranged.
  */
+import { openContractScreen } from "../contract/protocolSteps";
 import type { PageContext } from "../platform/types";
 import { request } from "../shell/ajax";
 import type { OfferInDetail, OrderDetail } from "./orders";
@@ -24,8 +25,7 @@ export function openVehicles(ctx: PageContext, o: OfferInDetail): void {
 
 /** "查看合同": the carrier's transport contract. */
 export function openContract(ctx: PageContext, o: OfferInDetail): void {
-  const open = () => ctx.win.openWin({ name: "protocol", url: "html/protocol", pageParam: { order_no: o.order_no, key: o.key, user_id: o.user_id }, bounces: false, slidBackEnabled: false });
-  ctx.platform.clock.setTimeout(open, 200);
+  openContractScreen(ctx.platform, ctx.win, { order_no: String(o.order_no ?? ""), key: o.key, user_id: o.user_id });
 }
 
 /** "释放吨位": asks, releases, tells the lists and reloads the frame; answers whether it was released. */

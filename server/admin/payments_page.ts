@@ -58,36 +58,36 @@ const paymentsPage: ConsolePage = {
       const order = q ? await orderOf(db, q) : undefined;
       const form = html`<div class="card"><form method="get" action="payments" class="row"><input type="search" name="q" value="${q}" style="width:320px" placeholder="订单号 / 行程编号">
 <button>查找</button></form>${q && !order ? html`<p class="muted">没有这个订单。</p>` : ""}</div>`;
-      let payments = db
+      const pays = await db
         .selectFrom("payments")
         .innerJoin("users", "users.id", "payments.user_id")
         .innerJoin("orders", "orders.id", "payments.order_id")
         .selectAll("payments")
         .select(["users.mobile", "orders.number"])
         .orderBy("payments.id", "desc")
-        .limit(LIMIT);
-      if (order) payments = payments.where("payments.order_id", "=", order.id);
-      const pays = await payments.execute();
-      let refundsQ = db
+        .limit(LIMIT)
+        .$if(!!order, (q) => q.where("payments.order_id", "=", order!.id))
+        .execute();
+      const refunds = await db
         .selectFrom("refunds")
         .innerJoin("payments", "payments.id", "refunds.payment_id")
         .innerJoin("orders", "orders.id", "payments.order_id")
         .selectAll("refunds")
         .select(["payments.out_trade_no", "orders.number"])
         .orderBy("refunds.id", "desc")
-        .limit(LIMIT);
-      if (order) refundsQ = refundsQ.where("payments.order_id", "=", order.id);
-      const refunds = await refundsQ.execute();
-      let complaintsQ = db
+        .limit(LIMIT)
+        .$if(!!order, (q) => q.where("payments.order_id", "=", order!.id))
+        .execute();
+      const complaints = await db
         .selectFrom("complaints")
         .innerJoin("users", "users.id", "complaints.user_id")
         .innerJoin("orders", "orders.id", "complaints.order_id")
         .selectAll("complaints")
         .select(["users.mobile", "orders.number", "orders.title"])
         .orderBy("complaints.id", "desc")
-        .limit(LIMIT);
-      if (order) complaintsQ = complaintsQ.where("complaints.order_id", "=", order.id);
-      const complaints = await complaintsQ.execute();
+        .limit(LIMIT)
+        .$if(!!order, (q) => q.where("complaints.order_id", "=", order!.id))
+        .execute();
       const hidden = html`<input type="hidden" name="csrf" value="${sess.csrf}"><input type="hidden" name="q" value="${q}">`;
 
       const body = html`${form}
