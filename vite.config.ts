@@ -4,6 +4,9 @@ import { defineConfig, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
 import { precompress } from "./scripts/vite/precompress.ts";
 import { serviceWorker } from "./scripts/vite/service-worker.ts";
+import { firstScreen } from "./scripts/vite/first-screen.ts";
+import { LOCAL_PREFIX, PREF_PREFIX } from "./client/platform/browser/storage.ts";
+import { LOCAL, PREF } from "./client/shell/keys.ts";
 
 
 const serverPort = process.env.PORT ?? "8080";
@@ -31,7 +34,17 @@ function resFolder(): Plugin {
 export default defineConfig({
   root: "client",
   base: "/",
-  plugins: [preact(), resFolder(), serviceWorker(path.resolve(import.meta.dirname, "client/shell/service_worker.js")), precompress()],
+  plugins: [
+    preact(),
+    resFolder(),
+    // The login window with the privacy notice, as the app draws it for a start without a session.
+    firstScreen({
+      snapshot: path.resolve(import.meta.dirname, "client/shell/first_screen.html"),
+      keys: { session: [PREF_PREFIX + PREF.token, LOCAL_PREFIX + LOCAL.myinfo], consent: LOCAL_PREFIX + LOCAL.zhengce, noticeFrame: "dialog" },
+    }),
+    serviceWorker(path.resolve(import.meta.dirname, "client/shell/service_worker.js")),
+    precompress(),
+  ],
   build: { outDir: "../dist/client", emptyOutDir: true, target: "es2020" },
   server: {
     proxy: { "/tarvik": `http://localhost:${serverPort}` },

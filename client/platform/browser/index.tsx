@@ -3,6 +3,7 @@ import { useEffect, useRef } from "preact/hooks";
 import type { Platform } from "../types";
 import { OverlayManager } from "./overlays";
 import { WindowManager, type PageLoader } from "./windows";
+import { DrawnScreen } from "./first_screen";
 import { browserFiles, browserLocalStore, browserPreferences } from "./storage";
 import { browserHttp } from "./http";
 import { browserClock, browserPermissions, callWithPrompt, connectionType, systemType } from "./device";
@@ -25,21 +26,25 @@ export interface BrowserShell {
   start(): void;
 }
 
+function div(className: string): HTMLElement {
+  const el = document.createElement("div");
+  el.className = className;
+  return el;
+}
+
 /**
  * The browser stand-in for the phone shell: windows stacked in `appEl`, overlays above them,
  * the browser's back button and Escape as the back key, page visibility as pause and resume.
  */
 export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: { rootUrl: string; version: string }): BrowserShell {
   appEl.classList.add("tv-app");
-  const winHost = document.createElement("div");
-  winHost.className = "tv-windows";
-  const overlayHost = document.createElement("div");
-  overlayHost.className = "tv-overlays";
-  const exitHost = document.createElement("div");
-  appEl.append(winHost, overlayHost, exitHost);
+  // index.html may hold the first screen drawn at build time, in these same hosts.
+  const drawnHosts = DrawnScreen.hosts(appEl);
+  const [winHost, overlayHost, exitHost] = drawnHosts ?? [div("tv-windows"), div("tv-overlays"), div("")];
+  if (!drawnHosts) appEl.append(winHost, overlayHost, exitHost);
 
   const overlays = new OverlayManager(overlayHost, (on) => winHost.toggleAttribute("inert", on));
-  const windows = new WindowManager(winHost, load);
+  const windows = new WindowManager(winHost, load, drawnHosts ? new DrawnScreen(winHost) : undefined);
   const files = browserFiles();
   const storage = browserLocalStore();
   const geo = createBrowserGeo(fetchResJson);

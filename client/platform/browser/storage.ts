@@ -1,7 +1,10 @@
 import type { LocalFiles, LocalStore, Preferences } from "../types";
 
-const PREF = "tarvik.pref.";
-const LS = "tarvik.ls.";
+/** Where preferences and local storage keep their keys in the browser's local storage. */
+export const PREF_PREFIX = "tarvik.pref.";
+export const LOCAL_PREFIX = "tarvik.ls.";
+const PREF = PREF_PREFIX;
+const LS = LOCAL_PREFIX;
 
 export function browserPreferences(ls: Storage = localStorage): Preferences {
   return {

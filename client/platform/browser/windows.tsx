@@ -16,6 +16,7 @@ import type {
   RefreshHeaderOptions,
   ShellEventOptions,
 } from "../types";
+import type { DrawnScreen } from "./first_screen";
 import { LoadFailed, OFFLINE_TEXT, PageHost } from "./page_host";
 import { installPullToRefresh, type PullToRefresh } from "./pull_refresh";
 
@@ -82,6 +83,8 @@ export class WindowManager {
   constructor(
     private readonly host: HTMLElement,
     private readonly load: PageLoader,
+    /** The first screen as index.html drew it, taken over as it opens. */
+    private readonly drawn?: DrawnScreen,
   ) {}
 
   get windows(): readonly WinRecord[] {
@@ -194,12 +197,12 @@ export class WindowManager {
       old.el.classList.remove("tv-hidden");
       return;
     }
-    const el = document.createElement("div");
+    const el = this.drawn?.frame(rec.body, o.name) ?? document.createElement("div");
     el.className = "tv-frame";
     el.dataset.frame = o.name;
     applyRect(el, o.rect);
     if (o.bgColor) el.style.background = o.bgColor;
-    rec.body.append(el);
+    if (el.parentElement !== rec.body) rec.body.append(el);
     rec.frames.set(o.name, this.mountPage(el, o.url, o.pageParam ?? {}, rec.name, o.name, el));
     this.syncReach();
   }
@@ -354,7 +357,8 @@ export class WindowManager {
     if (below) below.lastFocus = below.layer.contains(document.activeElement) ? document.activeElement : null;
     this.stack.push(rec);
     this.syncReach();
-    focusInto(rec.layer);
+    // A drawn window taken over may hold focus already (the user was typing).
+    if (!rec.layer.contains(document.activeElement) && !this.drawn?.keepsFocus()) focusInto(rec.layer);
   }
 
   /**
@@ -374,6 +378,8 @@ export class WindowManager {
   }
 
   private makeLayer(name: string, cls: string): HTMLElement {
+    const drawn = this.drawn?.window(name, cls);
+    if (drawn) return drawn;
     const layer = document.createElement("div");
     layer.className = cls;
     layer.dataset.win = name;
@@ -433,11 +439,13 @@ export class WindowManager {
     params: PageParams,
     winName: string,
     frameName?: string,
-    el: HTMLElement = document.createElement("div"),
+    given?: HTMLElement,
   ): PageInstance {
+    const drawn = this.drawn?.page(given ?? container, path);
+    const el = drawn ?? given ?? document.createElement("div");
     if (el !== container) {
       el.className = "tv-page";
-      container.append(el);
+      if (el.parentElement !== container) container.append(el);
     } else el.classList.add("tv-page");
     el.dataset.page = path;
     const inst: PageInstance = {
@@ -461,7 +469,12 @@ export class WindowManager {
     const ctx = this.contextFor(inst, params);
     const isPane = () => this.stack.some((w) => w.drawer?.pane === inst);
     this.load(path).then(
-      (def) => inst.open && render(<PageHost def={def} ctx={ctx} />, el),
+      (def) => {
+        if (!inst.open) return;
+        const show = () => render(<PageHost def={def} ctx={ctx} />, el);
+        if (drawn && this.drawn) this.drawn.adopt(el, show);
+        else show();
+      },
       (err) => {
         console.error(`page ${path} failed to load`, err);
         if (!inst.open) return;

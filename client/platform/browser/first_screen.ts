@@ -1,0 +1,194 @@
+/**
+ * The first screen drawn into index.html at build time (the login window and the privacy notice), so
+ * that it paints with the page instead of after the code. The shell then takes those elements over
+ * instead of building its own: nothing is drawn twice, and what was typed or focused meanwhile stays.
+ */
+
+/** Where the boot script of index.html leaves what happened before the code arrived. */
+export interface FirstScreenState {
+  /** The last link or button tapped before its page was live: tapped again once it is. */
+  tap: Element | null;
+  /** Pages the shell has taken over: taps there are theirs. */
+  live: WeakSet<Element>;
+  /** Stops catching taps. */
+  stop(): void;
+}
+
+export interface FirstScreenKeys {
+  /** Local storage keys that mean a session (both present): the app starts where the session leads. */
+  session: string[];
+  /** Local storage key of the consent: with it the notice is not shown. */
+  consent: string;
+  /** The frame that holds the notice. */
+  noticeFrame: string;
+}
+
+declare global {
+  interface Window {
+    __tvFirstScreen?: FirstScreenState;
+  }
+}
+
+/**
+ * Runs inline in index.html right after the drawn screen, before the first paint: keeps it only where
+ * the app itself starts with it, and holds taps on it until the code is there (a form sent before then
+ * would put the password into the address). Stringified by the build: plain code, no imports.
+ */
+export function showFirstScreen(keys: FirstScreenKeys): void {
+  var app = document.getElementById("app");
+  if (!app) return;
+  var ls: Storage | null = null;
+  try {
+    ls = window.localStorage;
+  } catch (e) {
+    ls = null;
+  }
+  var signedIn = !ls || keys.session.every(function (k) { return !!ls!.getItem(k); });
+  if (signedIn) {
+    app.textContent = "";
+    return;
+  }
+  if (ls!.getItem(keys.consent)) {
+    var notice = app.querySelector('[data-frame="' + keys.noticeFrame + '"]');
+    if (notice) notice.remove();
+    var wins = app.querySelectorAll("[data-win]");
+    var top = wins[wins.length - 1];
+    if (top) {
+      top.removeAttribute("inert");
+      top.querySelectorAll("[inert]").forEach(function (el) { el.removeAttribute("inert"); });
+    }
+  }
+  var live = new WeakSet<Element>();
+  var hold = function (e: Event) {
+    var t = e.target as Element;
+    var page = t.closest && t.closest(".tv-page");
+    if (page && live.has(page)) return;
+    e.preventDefault();
+    if (e.type === "click") {
+      var control = t.closest("a, button, [role=button]");
+      if (control) state.tap = control;
+    }
+  };
+  app.addEventListener("click", hold, true);
+  app.addEventListener("submit", hold, true);
+  var state: FirstScreenState = (window.__tvFirstScreen = {
+    tap: null,
+    live: live,
+    stop: function () {
+      app!.removeEventListener("click", hold, true);
+      app!.removeEventListener("submit", hold, true);
+    },
+  });
+}
+
+/**
+ * The drawn screen as the shell finds it at start. Each window, page and frame is claimed by name when
+ * the shell opens it; the first one the drawn screen does not have (the app went elsewhere) or a claim
+ * after the first screen is complete drops whatever is left.
+ */
+export class DrawnScreen {
+  private readonly state: FirstScreenState | undefined;
+  /** Drawn frames claimed and not yet mounted: a frame is its own page. */
+  private readonly frames = new WeakSet<HTMLElement>();
+  private done = false;
+  /** Pages claimed and not yet rendered. */
+  private rendering = 0;
+
+  constructor(private readonly host: HTMLElement) {
+    this.state = window.__tvFirstScreen;
+    // Should the app never claim part of it (it started elsewhere), what is left must not stay over it.
+    setTimeout(() => this.drop(), LEFTOVER_MS);
+  }
+
+  /** The app element's drawn hosts (windows, overlays, the exit screen), when it holds a drawn screen. */
+  static hosts(appEl: HTMLElement): [HTMLElement, HTMLElement, HTMLElement] | null {
+    const [windows, overlays, exit, ...more] = Array.from(appEl.children) as HTMLElement[];
+    const drawn = windows?.classList.contains("tv-windows") && overlays?.classList.contains("tv-overlays") && exit && !more.length;
+    return drawn ? [windows, overlays, exit] : null;
+  }
+
+  /** The drawn window `name`, claimed; none once the app opened a window the drawing does not have. */
+  window(name: string, cls: string): HTMLElement | null {
+    const el = this.child(this.host, `[data-win="${CSS.escape(name)}"]`);
+    if (!el || el.className !== cls) {
+      this.drop();
+      return null;
+    }
+    return claim(el);
+  }
+
+  /** The drawn frame `name` of a claimed window's body. */
+  frame(body: HTMLElement, name: string): HTMLElement | null {
+    const el = this.child(body, `[data-frame="${CSS.escape(name)}"]`);
+    if (el) this.frames.add(claim(el));
+    return el;
+  }
+
+  /** The drawn page `path` directly in `container`, or the drawn frame `container` itself. */
+  page(container: HTMLElement, path: string): HTMLElement | null {
+    if (this.frames.delete(container)) {
+      if (container.dataset.page === path) return this.rendering++, container;
+      container.replaceChildren();
+      return null;
+    }
+    const el = this.child(container, `[data-page="${CSS.escape(path)}"]`);
+    if (!el) return null;
+    this.rendering++;
+    return claim(el);
+  }
+
+  /**
+   * Renders a page into its drawn element: the elements are reused; what the user typed before the code
+   * came is put back over the page's own values (and told to the page as input), the caret with it.
+   */
+  adopt(el: HTMLElement, render: () => void): void {
+    const typed = Array.from(el.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea"))
+      .filter((f) => f.value !== f.defaultValue)
+      .map((f) => ({ f, value: f.value, caret: document.activeElement === f ? [f.selectionStart, f.selectionEnd] : null }));
+    render();
+    for (const { f, value, caret } of typed) {
+      if (!f.isConnected) continue;
+      if (f.value !== value) {
+        f.value = value;
+        f.dispatchEvent(new Event("input", { bubbles: true }));
+      }
+      if (caret) f.setSelectionRange(caret[0], caret[1]);
+    }
+    const state = this.state;
+    if (state) state.live.add(el);
+    if (--this.rendering === 0 && !this.host.querySelector("[data-drawn]")) this.drop();
+    if (!state) return;
+    const tap = state.tap;
+    if (tap && el.contains(tap)) {
+      state.tap = null;
+      (tap as HTMLElement).click();
+    }
+  }
+
+  /** Whether the user is in a control of the drawn screen while it is taken over: focus stays there. */
+  keepsFocus(): boolean {
+    const at = document.activeElement;
+    return !this.done && at instanceof HTMLElement && this.host.contains(at) && !at.hasAttribute("data-win");
+  }
+
+  /** Removes what was drawn and not claimed. */
+  drop(): void {
+    this.done = true;
+    for (const el of Array.from(this.host.querySelectorAll("[data-drawn]"))) el.remove();
+    this.state?.stop();
+  }
+
+  private child(parent: HTMLElement, selector: string): HTMLElement | null {
+    const el = parent.querySelector<HTMLElement>(`:scope > ${selector}`);
+    return el?.hasAttribute("data-drawn") ? el : null;
+  }
+}
+
+const LEFTOVER_MS = 5000;
+
+function claim(el: HTMLElement): HTMLElement {
+  el.removeAttribute("data-drawn");
+  // The shell sets what may be reached itself; a drawn `inert` would outlive the modal that caused it.
+  el.removeAttribute("inert");
+  return el;
+}

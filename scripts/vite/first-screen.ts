@@ -1,0 +1,33 @@
+import fs from "node:fs";
+import type { Plugin } from "vite";
+import { showFirstScreen, type FirstScreenKeys } from "../../client/platform/browser/first_screen.ts";
+
+/** Marks the shell's own elements of the drawn screen (windows, pages, frames) for the shell to claim. */
+export function markDrawn(snapshot: string): string {
+  return snapshot.replace(/<div\b([^>]*\sdata-(?:win|page|frame)="[^"]*"[^>]*)>/g, '<div$1 data-drawn="">');
+}
+
+/**
+ * Draws the first screen into index.html: the app's own markup of it (`snapshot`, kept current by a
+ * browser scenario), the entry's CSS inline instead of a stylesheet that would hold the paint for
+ * another round trip, and the boot script that keeps the drawing only where the app starts with it.
+ */
+export function firstScreen(opts: { snapshot: string; keys: FirstScreenKeys }): Plugin {
+  return {
+    name: "tarvik-first-screen",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const drawn = markDrawn(fs.readFileSync(opts.snapshot, "utf8").trim());
+        const boot = `(${showFirstScreen.toString()})(${JSON.stringify(opts.keys)})`;
+        const inlined = html.replace(/<link rel="stylesheet"[^>]*?href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = ctx.bundle?.[file];
+          return asset?.type === "asset" ? `<style>${String(asset.source).trim()}</style>` : tag;
+        });
+        if (!inlined.includes('<div id="app"></div>')) throw new Error("index.html has no empty #app to draw the first screen into");
+        return inlined.replace('<div id="app"></div>', `<div id="app" class="tv-app">${drawn}</div>\n    <script>${boot}</script>`);
+      },
+    },
+  };
+}
