@@ -34,11 +34,17 @@ async function coldLoad(browser, base, profile) {
   await page.goto(base + "/", { waitUntil: "commit" });
   const [header, input, notice] = await waitShown(page, [...LOGIN, NOTICE]);
   const loginMs = Math.max(header, input);
+  await page.waitForFunction(() => window.__bench.liveAt != null, null, { timeout: 60_000, polling: 20 });
+  const liveMs = await page.evaluate(() => window.__bench.liveAt);
   const ends = await page.evaluate(() => performance.getEntriesByType("resource").map((r) => [r.name, r.responseEnd]));
   await Promise.all(pending);
-  const before = ends.filter(([u, end]) => bodies.has(u) && end <= Math.max(loginMs, notice)).map(([u]) => u);
-  const jsGzip = before.reduce((a, u) => a + zlib.gzipSync(bodies.get(u)).length, 0);
-  return { context, page, loginMs, noticeMs: notice, jsGzip, jsFiles: before.map((u) => new URL(u).pathname) };
+  const jsBy = (ms) => {
+    const files = ends.filter(([u, end]) => bodies.has(u) && end <= ms).map(([u]) => u);
+    return { gzip: files.reduce((a, u) => a + zlib.gzipSync(bodies.get(u)).length, 0), files: files.map((u) => new URL(u).pathname) };
+  };
+  const shownJs = jsBy(Math.max(loginMs, notice));
+  const liveJs = jsBy(liveMs);
+  return { context, page, loginMs, noticeMs: notice, liveMs, jsGzip: shownJs.gzip, jsFiles: shownJs.files, liveJsGzip: liveJs.gzip, liveJsFiles: liveJs.files };
 }
 
 async function plainPage(browser, bareBase, profile) {
@@ -146,7 +152,7 @@ export default {
         await Promise.all(logins);
 
         rounds.push({ plain, cold, warm, tapped, quiet: quiet.loginMs, busy: busy.loginMs });
-        log(`  round ${run + 1}: plain ${round(plain, 0)} ms, login ${round(cold.loginMs, 0)} ms, notice ${round(cold.noticeMs, 0)} ms, warm ${round(warm.loginMs, 0)} ms (${warm.assetsFromNetwork.length} assets from the server), cold ${round(quiet.loginMs, 0)} vs ${round(busy.loginMs, 0)} ms during 8 logins`);
+        log(`  round ${run + 1}: plain ${round(plain, 0)} ms, login ${round(cold.loginMs, 0)} ms, notice ${round(cold.noticeMs, 0)} ms, live ${round(cold.liveMs, 0)} ms, warm ${round(warm.loginMs, 0)} ms (${warm.assetsFromNetwork.length} assets from the server), cold ${round(quiet.loginMs, 0)} vs ${round(busy.loginMs, 0)} ms during 8 logins`);
       }
       const m = (f) => round(median(rounds.map(f)), 0);
       const ratio = (f, g) => round(median(rounds.map((r) => f(r) / g(r))), 2);
@@ -161,6 +167,10 @@ export default {
         noticeVsPlain: ratio((r) => r.cold.noticeMs, (r) => r.plain),
         jsGzipKiB: round(median(rounds.map((r) => r.cold.jsGzip)) / 1024, 1),
         jsFiles: rounds.at(-1).cold.jsFiles,
+        liveMs: m((r) => r.cold.liveMs),
+        liveVsPlain: ratio((r) => r.cold.liveMs, (r) => r.plain),
+        liveJsGzipKiB: round(median(rounds.map((r) => r.cold.liveJsGzip)) / 1024, 1),
+        liveJsFiles: rounds.at(-1).cold.liveJsFiles,
         warmMs: m((r) => r.warm.loginMs),
         warmVsCold: ratio((r) => r.warm.loginMs, (r) => r.cold.loginMs),
         warmAssetsFromNetwork: Math.max(...rounds.map((r) => r.warm.assetsFromNetwork.length)),
@@ -187,10 +197,11 @@ export default {
       "|---|---|---|---|",
       `| First start: login window shown (\`登录Tarvik\` and the mobile input) | **${r.loginMs} ms** | plain page with the same texts and fonts from bare node:http: ${r.plainMs} ms | ${r.loginVsPlain}× |`,
       `| First start: privacy notice shown over it | ${r.noticeMs} ms | plain page: ${r.plainMs} ms | ${r.noticeVsPlain}× |`,
+      `| First start: the app live (its shell has taken over the screen index.html drew) | ${r.liveMs} ms | plain page: ${r.plainMs} ms | ${r.liveVsPlain}× |`,
       `| Warm start (same browser, second start) | **${r.warmMs} ms** | cold start: ${r.loginMs} ms | ${r.warmVsCold}× |`,
       ...r.taps.map((t) => `| Tap to ${t.name}, first time | ${t.firstMs} ms | the same tap again (code loaded: the tap and the slide): ${t.againMs} ms | ${t.ratio}× |`),
       "",
-      `JavaScript before the first screen: **${r.jsGzipKiB} KiB** gzip (each file at zlib level 6), ${r.jsFiles.length} file${r.jsFiles.length === 1 ? "" : "s"}: ${r.jsFiles.map((f) => `\`${f}\``).join(", ")}.`,
+      `JavaScript before the first screen is shown: ${r.jsGzipKiB} KiB gzip in ${r.jsFiles.length} file${r.jsFiles.length === 1 ? "" : "s"} (index.html draws it); before it is live: **${r.liveJsGzipKiB} KiB** gzip (each file at zlib level 6), ${r.liveJsFiles.length} file${r.liveJsFiles.length === 1 ? "" : "s"}: ${r.liveJsFiles.map((f) => `\`${f}\``).join(", ")}.`,
       `Build files fetched from the server on a warm start: ${r.warmAssetsFromNetwork} (most in any round; the rest came from the HTTP cache or the service worker).`,
       "",
       "| Cold load, not throttled | Median | Baseline (same round) | Ratio |",
@@ -204,6 +215,6 @@ export default {
     { what: "Warm start fetches no hashed asset", value: String(r.warmAssetsFromNetwork), met: r.warmAssetsFromNetwork === 0 },
     ...r.taps.map((t) => ({ what: `Tap to ${t.name} ≤ 2× the tap and the slide alone`, value: `${t.ratio}×`, met: t.ratio <= 2 })),
     { what: "Cold load during 8 logins ≤ 1.5× without", value: `${r.busyRatio}×`, met: r.busyRatio <= 1.5 },
-    { what: "JavaScript before the first screen ≤ 50 KB gzip", value: `${r.jsGzipKiB} KiB`, met: r.jsGzipKiB * 1024 <= 50_000 },
+    { what: "JavaScript before the first screen is live ≤ 50 KB gzip", value: `${r.liveJsGzipKiB} KiB`, met: r.liveJsGzipKiB * 1024 <= 50_000 },
   ],
 };

@@ -207,6 +207,8 @@ export const PROBE = () => {
   const check = () => {
     if (!document.body) return;
     for (const t of state.wanted) if (state.at[t] == null && textShown(t)) state.at[t] = performance.now();
+    // The app is live once its shell has taken over what index.html drew (or drew its own screen).
+    if (state.liveAt == null && document.querySelector("#app [data-win]") && !document.querySelector("[data-drawn]")) state.liveAt = performance.now();
   };
   window.__benchWant = (texts) => {
     for (const t of texts) delete state.at[t];

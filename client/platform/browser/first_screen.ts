@@ -161,7 +161,8 @@ export class DrawnScreen {
     const tap = state.tap;
     if (tap && el.contains(tap)) {
       state.tap = null;
-      (tap as HTMLElement).click();
+      // After the page has drawn what the input above told it, so the tap acts on those values.
+      setTimeout(() => tap.isConnected && (tap as HTMLElement).click(), 0);
     }
   }
 

@@ -28,7 +28,7 @@ export interface BrowserShell {
 
 function div(className: string): HTMLElement {
   const el = document.createElement("div");
-  el.className = className;
+  if (className) el.className = className;
   return el;
 }
 

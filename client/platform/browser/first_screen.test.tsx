@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { useLayoutEffect, useState } from "preact/hooks";
+import { definePage, type PageDef } from "../types";
+import { WindowManager } from "./windows";
+import { DrawnScreen, showFirstScreen } from "./first_screen";
+import { markDrawn } from "../../../scripts/vite/first-screen";
+
+const KEYS = { session: ["tv.token", "tv.user"], consent: "tv.consent", noticeFrame: "notice" };
+
+// What the build puts into #app: the app's own markup of its first screen, marked for the shell.
+const DRAWN = markDrawn(
+  '<div class="tv-windows">' +
+    '<div class="tv-win" data-win="root" tabindex="-1" inert=""><div class="tv-page" data-page="index"></div></div>' +
+    '<div class="tv-win" data-win="login" tabindex="-1"><div class="tv-page" data-page="p/login" inert="">' +
+    '<form><input name="mobile"><button type="submit">登录</button><a href="#">立即注册</a></form></div>' +
+    '<div class="tv-frame tv-page" data-frame="notice" data-page="p/notice"><p>服务协议和隐私政策</p></div></div>' +
+    "</div><div class=\"tv-overlays\"></div><div></div>",
+);
+
+const events: string[] = [];
+
+const pages: Record<string, PageDef> = {
+  index: definePage(() => null) as PageDef,
+  "p/login": definePage(({ ctx }) => {
+    const [mobile, setMobile] = useState("");
+    useLayoutEffect(() => {
+      if (!localStorage.getItem(KEYS.consent)) ctx.win.openFrame({ name: "notice", url: "p/notice" });
+    }, []);
+    return (
+      <form onSubmit={(e) => (e.preventDefault(), events.push(`login ${mobile}`))}>
+        <input name="mobile" value={mobile} onInput={(e) => setMobile(e.currentTarget.value)} />
+        <button type="submit">登录</button>
+        <a href="#" onClick={(e) => (e.preventDefault(), events.push(`register ${mobile}`))}>
+          立即注册
+        </a>
+      </form>
+    );
+  }) as PageDef,
+  "p/notice": definePage(() => <p>服务协议和隐私政策</p>) as PageDef,
+  "p/home": definePage(() => <p>home</p>) as PageDef,
+};
+
+/** index.html as it arrives (drawing and boot script), then the shell's start on it. */
+function boot(storage: Record<string, string> = {}) {
+  localStorage.clear();
+  for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
+  document.body.innerHTML = `<div id="app" class="tv-app">${DRAWN}</div>`;
+  const app = document.getElementById("app")!;
+  showFirstScreen(KEYS);
+  return {
+    app,
+    start(firstWindow = { name: "login", url: "p/login" }) {
+      const hosts = DrawnScreen.hosts(app);
+      const winHost = hosts?.[0] ?? app;
+      const wm = new WindowManager(winHost, async (path) => pages[path], hosts ? new DrawnScreen(winHost) : undefined);
+      wm.openWin({ name: "root", url: "index", animation: { type: "none" } });
+      wm.openWin({ ...firstWindow, animation: { type: "none" } });
+      return wm;
+    },
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 10));
+const input = (app: HTMLElement) => app.querySelector<HTMLInputElement>('input[name="mobile"]')!;
+
+afterEach(() => {
+  events.length = 0;
+  delete window.__tvFirstScreen;
+});
+
+describe("the boot script of index.html", () => {
+  it.each([
+    { storage: {}, kept: ["p/login", "p/notice"], inert: true },
+    { storage: { "tv.consent": "true" }, kept: ["p/login"], inert: false },
+    { storage: { "tv.token": "t", "tv.user": "{}", "tv.consent": "true" }, kept: [], inert: false },
+    // A token without the user it belongs to starts at the login window too.
+    { storage: { "tv.token": "t" }, kept: ["p/login", "p/notice"], inert: true },
+  ])("with $storage keeps $kept", ({ storage, kept, inert }) => {
+    const { app } = boot(storage);
+    expect([...app.querySelectorAll<HTMLElement>("[data-page]")].map((el) => el.dataset.page).filter((p) => p !== "index")).toEqual(kept);
+    if (kept.length) expect(app.querySelector('[data-page="p/login"]')!.hasAttribute("inert")).toBe(inert);
+  });
+
+  it("holds a form sent before the code arrived (it would put the password into the address)", () => {
+    const { app } = boot({ "tv.consent": "true" });
+    const submit = new Event("submit", { bubbles: true, cancelable: true });
+    app.querySelector("form")!.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+  });
+});
+
+describe("the shell taking the drawn screen over", () => {
+  it("reuses the drawn elements: what was typed stays, reaches the page's state, and focus stays in it", async () => {
+    const { app, start } = boot({ "tv.consent": "true" });
+    const drawnInput = input(app);
+    drawnInput.focus();
+    drawnInput.value = "1380000";
+    drawnInput.setSelectionRange(3, 3);
+    start();
+    await settle();
+    expect(input(app)).toBe(drawnInput);
+    expect(drawnInput.value).toBe("1380000");
+    expect(document.activeElement).toBe(drawnInput);
+    expect(drawnInput.selectionStart).toBe(3);
+    expect(app.querySelectorAll("[data-drawn], [data-win]")).toHaveLength(2);
+    app.querySelector("button")!.click();
+    expect(events).toEqual(["login 1380000"]);
+  });
+
+  it("makes a tap held before the code once its page is live, and only once", async () => {
+    const { app, start } = boot({ "tv.consent": "true" });
+    input(app).value = "139";
+    app.querySelector("a")!.click();
+    app.querySelector("a")!.click();
+    expect(events).toEqual([]);
+    start();
+    await settle();
+    expect(events).toEqual(["register 139"]);
+  });
+
+  it("takes the notice frame over when the page opens it, and leaves the login form reachable once it closes", async () => {
+    const { app, start } = boot();
+    const notice = app.querySelector('[data-frame="notice"]');
+    const wm = start();
+    await settle();
+    expect(app.querySelector('[data-frame="notice"]')).toBe(notice);
+    expect(app.querySelectorAll("[data-drawn]")).toHaveLength(0);
+    expect(app.querySelectorAll('[data-frame="notice"]')).toHaveLength(1);
+    wm.top!.frames.get("notice")!.dispose();
+    expect(app.querySelector('[data-page="p/login"]')!.closest("[inert]")).toBeNull();
+  });
+
+  it("drops the drawing when the app starts elsewhere", async () => {
+    const { app, start } = boot();
+    start({ name: "home", url: "p/home" });
+    await settle();
+    expect(app.querySelectorAll('[data-win="login"], [data-drawn]')).toHaveLength(0);
+    expect(app.textContent).toBe("home");
+  });
+});
