@@ -70,7 +70,7 @@ afterEach(() => {
 });
 
 describe("the boot script of index.html", () => {
-  it.each([
+  it.each<{ storage: Record<string, string>; kept: string[]; inert: boolean }>([
     { storage: {}, kept: ["p/login", "p/notice"], inert: true },
     { storage: { "tv.consent": "true" }, kept: ["p/login"], inert: false },
     { storage: { "tv.token": "t", "tv.user": "{}", "tv.consent": "true" }, kept: [], inert: false },
