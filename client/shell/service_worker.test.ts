@@ -42,63 +42,109 @@ function worker(build = "b1") {
     },
   };
   const listeners = new Map<string, (e: unknown) => void>();
+  const preload = { enabled: true, disable: async () => void (preload.enabled = false) };
   const self = {
     location: { origin: ORIGIN, href: `${ORIGIN}/sw.js` },
+    registration: { navigationPreload: preload },
     addEventListener: (type: string, fn: (e: unknown) => void) => listeners.set(type, fn),
     skipWaiting: async () => undefined,
     clients: { claim: async () => undefined },
   };
   const shell = ["/", "/assets/index-A1.js", "/res/area.json"];
   vm.runInNewContext(`const BUILD = ${JSON.stringify(build)};\nconst SHELL = ${JSON.stringify(shell)};\n${SOURCE}`, { self, caches, fetch: fetchFn, URL, Response, Request, Promise });
+  const background: Array<Promise<unknown>> = [];
   const lifecycle = async (type: string) => {
     let wait: Promise<unknown> = Promise.resolve();
     listeners.get(type)!({ waitUntil: (p: Promise<unknown>) => (wait = p) });
     await wait;
   };
-  /** Dispatches a fetch; undefined when the worker leaves the request to the network. */
+  /** Dispatches a fetch; undefined when the worker leaves the request to the browser. */
   const request = async (pathname: string, init: { mode?: string; method?: string } = {}) => {
     let answer: Promise<Response> | undefined;
     const req = { url: ORIGIN + pathname, method: init.method ?? "GET", mode: init.mode ?? "cors" };
-    listeners.get("fetch")!({ request: req, respondWith: (p: Promise<Response>) => (answer = p), waitUntil: () => undefined });
+    listeners.get("fetch")!({ request: req, respondWith: (p: Promise<Response>) => (answer = p), waitUntil: (p: Promise<unknown>) => background.push(p) });
     return answer && (await (await answer).text());
   };
-  return { net, stores, lifecycle, request };
+  /** The work the worker went on with after answering (refreshing copies in the background). */
+  const settled = () => Promise.all(background);
+  const installed = async () => {
+    await lifecycle("install");
+    await lifecycle("activate");
+    net.served = [];
+  };
+  return { net, stores, preload, lifecycle, installed, request, settled };
 }
 
+const page = { mode: "navigate" };
+
 describe("the service worker", () => {
-  it("keeps the shell at install, answers offline from it, and never touches the API", async () => {
+  it("opens the page from this build's cache without waiting for the network, online or not", async () => {
     const sw = worker();
-    await sw.lifecycle("install");
-    await sw.lifecycle("activate");
-    sw.net.online = false;
-    expect(await sw.request("/", { mode: "navigate" })).toBe("network /");
-    expect(await sw.request("/?page=x", { mode: "navigate" })).toBe("network /");
+    await sw.installed();
+    // A newer page on the server is found by the update check of /sw.js, not by this request.
+    sw.net.body = (url) => `newer ${new URL(url).pathname}`;
+    expect(await sw.request("/", page)).toBe("network /");
+    expect(await sw.request("/index.html", page)).toBe("network /");
+    expect(await sw.request("/?page=html/dev/widgets", page)).toBe("network /");
     expect(await sw.request("/assets/index-A1.js")).toBe("network /assets/index-A1.js");
+    expect(sw.net.served).toEqual([]);
+    sw.net.online = false;
+    expect(await sw.request("/", page)).toBe("network /");
     expect(await sw.request("/res/area.json")).toBe("network /res/area.json");
+    // Other addresses opened as pages are not the app's page: the browser loads them.
+    expect(await sw.request("/manifest.webmanifest", page)).toBeUndefined();
+    // Pages open from the cache, so the worker turns off the preloaded page request.
+    expect(sw.preload.enabled).toBe(false);
+  });
+
+  it("never answers the API, nor anything but GET", async () => {
+    const sw = worker();
+    await sw.installed();
+    sw.net.online = false;
     expect(await sw.request("/tarvik/mcenter/login.app.php")).toBeUndefined();
     expect(await sw.request("/tarvik/res/x.json")).toBeUndefined();
+    expect(await sw.request("/tarvik/index.html", page)).toBeUndefined();
     expect(await sw.request("/", { method: "POST" })).toBeUndefined();
+    expect([...sw.stores.values()].flatMap((s) => [...s.keys()]).filter((u) => u.includes("/tarvik/"))).toEqual([]);
   });
 
-  it("takes a new index.html from the network while online, and keeps build files fetched once", async () => {
+  it("without a kept page (a first start, a cache lost) the page comes from the network and is kept", async () => {
+    const sw = worker("b2");
+    sw.stores.set("tarvik-b1", new Map([[`${ORIGIN}/`, new Response("b1 /")]]));
+    sw.stores.set("tarvik-b2", new Map());
+    expect(await sw.request("/", page)).toBe("network /");
+    expect(sw.net.served).toEqual(["/"]);
+    sw.net.online = false;
+    expect(await sw.request("/?page=x", page)).toBe("network /");
+    // With no copy of its own build and no network, the build before's copy opens.
+    sw.stores.get("tarvik-b2")!.clear();
+    expect(await sw.request("/", page)).toBe("b1 /");
+  });
+
+  it("keeps build files fetched once, and refreshes reference data in the background", async () => {
     const sw = worker();
-    await sw.lifecycle("install");
+    await sw.installed();
     sw.net.body = (url) => `new ${new URL(url).pathname}`;
-    sw.net.served = [];
-    expect(await sw.request("/", { mode: "navigate" })).toBe("new /");
-    expect(await sw.request("/assets/index-A1.js")).toBe("network /assets/index-A1.js");
     expect(await sw.request("/assets/register-B2.js")).toBe("new /assets/register-B2.js");
-    expect(sw.net.served).toEqual(["/", "/assets/register-B2.js"]);
+    expect(await sw.request("/res/area.json")).toBe("network /res/area.json");
+    await sw.settled();
+    expect(sw.net.served).toEqual(["/assets/register-B2.js", "/res/area.json"]);
     sw.net.online = false;
     expect(await sw.request("/assets/register-B2.js")).toBe("new /assets/register-B2.js");
+    expect(await sw.request("/res/area.json")).toBe("new /res/area.json");
   });
 
-  it("a new build drops the old build's cache when it activates", async () => {
+  it("a new build keeps the build before it for pages still open on it, and drops older ones", async () => {
     const sw = worker("b2");
-    sw.stores.set("tarvik-b1", new Map());
+    const old = (body: string) => new Map([[`${ORIGIN}/res/area.json`, new Response(body)], [`${ORIGIN}/assets/quote-Q1.js`, new Response(body)]]);
+    sw.stores.set("tarvik-b0", old("b0"));
+    sw.stores.set("tarvik-b1", old("b1"));
     sw.stores.set("other-app", new Map());
-    await sw.lifecycle("install");
-    await sw.lifecycle("activate");
-    expect([...sw.stores.keys()].sort()).toEqual(["other-app", "tarvik-b2"]);
+    await sw.installed();
+    expect([...sw.stores.keys()].sort()).toEqual(["other-app", "tarvik-b1", "tarvik-b2"]);
+    sw.net.online = false;
+    // A screen the old page kept still loads; this build's own copy comes before the old one's.
+    expect(await sw.request("/assets/quote-Q1.js")).toBe("b1");
+    expect(await sw.request("/res/area.json")).toBe("network /res/area.json");
   });
 });
