@@ -14,13 +14,28 @@
 const CACHE = `tarvik-${BUILD}`;
 
 self.addEventListener("install", (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(SHELL))
-      .then(() => self.skipWaiting()),
-  );
+  event.waitUntil(precache().then(() => self.skipWaiting()));
 });
+
+/**
+ * Keeps this build's shell. A hashed build file an earlier build kept is the same file: it is copied,
+ * so a new build downloads only what changed. A shell that cannot be kept whole is dropped (the install
+ * fails and is tried again at the next start).
+ */
+async function precache() {
+  const cache = await caches.open(CACHE);
+  try {
+    await Promise.all(
+      SHELL.map(async (url) => {
+        const kept = url.startsWith("/assets/") && (await caches.match(url));
+        await (kept ? cache.put(url, kept) : cache.add(url));
+      }),
+    );
+  } catch (err) {
+    await caches.delete(CACHE);
+    throw err;
+  }
+}
 
 self.addEventListener("activate", (event) => {
   event.waitUntil(
@@ -80,7 +95,13 @@ async function appPage(req) {
 }
 
 async function cacheFirst(req) {
-  return (await cached(req)) ?? keep(req, await fetch(req));
+  const cache = await caches.open(CACHE);
+  const own = await cache.match(req);
+  if (own) return own;
+  // Kept by the build before (the same file under the same name): this build keeps it too.
+  const older = await caches.match(req);
+  if (older) await cache.put(req, older.clone());
+  return older ?? keep(req, await fetch(req));
 }
 
 async function staleWhileRevalidate(req, event) {

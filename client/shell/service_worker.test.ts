@@ -10,12 +10,13 @@ const ORIGIN = "https://tarvik.test";
 function worker(build = "b1") {
   const stores = new Map<string, Map<string, Response>>();
   const keyOf = (r: Request | string) => new URL(typeof r === "string" ? r : r.url, ORIGIN).href;
-  const net = { online: true, served: [] as string[], body: (url: string) => `network ${new URL(url).pathname}` };
+  const net = { online: true, served: [] as string[], missing: [] as string[], body: (url: string) => `network ${new URL(url).pathname}` };
   const fetchFn = async (r: Request | string) => {
     const url = keyOf(r);
     if (!net.online) throw new TypeError("offline");
-    net.served.push(new URL(url).pathname);
-    const res = new Response(net.body(url), { status: 200 });
+    const pathname = new URL(url).pathname;
+    net.served.push(pathname);
+    const res = net.missing.includes(pathname) ? new Response("not found", { status: 404 }) : new Response(net.body(url), { status: 200 });
     Object.defineProperty(res, "type", { value: "basic" });
     return res;
   };
@@ -25,11 +26,12 @@ function worker(build = "b1") {
     return {
       put: async (r: Request | string, res: Response) => void store.set(keyOf(r), res),
       match: async (r: Request | string) => store.get(keyOf(r))?.clone(),
-      add: async (u: string) => void store.set(keyOf(u), await fetchFn(u)),
-      addAll: async (us: string[]) => {
-        for (const u of us) store.set(keyOf(u), await fetchFn(u));
+      // As in the browser, a reply that is not ok is refused.
+      add: async (u: string) => {
+        const res = await fetchFn(u);
+        if (!res.ok) throw new TypeError(`${u}: ${res.status}`);
+        store.set(keyOf(u), res);
       },
-      keys: async () => [...store.keys()].map((u) => new Request(u)),
     };
   };
   const caches = {
@@ -134,17 +136,32 @@ describe("the service worker", () => {
     expect(await sw.request("/res/area.json")).toBe("new /res/area.json");
   });
 
-  it("a new build keeps the build before it for pages still open on it, and drops older ones", async () => {
+  it("a new build downloads only what changed, keeps the build before it for pages still open on it, and drops older ones", async () => {
     const sw = worker("b2");
-    const old = (body: string) => new Map([[`${ORIGIN}/res/area.json`, new Response(body)], [`${ORIGIN}/assets/quote-Q1.js`, new Response(body)]]);
+    const old = (body: string) =>
+      new Map(["/", "/res/area.json", "/assets/index-A1.js", "/assets/quote-Q1.js"].map((p) => [ORIGIN + p, new Response(`${body} ${p}`)]));
     sw.stores.set("tarvik-b0", old("b0"));
     sw.stores.set("tarvik-b1", old("b1"));
     sw.stores.set("other-app", new Map());
-    await sw.installed();
+    await sw.lifecycle("install");
+    // The hashed file both builds share is copied; the page and the reference data are fetched.
+    expect(sw.net.served).toEqual(["/", "/res/area.json"]);
+    await sw.lifecycle("activate");
     expect([...sw.stores.keys()].sort()).toEqual(["other-app", "tarvik-b1", "tarvik-b2"]);
     sw.net.online = false;
-    // A screen the old page kept still loads; this build's own copy comes before the old one's.
-    expect(await sw.request("/assets/quote-Q1.js")).toBe("b1");
+    // This build's own copies come before the old ones.
+    expect(await sw.request("/", page)).toBe("network /");
     expect(await sw.request("/res/area.json")).toBe("network /res/area.json");
+    // A screen the build before kept still loads, and this build keeps it from then on.
+    expect(await sw.request("/assets/quote-Q1.js")).toBe("b1 /assets/quote-Q1.js");
+    expect(sw.stores.get("tarvik-b2")!.has(`${ORIGIN}/assets/quote-Q1.js`)).toBe(true);
+  });
+
+  it("an install that cannot keep the whole shell leaves no cache behind", async () => {
+    const sw = worker("b2");
+    sw.stores.set("tarvik-b1", new Map([[`${ORIGIN}/`, new Response("b1 /")]]));
+    sw.net.missing = ["/res/area.json"];
+    await expect(sw.lifecycle("install")).rejects.toThrow("area.json");
+    expect([...sw.stores.keys()]).toEqual(["tarvik-b1"]);
   });
 });

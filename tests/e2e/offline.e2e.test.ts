@@ -107,12 +107,16 @@ describe("installable and offline", () => {
     typing.on("load", () => typingLoads++);
 
     site.deployNextBuild();
+    site.asked.length = 0;
     // This start still opens the kept build at once; the browser's update check finds the new one,
     // whose worker takes over, and the page, untouched, moves onto it by itself.
     await page.reload();
     await page.getByPlaceholder(MOBILE).waitFor();
     await expect.poll(() => onNextBuild(page), { timeout: 20_000 }).toBe(true);
     await page.getByPlaceholder(MOBILE).waitFor();
+    // Its build files are those of the build before, under the same names: none was downloaded again.
+    expect(site.asked).toContain("/sw.js");
+    expect(site.asked.filter((p) => p.startsWith("/assets/"))).toEqual([]);
 
     // The page with typed input was taken over too, but stays as it is.
     await typing.waitForTimeout(500);
