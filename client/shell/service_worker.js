@@ -7,11 +7,13 @@
 //   files, takes over, and the open page moves to them (worker_client.ts). Without a kept copy (a first
 //   start, a cache lost) the page comes from the network.
 // - Hashed build files (/assets/) never change under their name: the cache answers, and what the
-//   network brings (the screens visited) is kept.
-// - Everything else of this origin (reference data under /res/, icons, the manifest) answers from the
-//   cache when there is a copy and refreshes it in the background.
+//   network brings (the screens visited) is kept. The shell's other files (reference data under /res/,
+//   the manifest, the icon) are this build's own too: a change to one of them makes a new build.
+// - Everything else of this origin (voice prompts, other icons) answers from the cache when there is a
+//   copy and refreshes it in the background.
 /* global BUILD, SHELL */
 const CACHE = `tarvik-${BUILD}`;
+const OWN = new Set(SHELL);
 
 self.addEventListener("install", (event) => {
   event.waitUntil(precache().then(() => self.skipWaiting()));
@@ -68,7 +70,7 @@ self.addEventListener("fetch", (event) => {
   if (req.mode === "navigate") {
     // The app has one page; its query only names development pages.
     if (url.pathname === "/" || url.pathname === "/index.html") event.respondWith(appPage(req));
-  } else if (url.pathname.startsWith("/assets/")) event.respondWith(cacheFirst(req));
+  } else if (url.pathname.startsWith("/assets/") || OWN.has(url.pathname)) event.respondWith(cacheFirst(req, url));
   else event.respondWith(staleWhileRevalidate(req, event));
 });
 
@@ -94,14 +96,14 @@ async function appPage(req) {
   }
 }
 
-async function cacheFirst(req) {
+async function cacheFirst(req, url) {
   const cache = await caches.open(CACHE);
   const own = await cache.match(req);
   if (own) return own;
-  // Kept by the build before (the same file under the same name): this build keeps it too.
-  const older = await caches.match(req);
+  // A hashed file kept by the build before is the same file: this build keeps it too.
+  const older = url.pathname.startsWith("/assets/") && (await caches.match(req));
   if (older) await cache.put(req, older.clone());
-  return older ?? keep(req, await fetch(req));
+  return older || keep(req, await fetch(req));
 }
 
 async function staleWhileRevalidate(req, event) {

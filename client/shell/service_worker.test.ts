@@ -123,17 +123,20 @@ describe("the service worker", () => {
     expect(await sw.request("/", page)).toBe("b1 /");
   });
 
-  it("keeps build files fetched once, and refreshes reference data in the background", async () => {
+  it("keeps build files fetched once; the shell's data stays this build's, other files refresh in the background", async () => {
     const sw = worker();
     await sw.installed();
     sw.net.body = (url) => `new ${new URL(url).pathname}`;
     expect(await sw.request("/assets/register-B2.js")).toBe("new /assets/register-B2.js");
     expect(await sw.request("/res/area.json")).toBe("network /res/area.json");
+    expect(await sw.request("/res/offer.mp3")).toBe("new /res/offer.mp3");
+    sw.net.body = (url) => `newer ${new URL(url).pathname}`;
+    expect(await sw.request("/res/offer.mp3")).toBe("new /res/offer.mp3");
     await sw.settled();
-    expect(sw.net.served).toEqual(["/assets/register-B2.js", "/res/area.json"]);
+    expect(sw.net.served).toEqual(["/assets/register-B2.js", "/res/offer.mp3", "/res/offer.mp3"]);
     sw.net.online = false;
     expect(await sw.request("/assets/register-B2.js")).toBe("new /assets/register-B2.js");
-    expect(await sw.request("/res/area.json")).toBe("new /res/area.json");
+    expect(await sw.request("/res/offer.mp3")).toBe("newer /res/offer.mp3");
   });
 
   it("a new build downloads only what changed, keeps the build before it for pages still open on it, and drops older ones", async () => {
