@@ -50,7 +50,7 @@ async function frontOf(target: string) {
 }
 
 const controlled = (page: Page) => expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 }).toBe(true);
-const onNextBuild = (page: Page) => page.evaluate((marker) => document.head.innerHTML.includes(marker), NEXT_BUILD.slice(0, 30)).catch(() => false);
+const onNextBuild = (page: Page) => page.evaluate(() => document.querySelector('meta[name="tarvik-test-build"]') !== null).catch(() => false);
 
 describe("installable and offline", () => {
   it("names a manifest with icons, portrait and standalone", async () => {
@@ -64,8 +64,8 @@ describe("installable and offline", () => {
     app = await startApp({ zhengce: true });
     const { page, context } = app;
     await page.goto(app.baseUrl);
-    await page.getByPlaceholder("请输入您的手机号码").waitFor();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 }).toBe(true);
+    await page.getByPlaceholder(MOBILE).waitFor();
+    await controlled(page);
     await page.getByText("立即注册").click();
     await page.getByText("注册Tarvik").waitFor();
     await checkA11y(page, "register (online)");
@@ -74,7 +74,7 @@ describe("installable and offline", () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.getByPlaceholder("请输入您的手机号码").waitFor();
+    await page.getByPlaceholder(MOBILE).waitFor();
     // The start-up request finds no network and says so.
     await expect.poll(() => dialog(page).textContent(), { timeout: 10_000 }).toContain("网络");
     await checkA11y(page, "offline: network alert");
@@ -134,7 +134,7 @@ describe("installable and offline", () => {
     app = await startApp({ zhengce: true });
     const { page } = app;
     await page.goto(app.baseUrl);
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 }).toBe(true);
+    await controlled(page);
     await page.evaluate(() => fetch("/tarvik/mcenter/adminu/servicetel.app.php", { method: "POST" }).catch(() => undefined));
     const cached = await page.evaluate(async () => {
       const names = await caches.keys();
