@@ -2,31 +2,53 @@
 // first screen needs) and writes it as /sw.js.
 //
 // - The API (/tarvik/) is never answered from the cache: every request goes to the network.
-// - Pages (index.html) come from the network first, so the first load after a new build takes the new
-//   files; offline, the kept copy opens.
+// - The app's page (index.html) opens from this build's cache at once, without waiting for the
+//   network. A new build is found by the browser's own update check of /sw.js: its worker keeps the new
+//   files, takes over, and the open page moves to them (worker_client.ts). Without a kept copy (a first
+//   start, a cache lost) the page comes from the network.
 // - Hashed build files (/assets/) never change under their name: the cache answers, and what the
-//   network brings (the screens visited) is kept.
-// - Everything else of this origin (reference data under /res/, icons, the manifest) answers from the
-//   cache when there is a copy and refreshes it in the background.
+//   network brings (the screens visited) is kept. The shell's other files (reference data under /res/,
+//   the manifest, the icon) are this build's own too: a change to one of them makes a new build.
+// - Everything else of this origin (voice prompts, other icons) answers from the cache when there is a
+//   copy and refreshes it in the background.
 /* global BUILD, SHELL */
 const CACHE = `tarvik-${BUILD}`;
+const OWN = new Set(SHELL);
 
 self.addEventListener("install", (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(SHELL))
-      .then(() => self.skipWaiting()),
-  );
+  event.waitUntil(precache().then(() => self.skipWaiting()));
 });
+
+/**
+ * Keeps this build's shell. A hashed build file an earlier build kept is the same file: it is copied,
+ * so a new build downloads only what changed. A shell that cannot be kept whole is dropped (the install
+ * fails and is tried again at the next start).
+ */
+async function precache() {
+  const cache = await caches.open(CACHE);
+  try {
+    await Promise.all(
+      SHELL.map(async (url) => {
+        const kept = url.startsWith("/assets/") && (await caches.match(url));
+        await (kept ? cache.put(url, kept) : cache.add(url));
+      }),
+    );
+  } catch (err) {
+    await caches.delete(CACHE);
+    throw err;
+  }
+}
 
 self.addEventListener("activate", (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith("tarvik-") && k !== CACHE).map((k) => caches.delete(k))))
-      // The page request starts while the worker itself starts, instead of after it.
-      .then(() => self.registration?.navigationPreload?.enable())
+      // The build before this one stays until the next one comes: a page still open on it finds what
+      // it kept there. Cache names are listed in the order they were made.
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith("tarvik-") && k !== CACHE).slice(0, -1).map((k) => caches.delete(k))))
+      // Pages open from the cache, so a preloaded page request would only cost the network a round trip
+      // (an older build of this worker turned it on; the setting outlives it).
+      .then(() => self.registration?.navigationPreload?.disable())
       .then(() => self.clients.claim()),
   );
 });
@@ -45,8 +67,10 @@ self.addEventListener("fetch", (event) => {
   if (req.method !== "GET") return;
   const url = new URL(req.url);
   if (url.origin !== self.location.origin || url.pathname.startsWith("/tarvik/")) return;
-  if (req.mode === "navigate") event.respondWith(networkFirst(req, event.preloadResponse));
-  else if (url.pathname.startsWith("/assets/")) event.respondWith(cacheFirst(req));
+  if (req.mode === "navigate") {
+    // The app has one page; its query only names development pages.
+    if (url.pathname === "/" || url.pathname === "/index.html") event.respondWith(appPage(req));
+  } else if (url.pathname.startsWith("/assets/") || OWN.has(url.pathname)) event.respondWith(cacheFirst(req, url));
   else event.respondWith(staleWhileRevalidate(req, event));
 });
 
@@ -55,24 +79,37 @@ async function keep(req, res) {
   return res;
 }
 
-async function networkFirst(req, preloaded) {
+/** This build's copy first (it is the freshest), then one kept by the build before. */
+async function cached(req) {
+  return (await (await caches.open(CACHE)).match(req)) ?? (await caches.match(req));
+}
+
+async function appPage(req) {
+  const own = await (await caches.open(CACHE)).match("/");
+  if (own) return own;
   try {
-    return await keep(req, (await preloaded) ?? (await fetch(req)));
+    return await keep("/", await fetch(req));
   } catch (err) {
-    const cached = (await caches.match(req, { ignoreSearch: true })) ?? (await caches.match("/"));
-    if (cached) return cached;
+    const older = await caches.match("/");
+    if (older) return older;
     throw err;
   }
 }
 
-async function cacheFirst(req) {
-  return (await caches.match(req)) ?? keep(req, await fetch(req));
+async function cacheFirst(req, url) {
+  const cache = await caches.open(CACHE);
+  const own = await cache.match(req);
+  if (own) return own;
+  // A hashed file kept by the build before is the same file: this build keeps it too.
+  const older = url.pathname.startsWith("/assets/") && (await caches.match(req));
+  if (older) await cache.put(req, older.clone());
+  return older || keep(req, await fetch(req));
 }
 
 async function staleWhileRevalidate(req, event) {
-  const cached = await caches.match(req);
+  const copy = await cached(req);
   const fresh = fetch(req).then((res) => keep(req, res));
-  if (!cached) return fresh;
+  if (!copy) return fresh;
   event.waitUntil(fresh.catch(() => undefined));
-  return cached;
+  return copy;
 }

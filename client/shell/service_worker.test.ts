@@ -10,12 +10,13 @@ const ORIGIN = "https://tarvik.test";
 function worker(build = "b1") {
   const stores = new Map<string, Map<string, Response>>();
   const keyOf = (r: Request | string) => new URL(typeof r === "string" ? r : r.url, ORIGIN).href;
-  const net = { online: true, served: [] as string[], body: (url: string) => `network ${new URL(url).pathname}` };
+  const net = { online: true, served: [] as string[], missing: [] as string[], body: (url: string) => `network ${new URL(url).pathname}` };
   const fetchFn = async (r: Request | string) => {
     const url = keyOf(r);
     if (!net.online) throw new TypeError("offline");
-    net.served.push(new URL(url).pathname);
-    const res = new Response(net.body(url), { status: 200 });
+    const pathname = new URL(url).pathname;
+    net.served.push(pathname);
+    const res = net.missing.includes(pathname) ? new Response("not found", { status: 404 }) : new Response(net.body(url), { status: 200 });
     Object.defineProperty(res, "type", { value: "basic" });
     return res;
   };
@@ -25,11 +26,12 @@ function worker(build = "b1") {
     return {
       put: async (r: Request | string, res: Response) => void store.set(keyOf(r), res),
       match: async (r: Request | string) => store.get(keyOf(r))?.clone(),
-      add: async (u: string) => void store.set(keyOf(u), await fetchFn(u)),
-      addAll: async (us: string[]) => {
-        for (const u of us) store.set(keyOf(u), await fetchFn(u));
+      // As in the browser, a reply that is not ok is refused.
+      add: async (u: string) => {
+        const res = await fetchFn(u);
+        if (!res.ok) throw new TypeError(`${u}: ${res.status}`);
+        store.set(keyOf(u), res);
       },
-      keys: async () => [...store.keys()].map((u) => new Request(u)),
     };
   };
   const caches = {
@@ -42,63 +44,127 @@ function worker(build = "b1") {
     },
   };
   const listeners = new Map<string, (e: unknown) => void>();
+  const preload = { enabled: true, disable: async () => void (preload.enabled = false) };
   const self = {
     location: { origin: ORIGIN, href: `${ORIGIN}/sw.js` },
+    registration: { navigationPreload: preload },
     addEventListener: (type: string, fn: (e: unknown) => void) => listeners.set(type, fn),
     skipWaiting: async () => undefined,
     clients: { claim: async () => undefined },
   };
   const shell = ["/", "/assets/index-A1.js", "/res/area.json"];
   vm.runInNewContext(`const BUILD = ${JSON.stringify(build)};\nconst SHELL = ${JSON.stringify(shell)};\n${SOURCE}`, { self, caches, fetch: fetchFn, URL, Response, Request, Promise });
+  const background: Array<Promise<unknown>> = [];
   const lifecycle = async (type: string) => {
     let wait: Promise<unknown> = Promise.resolve();
     listeners.get(type)!({ waitUntil: (p: Promise<unknown>) => (wait = p) });
     await wait;
   };
-  /** Dispatches a fetch; undefined when the worker leaves the request to the network. */
+  /** Dispatches a fetch; undefined when the worker leaves the request to the browser. */
   const request = async (pathname: string, init: { mode?: string; method?: string } = {}) => {
     let answer: Promise<Response> | undefined;
     const req = { url: ORIGIN + pathname, method: init.method ?? "GET", mode: init.mode ?? "cors" };
-    listeners.get("fetch")!({ request: req, respondWith: (p: Promise<Response>) => (answer = p), waitUntil: () => undefined });
+    listeners.get("fetch")!({ request: req, respondWith: (p: Promise<Response>) => (answer = p), waitUntil: (p: Promise<unknown>) => background.push(p) });
     return answer && (await (await answer).text());
   };
-  return { net, stores, lifecycle, request };
+  /** The work the worker went on with after answering (refreshing copies in the background). */
+  const settled = () => Promise.all(background);
+  const installed = async () => {
+    await lifecycle("install");
+    await lifecycle("activate");
+    net.served = [];
+  };
+  return { net, stores, preload, lifecycle, installed, request, settled };
 }
 
+const page = { mode: "navigate" };
+
 describe("the service worker", () => {
-  it("keeps the shell at install, answers offline from it, and never touches the API", async () => {
+  it("opens the page from this build's cache without waiting for the network, online or not", async () => {
     const sw = worker();
-    await sw.lifecycle("install");
-    await sw.lifecycle("activate");
-    sw.net.online = false;
-    expect(await sw.request("/", { mode: "navigate" })).toBe("network /");
-    expect(await sw.request("/?page=x", { mode: "navigate" })).toBe("network /");
+    await sw.installed();
+    // A newer page on the server is found by the update check of /sw.js, not by this request.
+    sw.net.body = (url) => `newer ${new URL(url).pathname}`;
+    expect(await sw.request("/", page)).toBe("network /");
+    expect(await sw.request("/index.html", page)).toBe("network /");
+    expect(await sw.request("/?page=html/dev/widgets", page)).toBe("network /");
     expect(await sw.request("/assets/index-A1.js")).toBe("network /assets/index-A1.js");
+    expect(sw.net.served).toEqual([]);
+    sw.net.online = false;
+    expect(await sw.request("/", page)).toBe("network /");
     expect(await sw.request("/res/area.json")).toBe("network /res/area.json");
+    // Other addresses opened as pages are not the app's page: the browser loads them.
+    expect(await sw.request("/manifest.webmanifest", page)).toBeUndefined();
+    // Pages open from the cache, so the worker turns off the preloaded page request.
+    expect(sw.preload.enabled).toBe(false);
+  });
+
+  it("never answers the API, nor anything but GET", async () => {
+    const sw = worker();
+    await sw.installed();
+    sw.net.online = false;
     expect(await sw.request("/tarvik/mcenter/login.app.php")).toBeUndefined();
     expect(await sw.request("/tarvik/res/x.json")).toBeUndefined();
+    expect(await sw.request("/tarvik/index.html", page)).toBeUndefined();
     expect(await sw.request("/", { method: "POST" })).toBeUndefined();
+    expect([...sw.stores.values()].flatMap((s) => [...s.keys()]).filter((u) => u.includes("/tarvik/"))).toEqual([]);
   });
 
-  it("takes a new index.html from the network while online, and keeps build files fetched once", async () => {
+  it("without a kept page (a first start, a cache lost) the page comes from the network and is kept", async () => {
+    const sw = worker("b2");
+    sw.stores.set("tarvik-b1", new Map([[`${ORIGIN}/`, new Response("b1 /")]]));
+    sw.stores.set("tarvik-b2", new Map());
+    expect(await sw.request("/", page)).toBe("network /");
+    expect(sw.net.served).toEqual(["/"]);
+    sw.net.online = false;
+    expect(await sw.request("/?page=x", page)).toBe("network /");
+    // With no copy of its own build and no network, the build before's copy opens.
+    sw.stores.get("tarvik-b2")!.clear();
+    expect(await sw.request("/", page)).toBe("b1 /");
+  });
+
+  it("keeps build files fetched once; the shell's data stays this build's, other files refresh in the background", async () => {
     const sw = worker();
-    await sw.lifecycle("install");
+    await sw.installed();
     sw.net.body = (url) => `new ${new URL(url).pathname}`;
-    sw.net.served = [];
-    expect(await sw.request("/", { mode: "navigate" })).toBe("new /");
-    expect(await sw.request("/assets/index-A1.js")).toBe("network /assets/index-A1.js");
     expect(await sw.request("/assets/register-B2.js")).toBe("new /assets/register-B2.js");
-    expect(sw.net.served).toEqual(["/", "/assets/register-B2.js"]);
+    expect(await sw.request("/res/area.json")).toBe("network /res/area.json");
+    expect(await sw.request("/res/offer.mp3")).toBe("new /res/offer.mp3");
+    sw.net.body = (url) => `newer ${new URL(url).pathname}`;
+    expect(await sw.request("/res/offer.mp3")).toBe("new /res/offer.mp3");
+    await sw.settled();
+    expect(sw.net.served).toEqual(["/assets/register-B2.js", "/res/offer.mp3", "/res/offer.mp3"]);
     sw.net.online = false;
     expect(await sw.request("/assets/register-B2.js")).toBe("new /assets/register-B2.js");
+    expect(await sw.request("/res/offer.mp3")).toBe("newer /res/offer.mp3");
   });
 
-  it("a new build drops the old build's cache when it activates", async () => {
+  it("a new build downloads only what changed, keeps the build before it for pages still open on it, and drops older ones", async () => {
     const sw = worker("b2");
-    sw.stores.set("tarvik-b1", new Map());
+    const old = (body: string) =>
+      new Map(["/", "/res/area.json", "/assets/index-A1.js", "/assets/quote-Q1.js"].map((p) => [ORIGIN + p, new Response(`${body} ${p}`)]));
+    sw.stores.set("tarvik-b0", old("b0"));
+    sw.stores.set("tarvik-b1", old("b1"));
     sw.stores.set("other-app", new Map());
     await sw.lifecycle("install");
+    // The hashed file both builds share is copied; the page and the reference data are fetched.
+    expect(sw.net.served).toEqual(["/", "/res/area.json"]);
     await sw.lifecycle("activate");
-    expect([...sw.stores.keys()].sort()).toEqual(["other-app", "tarvik-b2"]);
+    expect([...sw.stores.keys()].sort()).toEqual(["other-app", "tarvik-b1", "tarvik-b2"]);
+    sw.net.online = false;
+    // This build's own copies come before the old ones.
+    expect(await sw.request("/", page)).toBe("network /");
+    expect(await sw.request("/res/area.json")).toBe("network /res/area.json");
+    // A screen the build before kept still loads, and this build keeps it from then on.
+    expect(await sw.request("/assets/quote-Q1.js")).toBe("b1 /assets/quote-Q1.js");
+    expect(sw.stores.get("tarvik-b2")!.has(`${ORIGIN}/assets/quote-Q1.js`)).toBe(true);
+  });
+
+  it("an install that cannot keep the whole shell leaves no cache behind", async () => {
+    const sw = worker("b2");
+    sw.stores.set("tarvik-b1", new Map([[`${ORIGIN}/`, new Response("b1 /")]]));
+    sw.net.missing = ["/res/area.json"];
+    await expect(sw.lifecycle("install")).rejects.toThrow("area.json");
+    expect([...sw.stores.keys()]).toEqual(["tarvik-b1"]);
   });
 });

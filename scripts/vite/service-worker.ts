@@ -37,7 +37,7 @@ const clientDir = path.resolve(import.meta.dirname, "../../client");
 /**
  * Writes /sw.js from the service worker's source, with this build's id and its shell: index.html, every
  * file index.html names (the entry, its CSS, the first screen's chunks), the manifest and icons, and the
- * reference data under res/. A new build has a new id, so the worker installs afresh and drops the old cache.
+ * reference data under res/. A new build has a new id, so its worker keeps its files in a cache of its own.
  */
 export function serviceWorker(source: string): Plugin {
   let outDir = "";
@@ -57,8 +57,13 @@ export function serviceWorker(source: string): Plugin {
           ? fs.readdirSync(path.join(outDir, "res")).filter((f) => f.endsWith(".json")).map((f) => `/res/${f}`)
           : [];
         const shell = [...new Set(["/", ...named, ...facilityFiles(bundle), ...res])];
-        const build = createHash("sha256").update(html).update(shell.join("\n")).digest("hex").slice(0, 12);
-        const body = `const BUILD = ${JSON.stringify(build)};\nconst SHELL = ${JSON.stringify(shell)};\n${fs.readFileSync(source, "utf8")}`;
+        const code = fs.readFileSync(source, "utf8");
+        // The id covers what the names do not (files outside assets/ and the worker's own code), so a new
+        // worker never shares a cache with the one it replaces.
+        const hash = createHash("sha256").update(html).update(shell.join("\n")).update(code);
+        for (const f of shell) if (f !== "/" && !f.startsWith("/assets/")) hash.update(fs.readFileSync(path.join(outDir, f)));
+        const build = hash.digest("hex").slice(0, 12);
+        const body = `const BUILD = ${JSON.stringify(build)};\nconst SHELL = ${JSON.stringify(shell)};\n${code}`;
         fs.writeFileSync(path.join(outDir, "sw.js"), body);
       },
     },
