@@ -28,7 +28,8 @@ function startServiceWorker(): void {
     // Nothing the user did can be lost before they start: no window opened, nothing typed, no request
     // of theirs under way, so the page reloads onto the new build at once (from the new worker's cache).
     // Once they have begun, the page stays as it is and the next start opens the new build.
-    if (!used) location.reload();
+    // What was typed into the screen index.html drew, before this code ran, counts too.
+    if (!used && !window.__tvFirstScreen?.used) location.reload();
   });
 
   // It registers after the first screen so that it never competes with it for the network.

@@ -88,6 +88,13 @@ describe("the boot script of index.html", () => {
     app.querySelector("form")!.dispatchEvent(submit);
     expect(submit.defaultPrevented).toBe(true);
   });
+
+  it("tells whether the user began before the code came (a new build must not reload the page then)", () => {
+    boot({ "tv.consent": "true" });
+    expect(window.__tvFirstScreen!.used).toBe(false);
+    input(document.body).dispatchEvent(new Event("input", { bubbles: true }));
+    expect(window.__tvFirstScreen!.used).toBe(true);
+  });
 });
 
 describe("the shell taking the drawn screen over", () => {

@@ -10,6 +10,8 @@ export interface FirstScreenState {
   tap: Element | null;
   /** Pages the shell has taken over: taps there are theirs. */
   live: WeakSet<Element>;
+  /** Whether the user touched, typed or pressed a key before the code came (a reload would lose it). */
+  used: boolean;
   /** Stops catching taps. */
   stop(): void;
 }
@@ -71,9 +73,13 @@ export function showFirstScreen(keys: FirstScreenKeys): void {
   };
   app.addEventListener("click", hold, true);
   app.addEventListener("submit", hold, true);
+  ["pointerdown", "keydown", "input"].forEach(function (type) {
+    document.addEventListener(type, function () { state.used = true; }, { capture: true, once: true });
+  });
   var state: FirstScreenState = (window.__tvFirstScreen = {
     tap: null,
     live: live,
+    used: false,
     stop: function () {
       app!.removeEventListener("click", hold, true);
       app!.removeEventListener("submit", hold, true);
