@@ -45,7 +45,14 @@ export default defineConfig({
     serviceWorker(path.resolve(import.meta.dirname, "client/shell/service_worker.js")),
     precompress(),
   ],
-  build: { outDir: "../dist/client", emptyOutDir: true, target: "es2020" },
+  build: {
+    outDir: "../dist/client",
+    emptyOutDir: true,
+    target: "es2020",
+    // The login picture is a file of its own, loaded lazily: inlined, the drawn first screen would
+    // decode it (an SVG document) before its first paint; this way it comes after, into the room kept for it.
+    assetsInlineLimit: (file) => (file.endsWith("/login.svg") ? false : undefined),
+  },
   server: {
     proxy: { "/tarvik": `http://localhost:${serverPort}` },
   },

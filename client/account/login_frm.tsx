@@ -25,7 +25,7 @@ export default definePage(({ ctx }) => {
 
   return (
     <form class="tv-login" ref={form} onSubmit={submit}>
-      <img class="tv-login-picture" src={loginPicture} alt="" />
+      <img class="tv-login-picture" src={loginPicture} alt="" loading="lazy" />
       <label class="tv-field">
         <input type="tel" name="mobile" aria-label="手机号码" placeholder="请输入您的手机号码" value={mobile} onInput={(e) => setMobile(e.currentTarget.value)} autocomplete="username" />
       </label>

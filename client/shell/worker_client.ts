@@ -33,14 +33,17 @@ function startServiceWorker(): void {
   });
 
   // It registers after the first screen so that it never competes with it for the network.
-  addEventListener("load", () => {
+  const register = () => {
     sw.register("/sw.js").catch(() => undefined);
     if (controlledAtStart) return;
     void sw.ready.then((reg) => {
       const keep = performance.getEntriesByType("resource").map((e) => e.name).filter((u) => new URL(u).pathname.startsWith("/assets/"));
       reg.active?.postMessage({ keep });
     });
-  });
+  };
+  // index.html starts the app after its first paint, which may come after the load event.
+  if (document.readyState === "complete") register();
+  else addEventListener("load", register);
 }
 
 startServiceWorker();

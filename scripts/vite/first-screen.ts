@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import type { Plugin } from "vite";
-import { showFirstScreen, type FirstScreenKeys } from "../../client/platform/browser/first_screen.ts";
+import { showFirstScreen, startAfterPaint, type FirstScreenKeys } from "../../client/platform/browser/first_screen.ts";
 
 /** Marks the shell's own elements of the drawn screen (windows, pages, frames) for the shell to claim. */
 export function markDrawn(snapshot: string): string {
@@ -19,14 +19,29 @@ export function firstScreen(opts: { snapshot: string; keys: FirstScreenKeys }): 
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
-        const drawn = markDrawn(fs.readFileSync(opts.snapshot, "utf8").trim());
+        // Build files the drawing names (the login picture) by this build's names for them.
+        const current = new Map<string, string>();
+        for (const out of Object.values(ctx.bundle ?? {})) if (out.type === "asset") for (const n of out.names) current.set(n, out.fileName);
+        const drawn = markDrawn(fs.readFileSync(opts.snapshot, "utf8").trim()).replace(
+          /\/(assets\/([^"/]+)-[\w-]{8}\.(\w+))"/g,
+          (whole, file: string, name: string, ext: string) => `/${current.get(`${name}.${ext}`) ?? file}"`,
+        );
         const boot = `(${showFirstScreen.toString()})(${JSON.stringify(opts.keys)})`;
         const inlined = html.replace(/<link rel="stylesheet"[^>]*?href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const asset = ctx.bundle?.[file];
           return asset?.type === "asset" ? `<style>${String(asset.source).trim()}</style>` : tag;
         });
         if (!inlined.includes('<div id="app"></div>')) throw new Error("index.html has no empty #app to draw the first screen into");
-        return inlined.replace('<div id="app"></div>', `<div id="app" class="tv-app">${drawn}</div>\n    <script>${boot}</script>`);
+        // The entry is fetched at once but runs after the first paint: from the cache it would be there
+        // before the parser is done, and its start would hold the drawn screen back.
+        let entry = "";
+        const preloaded = inlined.replace(/<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
+          entry = src;
+          return `<link rel="modulepreload" crossorigin href="${src}">`;
+        });
+        if (!entry) throw new Error("index.html has no entry script to start after the first paint");
+        const start = `(${startAfterPaint.toString()})(${JSON.stringify(entry)})`;
+        return preloaded.replace('<div id="app"></div>', `<div id="app" class="tv-app">${drawn}</div>\n    <script>${boot};${start}</script>`);
       },
     },
   };

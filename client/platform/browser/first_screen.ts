@@ -88,6 +88,25 @@ export function showFirstScreen(keys: FirstScreenKeys): void {
 }
 
 /**
+ * Runs the entry module once the page has painted (after the next frame; a page out of sight, where
+ * frames wait, a moment later). Stringified into index.html like the boot script.
+ */
+export function startAfterPaint(src: string): void {
+  var started = false;
+  var start = function () {
+    if (started) return;
+    started = true;
+    var s = document.createElement("script");
+    s.type = "module";
+    s.crossOrigin = "";
+    s.src = src;
+    document.head.appendChild(s);
+  };
+  requestAnimationFrame(function () { setTimeout(start, 0); });
+  setTimeout(start, 200);
+}
+
+/**
  * The drawn screen as the shell finds it at start. Each window, page and frame is claimed by name when
  * the shell opens it; the first one the drawn screen does not have (the app went elsewhere) or a claim
  * after the first screen is complete drops whatever is left.
