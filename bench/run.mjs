@@ -30,7 +30,7 @@ function build(tmp) {
   const server = spawnSync(process.execPath, [path.join(root, "scripts/build-server.mjs")], { cwd: root, stdio: "inherit" });
   if (server.status !== 0) throw new Error("server build failed");
   const html = fs.readFileSync(path.join(clientDir, "index.html"), "utf8");
-  const entryScript = html.match(/<script type="module"[^>]*src="([^"]+)"/)?.[1];
+  const entryScript = html.match(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="(\/assets\/index-[^"]+)"/)?.[1];
   if (!entryScript) throw new Error("no entry script in index.html");
   return { clientDir, entryScript };
 }
