@@ -1,31 +1,22 @@
 // Builds what is missing or older than its sources (the client with Vite, the server with rolldown),
 // then runs the compiled server in this process, so a signal to this process (SIGTERM, SIGINT) reaches
 // the server's own handlers: it stops accepting, finishes requests in flight and closes the store.
-import { spawnSync } from "node:child_process";
+import dc from "node:diagnostics_channel";
 import fs from "node:fs";
 import module from "node:module";
 import path from "node:path";
 import vm from "node:vm";
+import { staleness } from "./stale.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 const clientBuilt = path.join(root, "dist/client/index.html");
 const serverBuilt = path.join(root, "dist/server/main.cjs");
 
-function newestMtime(dir) {
-  let newest = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestMtime(p));
-    else if (!entry.name.includes(".test.")) newest = Math.max(newest, fs.statSync(p).mtimeMs);
-  }
-  return newest;
-}
-
-const staleAgainst = (built, dirs) =>
-  !fs.existsSync(built) || fs.statSync(built).mtimeMs < Math.max(...dirs.map((d) => newestMtime(path.join(root, d))));
+const staleAgainst = staleness(root);
 
 if (staleAgainst(clientBuilt, ["client", "shared"])) {
   console.log("Building the client…");
+  const { spawnSync } = await import("node:child_process");
   const r = spawnSync(process.execPath, [path.join(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
@@ -67,18 +58,36 @@ function runWithCodeCache(file) {
   // The bundle has no import() of its own (scripts/build-server.mjs turns them into require): Node 20
   // runs a vm.Script's import() only with --experimental-vm-modules.
   const script = new vm.Script(module.wrap(source), { filename: file, cachedData });
-  if (!cachedData || script.cachedDataRejected) {
-    // Once the bundle's own start-up code has run, so that the functions it ran are in the cache too.
-    setImmediate(() => {
-      try {
-        const tmp = `${cacheFile}.${process.pid}`;
-        fs.writeFileSync(tmp, Buffer.concat([stamp, script.createCachedData()]));
-        fs.renameSync(tmp, cacheFile);
-      } catch {
-        // a read-only dist folder: start without the cache next time too
-      }
-    });
-  }
+  if (!cachedData || script.cachedDataRejected) keepCodeCache(script, stamp, cacheFile);
   const mod = { exports: {}, id: file, filename: file, loaded: false };
   script.runInThisContext().call(mod.exports, mod.exports, module.createRequire(file), mod, file, path.dirname(file));
+}
+
+/**
+ * Writes the cache once the first reply has gone out, so that it holds what V8 compiled for the
+ * start and for answering a request, and the first reply does not wait for it; after a few
+ * seconds without a request it is written anyway.
+ */
+function keepCodeCache(script, stamp, cacheFile) {
+  let written = false;
+  const write = () => {
+    if (written) return;
+    written = true;
+    dc.unsubscribe("http.server.response.finish", onReply);
+    clearTimeout(timer);
+    try {
+      const tmp = `${cacheFile}.${process.pid}`;
+      fs.writeFileSync(tmp, Buffer.concat([stamp, script.createCachedData()]));
+      fs.renameSync(tmp, cacheFile);
+    } catch {
+      // a read-only dist folder: start without the cache next time too
+    }
+  };
+  const onReply = () => {
+    dc.unsubscribe("http.server.response.finish", onReply);
+    setImmediate(write);
+  };
+  dc.subscribe("http.server.response.finish", onReply);
+  const timer = setTimeout(write, 5000);
+  timer.unref();
 }
