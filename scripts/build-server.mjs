@@ -64,6 +64,20 @@ function escapeNonAscii(code) {
   return s;
 }
 
+/**
+ * find-my-way compiles a matcher with `new Function` for every static node of every route tree
+ * (some 200 at our start, a good part of registering the routes); for prefixes from 16 characters on
+ * it uses `String#indexOf` instead. Here it does so from 2 characters: the same matches, no code
+ * generated at start.
+ */
+const PREFIX_MATCH = ["const LONG_PREFIX_MIN_LENGTH = 16", "const LONG_PREFIX_MIN_LENGTH = 2"];
+function matchPrefixesWithIndexOf(code, warn) {
+  const at = code.indexOf(PREFIX_MATCH[0]);
+  if (at >= 0) return { code: new RolldownMagicString(code).overwrite(at, at + PREFIX_MATCH[0].length, PREFIX_MATCH[1]) };
+  warn("find-my-way/lib/node.js has no LONG_PREFIX_MIN_LENGTH = 16 any more: its prefix matchers are compiled at start again");
+  return null;
+}
+
 const startupPlugin = {
   name: "tarvik-startup",
   async resolveId(id, importer) {
@@ -78,6 +92,7 @@ const startupPlugin = {
     return null;
   },
   transform(code, id) {
+    if (posix(id).endsWith("/find-my-way/lib/node.js")) return matchPrefixesWithIndexOf(code, (msg) => this.warn(msg));
     if (!id.endsWith(".ts") || posix(id).includes("/node_modules/") || !NON_ASCII.test(code)) return null;
     return { code: escapeNonAscii(code) };
   },
