@@ -58,14 +58,16 @@ const BATCH = 16;
 /** The files of the built client by URL path ("/" is index.html), none read yet. */
 export function listClientFiles(dir: string): Map<string, Listed> {
   const files = new Map<string, Listed>();
+  // Plain string paths: joining and normalising each of a few hundred was a millisecond or two of the start.
+  const base = path.resolve(dir);
   const walk = (sub: string) => {
-    const entries = fs.readdirSync(path.join(dir, sub), { withFileTypes: true });
+    const entries = fs.readdirSync(sub ? `${base}/${sub}` : base, { withFileTypes: true });
     const names = new Set(entries.map((e) => e.name));
     for (const entry of entries) {
       const rel = sub ? `${sub}/${entry.name}` : entry.name;
       if (entry.isDirectory()) walk(rel);
       else if (!rel.endsWith(".br") && !rel.endsWith(".gz"))
-        files.set("/" + rel, { file: path.join(dir, rel), rel, hasBr: names.has(`${entry.name}.br`), hasGzip: names.has(`${entry.name}.gz`) });
+        files.set("/" + rel, { file: `${base}/${rel}`, rel, hasBr: names.has(`${entry.name}.br`), hasGzip: names.has(`${entry.name}.gz`) });
     }
   };
   walk("");
