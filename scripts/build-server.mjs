@@ -15,19 +15,33 @@ const posix = (file) => (file ?? "").split(path.sep).join("/");
 
 /**
  * Modules a package requires when it loads but uses only on paths a start does not take: there they
- * are stand-ins that require the module on first use (a call or a property read). Together they were
- * some 10 ms of every start.
+ * are stand-ins that require the module on first use (a call, `new` or a property read). Together they
+ * were some 20 ms of every start.
  */
 const LAZY = [
   // Servers this one never makes (HTTP/2, HTTPS) and listening on "localhost".
   { importer: "/fastify/lib/server.js", ids: ["node:http2", "node:https", "node:dns"] },
   // The error for a file it cannot send; loading http-errors reads a stack trace, slow in a large bundle.
   { importer: "/@fastify/send/lib/createHttpError.js", ids: ["http-errors"] },
+  // Listing the folder, for `wildcard: false` only; it takes `glob` by destructuring, so the stand-in has that function.
+  { importer: "/@fastify/static/index.js", ids: ["glob"], functions: ["glob"] },
+  // Ajv and fast-json-stringify, for routes with a JSON schema (ours have none).
+  { importer: "/@fastify/ajv-compiler/index.js", ids: ["./lib/validator-compiler", "./lib/serializer-compiler"] },
+  { importer: "/@fastify/fast-json-stringify-compiler/standalone.js", ids: ["fast-json-stringify"] },
 ];
-const lazyFor = (id, importer) => LAZY.some((l) => l.ids.includes(id) && posix(importer).endsWith(l.importer));
-const standIn = (real) => `let loaded;
+const lazyEntry = (id, importer) => LAZY.find((l) => l.ids.includes(id) && posix(importer).endsWith(l.importer));
+const lazyFor = (id, importer) => lazyEntry(id, importer) !== undefined;
+const standIn = (real, functions) => `let loaded;
 const load = () => (loaded ??= require(${JSON.stringify(real)}));
-module.exports = new Proxy(function () {}, { apply: (_, self, args) => load().apply(self, args), get: (_, key) => load()[key] });
+${
+  functions
+    ? `module.exports = { ${functions.map((f) => `${f}: (...args) => load().${f}(...args)`).join(", ")} };`
+    : `module.exports = new Proxy(function () {}, {
+  apply: (_, self, args) => Reflect.apply(load(), self, args),
+  construct: (_, args) => Reflect.construct(load(), args),
+  get: (_, key) => load()[key],
+});`
+}
 `;
 
 /**
@@ -78,18 +92,20 @@ function matchPrefixesWithIndexOf(code, warn) {
   return null;
 }
 
-const startupPlugin = {
+export const startupPlugin = {
   name: "tarvik-startup",
   async resolveId(id, importer) {
     if (id === "bindings" && posix(importer).includes("/better-sqlite3/lib/")) return "\0sqlite-bindings";
-    if (!lazyFor(id, importer)) return null;
+    const lazy = lazyEntry(id, importer);
+    if (!lazy) return null;
     const real = await this.resolve(id, importer, { skipSelf: true });
-    return real && `\0lazy:${real.external ? id : real.id}`;
+    return real && `\0lazy:${JSON.stringify({ real: real.external ? id : real.id, functions: lazy.functions })}`;
   },
   load(id) {
     if (id === "\0sqlite-bindings") return SQLITE_BINDINGS;
-    if (id.startsWith("\0lazy:")) return standIn(id.slice("\0lazy:".length));
-    return null;
+    if (!id.startsWith("\0lazy:")) return null;
+    const { real, functions } = JSON.parse(id.slice("\0lazy:".length));
+    return standIn(real, functions);
   },
   transform(code, id) {
     if (posix(id).endsWith("/find-my-way/lib/node.js")) return matchPrefixesWithIndexOf(code, (msg) => this.warn(msg));
