@@ -26,8 +26,12 @@ const LAZY = [
   // Listing the folder, for `wildcard: false` only; it takes `glob` by destructuring, so the stand-in has that function.
   { importer: "/@fastify/static/index.js", ids: ["glob"], functions: ["glob"] },
   // Ajv and fast-json-stringify, for routes with a JSON schema (ours have none).
-  { importer: "/@fastify/ajv-compiler/index.js", ids: ["./lib/validator-compiler", "./lib/serializer-compiler"] },
+  { importer: "/@fastify/ajv-compiler/index.js", ids: ["./lib/validator-compiler", "./lib/serializer-compiler", "./standalone"] },
   { importer: "/@fastify/fast-json-stringify-compiler/standalone.js", ids: ["fast-json-stringify"] },
+  // Tables of media types, read when a file is sent or a reply compressed.
+  { importer: "/@fastify/send/index.js", ids: ["mime"] },
+  { importer: "/@fastify/send/lib/send.js", ids: ["mime"] },
+  { importer: "/@fastify/compress/index.js", ids: ["mime-db"] },
 ];
 const lazyEntry = (id, importer) => LAZY.find((l) => l.ids.includes(id) && posix(importer).endsWith(l.importer));
 const lazyFor = (id, importer) => lazyEntry(id, importer) !== undefined;
