@@ -1,6 +1,7 @@
 // Builds what is missing or older than its sources (the client with Vite, the server with rolldown),
 // then runs the compiled server in this process, so a signal to this process (SIGTERM, SIGINT) reaches
 // the server's own handlers: it stops accepting, finishes requests in flight and closes the store.
+import { isAscii } from "node:buffer";
 import dc from "node:diagnostics_channel";
 import fs from "node:fs";
 import module from "node:module";
@@ -44,7 +45,9 @@ runWithCodeCache(serverBuilt);
  * the bundle's size and time of writing; a rebuilt bundle ignores the old one and writes a new one.
  */
 function runWithCodeCache(file) {
-  const source = fs.readFileSync(file, "utf8");
+  // The build writes ASCII only, which reads as Latin-1 with no decoding; anything else as UTF-8.
+  const bytes = fs.readFileSync(file);
+  const source = isAscii(bytes) ? bytes.toString("latin1") : bytes.toString("utf8");
   const stat = fs.statSync(file);
   const stamp = Buffer.from(`${stat.size}:${stat.mtimeMs}\n`);
   const cacheFile = `${file}.v8cache`;
