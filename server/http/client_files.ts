@@ -76,22 +76,22 @@ export function listClientFiles(dir: string): Map<string, Listed> {
   return files;
 }
 
+/** A file's bytes; undefined when it is gone from the disk since the listing (other failures throw). */
+function readIfThere(file: string): Buffer | undefined {
+  try {
+    return fs.readFileSync(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw err;
+  }
+}
+
 /** The file's contents, read now if they are not in yet; undefined when it is gone from the disk. */
 function contents(listed: Listed): ClientFile | undefined {
   if (listed.read) return listed.read;
-  let body: Buffer;
-  try {
-    body = fs.readFileSync(listed.file);
-  } catch {
-    return undefined;
-  }
-  const sibling = (has: boolean, ext: string) => {
-    try {
-      return has ? fs.readFileSync(listed.file + ext) : undefined;
-    } catch {
-      return undefined;
-    }
-  };
+  const body = readIfThere(listed.file);
+  if (!body) return undefined;
+  const sibling = (has: boolean, ext: string) => (has ? readIfThere(listed.file + ext) : undefined);
   listed.read = {
     type: TYPES[path.extname(listed.rel).toLowerCase()] ?? "application/octet-stream",
     etag: `"${createHash("sha1").update(body).digest("base64url").slice(0, 16)}"`,
@@ -111,7 +111,13 @@ function readAll(files: Map<string, Listed>, stopped: () => boolean): Promise<vo
   const pending = [...new Set(files.values())];
   return new Promise((resolve) => {
     const step = () => {
-      for (const listed of pending.splice(0, BATCH)) contents(listed);
+      for (const listed of pending.splice(0, BATCH)) {
+        try {
+          contents(listed);
+        } catch {
+          // left for a request for it, which answers the failure
+        }
+      }
       if (pending.length && !stopped()) setImmediate(step);
       else resolve();
     };
