@@ -15,8 +15,8 @@ const posix = (file) => (file ?? "").split(path.sep).join("/");
 
 /**
  * Modules a package requires when it loads but uses only on paths a start does not take: there they
- * are stand-ins that require the module on first use (a call, `new` or a property read). Together they
- * were some 20 ms of every start.
+ * are stand-ins that require the module on first use (a call, `new`, reading or writing a property).
+ * Each consumer below was read for how it uses the module. Together they were some 20 ms of every start.
  */
 const LAZY = [
   // Servers this one never makes (HTTP/2, HTTPS) and listening on "localhost".
@@ -28,9 +28,8 @@ const LAZY = [
   // Ajv and fast-json-stringify, for routes with a JSON schema (ours have none).
   { importer: "/@fastify/ajv-compiler/index.js", ids: ["./lib/validator-compiler", "./lib/serializer-compiler", "./standalone"] },
   { importer: "/@fastify/fast-json-stringify-compiler/standalone.js", ids: ["fast-json-stringify"] },
-  // Tables of media types, read when a file is sent or a reply compressed.
-  { importer: "/@fastify/send/index.js", ids: ["mime"] },
-  { importer: "/@fastify/send/lib/send.js", ids: ["mime"] },
+  // The table of media types, read when a reply is compressed. (`mime` is not lazy: @fastify/static
+  // sets its default type when it loads.)
   { importer: "/@fastify/compress/index.js", ids: ["mime-db"] },
 ];
 const lazyEntry = (id, importer) => LAZY.find((l) => l.ids.includes(id) && posix(importer).endsWith(l.importer));
@@ -44,6 +43,7 @@ ${
   apply: (_, self, args) => Reflect.apply(load(), self, args),
   construct: (_, args) => Reflect.construct(load(), args),
   get: (_, key) => load()[key],
+  set: (_, key, value) => Reflect.set(load(), key, value),
 });`
 }
 `;

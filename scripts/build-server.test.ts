@@ -10,7 +10,8 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-bundle-"));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 // What the server bundle loads on first use only must still work when it is used: schemas (Ajv and
-// fast-json-stringify), a folder served without wildcard (glob), a file that is not there (http-errors).
+// fast-json-stringify), a folder served without wildcard (glob), a file that is not there (http-errors),
+// the default media type @fastify/static sets when it loads.
 const ENTRY = `
 const Fastify = require("fastify");
 const fastifyStatic = require("@fastify/static");
@@ -23,9 +24,10 @@ const fastifyStatic = require("@fastify/static");
   const bad = await app.inject({ method: "POST", url: "/v", payload: { a: "x" } });
   const file = await app.inject({ url: "/files/a.txt" });
   const missing = await app.inject({ url: "/files/b.txt" });
+  const unknown = await app.inject({ url: "/files/c.unknownext" });
   await app.listen({ port: 0, host: "localhost" });
   await app.close();
-  console.log(JSON.stringify({ ok: [ok.statusCode, ok.body], bad: [bad.statusCode, JSON.parse(bad.body).message], file: [file.statusCode, file.body], missing: missing.statusCode }));
+  console.log(JSON.stringify({ ok: [ok.statusCode, ok.body], bad: [bad.statusCode, JSON.parse(bad.body).message], file: [file.statusCode, file.body], missing: missing.statusCode, unknown: unknown.headers["content-type"] }));
 })();
 `;
 
@@ -35,6 +37,7 @@ describe("the server bundle's start-up stand-ins", () => {
     const out = path.join(dir, "out.cjs");
     fs.mkdirSync(path.join(dir, "files"));
     fs.writeFileSync(path.join(dir, "files/a.txt"), "a");
+    fs.writeFileSync(path.join(dir, "files/c.unknownext"), "c");
     fs.writeFileSync(entry, ENTRY);
     try {
       // Next to this file, so that the packages resolve from the project's node_modules.
@@ -45,6 +48,6 @@ describe("the server bundle's start-up stand-ins", () => {
     const bundle = fs.readFileSync(out, "utf8");
     expect(bundle).toMatch(/const load = \(\) => loaded \?\?=/);
     const result = JSON.parse(execFileSync(process.execPath, [out], { env: { ...process.env, FILES: path.join(dir, "files") }, encoding: "utf8" }));
-    expect(result).toEqual({ ok: [200, '{"b":2}'], bad: [400, "body/a must be integer"], file: [200, "a"], missing: 404 });
+    expect(result).toEqual({ ok: [200, '{"b":2}'], bad: [400, "body/a must be integer"], file: [200, "a"], missing: 404, unknown: "application/octet-stream" });
   });
 });
