@@ -13,6 +13,9 @@ const root = path.resolve(import.meta.dirname, "..");
 const clientBuilt = path.join(root, "dist/client/index.html");
 const serverBuilt = path.join(root, "dist/server/main.cjs");
 
+const cacheFile = `${serverBuilt}.v8cache`;
+// The bundle and its compiled code are read on the thread pool while the sources are walked.
+let reading = readWhole([serverBuilt, cacheFile]);
 const staleAgainst = staleness(root);
 
 if (staleAgainst(clientBuilt, ["client", "shared"])) {
@@ -25,6 +28,7 @@ if (staleAgainst(serverBuilt, ["server", "shared"])) {
   console.log("Building the server…");
   const { buildServer } = await import("./build-server.mjs");
   await buildServer();
+  reading = readWhole([serverBuilt, cacheFile]);
 }
 
 // `npm start` runs this under `sh -c`, and the shell dies of the signal npm passes on without passing it
@@ -37,27 +41,43 @@ const watch = setInterval(() => {
 }, 250);
 watch.unref();
 
-runWithCodeCache(serverBuilt);
+runWithCodeCache(serverBuilt, ...(await reading));
+
+/**
+ * The contents of each file (undefined for a missing one), each read by one request to the thread
+ * pool, so the reads go on while this thread does other work.
+ */
+function readWhole(files) {
+  return Promise.all(
+    files.map((file) => {
+      let fd;
+      try {
+        fd = fs.openSync(file, "r");
+      } catch {
+        return undefined;
+      }
+      const buffer = Buffer.allocUnsafe(fs.fstatSync(fd).size);
+      return new Promise((resolve) => {
+        fs.read(fd, buffer, 0, buffer.length, 0, (err, n) => {
+          fs.closeSync(fd);
+          resolve(err || n !== buffer.length ? undefined : buffer);
+        });
+      });
+    }),
+  );
+}
 
 /**
  * Runs the CommonJS bundle as Node's loader would, but with V8's compiled code of it kept beside it
  * (`main.cjs.v8cache`): compiling the bundle's 2 MB was a good part of the start. The cache names
  * the bundle's size and time of writing; a rebuilt bundle ignores the old one and writes a new one.
  */
-function runWithCodeCache(file) {
+function runWithCodeCache(file, bytes = fs.readFileSync(file), kept) {
   // The build writes ASCII only, which reads as Latin-1 with no decoding; anything else as UTF-8.
-  const bytes = fs.readFileSync(file);
   const source = isAscii(bytes) ? bytes.toString("latin1") : bytes.toString("utf8");
   const stat = fs.statSync(file);
   const stamp = Buffer.from(`${stat.size}:${stat.mtimeMs}\n`);
-  const cacheFile = `${file}.v8cache`;
-  let cachedData;
-  try {
-    const kept = fs.readFileSync(cacheFile);
-    if (kept.subarray(0, stamp.length).equals(stamp)) cachedData = kept.subarray(stamp.length);
-  } catch {
-    // no cache yet
-  }
+  const cachedData = kept?.subarray(0, stamp.length).equals(stamp) ? kept.subarray(stamp.length) : undefined;
   // The bundle has no import() of its own (scripts/build-server.mjs turns them into require): Node 20
   // runs a vm.Script's import() only with --experimental-vm-modules.
   const script = new vm.Script(module.wrap(source), { filename: file, cachedData });
