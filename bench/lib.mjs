@@ -63,23 +63,36 @@ export async function stopProcess(proc) {
 
 /**
  * The baseline server: bare node:http, no framework. "/" answers a short JSON body like our read
- * endpoints; "/plain" is a plain page with the login window's header text, its input and the app's fonts.
+ * endpoints; "/plain" is a plain page with the login window's header text, its input and the app's fonts;
+ * with BARE_SAME_FILE set, "/same" answers that file's bytes as they are (a `.br` file as brotli), the
+ * baseline for a reply of the same size.
  */
 export const BARE_SERVER = `
 const http = require("node:http");
+const sameFile = process.env.BARE_SAME_FILE;
+const same = sameFile && require("node:fs").readFileSync(sameFile);
+const sameHeaders = sameFile && {
+  "content-type": "text/javascript; charset=utf-8",
+  ...(sameFile.endsWith(".br") ? { "content-encoding": "br" } : {}),
+  "cache-control": "public, max-age=31536000, immutable",
+  vary: "Accept-Encoding",
+  "content-length": same.length,
+};
 const plain = \`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>plain</title><style>body{margin:0;font:15px/1.45 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}
 h1{font-size:17px;text-align:center;margin:0;padding:12px}input{display:block;margin:16px;height:48px;width:calc(100% - 32px)}</style></head>
 <body><h1>登录Tarvik</h1><input type="tel" placeholder="请输入您的手机号码"></body></html>\`;
 http.createServer((req, res) => {
   if (req.url === "/plain") { res.writeHead(200, { "content-type": "text/html; charset=utf-8" }); return res.end(plain); }
+  if (req.url === "/same" && same) { res.writeHead(200, sameHeaders); return res.end(same); }
   res.writeHead(200, { "content-type": "application/json; charset=utf-8" });
   res.end('{"status":"ok","msg":"","data":{"tel":"400-800-8080"}}');
 }).listen(Number(process.env.PORT), "127.0.0.1");
 `;
 
-export async function startBare(port) {
-  return startProcess({ args: ["-e", BARE_SERVER], port });
+/** The bare server; `sameFile` is a file it answers at "/same". */
+export async function startBare(port, { sameFile } = {}) {
+  return startProcess({ args: ["-e", BARE_SERVER], port, env: sameFile ? { BARE_SAME_FILE: sameFile } : {} });
 }
 
 /** Our server from its compiled bundle, as `npm start` runs it once the builds are fresh. */

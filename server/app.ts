@@ -94,12 +94,12 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
 
   await registerStatic(app, config);
 
-  // Expired rows and entries go before the first request and then hourly; the round in progress
+  // Expired rows and entries go once the server listens (not before its first reply: every rule
+  // reads its own time window, so nothing waits for them) and then hourly; the round in progress
   // ends before the store closes.
   let pruning: ReturnType<typeof startPruning> | undefined;
-  app.addHook("onReady", async () => {
+  app.addHook("onListen", async () => {
     pruning = startPruning(db, services.housekeeping, app.log);
-    await pruning.first;
   });
   app.addHook("onClose", async () => pruning?.stop());
   // Picture folders under the base path answer a missing file in the envelope, like the endpoints.

@@ -53,6 +53,34 @@ describe("client files", () => {
     expect((await app.inject({ url })).statusCode).toBe(404);
   });
 
+  it("answers a request that comes before the files are read in full, and keeps every file once read", async () => {
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-client-"));
+    const listening = Fastify();
+    try {
+      fs.mkdirSync(path.join(own, "assets"));
+      fs.writeFileSync(path.join(own, "index.html"), "<!doctype html><title>early</title>");
+      // More files than one batch, so the background read is still going when the first request comes.
+      for (let i = 0; i < 60; i++) fs.writeFileSync(path.join(own, `assets/part-${i}.js`), `export const n = ${i};`.repeat(50));
+      fs.writeFileSync(path.join(own, "assets/part-59.js.br"), zlib.brotliCompressSync(`export const n = 59;`.repeat(50)));
+      const allRead = serveClientFiles(listening, own);
+      const base = await listening.listen({ port: 0, host: "127.0.0.1" });
+      const [last, index] = await Promise.all([fetch(`${base}/assets/part-59.js`, { headers: { "accept-encoding": "br" } }), fetch(base)]);
+      expect(last.status).toBe(200);
+      expect(last.headers.get("content-encoding")).toBe("br");
+      expect(await last.text()).toBe(`export const n = 59;`.repeat(50));
+      expect(await index.text()).toBe("<!doctype html><title>early</title>");
+      await allRead;
+      // Held in memory now: the disk is not read again, and what the listing did not have is not served.
+      fs.rmSync(path.join(own, "assets"), { recursive: true });
+      fs.writeFileSync(path.join(own, "late.js"), "late");
+      expect(await (await fetch(`${base}/assets/part-30.js`)).text()).toBe(`export const n = 30;`.repeat(50));
+      expect((await fetch(`${base}/late.js`)).status).toBe(404);
+    } finally {
+      await listening.close();
+      fs.rmSync(own, { recursive: true, force: true });
+    }
+  });
+
   it("reads q-values", () => {
     expect(accepts("gzip;q=0.5", "gzip")).toBe(true);
     expect(accepts("gzip; q=0", "gzip")).toBe(false);

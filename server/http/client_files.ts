@@ -4,9 +4,13 @@ import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /**
- * The built client, read into memory once at start (a few megabytes), so a file is answered without
- * touching the disk or the thread pool. The build leaves `.br` and `.gz` copies beside every file worth
+ * The built client, held in memory (a few megabytes), so a file is answered without touching the
+ * disk or the thread pool. The build leaves `.br` and `.gz` copies beside every file worth
  * compressing; they are sent as they are, and nothing is compressed per request.
+ *
+ * Only the listing is made before the server listens: reading every file was a good part of the
+ * start. Once it listens the files are read in small batches between requests; a request for a file
+ * not read yet reads that one at once, so it is answered the same as later.
  */
 interface ClientFile {
   type: string;
@@ -15,6 +19,15 @@ interface ClientFile {
   body: Buffer;
   br?: Buffer;
   gzip?: Buffer;
+}
+
+/** A file of the listing, read on first use. */
+interface Listed {
+  file: string;
+  rel: string;
+  hasBr: boolean;
+  hasGzip: boolean;
+  read?: ClientFile;
 }
 
 const TYPES: Record<string, string> = {
@@ -39,14 +52,22 @@ const TYPES: Record<string, string> = {
 const IMMUTABLE = "public, max-age=31536000, immutable";
 /** Everything else (index.html, the service worker, the manifest, reference data) is revalidated by ETag. */
 const REVALIDATE = "no-cache";
+/** Files read per turn of the event loop once the server listens, so requests in between wait little. */
+const BATCH = 16;
 
-export function readClientFiles(dir: string): Map<string, ClientFile> {
-  const files = new Map<string, ClientFile>();
+/** The files of the built client by URL path ("/" is index.html), none read yet. */
+export function listClientFiles(dir: string): Map<string, Listed> {
+  const files = new Map<string, Listed>();
+  // Plain string paths: joining and normalising each of a few hundred was a millisecond or two of the start.
+  const base = path.resolve(dir);
   const walk = (sub: string) => {
-    for (const entry of fs.readdirSync(path.join(dir, sub), { withFileTypes: true })) {
+    const entries = fs.readdirSync(sub ? `${base}/${sub}` : base, { withFileTypes: true });
+    const names = new Set(entries.map((e) => e.name));
+    for (const entry of entries) {
       const rel = sub ? `${sub}/${entry.name}` : entry.name;
       if (entry.isDirectory()) walk(rel);
-      else if (!rel.endsWith(".br") && !rel.endsWith(".gz")) files.set("/" + rel, readOne(path.join(dir, rel), rel));
+      else if (!rel.endsWith(".br") && !rel.endsWith(".gz"))
+        files.set("/" + rel, { file: `${base}/${rel}`, rel, hasBr: names.has(`${entry.name}.br`), hasGzip: names.has(`${entry.name}.gz`) });
     }
   };
   walk("");
@@ -55,17 +76,53 @@ export function readClientFiles(dir: string): Map<string, ClientFile> {
   return files;
 }
 
-function readOne(file: string, rel: string): ClientFile {
-  const body = fs.readFileSync(file);
-  const sibling = (ext: string) => (fs.existsSync(file + ext) ? fs.readFileSync(file + ext) : undefined);
-  return {
-    type: TYPES[path.extname(rel).toLowerCase()] ?? "application/octet-stream",
+/** A file's bytes; undefined when it is gone from the disk since the listing (other failures throw). */
+function readIfThere(file: string): Buffer | undefined {
+  try {
+    return fs.readFileSync(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw err;
+  }
+}
+
+/** The file's contents, read now if they are not in yet; undefined when it is gone from the disk. */
+function contents(listed: Listed): ClientFile | undefined {
+  if (listed.read) return listed.read;
+  const body = readIfThere(listed.file);
+  if (!body) return undefined;
+  const sibling = (has: boolean, ext: string) => (has ? readIfThere(listed.file + ext) : undefined);
+  listed.read = {
+    type: TYPES[path.extname(listed.rel).toLowerCase()] ?? "application/octet-stream",
     etag: `"${createHash("sha1").update(body).digest("base64url").slice(0, 16)}"`,
-    cacheControl: rel.startsWith("assets/") ? IMMUTABLE : REVALIDATE,
+    cacheControl: listed.rel.startsWith("assets/") ? IMMUTABLE : REVALIDATE,
     body,
-    br: sibling(".br"),
-    gzip: sibling(".gz"),
+    br: sibling(listed.hasBr, ".br"),
+    gzip: sibling(listed.hasGzip, ".gz"),
   };
+  return listed.read;
+}
+
+/**
+ * Reads every listed file, `BATCH` at a time with a turn of the event loop between, until all are in
+ * or `stopped()` says the server is closing.
+ */
+function readAll(files: Map<string, Listed>, stopped: () => boolean): Promise<void> {
+  const pending = [...new Set(files.values())];
+  return new Promise((resolve) => {
+    const step = () => {
+      for (const listed of pending.splice(0, BATCH)) {
+        try {
+          contents(listed);
+        } catch {
+          // left for a request for it, which answers the failure
+        }
+      }
+      if (pending.length && !stopped()) setImmediate(step);
+      else resolve();
+    };
+    setImmediate(step);
+  });
 }
 
 /** Whether the Accept-Encoding header takes `coding` (present and not `q=0`). */
@@ -80,9 +137,13 @@ export function accepts(header: string | undefined, coding: string): boolean {
   return false;
 }
 
-/** Serves the built client at "/" (GET, and HEAD through Fastify); other paths fall through to the 404 handler. */
-export function serveClientFiles(app: FastifyInstance, dir: string): void {
-  const files = readClientFiles(dir);
+/**
+ * Serves the built client at "/" (GET, and HEAD through Fastify); other paths fall through to the 404
+ * handler. The files are read in the background once the server listens; the promise returned
+ * resolves when they are all in (or the server closed first).
+ */
+export function serveClientFiles(app: FastifyInstance, dir: string): Promise<void> {
+  const files = listClientFiles(dir);
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const q = req.url.indexOf("?");
     let key = q < 0 ? req.url : req.url.slice(0, q);
@@ -91,7 +152,8 @@ export function serveClientFiles(app: FastifyInstance, dir: string): void {
     } catch {
       return reply.callNotFound();
     }
-    const file = files.get(key);
+    const listed = files.get(key);
+    const file = listed && contents(listed);
     if (!file) return reply.callNotFound();
     reply.header("content-type", file.type).header("cache-control", file.cacheControl).header("etag", file.etag);
     if (file.br || file.gzip) reply.header("vary", "Accept-Encoding");
@@ -104,4 +166,14 @@ export function serveClientFiles(app: FastifyInstance, dir: string): void {
     return reply.send(body);
   };
   app.get("/*", handler);
+  let closing = false;
+  let allRead!: () => void;
+  const read = new Promise<void>((resolve) => (allRead = resolve));
+  app.addHook("onListen", async () => {
+    void readAll(files, () => closing).then(allRead);
+  });
+  app.addHook("onClose", async () => {
+    closing = true;
+  });
+  return read;
 }
