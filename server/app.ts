@@ -109,9 +109,10 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
       : reply.status(404).send({ message: `Route ${req.method}:${req.url} not found`, error: "Not Found", statusCode: 404 }),
   );
 
-  // Picture files that no record points to go at start and hourly.
+  // Picture files that no record points to go at start and hourly: from when the server listens, so
+  // that the first sweep (a scan of the tables naming files) does not hold back the first reply.
   let sweeper: Sweeper | undefined;
-  app.addHook("onReady", async () => {
+  app.addHook("onListen", async () => {
     sweeper = startPictureSweeps(db, config.dataDir, app.log);
   });
   app.addHook("onClose", async () => sweeper?.stop());

@@ -185,7 +185,7 @@ describe("picture sweep", () => {
       fs.writeFileSync(orphan, "x");
       const old = (Date.now() - 2 * 60 * 60_000) / 1000;
       fs.utimesSync(orphan, old, old);
-      await t.app.ready();
+      await t.app.listen({ port: 0, host: "127.0.0.1" });
       await expect.poll(() => fs.existsSync(orphan)).toBe(false);
     } finally {
       await t.close();

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import type pg from "pg";
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from "kysely";
+import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from "kysely";
 import { isPostgres } from "./dialect.js";
 import type { Database } from "./schema.js";
 import { migrations } from "./migrations/index.js";
@@ -141,7 +141,26 @@ async function migrationSchema(db: Db): Promise<string | undefined> {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/**
+ * Whether the store records every migration we have, and no other: then there is nothing to run, and
+ * the start skips the migrator (which reads the columns of every table twice). Anything else, a store
+ * without the table included, goes through the migrator, which also refuses a store that is ahead.
+ */
+async function allApplied(db: Db): Promise<boolean> {
+  const schema = await migrationSchema(db);
+  const table = schema ? `${schema}.${DEFAULT_MIGRATION_TABLE}` : DEFAULT_MIGRATION_TABLE;
+  try {
+    const rows = await sql<{ name: string }>`select name from ${sql.table(table)}`.execute(db);
+    const done = new Set(rows.rows.map((r) => r.name));
+    const ours = Object.keys(migrations);
+    return done.size === ours.length && ours.every((name) => done.has(name));
+  } catch {
+    return false;
+  }
+}
+
 export async function migrateToLatest(db: Db): Promise<void> {
+  if (await allApplied(db)) return;
   const { error, results } = await new Migrator({ db, provider, migrationTableSchema: await migrationSchema(db) }).migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ""} ${String(error ?? "")}`);
