@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { startSession } from "../../server/domain/sessions";
 import { toUserRecord } from "../../server/domain/users";
 import { orderForm } from "../../server/testing/order_form";
-import { checkA11y, dialog, startApp, type App } from "./harness";
+import { checkA11y, dialog, gotoSignedIn, startApp, type App } from "./harness";
 
 const VEHICLE = { prove_type: "001", pass: "001", car_type: "2", car_type_title: "厢式货车", car_load: "12" };
 const A = { mobile: "13800000071", real_name: "张队长", car_plate: "京A71111", follow_mobile: "13911110071" };
@@ -56,8 +56,7 @@ async function phone(context: BrowserContext, who: string, role: "1" | "2") {
     { role, token: tokens[who], record: toUserRecord(user, tokens[who]) },
   );
   const page = await context.newPage();
-  await page.goto(app.baseUrl);
-  await page.waitForFunction(() => window.__tarvikTest);
+  await gotoSignedIn(page, app.baseUrl);
   return page;
 }
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { seedContract, signatureSlots, writeSignature } from "../../server/testing/contract_fixture";
 import type { ContractRow } from "../../server/domain/contracts/snapshot";
-import { checkA11y, dialog, startApp, type App } from "./harness";
+import { checkA11y, dialog, gotoSignedIn, startApp, type App } from "./harness";
 
 let app: App;
 let contract: ContractRow;
@@ -50,8 +50,7 @@ async function login(page: Page, mobile: string, role: "1" | "2") {
 
 /** Opens the contract screen as the order details (with the carrier) or the transport detail (without) do. */
 async function openContract(page: Page, pageParam: Record<string, unknown>) {
-  await page.goto(app.baseUrl);
-  await page.waitForFunction(() => (window as Window & { __tarvikTest?: unknown }).__tarvikTest);
+  await gotoSignedIn(page, app.baseUrl);
   await page.evaluate((pageParam) => window.__tarvikTest!.openWin({ name: "protocol", url: "html/protocol", pageParam, bounces: false, slidBackEnabled: false }), pageParam);
   await page.getByRole("heading", { name: "运输协议" }).waitFor();
 }

@@ -125,6 +125,18 @@ function watchProblems(context: BrowserContext) {
   return { found, allowed };
 }
 
+/**
+ * Opens the app for a session already in local storage and waits until its start is over: the reply
+ * of `lastlog` brings the home to the top, so a window a scenario opens before that would be covered.
+ */
+export async function gotoSignedIn(page: Page, url: string): Promise<void> {
+  const lastlog = page.waitForResponse((r) => r.url().includes("/mcenter/lastlog.app.php"));
+  await page.goto(url);
+  await (await lastlog).finished();
+  await page.waitForFunction(() => (window as Window & { __tarvikTest?: unknown }).__tarvikTest);
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+}
+
 /** The dialog box on top, located by its visible text. */
 export const dialog = (page: Page) => page.locator(".tv-overlay").last();
 
