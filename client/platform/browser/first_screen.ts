@@ -108,8 +108,8 @@ export function startAfterPaint(src: string): void {
 
 /**
  * The drawn screen as the shell finds it at start. Each window, page and frame is claimed by name when
- * the shell opens it; the first one the drawn screen does not have (the app went elsewhere) or a claim
- * after the first screen is complete drops whatever is left.
+ * the shell opens it. The take-over ends once every drawn part is claimed and rendered; a window the
+ * drawing does not have (the app went elsewhere), or 5 s, ends it too and drops whatever is left.
  */
 export class DrawnScreen {
   private readonly state: FirstScreenState | undefined;
