@@ -1,6 +1,6 @@
 // Shared parts of the benchmarks: processes, ports, statistics, load generation, the phone in Chromium.
 import { spawn, spawnSync } from "node:child_process";
-import fs from "node:fs";
+import { findChromium as findBrowser } from "../scripts/ensure-browser.mjs";
 import net from "node:net";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
@@ -160,13 +160,10 @@ export async function apiLogin(base, mobile, password) {
   return env.data.token;
 }
 
+/** The browser to run: the one the browser scenarios find (scripts/ensure-browser.mjs), or a clear error. */
 export function findChromium() {
-  const fromEnv = process.env.TARVIK_CHROMIUM;
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-    const r = spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
+  const found = findBrowser();
+  if (found) return found;
   throw new Error("Chromium not found: put chromium on PATH or set TARVIK_CHROMIUM (Debian: apt-get install chromium fonts-noto-cjk)");
 }
 

@@ -2,9 +2,9 @@ import { useEffect, useState } from "preact/hooks";
 import { openContractScreen } from "../contract/protocolSteps";
 import { definePage, type PageContext } from "../platform/types";
 import defaultAvatar from "../styles/img/avatar.svg";
-import { CardHead, LabelRows, NotesCard } from "../shipper/OrderParts";
+import { OrderFactsCards } from "../shipper/OrderParts";
 import type { OrderDetail } from "../shipper/orders";
-import { detailRows, loadDetail, publisherLines, smallPictureUrl, TIPS } from "../shipper/transportDetails";
+import { loadDetail, publisherLines, smallPictureUrl, TIPS } from "../shipper/transportDetails";
 import { callService, callShipper, KEEP_TRIP_FN, type TripPoints, carrierLines, carrierOffers, hasShipperCall, loadPaid, statusLine, TIPS_SERVICE } from "./transportDetail";
 import "../shipper/orders.css";
 import "./driver.css";
@@ -36,16 +36,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
     <div class="tv-orders">
       {d && (
         <>
-          <article class="tv-order-card">
-            <CardHead title={d.title} price={d.price} />
-            <span class="tv-order-pad">
-              <LabelRows rows={detailRows(d)} />
-            </span>
-            <div class="tv-order-foot tv-detail-status">
-              <span>{statusLine(ctx.params, d as OrderDetail & { refund?: unknown })}</span>
-            </div>
-          </article>
-          <NotesCard intro={d.intro} />
+          <OrderFactsCards d={d} status={statusLine(ctx.params, d as OrderDetail & { refund?: unknown })} statusClass="tv-detail-status" />
           <section class="tv-card">
             <h2 class="tv-card-title">发布人</h2>
             <div class="tv-publisher">

@@ -3,6 +3,7 @@
  * loaded, hands it the build files fetched before it took control, and moves the open page to a new
  * build when its worker takes over. It starts when main.tsx imports it.
  */
+import { usedBeforeCode } from "../platform/browser/first_screen";
 
 /** What shows that the user has begun to use the page: from then on a reload could lose something. */
 const USE_EVENTS = ["pointerdown", "keydown", "input"] as const;
@@ -29,7 +30,7 @@ function startServiceWorker(): void {
     // of theirs under way, so the page reloads onto the new build at once (from the new worker's cache).
     // Once they have begun, the page stays as it is and the next start opens the new build.
     // What was typed into the screen index.html drew, before this code ran, counts too.
-    if (!used && !window.__tvFirstScreen?.used) location.reload();
+    if (!used && !usedBeforeCode()) location.reload();
   });
 
   // It registers after the first screen so that it never competes with it for the network.

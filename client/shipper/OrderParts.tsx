@@ -3,7 +3,8 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { PageContext } from "../platform/types";
 import { createHomeList, type HomeListOptions, type HomeListState } from "./homeList";
-import { priceText, type OrderListItem } from "./orders";
+import { priceText, type OrderDetail, type OrderListItem } from "./orders";
+import { detailRows } from "./transportDetails";
 import emptyPicture from "./img/empty.svg";
 import { nl2br } from "../shell/format";
 import "./orders.css";
@@ -38,6 +39,25 @@ export function NotesCard(props: { intro: string | null | undefined }) {
       <h2 class="tv-card-title">行程备注</h2>
       <div class="tv-detail-notes">{nl2br(props.intro)}</div>
     </section>
+  );
+}
+
+/** An order's details: its card with the facts and a status line, then the notes. */
+export function OrderFactsCards(props: { d: OrderDetail; status: ComponentChildren; statusClass?: string }) {
+  const { d } = props;
+  return (
+    <>
+      <article class="tv-order-card">
+        <CardHead title={d.title} price={d.price} />
+        <span class="tv-order-pad">
+          <LabelRows rows={detailRows(d)} />
+        </span>
+        <div class={props.statusClass ? `tv-order-foot ${props.statusClass}` : "tv-order-foot"}>
+          <span>{props.status}</span>
+        </div>
+      </article>
+      <NotesCard intro={d.intro} />
+    </>
   );
 }
 

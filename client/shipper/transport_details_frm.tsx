@@ -2,9 +2,9 @@ import { useEffect, useState } from "preact/hooks";
 import { definePage, type PageContext } from "../platform/types";
 import defaultAvatar from "../styles/img/avatar.svg";
 import { CarriersCard } from "./CarriersCard";
-import { CardHead, LabelRows, NotesCard } from "./OrderParts";
+import { OrderFactsCards } from "./OrderParts";
 import type { OrderDetail } from "./orders";
-import { detailOffersText, detailRows, loadDetail, publisherLines, smallPictureUrl, TIPS } from "./transportDetails";
+import { detailOffersText, loadDetail, publisherLines, smallPictureUrl, TIPS } from "./transportDetails";
 
 export default definePage(({ ctx }: { ctx: PageContext }) => {
   const [d, setD] = useState<OrderDetail | undefined>();
@@ -14,16 +14,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
     <main class="tv-orders">
       {d && (
         <>
-          <article class="tv-order-card">
-            <CardHead title={d.title} price={d.price} />
-            <span class="tv-order-pad">
-              <LabelRows rows={detailRows(d)} />
-            </span>
-            <div class="tv-order-foot">
-              <span>{detailOffersText(d)}</span>
-            </div>
-          </article>
-          <NotesCard intro={d.intro} />
+          <OrderFactsCards d={d} status={detailOffersText(d)} />
           <section class="tv-card">
             <h2 class="tv-card-title">发布人</h2>
             <div class="tv-publisher">

@@ -87,6 +87,11 @@ export function showFirstScreen(keys: FirstScreenKeys): void {
   });
 }
 
+/** Whether the user touched, typed or pressed a key on the drawn screen before the code came. */
+export function usedBeforeCode(): boolean {
+  return window.__tvFirstScreen?.used ?? false;
+}
+
 /**
  * Runs the entry module once the page has painted (after the next frame; a page out of sight, where
  * frames wait, a moment later). Stringified into index.html like the boot script.
