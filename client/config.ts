@@ -24,5 +24,8 @@ export const config = {
   wechatAppId: env.VITE_TARVIK_WECHAT_APPID || "",
 };
 
+/** An address under the server's base: one slash between them, whichever side has one. */
+export const serverUrl = (path: string) => config.baseUrl.replace(/\/+$/, "") + "/" + path.replace(/^\/+/, "");
+
 /** Where user pictures are shown from; "s/" holds the small copies. */
-export const userImageUrl = () => `${config.baseUrl}/uploadfile/mcenter/`;
+export const userImageUrl = () => serverUrl("uploadfile/mcenter/");

@@ -41,8 +41,8 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     bodyLimit: 1024 * 1024,
     connectionTimeout: 60_000,
     requestTimeout: 60_000,
-    // Clients join the base URL and a path that begins with "/", so "/tarvik//x" means "/tarvik/x"
-    // for endpoints and picture folders alike.
+    // A client that joins a base URL ending in "/" to a path beginning with one sends "/tarvik//x":
+    // it means "/tarvik/x", for endpoints and picture folders alike.
     rewriteUrl: (req) => collapseSlashes(req.url ?? "/"),
     trustProxy: config.trustProxy,
   });

@@ -92,7 +92,7 @@ describe("profile photo", () => {
   }
 
   it("shows the small copy of the record's photo, or the default avatar without one", () => {
-    expect(avatarUrl("p1.jpg")).toBe(`${config.baseUrl}/uploadfile/mcenter/s/p1.jpg`);
+    expect(avatarUrl("p1.jpg")).toBe(`${config.baseUrl}uploadfile/mcenter/s/p1.jpg`);
     expect(avatarUrl("")).toBe(defaultAvatar);
     expect(avatarUrl(undefined)).toBe(avatarUrl(""));
   });
@@ -136,6 +136,6 @@ describe("profile photo", () => {
     clip.ctx.win.execScript({ name: "leftPane", frameName: undefined }, "showavatar", "new.jpg");
     expect(shown).toBe("");
     await t.settle();
-    expect(shown).toBe(`${config.baseUrl}/uploadfile/mcenter/s/new.jpg`);
+    expect(shown).toBe(`${config.baseUrl}uploadfile/mcenter/s/new.jpg`);
   });
 });

@@ -33,7 +33,7 @@ describe("opening the contract", () => {
     const c = await openContract(t.platform, { order_no: "HT202612231", user_id: 5, key: 9 }, (party, url) => local.push(`${party} ${url}`));
     expect(t.permissionsRequested).toEqual(["camera", "storage"]);
     expect(t.lastRequest(GET_PROTOCOL)?.values).toEqual({ order_no: "HT202612231", user_id: "5" });
-    expect(c?.PartyA_autograph).toBe(`${config.baseUrl}/uploadfile/mcenter/s/${SIG_A}`);
+    expect(c?.PartyA_autograph).toBe(`${config.baseUrl}uploadfile/mcenter/s/${SIG_A}`);
     expect(c?.freight).toBe("300");
     expect(kinds(t)).toEqual(["spinner", "hideSpinner"]);
     // Missing files: the remote pictures stay.

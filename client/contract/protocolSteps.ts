@@ -2,7 +2,7 @@
  * The transport contract screen: the contract as both parties signed it, and "保存合同", which puts
  * a picture of the page into the phone's album.
  */
-import { config, userImageUrl } from "../config";
+import { serverUrl, userImageUrl } from "../config";
 import { WEBVIEW_IMAGE_PATH } from "../platform/capture";
 import type { PageWindows, Platform } from "../platform/types";
 import { endpointUrl, request } from "../shell/ajax";
@@ -106,7 +106,7 @@ export async function saveContract(p: Platform, page: HTMLElement): Promise<void
   // A page that cannot be drawn sends nothing; the spinner closes on its own.
   if (shot.status !== "ok") return;
   const name = await storeImage(p, shot.base64);
-  const fetched = name ? await p.download.download({ url: `${config.baseUrl}cache/${name}`, path: name, headers: { token: getToken(p) } }) : undefined;
+  const fetched = name ? await p.download.download({ url: serverUrl(`cache/${name}`), path: name, headers: { token: getToken(p) } }) : undefined;
   const saved = fetched?.status === "ok" ? await p.album.savePicture(fetched.path) : undefined;
   stop();
   await say(saved?.status === "ok" ? SAVED : SAVE_FAILED);

@@ -17,7 +17,7 @@ describe("request frame", () => {
   it("posts the fields to the base URL plus the path with the token header", async () => {
     const { t } = call({ status: "ok" });
     await t.flush();
-    expect(t.requests[0]).toMatchObject({ url: expect.stringMatching(/\/tarvik\/\/x\.app\.php$/), values: { a: 1 }, headers: { token: "tok" } });
+    expect(t.requests[0]).toMatchObject({ url: expect.stringMatching(/[^/]\/tarvik\/x\.app\.php$/), values: { a: 1 }, headers: { token: "tok" } });
   });
 
   it.each([["text -1", "-1"], ["number -1", -1]])("ends the session on msg %s", async (_n, msg) => {

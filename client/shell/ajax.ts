@@ -2,7 +2,7 @@
  * The request frame: every server call goes through here. A reply with a message is shown and never
  * reaches the screen; an expired session ends it; a transport failure is shown with a fixed text.
  */
-import { config } from "../config";
+import { serverUrl } from "../config";
 import type { Platform } from "../platform/types";
 import { getToken } from "./keys";
 import { onQuit } from "./session";
@@ -28,7 +28,7 @@ export const hasMessage = (msg: unknown) => !(msg === undefined || msg === null 
 
 export const isExpired = (msg: unknown) => msg === -1 || msg === "-1";
 
-export const endpointUrl = (path: string) => config.baseUrl + path;
+export const endpointUrl = serverUrl;
 
 export function ajax<T = unknown>(
   p: Platform,
