@@ -50,6 +50,13 @@ function sharedBrowser(): Promise<Browser> {
   }));
 }
 
+/**
+ * Every wait of a scenario is bounded: an action or a locator's wait gives up after ACTION_TIMEOUT_MS,
+ * a navigation after NAVIGATION_TIMEOUT_MS, and Playwright's error names what it waited for.
+ */
+export const ACTION_TIMEOUT_MS = 15_000;
+export const NAVIGATION_TIMEOUT_MS = 30_000;
+
 export const PHONE = { viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "zh-CN" };
 
 export async function startApp(opts: { zhengce?: boolean; viewport?: { width: number; height: number }; timezoneId?: string } = {}): Promise<App> {
@@ -67,6 +74,8 @@ export async function startApp(opts: { zhengce?: boolean; viewport?: { width: nu
   const problemsOf: Array<ReturnType<typeof watchProblems>> = [];
   const phone = async () => {
     const c = await (await sharedBrowser()).newContext({ ...PHONE, ...(opts.viewport && { viewport: opts.viewport }), ...(opts.timezoneId && { timezoneId: opts.timezoneId }) });
+    c.setDefaultTimeout(ACTION_TIMEOUT_MS);
+    c.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT_MS);
     // Init scripts run in about:blank too, where local storage is denied.
     if (opts.zhengce) await c.addInitScript(() => location.protocol.startsWith("http") && localStorage.setItem("tarvik.ls.zhengce", "true"));
     problemsOf.push(watchProblems(c));
@@ -132,13 +141,26 @@ function watchProblems(context: BrowserContext) {
 export async function gotoSignedIn(page: Page, url: string): Promise<void> {
   const lastlog = page.waitForResponse((r) => r.url().includes("/mcenter/lastlog.app.php"));
   await page.goto(url);
-  await (await lastlog).finished();
-  await page.waitForFunction(() => (window as Window & { __tarvikTest?: unknown }).__tarvikTest);
+  await waitedFor("the reply of lastlog.app.php after a signed-in start", async () => (await lastlog).finished());
+  await waitedFor("the test hook (window.__tarvikTest)", () => page.waitForFunction(() => (window as Window & { __tarvikTest?: unknown }).__tarvikTest));
   await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+}
+
+/** Runs a bounded wait and, when it fails, says in the scenario's words what was waited for. */
+export async function waitedFor<T>(what: string, wait: () => Promise<T>): Promise<T> {
+  try {
+    return await wait();
+  } catch (err) {
+    throw new Error(`waited in vain for ${what}: ${(err as Error).message.split("\n")[0]}`, { cause: err });
+  }
 }
 
 /** The dialog box on top, located by its visible text. */
 export const dialog = (page: Page) => page.locator(".tv-overlay").last();
+
+/** The text of the dialog box on top, or "" while none is open: for polls, which must not wait inside. */
+export const dialogText = async (page: Page): Promise<string> =>
+  (await dialog(page).count()) ? ((await dialog(page).textContent({ timeout: 1_000 }).catch(() => "")) ?? "") : "";
 
 /** Reads a local-storage key as the app stores it. */
 export const localKey = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`tarvik.ls.${k}`), key);
@@ -150,8 +172,10 @@ export const localKey = (page: Page, key: string) => page.evaluate((k) => localS
  * texts whose contrast axe could not decide).
  */
 export async function checkA11y(page: Page, screen: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  await waitedFor(`the animations of "${screen}" to end before the accessibility check`, () =>
+    page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    ),
   );
   const result = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"]).analyze();
   const serious = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");

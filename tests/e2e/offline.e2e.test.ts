@@ -14,6 +14,9 @@ afterEach(async () => {
 });
 
 const MOBILE = "请输入您的手机号码";
+const PASSWORD = "请输入您的密码";
+/** The request frame's words for a request that found no network. */
+const CONNECTION_FAILURE = "网络连接失败，请检查网络后再试！";
 const NEXT_BUILD = '<meta name="tarvik-test-build" content="next">';
 
 /**
@@ -49,6 +52,14 @@ async function frontOf(target: string) {
   };
 }
 
+/** Answers every open alert with "确定", the network ones included. */
+async function dismissDialogs(page: Page) {
+  for (let i = 0; i < 5 && (await dialog(page).count()); i++) {
+    await dialog(page).getByRole("button", { name: "确定" }).click();
+    await page.waitForTimeout(300);
+  }
+}
+
 const controlled = (page: Page) => expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 }).toBe(true);
 const onNextBuild = (page: Page) => page.evaluate(() => document.querySelector('meta[name="tarvik-test-build"]') !== null).catch(() => false);
 
@@ -60,9 +71,14 @@ describe("installable and offline", () => {
     expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(expect.arrayContaining(["192x192", "512x512"]));
   });
 
-  it("offline, a screen visited before opens again and a request shows the network message", async () => {
+  // Some WebViews keep navigator.onLine true without a network: the scenario must hold there too.
+  it.each([
+    ["a browser that reports the lost network", false],
+    ["a browser that does not report it", true],
+  ])("offline, a screen visited before opens again and a request shows the network message (%s)", async (_name, onLineStaysTrue) => {
     app = await startApp({ zhengce: true });
     const { page, context } = app;
+    if (onLineStaysTrue) await context.addInitScript(() => Object.defineProperty(Navigator.prototype, "onLine", { get: () => true }));
     await page.goto(app.baseUrl);
     await page.getByPlaceholder(MOBILE).waitFor();
     await controlled(page);
@@ -73,14 +89,24 @@ describe("installable and offline", () => {
     await page.waitForTimeout(500);
 
     await context.setOffline(true);
+    app.allowFailedRequests(/\/tarvik\//);
     await page.reload();
     await page.getByPlaceholder(MOBILE).waitFor();
-    // The start-up request finds no network and says so.
-    await expect.poll(() => dialog(page).textContent(), { timeout: 10_000 }).toContain("网络");
+    // Whether the browser reports the lost network at once differs between versions: where it does,
+    // the window's readiness check says so once the app has taken the drawn screen over. What holds
+    // on every version is the failed request.
+    await page.waitForFunction(() => !document.querySelector("[data-drawn]"));
+    await page.waitForTimeout(300);
+    await dismissDialogs(page);
+    await page.getByPlaceholder(MOBILE).fill("13800138000");
+    await page.getByPlaceholder(PASSWORD).fill("abc123");
+    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await page.getByText(CONNECTION_FAILURE).waitFor();
     await checkA11y(page, "offline: network alert");
-    await dialog(page).getByRole("button", { name: "确定" }).click();
+    await dismissDialogs(page);
     await page.getByText("立即注册").click();
     await page.getByText("注册Tarvik").waitFor();
+    await dismissDialogs(page);
     await checkA11y(page, "offline: register");
   });
 
