@@ -15,8 +15,11 @@ function asPostgres(sql) {
   return run("su", ["postgres", "-c", `psql -v ON_ERROR_STOP=1 -tAc "${sql.replaceAll('"', '\\"')}"`]).trim();
 }
 
-function has(cmd) {
-  return spawnSync("sh", ["-c", `command -v ${cmd}`]).status === 0;
+/** The installed server's major versions (a machine may have only the client programs). */
+function serverVersions() {
+  const dir = "/usr/lib/postgresql";
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir).filter((v) => fs.existsSync(`${dir}/${v}/bin/postgres`)).sort((a, b) => Number(a) - Number(b));
 }
 
 /** A cluster of the installed major version, started, with the role and database the tests use. */
@@ -30,7 +33,7 @@ function prepareLocalCluster() {
     );
     process.exit(1);
   }
-  if (!has("pg_ctlcluster")) {
+  if (!serverVersions().length) {
     console.log("Installing postgresql for the server suite on PostgreSQL…");
     execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
     execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "postgresql"], {
@@ -41,8 +44,7 @@ function prepareLocalCluster() {
   // pg_lsclusters: "15 main 5432 down postgres …"; the first cluster is ours.
   let clusters = run("pg_lsclusters", ["-h"]).trim().split("\n").filter(Boolean);
   if (!clusters.length) {
-    const version = fs.readdirSync("/usr/lib/postgresql").sort().pop();
-    run("pg_createcluster", [version, "main"]);
+    run("pg_createcluster", [serverVersions().pop(), "main"]);
     clusters = run("pg_lsclusters", ["-h"]).trim().split("\n").filter(Boolean);
   }
   const [version, name, port, status] = clusters[0].split(/\s+/);

@@ -316,8 +316,6 @@ export interface Platform {
   wxpay: import("./wxpay").WxPay;
   /** App events between pages: every open page listening for the name receives it. */
   sendEvent<K extends AppEventName>(name: K, extra?: AppEvents[K]): void;
-  // Facilities that later screens bring (each in its own files, as camera/clip/drawing): map and
-  // location, geocoding, payment, page capture, share, QR code.
 }
 
 /** What a page receives: the platform, its parameters, its names and its page-bound operations. */

@@ -19,7 +19,7 @@ import { appendPoint, lastPoint, loadTrip, removeSent, tripBelongsTo, type TripP
 
 export const SAMPLE_EVERY_MS = 300000;
 export const MIN_STEP_M = 500;
-/** Points in one batch request; the server refuses longer lists. */
+/** Points in one batch request: the server takes up to 1000, and a shorter batch fails and retries cheaper on a poor network. */
 export const BATCH_MAX_POINTS = 500;
 
 export const TRIP_PATHS = {

@@ -10,13 +10,10 @@ import { formatTons, formatYuan } from "../orders/quantity.js";
 import type { ContractRow } from "./snapshot.js";
 
 /**
- * Whether the user reads the contract as the carrier: its captain. Members of his fleet whose
- * vehicles are arranged on the order read it as well once vehicles are placed on orders; they
- * join here.
+ * Whether the user reads the contract as the carrier: its party B, the captain who signed it. The
+ * members he arranges on the order carry the goods but are no party to it, and do not read it.
  */
-export async function readsAsCarrier(_db: Db, c: ContractRow, userId: number): Promise<boolean> {
-  return c.captain_id === userId;
-}
+export const readsAsCarrier = (c: ContractRow, userId: number): boolean => c.captain_id === userId;
 
 /**
  * The contract of `contractNo` as its parties see it, or the one refusal for missing and not
@@ -28,7 +25,7 @@ export async function contractFor(db: Db, user: UserRow, contractNo: string, car
   if (!c) throw new Refusal(NOT_FOUND);
   if (carrierId !== undefined && carrierId.trim() !== "" && carrierId.trim() !== String(c.captain_id)) throw new Refusal(NOT_FOUND);
   if (c.shipper_id === user.id) requireShipper(user, now);
-  else if (await readsAsCarrier(db, c, user.id)) requireDriver(user, now);
+  else if (readsAsCarrier(c, user.id)) requireDriver(user, now);
   else throw new Refusal(NOT_FOUND);
   return c;
 }
