@@ -8,10 +8,11 @@ import { contractFor, contractRecord } from "../domain/contracts/reading.js";
 import {
   CONTRACT_IMAGE_BODY_LIMIT, contractImageFile, removeExpiredContractImages, storeContractImage,
 } from "../files/contract_images.js";
+import * as contractsApi from "../../shared/api/contracts.js";
 
 export const CONTRACT_PATHS = {
-  contract: "/order/adminu/get_protocol.app.php",
-  image: "/order/adminu/basetoimg.php",
+  contract: contractsApi.contract.path,
+  image: contractsApi.contractImage.path,
   /** Where a stored contract picture is fetched, by its name. */
   imageFile: "/cache/:name",
 } as const;
@@ -20,7 +21,7 @@ export const CONTRACT_PATHS = {
 const IMAGE_SWEEP_MS = 60_000;
 
 function contractEndpoints(scope: GuardedScope, s: Services) {
-  endpoint(scope, s, CONTRACT_PATHS.contract, async ({ form, session }) =>
+  endpoint(scope, s, contractsApi.contract, async ({ form, session }) =>
     contractRecord(await contractFor(s.db, session.user, form.fields.order_no ?? "", form.fields.user_id)),
   );
 
@@ -28,7 +29,7 @@ function contractEndpoints(scope: GuardedScope, s: Services) {
   endpoint(
     scope,
     s,
-    CONTRACT_PATHS.image,
+    contractsApi.contractImage,
     async ({ form, session }) => {
       requireNotBlocked(session.user);
       return storeContractImage(s.db, s.config.dataDir, session.user.id, form.fields.img ?? "");

@@ -4,16 +4,23 @@ import { parsedForm, readForm, type Form } from "./form.js";
 import { headerToken, sessionOf } from "./session.js";
 import { extendSession, resolveSession, type Session } from "../domain/sessions.js";
 import type { Services } from "./services.js";
+import { checkedFields, replyChecker, replySchema } from "./contract.js";
+import type { Endpoint, FieldsOf, ReplyOf } from "../../shared/api/endpoint.js";
 
-export interface PublicContext {
+export interface PublicContext<E extends Endpoint = Endpoint> {
   form: Form;
+  /** The form's fields that the endpoint's contract declares, checked against it. */
+  fields: FieldsOf<E>;
   req: FastifyRequest;
 }
 
-export interface EndpointContext extends PublicContext {
+export interface EndpointContext<E extends Endpoint = Endpoint> extends PublicContext<E> {
   /** The signed-in session; every endpoint of the guarded scope has one. */
   session: Session;
 }
+
+/** What a handler answers: its contract's `data`, or a reply in a special shape. */
+export type HandlerResult<E extends Endpoint> = ReplyOf<E> | RawEnvelope;
 
 /** A reply that must not be wrapped in `{status:"ok"}` (a handler that answers in a special shape). */
 export class RawEnvelope {
@@ -33,16 +40,35 @@ export interface RouteModule {
   guarded?(scope: GuardedScope, s: Services): void | Promise<void>;
 }
 
-function wrap<C extends PublicContext>(handler: (ctx: C) => unknown, ctxOf: (req: FastifyRequest) => C) {
+function wrap<E extends Endpoint, C extends PublicContext<E>>(
+  entry: E,
+  s: Services,
+  handler: (ctx: C) => unknown,
+  ctxOf: (req: FastifyRequest, fields: FieldsOf<E>) => C,
+) {
+  // Tests check every reply against the contract, so a field the serialiser would drop is found.
+  const check = s.config.checkReplies ? replyChecker(entry) : undefined;
   return async (req: FastifyRequest) => {
     try {
-      const result = await handler(ctxOf(req));
-      return result instanceof RawEnvelope ? result.envelope : ok(result ?? null);
+      const result = await handler(ctxOf(req, checkedFields(entry, req.form.fields)));
+      if (result instanceof RawEnvelope) return result.envelope;
+      const data = result ?? null;
+      check?.(data);
+      return ok(data);
     } catch (err) {
       if (err instanceof Refusal) return refuse(err.userMessage);
       throw err;
     }
   };
+}
+
+/** The route options every endpoint shares: the form read first, the reply serialised from its contract. */
+function routeOptions(entry: Endpoint, extra: EndpointOptions = {}) {
+  return { preHandler: ensureForm, schema: { response: { 200: replySchema(entry) } }, ...extra };
+}
+
+function requireAccess(entry: Endpoint, access: Endpoint["access"]) {
+  if (entry.access !== access) throw new Error(`${entry.path} is declared ${entry.access} but registered ${access}`);
 }
 
 /** The route's first step: the form, read at once unless the body is multipart (streamed). */
@@ -67,8 +93,14 @@ function ensureForm(req: FastifyRequest, _reply: FastifyReply, done: (err?: Erro
  * Declares one POST endpoint that needs no session. The body becomes `form`; a `Refusal` thrown
  * anywhere becomes `{status:"error", msg}`; a returned value becomes `{status:"ok", data}`.
  */
-export function publicEndpoint(app: FastifyInstance, _s: Services, path: string, handler: (ctx: PublicContext) => unknown) {
-  app.post(path, { preHandler: ensureForm }, wrap(handler, (req) => ({ form: req.form, req })));
+export function publicEndpoint<E extends Endpoint>(
+  app: FastifyInstance,
+  s: Services,
+  entry: E,
+  handler: (ctx: PublicContext<E>) => HandlerResult<E> | Promise<HandlerResult<E>>,
+) {
+  requireAccess(entry, "public");
+  app.post(entry.path, routeOptions(entry), wrap(entry, s, handler, (req, fields) => ({ form: req.form, fields, req })));
 }
 
 export interface EndpointOptions {
@@ -77,8 +109,15 @@ export interface EndpointOptions {
 }
 
 /** Declares one POST endpoint of the guarded scope; its handler always has the caller's session. */
-export function endpoint(scope: GuardedScope, _s: Services, path: string, handler: (ctx: EndpointContext) => unknown, opts: EndpointOptions = {}) {
-  scope.post(path, { preHandler: ensureForm, ...opts }, wrap(handler, (req) => ({ form: req.form, req, session: sessionOf(req) })));
+export function endpoint<E extends Endpoint>(
+  scope: GuardedScope,
+  s: Services,
+  entry: E,
+  handler: (ctx: EndpointContext<E>) => HandlerResult<E> | Promise<HandlerResult<E>>,
+  opts: EndpointOptions = {},
+) {
+  requireAccess(entry, "session");
+  scope.post(entry.path, routeOptions(entry, opts), wrap(entry, s, handler, (req, fields) => ({ form: req.form, fields, req, session: sessionOf(req) })));
 }
 
 declare module "fastify" {

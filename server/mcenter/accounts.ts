@@ -13,6 +13,7 @@ import {
   setNewPassword,
   type CodeInput,
 } from "../domain/accounts.js";
+import * as accountsApi from "../../shared/api/accounts.js";
 
 /** A password field as typed: not trimmed, the password rules refuse blanks themselves. */
 const raw = (form: Form, name: string) => (form.fields[name] ?? "").slice(0, 200);
@@ -32,7 +33,7 @@ function publicRoutes(app: FastifyInstance, s: Services) {
   const costs = costsOf(s);
 
   // `type` is optional: "regin" or "lostpassword" lets the server refuse a number that cannot use the code.
-  publicEndpoint(app, s, "/mcenter/send_sms.app.php", async ({ form, req }) => {
+  publicEndpoint(app, s, accountsApi.sendSms, async ({ form, req }) => {
     const m = mobile(form);
     const purpose = SMS_PURPOSES.get((form.fields.type ?? "").trim());
     if (!purpose) throw new Refusal("验证码用途不正确");
@@ -40,9 +41,9 @@ function publicRoutes(app: FastifyInstance, s: Services) {
     return null;
   });
 
-  publicEndpoint(app, s, "/mcenter/regin.app.php", async ({ form }) => register(s.db, codeInput(form), costs));
+  publicEndpoint(app, s, accountsApi.register, async ({ form }) => register(s.db, codeInput(form), costs));
 
-  publicEndpoint(app, s, "/mcenter/lostpassword.app.php", async ({ form }) => {
+  publicEndpoint(app, s, accountsApi.lostPassword, async ({ form }) => {
     if ((form.fields.action ?? "code") !== "code") throw new Refusal("不支持的重置方式");
     return resetPassword(s.db, codeInput(form), costs);
   });
@@ -50,7 +51,7 @@ function publicRoutes(app: FastifyInstance, s: Services) {
 
 function guardedRoutes(scope: GuardedScope, s: Services) {
 
-  endpoint(scope, s, "/mcenter/adminu/changepwd.app.php", async ({ form, session }) => {
+  endpoint(scope, s, accountsApi.changePassword, async ({ form, session }) => {
     switch (form.fields.action) {
       case "1": {
         const old = raw(form, "oldpwd");
@@ -66,10 +67,10 @@ function guardedRoutes(scope: GuardedScope, s: Services) {
     }
   });
 
-  endpoint(scope, s, "/mcenter/adminu/servicetel.app.php", async () => ({ data: s.config.serviceTel }));
+  endpoint(scope, s, accountsApi.serviceTel, async () => ({ data: s.config.serviceTel }));
 
   // Account cancellation: the account never signs in again and every device is signed out.
-  endpoint(scope, s, "/mcenter/adminu/cancel.app.php", async ({ session }) => {
+  endpoint(scope, s, accountsApi.cancelAccount, async ({ session }) => {
     await cancelAccount(s.db, session.user.id);
     return null;
   });

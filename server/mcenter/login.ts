@@ -6,10 +6,11 @@ import { login } from "../domain/login.js";
 import { toUserRecord } from "../domain/users.js";
 import { recordAppStart } from "../domain/activity.js";
 import { Refusal } from "../http/envelope.js";
+import * as accountsApi from "../../shared/api/accounts.js";
 
 const loginRoutes: RouteModule = {
   public(app: FastifyInstance, s: Services) {
-    publicEndpoint(app, s, "/mcenter/login.app.php", async ({ form }) => {
+    publicEndpoint(app, s, accountsApi.login, async ({ form }) => {
       if ((form.fields.action ?? "password") !== "password") throw new Refusal("不支持的登录方式");
       const m = mobile(form);
       const password = text(form, "password", { label: "密码", max: 64 });
@@ -19,7 +20,7 @@ const loginRoutes: RouteModule = {
 
   guarded(scope, s) {
     // Counts an app start as a login and records the installation's push registration id.
-    endpoint(scope, s, "/mcenter/lastlog.app.php", async ({ form, session }) => {
+    endpoint(scope, s, accountsApi.lastLogin, async ({ form, session }) => {
       const user = await recordAppStart(s.db, session.user, form.fields.istrationid ?? "");
       return toUserRecord(user, session.token);
     });

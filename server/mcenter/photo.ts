@@ -6,6 +6,7 @@ import { removeUserPicture, storeUserPicture, type Folder } from "../files/pictu
 import { lockedUser, parsePhotoList, toUserRecord, type UserRow } from "../domain/users.js";
 import { SLOT_COUNT, slotChangeProblem } from "../domain/verification.js";
 import type { Db } from "../store/db.js";
+import * as verificationApi from "../../shared/api/verification.js";
 
 /** Papers and the signature go to b/ (with the small copy under s/), the profile photo to s/ only. */
 const FOLDER_OF_ACTION: Record<"photo" | "profile_photo", Folder> = { photo: "b/", profile_photo: "s/" };
@@ -65,7 +66,7 @@ function photoEndpoints(scope: GuardedScope, s: Services) {
 
   // Papers and the signature post here directly with the token as a form field; the profile photo
   // comes through the request frame with the token header.
-  endpoint(scope, s, "/mcenter/adminu/my_photo.app.php", async ({ form, session }) => {
+  endpoint(scope, s, verificationApi.uploadPhoto, async ({ form, session }) => {
     const action = actionOf(form);
     const folder = folderOf(form, action);
     const slot = action === "photo" ? slotOf(form) : -1;
@@ -95,7 +96,7 @@ function photoEndpoints(scope: GuardedScope, s: Services) {
     return toUserRecord(user, session.token);
   });
 
-  endpoint(scope, s, "/mcenter/adminu/del_photo.app.php", async ({ form, session }) => {
+  endpoint(scope, s, verificationApi.deletePhoto, async ({ form, session }) => {
     if (actionOf(form) !== "photo") throw new Refusal("不支持的操作");
     folderOf(form, "photo");
     const slot = slotOf(form);

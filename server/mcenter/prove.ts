@@ -4,6 +4,8 @@ import type { Services } from "../http/services.js";
 import { toUserRecord } from "../domain/users.js";
 import { vehicleTables } from "../domain/reference.js";
 import { fastPersonalProve, saveVerificationForm, type Kind, type ProveAction } from "../domain/verification.js";
+import * as verificationApi from "../../shared/api/verification.js";
+import type { Endpoint } from "../../shared/api/endpoint.js";
 
 /** "1" stores, "2" stores and hands in. The personal form hands in without an action field. */
 function proveAction(action: string | undefined, kind: Kind): ProveAction {
@@ -13,13 +15,13 @@ function proveAction(action: string | undefined, kind: Kind): ProveAction {
 }
 
 function proveEndpoints(scope: GuardedScope, s: Services) {
-  const forms: Array<[string, Kind]> = [
-    ["/mcenter/adminu/personal.prove.app.php", "personal"],
-    ["/mcenter/adminu/company.prove.app.php", "company"],
-    ["/mcenter/adminu/driver.prove.app.php", "driver"],
+  const forms: Array<[Endpoint, Kind]> = [
+    [verificationApi.personalProve, "personal"],
+    [verificationApi.companyProve, "company"],
+    [verificationApi.driverProve, "driver"],
   ];
-  for (const [path, kind] of forms) {
-    endpoint(scope, s, path, async ({ form, session, req }) => {
+  for (const [entry, kind] of forms) {
+    endpoint(scope, s, entry, async ({ form, session, req }) => {
       if (kind === "personal" && form.fields.action === "fast") {
         return toUserRecord(await fastPersonalProve(s.db, session.user.id), session.token);
       }

@@ -7,9 +7,10 @@ import { acknowledgePushes } from "../domain/push.js";
 import { pushNotifier } from "../domain/push_notifier.js";
 import { resolveSession } from "../domain/sessions.js";
 import { PUSH_STREAM_DEFAULTS, PushStreams, type PushStreamOptions } from "./push_stream.js";
+import * as pushApi from "../../shared/api/push.js";
 
 export const PUSH_STREAM_PATH = "/mcenter/adminu/push_stream.app.php";
-export const PUSH_ACK_PATH = "/mcenter/adminu/push_ack.app.php";
+export const PUSH_ACK_PATH = pushApi.pushAck.path;
 
 const MAX_ACK = 100;
 const ID_RE = /^[1-9]\d{0,14}$/;
@@ -54,7 +55,7 @@ export function pushRoutes(opts: Partial<PushStreamOptions> = {}): RouteModule {
         streams.open(session.user.id, reply.raw, lastEventId(req), valid);
       });
 
-      endpoint(scope, s, PUSH_ACK_PATH, async ({ form, session }) => {
+      endpoint(scope, s, pushApi.pushAck, async ({ form, session }) => {
         if (!(await acknowledgePushes(s.db, session.user.id, ackIds(form.fields.ids)))) throw new Refusal("消息不存在");
         return null;
       });

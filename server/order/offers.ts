@@ -8,6 +8,7 @@ import {
 } from "../domain/offers/payments.js";
 import { keepRawBody } from "../providers/wxpay/rawBody.js";
 import { notificationReply } from "../providers/wxpay/provider.js";
+import * as offersApi from "../../shared/api/offers.js";
 
 /** The ledger's view of the services: the store, the payment provider and the fee rule. */
 export function feeServices(s: Services, log?: FastifyBaseLogger): FeeServices {
@@ -16,18 +17,18 @@ export function feeServices(s: Services, log?: FastifyBaseLogger): FeeServices {
 }
 
 function guardedRoutes(scope: GuardedScope, s: Services) {
-  endpoint(scope, s, "/order/adminu/offer.app.php", ({ form, session }) => makeOffer(s.db, session.user, form.fields));
-  endpoint(scope, s, "/order/adminu/offerlist.app.php", ({ form, session }) => offerList(s.db, session.user, form.fields.id, form.fields.page));
-  endpoint(scope, s, "/order/adminu/agreeprice.app.php", ({ form, session }) => agreeOffer(s.db, session.user, form.fields.id, form.fields.key));
-  endpoint(scope, s, "/order/adminu/offerout.app.php", ({ form, session }) => withdrawOffer(s.db, session.user, form.fields));
-  endpoint(scope, s, "/order/adminu/scenesbtn.app.php", ({ form, session }) => sceneFlags(s.db, session.user, form.fields.order_id));
-  endpoint(scope, s, "/order/adminu/selectpay.app.php", ({ form, session, req }) => paymentState(feeServices(s, req.log), session.user, form.fields.order_id));
-  endpoint(scope, s, "/order/adminu/getfee.app.php", ({ form, session, req }) => feeFor(feeServices(s, req.log), session.user, form.fields.order_id));
-  endpoint(scope, s, "/order/adminu/complaint.app.php", ({ form, session }) => complain(s.db, session.user, form.fields.id, form.fields.complaint));
-  endpoint(scope, s, "/order/adminu/callshipper.app.php", ({ form, session }) => shipperMobile(s.db, session.user, form.fields.id));
+  endpoint(scope, s, offersApi.makeOffer, ({ form, session }) => makeOffer(s.db, session.user, form.fields));
+  endpoint(scope, s, offersApi.offerList, ({ form, session }) => offerList(s.db, session.user, form.fields.id, form.fields.page));
+  endpoint(scope, s, offersApi.agreePrice, ({ form, session }) => agreeOffer(s.db, session.user, form.fields.id, form.fields.key));
+  endpoint(scope, s, offersApi.withdrawOffer, ({ form, session }) => withdrawOffer(s.db, session.user, form.fields));
+  endpoint(scope, s, offersApi.sceneButtons, ({ form, session }) => sceneFlags(s.db, session.user, form.fields.order_id));
+  endpoint(scope, s, offersApi.paymentState, ({ form, session, req }) => paymentState(feeServices(s, req.log), session.user, form.fields.order_id));
+  endpoint(scope, s, offersApi.infoFee, ({ form, session, req }) => feeFor(feeServices(s, req.log), session.user, form.fields.order_id));
+  endpoint(scope, s, offersApi.complaint, ({ form, session }) => complain(s.db, session.user, form.fields.id, form.fields.complaint));
+  endpoint(scope, s, offersApi.callShipper, ({ form, session }) => shipperMobile(s.db, session.user, form.fields.id));
 
   // The app's payment parameters, or an empty `wxpay` with the service's code at the top level.
-  endpoint(scope, s, "/payment/wxpay/payorder.app.php", async ({ form, session, req }) => {
+  endpoint(scope, s, offersApi.payOrder, async ({ form, session, req }) => {
     const r = await payOrder(feeServices(s, req.log), session.user, form.fields);
     if (r.ok) return { wxpay: r.wxpay };
     return new RawEnvelope({ status: "ok", data: { wxpay: {} }, return_code: r.returnCode } as Envelope);

@@ -11,6 +11,7 @@ import { fleetOffers, offerSummaries } from "../domain/offers/offers.js";
 import { fleetCaptainId } from "../domain/offers/fleet_view.js";
 import { kickRefunds } from "../domain/offers/payments.js";
 import { feeServices } from "./offers.js";
+import * as ordersApi from "../../shared/api/orders.js";
 
 function listRequest(form: Form) {
   const tab = tabNumber(form.fields.step);
@@ -22,7 +23,7 @@ function listRequest(form: Form) {
 
 function guardedRoutes(scope: GuardedScope, s: Services) {
   // The shipper's own orders, one tab a page at a time.
-  endpoint(scope, s, "/order/adminu/index1.app.php", async ({ form, session }) => {
+  endpoint(scope, s, ordersApi.shipperOrders, async ({ form, session }) => {
     const now = Date.now();
     requireShipper(session.user, now);
     const { tab, page } = listRequest(form);
@@ -32,7 +33,7 @@ function guardedRoutes(scope: GuardedScope, s: Services) {
   });
 
   // The drivers' freight list.
-  endpoint(scope, s, "/order/adminu/index2.app.php", async ({ form, session }) => {
+  endpoint(scope, s, ordersApi.driverOrders, async ({ form, session }) => {
     const now = Date.now();
     requireDriver(session.user, now);
     const { tab, page } = listRequest(form);
@@ -42,19 +43,19 @@ function guardedRoutes(scope: GuardedScope, s: Services) {
     return rows.map((o) => driverListItem(o, own.get(o.id)));
   });
 
-  endpoint(scope, s, "/order/adminu/addinfo.app.php", async ({ form, session }) => publishOrder(s.db, session.user, form.fields));
+  endpoint(scope, s, ordersApi.publishOrder, async ({ form, session }) => publishOrder(s.db, session.user, form.fields));
 
   // With action "getinfo" the edit form's load, without it the save.
-  endpoint(scope, s, "/order/adminu/modify.app.php", async ({ form, session }) => {
+  endpoint(scope, s, ordersApi.modifyOrder, async ({ form, session }) => {
     const id = form.fields.id ?? "";
     if (form.fields.action === "getinfo") return orderForEdit(s.db, session.user, id);
     if (form.fields.action) throw new Refusal("请求参数不正确");
     return editOrder(s.db, session.user, id, form.fields);
   });
 
-  endpoint(scope, s, "/order/adminu/detail.app.php", async ({ form, session }) => orderDetailFor(s.db, session.user, form.fields.id ?? ""));
+  endpoint(scope, s, ordersApi.orderDetail, async ({ form, session }) => orderDetailFor(s.db, session.user, form.fields.id ?? ""));
 
-  endpoint(scope, s, "/order/adminu/close.app.php", async ({ form, session, req }) => {
+  endpoint(scope, s, ordersApi.closeOrder, async ({ form, session, req }) => {
     const { refunds } = await closeOrder(s.db, session.user, form.fields.id ?? "", form.fields.explain ?? "");
     // Asked of the payment service after the close is stored; the sweep retries what fails.
     void kickRefunds(feeServices(s, req.log), refunds);

@@ -15,6 +15,7 @@ import { checkReceiptUpload, recordReceipt } from "../domain/transport/receipt.j
 import { kickRefunds } from "../domain/offers/payments.js";
 import "../domain/offers/release.js";
 import { feeServices } from "./offers.js";
+import * as transportApi from "../../shared/api/transport.js";
 
 registerFileColumn({ table: "order_vehicles", column: "receipt", holds: "name" });
 registerPictureFolder(orderPictureDir);
@@ -49,23 +50,23 @@ async function uploadReceipt(s: Services, form: Form, user: Parameters<typeof re
 function guardedRoutes(scope: GuardedScope, s: Services) {
   s.housekeeping.push((now) => pruneReminders(s.db, now));
 
-  endpoint(scope, s, "/order/adminu/mytrip.app.php", async ({ session }) => myTrip(s.db, session.user));
+  endpoint(scope, s, transportApi.myTrip, async ({ session }) => myTrip(s.db, session.user));
 
-  endpoint(scope, s, "/order/adminu/getposition.app.php", async ({ form, session }) => tripFor(s.db, session.user, form.fields));
+  endpoint(scope, s, transportApi.tripPositions, async ({ form, session }) => tripFor(s.db, session.user, form.fields));
 
-  endpoint(scope, s, "/order/adminu/position.app.php", async ({ form, session }) => {
+  endpoint(scope, s, transportApi.reportPosition, async ({ form, session }) => {
     await reportPosition(s.db, session.user, form.fields);
     return null;
   });
 
-  endpoint(scope, s, "/order/adminu/aoud_position.app.php", async ({ form, session }) => reportBatch(s.db, session.user, form.fields));
+  endpoint(scope, s, transportApi.reportPositions, async ({ form, session }) => reportBatch(s.db, session.user, form.fields));
 
   // The reminder through the request frame, or the receipt photo posted directly with a file.
-  endpoint(scope, s, "/order/adminu/push.app.php", async ({ form, session }) =>
+  endpoint(scope, s, transportApi.orderPush, async ({ form, session }) =>
     form.fields.action === "photo" || form.files.Filedata ? uploadReceipt(s, form, session.user) : sendReminder(s.db, session.user, form.fields),
   );
 
-  endpoint(scope, s, "/order/adminu/adopt_protocol.app.php", async ({ form, session, req }) =>
+  endpoint(scope, s, transportApi.adoptProtocol, async ({ form, session, req }) =>
     adoptProtocol(s.db, session.user, form.fields, Date.now(), {
       refundsAfter: (ids) => {
         if (ids.length) void kickRefunds(feeServices(s, req.log), ids);
@@ -73,9 +74,9 @@ function guardedRoutes(scope: GuardedScope, s: Services) {
     }),
   );
 
-  endpoint(scope, s, "/order/adminu/getarriveprotocol.app.php", async ({ form, session }) => arriveState(s.db, session.user, form.fields));
+  endpoint(scope, s, transportApi.arriveState, async ({ form, session }) => arriveState(s.db, session.user, form.fields));
 
-  endpoint(scope, s, "/order/adminu/arriveprotocol.app.php", async ({ form, session }) => {
+  endpoint(scope, s, transportApi.arriveProtocol, async ({ form, session }) => {
     await arriveProtocol(s.db, session.user, form.fields);
     return null;
   });

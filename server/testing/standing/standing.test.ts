@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from "../harness.js";
 import { HOSTILE_FIELDS, OUTSIDE_ENVELOPE } from "./hostile_rows.js";
 import { AUTH_ROWS, type AuthWorld } from "./authorization_rows.js";
 import { hostileBodies } from "./hostile_bodies.js";
+import { ALL_ENDPOINTS } from "../../../shared/api/index.js";
 
 let t: TestServer;
 let world: AuthWorld;
@@ -20,6 +21,16 @@ afterAll(() => t.close());
 
 const apiRoutes = () =>
   t.app.registeredRoutes.filter((r) => r.method === "POST" && r.url.startsWith("/tarvik/") && !r.url.startsWith("/tarvik/admin")).map((r) => r.url.slice("/tarvik".length));
+
+describe("the contract", () => {
+  it("has one entry for every endpoint, and an endpoint for every entry", () => {
+    const registered = apiRoutes().filter((p) => !OUTSIDE_ENVELOPE.has(p));
+    const declared = ALL_ENDPOINTS.map((e) => e.path);
+    expect(registered.filter((p) => !declared.includes(p))).toEqual([]);
+    expect(declared.filter((p) => !registered.includes(p))).toEqual([]);
+    expect(new Set(declared).size).toBe(declared.length);
+  });
+});
 
 describe("hostile input", () => {
   it("has a row for every endpoint", () => {
