@@ -29,6 +29,10 @@ async function signedIn(fields = { prove_type: "001", pass: "000" }) {
   return { id, mobile, token: await login(mobile) };
 }
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Waits until `ok()` holds, for two seconds at most. */
+async function until(ok: () => boolean) {
+  for (let i = 0; i < 200 && !ok(); i++) await sleep(10);
+}
 
 interface Event {
   id: string;
@@ -213,9 +217,11 @@ describe("push stream", () => {
       const tokens = [a.token];
       while (tokens.length < sessions) tokens.push(await login(a.mobile));
       const clients = [0, 1, 2, 3].map((i) => eventSourceLike(tokens[i % sessions]!));
-      await sleep(600);
+      await until(() => clients.every((c) => c.open));
+      // A window of many reconnection delays: a stream closed by another one would be back by now.
+      await sleep(500);
       const id = await recordPush(t.db, a.id, "offer", pushText("offer"));
-      await sleep(100);
+      await until(() => clients.every((c) => c.events.length > 0));
       expect(clients.map((c) => [c.connections, c.ends, c.open, c.events])).toEqual(clients.map(() => [1, 0, true, [id]]));
       for (const c of clients) await c.close();
     });
@@ -230,10 +236,11 @@ describe("push stream", () => {
       for (const x of s.slice(2)) await x.waitFor(1);
       expect(s.slice(2).map((x) => x.ids())).toEqual([[id], [id], [id], [id]]);
 
-      const more = [];
+      const more: ReturnType<typeof eventSourceLike>[] = [];
       for (let i = 0; i < 4; i++) more.push(eventSourceLike(await login(a.mobile)));
       const sixth = eventSourceLike(await login(a.mobile));
-      await sleep(300);
+      await until(() => sixth.refused !== undefined && more.every((c) => c.open));
+      await sleep(200);
       // The refused one asked once and gave up; the five sessions kept their streams.
       expect(sixth.refused).toEqual({ status: "error", msg: TOO_MANY_DEVICES });
       expect([sixth.connections, more.map((c) => [c.connections, c.open]), s.slice(2).map((x) => x.ids())]).toEqual([
@@ -246,6 +253,7 @@ describe("push stream", () => {
       await t.db.deleteFrom("sessions").where("token_hash", "=", hashToken(a.token)).execute();
       const seventh = eventSourceLike(await login(a.mobile));
       for (const x of s.slice(2)) await x.waitEnd();
+      await until(() => seventh.open);
       await sleep(100);
       expect([seventh.connections, seventh.open, more.every((c) => c.open && c.connections === 1)]).toEqual([1, true, true]);
       for (const c of [...more, sixth, seventh]) await c.close();
