@@ -5,7 +5,8 @@ import { startTestServer, type TestServer } from "../testing/harness.js";
 import { pushText, recordPush, REPLAY_WINDOW_MS } from "../domain/push.js";
 import { decideVerification } from "../domain/verification.js";
 import { pushNotifier } from "../domain/push_notifier.js";
-import { PUSH_ACK_PATH, PUSH_STREAM_PATH } from "./push.js";
+import { hashToken } from "../domain/tokens.js";
+import { PUSH_ACK_PATH, PUSH_STREAM_PATH, TOO_MANY_DEVICES } from "./push.js";
 import { PushStreams } from "./push_stream.js";
 
 let t: TestServer;
@@ -20,11 +21,17 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 let mobiles = 13800000100;
+/** Another session of the same account, as a second device's login makes. */
+const login = async (mobile: string) => (await t.post("/mcenter/login.app.php", { mobile, password: "abc123" })).data.token as string;
 async function signedIn(fields = { prove_type: "001", pass: "000" }) {
   const mobile = String(mobiles++);
   const id = await t.user(mobile, "abc123", fields);
-  const r = await t.post("/mcenter/login.app.php", { mobile, password: "abc123" });
-  return { id, token: r.data.token as string };
+  return { id, mobile, token: await login(mobile) };
+}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Waits until `ok()` holds, for two seconds at most. */
+async function until(ok: () => boolean) {
+  for (let i = 0; i < 200 && !ok(); i++) await sleep(10);
 }
 
 interface Event {
@@ -72,6 +79,39 @@ async function openStream(token: string, lastEventId?: string) {
     waitEnd: () => until(() => ended, "the end"),
     close: async () => (ctl.abort(), await done),
   };
+}
+
+/**
+ * A client that does what an EventSource does and nothing more: it sends the token and its
+ * Last-Event-ID, comes back when the server ends the stream, and gives up for good on an answer
+ * that is not a stream. It waits `reconnectMs` instead of the stream's `retry` (3 s), to see many
+ * rounds in a short test.
+ */
+function eventSourceLike(token: string, reconnectMs = 20) {
+  const ctl = new AbortController();
+  const c = { connections: 0, ends: 0, open: false, refused: undefined as unknown, events: [] as number[] };
+  let last = "";
+  const run = (async () => {
+    while (!ctl.signal.aborted) {
+      const res = await fetch(base + PUSH_STREAM_PATH, { headers: { token, ...(last ? { "last-event-id": last } : {}) }, signal: ctl.signal }).catch(() => undefined);
+      if (!res) return;
+      c.connections++;
+      if (!res.headers.get("content-type")?.startsWith("text/event-stream")) return void (c.refused = await res.json());
+      c.open = true;
+      try {
+        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+          for (const m of new TextDecoder().decode(chunk).matchAll(/^id: (\d+)$/gm)) c.events.push(Number((last = m[1]!)));
+        }
+      } catch {
+        // aborted
+      }
+      c.open = false;
+      if (ctl.signal.aborted) return;
+      c.ends++;
+      await sleep(reconnectMs);
+    }
+  })();
+  return Object.assign(c, { close: async () => (ctl.abort(), await run) });
 }
 
 const delivered = (id: number) => t.db.selectFrom("push_messages").select("delivered_at").where("id", "=", id).executeTakeFirstOrThrow().then((r) => r.delivered_at);
@@ -170,18 +210,55 @@ describe("push stream", () => {
     await s.close();
   });
 
-  it("keeps at most three streams per user: a fourth closes the oldest", async () => {
-    const a = await signedIn();
-    const streams = [];
-    for (let i = 0; i < 4; i++) {
-      streams.push(await openStream(a.token));
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    await streams[0]!.waitEnd();
-    const id = await recordPush(t.db, a.id, "offer", pushText("offer"));
-    for (const s of streams.slice(1)) await s.waitFor(1);
-    expect(streams.slice(1).map((s) => s.ids())).toEqual([[id], [id], [id]]);
-    for (const s of streams) await s.close();
+  describe("several devices and tabs of one user", () => {
+    // Four of one token: tabs of one browser. Four logins: four phones.
+    it.each([["one session", 1], ["four sessions", 4]])("four clients of %s each hold one steady stream", async (_, sessions) => {
+      const a = await signedIn();
+      const tokens = [a.token];
+      while (tokens.length < sessions) tokens.push(await login(a.mobile));
+      const clients = [0, 1, 2, 3].map((i) => eventSourceLike(tokens[i % sessions]!));
+      await until(() => clients.every((c) => c.open));
+      // A window of many reconnection delays: a stream closed by another one would be back by now.
+      await sleep(500);
+      const id = await recordPush(t.db, a.id, "offer", pushText("offer"));
+      await until(() => clients.every((c) => c.events.length > 0));
+      expect(clients.map((c) => [c.connections, c.ends, c.open, c.events])).toEqual(clients.map(() => [1, 0, true, [id]]));
+      for (const c of clients) await c.close();
+    });
+
+    it("bounds a runaway: a session's fifth stream closes its oldest, a sixth session is refused until one ends", async () => {
+      const a = await signedIn();
+      const s = [];
+      for (let i = 0; i < 6; i++) (s.push(await openStream(a.token)), await sleep(20));
+      await s[0]!.waitEnd();
+      await s[1]!.waitEnd();
+      const id = await recordPush(t.db, a.id, "offer", pushText("offer"));
+      for (const x of s.slice(2)) await x.waitFor(1);
+      expect(s.slice(2).map((x) => x.ids())).toEqual([[id], [id], [id], [id]]);
+
+      const more: ReturnType<typeof eventSourceLike>[] = [];
+      for (let i = 0; i < 4; i++) more.push(eventSourceLike(await login(a.mobile)));
+      const sixth = eventSourceLike(await login(a.mobile));
+      await until(() => sixth.refused !== undefined && more.every((c) => c.open));
+      await sleep(200);
+      // The refused one asked once and gave up; the five sessions kept their streams.
+      expect(sixth.refused).toEqual({ status: "error", msg: TOO_MANY_DEVICES });
+      expect([sixth.connections, more.map((c) => [c.connections, c.open]), s.slice(2).map((x) => x.ids())]).toEqual([
+        1,
+        more.map(() => [1, true]),
+        [[id], [id], [id], [id]],
+      ]);
+
+      // One device's session ends: the next device to ask gets its room at once.
+      await t.db.deleteFrom("sessions").where("token_hash", "=", hashToken(a.token)).execute();
+      const seventh = eventSourceLike(await login(a.mobile));
+      for (const x of s.slice(2)) await x.waitEnd();
+      await until(() => seventh.open);
+      await sleep(100);
+      expect([seventh.connections, seventh.open, more.every((c) => c.open && c.connections === 1)]).toEqual([1, true, true]);
+      for (const c of [...more, sixth, seventh]) await c.close();
+      for (const x of s) await x.close();
+    });
   });
 });
 
@@ -225,12 +302,12 @@ describe("push streams on their own", () => {
 
   it("beats, ends when the session has ended, and closes every stream on shutdown", async () => {
     const a = await signedIn();
-    const streams = new PushStreams(t.db, pushNotifier, { heartbeatMs: 20, maxPerUser: 3, retryMs: [] });
+    const streams = new PushStreams(t.db, pushNotifier, { heartbeatMs: 20, maxSessionsPerUser: 5, maxPerSession: 4, retryMs: [] });
     let valid = true;
     const one = fakeResponse();
     const two = fakeResponse();
-    streams.open(a.id, one as unknown as ServerResponse, undefined, async () => valid);
-    streams.open(a.id + 100000, two as unknown as ServerResponse, undefined, async () => true);
+    streams.open({ userId: a.id, sessionId: 1, sessionValid: async () => valid }, one as unknown as ServerResponse, undefined);
+    streams.open({ userId: a.id + 100000, sessionId: 2, sessionValid: async () => true }, two as unknown as ServerResponse, undefined);
     await new Promise((r) => setTimeout(r, 70));
     expect(one.chunks.filter((c) => c.startsWith(": heartbeat")).length).toBeGreaterThanOrEqual(2);
     valid = false;
@@ -240,13 +317,24 @@ describe("push streams on their own", () => {
     expect([two.writableEnded, streams.count()]).toEqual([true, 0]);
   });
 
-  it("with one stream per user, a new one replaces the old", async () => {
-    const streams = new PushStreams(t.db, pushNotifier, { heartbeatMs: 60_000, maxPerUser: 1, retryMs: [] });
-    const [one, two] = [fakeResponse(), fakeResponse()];
-    streams.open(1, one as unknown as ServerResponse, undefined, async () => true);
-    streams.open(1, two as unknown as ServerResponse, undefined, async () => true);
+  it("with room for one session of one stream: a new stream of the session replaces the old, another session waits for an ended one", async () => {
+    const streams = new PushStreams(t.db, pushNotifier, { heartbeatMs: 60_000, maxSessionsPerUser: 1, maxPerSession: 1, retryMs: [] });
+    let firstValid = true;
+    const open = (sessionId: number, valid: () => boolean) => {
+      const res = fakeResponse();
+      streams.open({ userId: 1, sessionId, sessionValid: async () => valid() }, res as unknown as ServerResponse, undefined);
+      return res;
+    };
+    const [one, two] = [open(1, () => firstValid), open(1, () => firstValid)];
     expect([one.writableEnded, two.writableEnded, streams.count(1)]).toEqual([true, false, 1]);
+    expect([streams.admits(1, 1), streams.admits(1, 2), streams.admits(2, 3)]).toEqual([true, false, true]);
+    await streams.closeEnded(1);
+    expect([two.writableEnded, streams.admits(1, 2)]).toEqual([false, false]);
+    firstValid = false;
+    await streams.closeEnded(1);
+    expect([two.writableEnded, streams.admits(1, 2), streams.count()]).toEqual([true, true, 0]);
+    const three = open(2, () => true);
     streams.closeAll();
-    expect(two.writableEnded).toBe(true);
+    expect(three.writableEnded).toBe(true);
   });
 });

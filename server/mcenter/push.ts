@@ -13,6 +13,8 @@ export const PUSH_STREAM_PATH = "/mcenter/adminu/push_stream.app.php";
 export const PUSH_ACK_PATH = pushApi.pushAck.path;
 
 const MAX_ACK = 100;
+/** A stream of one session more than the user may hold (see `PushStreamOptions`). */
+export const TOO_MANY_DEVICES = "登录的设备过多，请在不用的设备上退出登录";
 const ID_RE = /^[1-9]\d{0,14}$/;
 
 /** The phone's Last-Event-ID: the id of the last message it received, or undefined. */
@@ -30,9 +32,8 @@ function ackIds(text: string | undefined): number[] {
 }
 
 /**
- * The push channel of the embedded deployment: a Server-Sent Events stream per signed-in phone
- * (token in the header, as for every call) and acknowledgement by id. A native shell's vendor push
- * goes through `providers/push.ts` instead.
+ * The push channel: a Server-Sent Events stream per signed-in phone (token in the header, as for
+ * every call) and acknowledgement by id. How many streams a user holds: `PushStreamOptions`.
  */
 export function pushRoutes(opts: Partial<PushStreamOptions> = {}): RouteModule {
   return {
@@ -43,6 +44,11 @@ export function pushRoutes(opts: Partial<PushStreamOptions> = {}): RouteModule {
 
       scope.get(PUSH_STREAM_PATH, async (req: FastifyRequest, reply: FastifyReply) => {
         const session = sessionOf(req);
+        const userId = session.user.id;
+        if (!streams.admits(userId, session.id)) await streams.closeEnded(userId);
+        // No wait between this answer and the open below: two devices cannot both take the last room.
+        // Refused with the envelope: an EventSource fails on it and does not come back by itself.
+        if (!streams.admits(userId, session.id)) throw new Refusal(TOO_MANY_DEVICES);
         reply.hijack();
         reply.raw.writeHead(200, {
           "content-type": "text/event-stream; charset=utf-8",
@@ -52,7 +58,7 @@ export function pushRoutes(opts: Partial<PushStreamOptions> = {}): RouteModule {
         });
         // A session ended meanwhile (quit, new password, cancelled account) ends the stream at the next heartbeat.
         const valid = async () => !!(await resolveSession(s.db, session.token));
-        streams.open(session.user.id, reply.raw, lastEventId(req), valid);
+        streams.open({ userId, sessionId: session.id, sessionValid: valid }, reply.raw, lastEventId(req));
       });
 
       endpoint(scope, s, pushApi.pushAck, async ({ form, session }) => {

@@ -3,16 +3,45 @@ import type { Db } from "../store/db.js";
 import { pendingPushes, type PushRecord } from "../domain/push.js";
 import type { PushNotifier } from "../domain/push_notifier.js";
 
+/**
+ * How many streams a user may hold on one server process. A stream belongs to the session of its
+ * token (one per signed-in device: every login makes its own), and the caps count both:
+ *
+ * - Sessions: a user holds streams of at most `maxSessionsPerUser` sessions. A stream of one session
+ *   more is refused (after the streams of sessions that ended meanwhile are closed); it never closes
+ *   another device's stream, which would come back and close the next one, round and round.
+ * - Connections of one session: at most `maxPerSession` (tabs of one browser share the token). A new
+ *   one beyond closes that session's oldest: a phone that lost its network comes back on the same
+ *   session while its old connection lingers, dead but not yet closed by the system.
+ *
+ * So four devices, or four tabs of one, each hold one steady stream, and a runaway client holds at
+ * most `maxSessionsPerUser` × `maxPerSession` connections. The caps only bound this process's own
+ * connections; who may open a stream at all is decided by the session in the store.
+ */
 export interface PushStreamOptions {
   /** A comment line this often keeps proxies and the phone's connection from timing out. */
   heartbeatMs: number;
-  /** Open streams per user; a new one beyond this closes the oldest (a phone that lost its network). */
-  maxPerUser: number;
+  /** Sessions (signed-in devices) of one user with open streams; a stream of one more is refused. */
+  maxSessionsPerUser: number;
+  /** Open streams of one session; a new one beyond this closes the session's oldest. */
+  maxPerSession: number;
   /** After a wake whose message the store did not show yet (its transaction still open), look again after these. */
   retryMs: readonly number[];
 }
 
-export const PUSH_STREAM_DEFAULTS: PushStreamOptions = { heartbeatMs: 25_000, maxPerUser: 3, retryMs: [200, 1000, 5000] };
+export const PUSH_STREAM_DEFAULTS: PushStreamOptions = {
+  heartbeatMs: 25_000,
+  maxSessionsPerUser: 5,
+  maxPerSession: 4,
+  retryMs: [200, 1000, 5000],
+};
+
+/** Whose a stream is: the user, his session, and whether that session still holds in the store. */
+export interface StreamOwner {
+  userId: number;
+  sessionId: number;
+  sessionValid: () => Promise<boolean>;
+}
 
 /** One message as the stream sends it: the SSE id is the record id. */
 export function sseEvent(m: PushRecord): string {
@@ -32,15 +61,14 @@ class PushStream {
 
   constructor(
     private readonly db: Db,
-    readonly userId: number,
+    readonly owner: StreamOwner,
     private readonly res: ServerResponse,
     notifier: PushNotifier,
     private readonly opts: PushStreamOptions,
     private after: number | undefined,
-    private readonly sessionValid: () => Promise<boolean>,
     private readonly onClosed: (s: PushStream) => void,
   ) {
-    this.unsubscribe = notifier.subscribe(userId, (id) => this.woken(id));
+    this.unsubscribe = notifier.subscribe(owner.userId, (id) => this.woken(id));
     // A heartbeat also re-reads: a wake missed for any reason costs one interval at most.
     this.heartbeat = setInterval(() => void this.beat(), opts.heartbeatMs);
     res.on("close", () => this.close());
@@ -58,7 +86,7 @@ class PushStream {
     this.reading = (async () => {
       do {
         this.again = false;
-        const rows = await pendingPushes(this.db, this.userId, this.after);
+        const rows = await pendingPushes(this.db, this.owner.userId, this.after);
         this.after = undefined;
         for (const m of rows) {
           if (this.closed) return;
@@ -77,7 +105,7 @@ class PushStream {
   }
 
   private async beat() {
-    const valid = await this.sessionValid().catch(() => true);
+    const valid = await this.owner.sessionValid().catch(() => true);
     if (!valid) return this.close();
     this.write(": heartbeat\n\n");
     void this.read();
@@ -111,9 +139,9 @@ class PushStream {
   }
 }
 
-/** Every open push stream of one server, so that the cap per user holds and shutdown ends them all. */
+/** Every open push stream of this process, by user and session, so that the caps hold and shutdown ends them all. */
 export class PushStreams {
-  private readonly byUser = new Map<number, PushStream[]>();
+  private readonly byUser = new Map<number, Map<number, PushStream[]>>();
 
   constructor(
     private readonly db: Db,
@@ -121,31 +149,60 @@ export class PushStreams {
     private readonly opts: PushStreamOptions = PUSH_STREAM_DEFAULTS,
   ) {}
 
-  /** Starts the stream on a response whose head is written; `after` is the phone's Last-Event-ID. */
-  open(userId: number, res: ServerResponse, after: number | undefined, sessionValid: () => Promise<boolean>): void {
-    const list = this.byUser.get(userId) ?? [];
-    while (list.length >= this.opts.maxPerUser) list[0]!.close();
-    // Closing the last one dropped the user's entry: set it again.
-    this.byUser.set(userId, list);
-    list.push(new PushStream(this.db, userId, res, this.notifier(), this.opts, after, sessionValid, (s) => this.forget(s)));
+  /** Whether a stream of this session may open now: the session streams already, or the user has room for one more. */
+  admits(userId: number, sessionId: number): boolean {
+    const sessions = this.byUser.get(userId);
+    return !sessions || sessions.has(sessionId) || sessions.size < this.opts.maxSessionsPerUser;
   }
 
+  /**
+   * Closes the user's streams whose session has ended (quit, new password) without waiting for
+   * their next beat, so that a device signed in again finds its room.
+   */
+  async closeEnded(userId: number): Promise<void> {
+    const sessions = [...(this.byUser.get(userId)?.values() ?? [])];
+    await Promise.all(
+      sessions.map(async (list) => {
+        const first = list[0];
+        if (first && !(await first.owner.sessionValid().catch(() => true))) for (const s of [...list]) s.close();
+      }),
+    );
+  }
+
+  /**
+   * Starts the stream on a response whose head is written; `after` is the phone's Last-Event-ID.
+   * The caller has asked `admits` in the same turn; a connection beyond the session's cap closes
+   * the session's oldest.
+   */
+  open(owner: StreamOwner, res: ServerResponse, after: number | undefined): void {
+    const sessions = this.byUser.get(owner.userId) ?? new Map<number, PushStream[]>();
+    const list = sessions.get(owner.sessionId) ?? [];
+    while (list.length >= this.opts.maxPerSession) list[0]!.close();
+    // Closing the last one dropped the entries: set them again.
+    sessions.set(owner.sessionId, list);
+    this.byUser.set(owner.userId, sessions);
+    list.push(new PushStream(this.db, owner, res, this.notifier(), this.opts, after, (s) => this.forget(s)));
+  }
+
+  /** Open streams: of one user, or of the whole process. */
   count(userId?: number): number {
-    if (userId !== undefined) return this.byUser.get(userId)?.length ?? 0;
+    const users = userId === undefined ? [...this.byUser.values()] : [this.byUser.get(userId) ?? new Map()];
     let n = 0;
-    for (const l of this.byUser.values()) n += l.length;
+    for (const sessions of users) for (const list of sessions.values()) n += list.length;
     return n;
   }
 
   closeAll(): void {
-    for (const list of [...this.byUser.values()]) for (const s of [...list]) s.close();
+    for (const sessions of [...this.byUser.values()]) for (const list of [...sessions.values()]) for (const s of [...list]) s.close();
   }
 
   private forget(s: PushStream) {
-    const list = this.byUser.get(s.userId);
-    if (!list) return;
+    const sessions = this.byUser.get(s.owner.userId);
+    const list = sessions?.get(s.owner.sessionId);
+    if (!sessions || !list) return;
     const i = list.indexOf(s);
     if (i >= 0) list.splice(i, 1);
-    if (!list.length) this.byUser.delete(s.userId);
+    if (!list.length) sessions.delete(s.owner.sessionId);
+    if (!sessions.size) this.byUser.delete(s.owner.userId);
   }
 }
