@@ -4,6 +4,7 @@ import { isPasswordText } from "../../shared/rules";
 import { request } from "../shell/ajax";
 import { markClean, markEdited } from "../shell/screen";
 import { onQuit } from "../shell/session";
+import * as accountsApi from "../../shared/api/accounts";
 
 export type PwdRow = "oldpwd" | "password" | "cpassword";
 
@@ -14,7 +15,7 @@ export const PWD_ROWS: ReadonlyArray<{ key: PwdRow; label: string }> = [
 ];
 
 
-const PATH = "/mcenter/adminu/changepwd.app.php";
+const PATH = accountsApi.changePassword;
 
 export type PwdValues = Record<PwdRow, string>;
 

@@ -6,6 +6,7 @@ import { request } from "../shell/ajax";
 import { getRole } from "../shell/keys";
 import { confirmPer, onQuit } from "../shell/session";
 import defaultAvatar from "../styles/img/avatar.svg";
+import * as accountsApi from "../../shared/api/accounts";
 
 export type PaneRole = "1" | "2";
 
@@ -67,7 +68,7 @@ export async function runEntry(ctx: PageContext, entry: MenuEntry): Promise<void
 export async function cancelAccount(p: Platform): Promise<void> {
   const { buttonIndex } = await p.ui.confirm({ msg: "注销账号将无法再次使用Tarvik了", buttons: ["确定", "取消"], destructive: true });
   if (buttonIndex !== 0) return;
-  const ret = await request(p, "/mcenter/adminu/cancel.app.php", {});
+  const ret = await request(p, accountsApi.cancelAccount, {});
   if (ret?.status === "ok") onQuit(p);
 }
 

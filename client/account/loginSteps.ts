@@ -5,6 +5,7 @@ import { chinaDate, isBlockedOn, kindState, notHandedIn, type KindState, type Ve
 import { getRole, PREF, setUser, type UserRecord } from "../shell/keys";
 import { fnOpenDrawerLayout, fnRole } from "../shell/session";
 import { startPushHandler } from "../shell/push_start";
+import * as accountsApi from "../../shared/api/accounts";
 
 type Effect = { alert?: string; then?: "role" | "drawer" | "stop" };
 
@@ -52,7 +53,7 @@ export function blockedUntil(ableCarriage: string, now: number): string | null {
 
 export async function login(ctx: PageContext, mobile: string, password: string): Promise<void> {
   const p = ctx.platform;
-  const ret = await request<UserRecord>(p, "/mcenter/login.app.php", {
+  const ret = await request(p, accountsApi.login, {
     mobile,
     password,
     action: "password",

@@ -4,6 +4,7 @@ import { request } from "../shell/ajax";
 import * as shared from "../../shared/verification";
 import { getUser, PREF, setUser, type UserRecord } from "../shell/keys";
 import { fnOpenDrawerLayout } from "../shell/session";
+import * as verificationApi from "../../shared/api/verification";
 
 export const isApprovedShipper = (u: UserRecord | undefined) => !!u && shared.isApprovedShipper(u);
 export const isApprovedDriver = (u: UserRecord | undefined) => !!u && shared.isApprovedDriver(u);
@@ -40,7 +41,7 @@ export async function choosePersonal(ctx: PageContext): Promise<void> {
     buttons: ["取消", "确定"],
   });
   if (buttonIndex !== 1) return;
-  const ret = await request<UserRecord>(p, "/mcenter/adminu/personal.prove.app.php", { action: "fast" });
+  const ret = await request(p, verificationApi.personalProve, { action: "fast" });
   if (ret?.status !== "ok") return;
   // The reply's record carries the approval, so the gate after the restart lets the shipper in.
   if (ret.data?.prove_type) setUser(p, ret.data);

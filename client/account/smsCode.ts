@@ -2,6 +2,7 @@
 import type { Platform } from "../platform/types";
 import { request } from "../shell/ajax";
 import { isMobile } from "../../shared/rules";
+import * as accountsApi from "../../shared/api/accounts";
 
 export { isMobile };
 
@@ -55,7 +56,7 @@ export function createCodeButton(p: Platform, purpose: CodePurpose, onChange: (s
       }
       sending = true;
       emit();
-      const ret = await request(p, "/mcenter/send_sms.app.php", { mobile, type: purpose });
+      const ret = await request(p, accountsApi.sendSms, { mobile, type: purpose });
       sending = false;
       if (ret?.status === "ok") {
         count = RESEND_SECONDS;

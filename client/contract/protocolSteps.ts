@@ -10,9 +10,10 @@ import { openScreen, type ContractParams } from "../shell/contracts";
 import { getToken } from "../shell/keys";
 import { submitGuard, timedSpinner } from "../shell/screen";
 import { confirmPer } from "../shell/session";
+import * as contractsApi from "../../shared/api/contracts";
 
-export const GET_PROTOCOL = "/order/adminu/get_protocol.app.php";
-export const BASE_TO_IMG = "/order/adminu/basetoimg.php";
+export const GET_PROTOCOL = contractsApi.contract;
+export const BASE_TO_IMG = contractsApi.contractImage;
 
 export const SAVED = "成功保存到相册！";
 export const SAVE_FAILED = "保存失败,请重试";
@@ -72,7 +73,7 @@ export async function openContract(
   // From the driver's own screen no carrier is named.
   const values: Record<string, string> = { order_no: String(params.order_no ?? "") };
   if (params.user_id !== undefined && params.user_id !== "") values.user_id = String(params.user_id);
-  const reply = await request<ContractRecord>(p, GET_PROTOCOL, values);
+  const reply = await request(p, GET_PROTOCOL, values);
   if (!reply) return undefined;
   stop();
   const c = reply.data;

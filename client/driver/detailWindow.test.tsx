@@ -31,7 +31,7 @@ describe("the transport detail window", () => {
     const pay = [...el.querySelectorAll("footer button")].find((b) => b.textContent === "确认订单") as HTMLButtonElement;
     await act(() => (pay.click(), pay.click()));
     await act(() => t.flush());
-    expect(t.requests.filter((r) => r.url.endsWith(OFFER_PATHS.fee))).toHaveLength(1);
+    expect(t.requests.filter((r) => r.url.endsWith(OFFER_PATHS.fee.path))).toHaveLength(1);
   });
 
   it("opens the offer form 200 ms after 立即出价", async () => {

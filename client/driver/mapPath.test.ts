@@ -38,8 +38,8 @@ function setup(params: Record<string, unknown> = PARAMS) {
 
 /** Serves the driver's arrival state: phase 1 and phase 2 replies. */
 function serveState(t: ReturnType<typeof createTestPlatform>, one: object, two: object = {}) {
-  t.serve((r) => r.url.endsWith(TRIP_PATHS.arriveState) && r.values?.selesepass === "false", ok(one));
-  t.serve((r) => r.url.endsWith(TRIP_PATHS.arriveState) && r.values?.selesepass === "true", ok(two));
+  t.serve((r) => r.url.endsWith(TRIP_PATHS.arriveState.path) && r.values?.selesepass === "false", ok(one));
+  t.serve((r) => r.url.endsWith(TRIP_PATHS.arriveState.path) && r.values?.selesepass === "true", ok(two));
 }
 
 describe("the driver's footer", () => {
@@ -152,7 +152,7 @@ describe("the driver's reports", () => {
     t.serve(TRIP_PATHS.arrive, ok(null));
     expect(await confirmArrival(ctx, hooks)).toBe(true);
     expect(await confirmArrival(ctx, hooks)).toBe(false);
-    expect(t.requests.map((r) => r.url.slice(r.url.indexOf("/order")))).toEqual([TRIP_PATHS.report, TRIP_PATHS.arrive]);
+    expect(t.requests.map((r) => r.url.slice(r.url.indexOf("/order")))).toEqual([TRIP_PATHS.report.path, TRIP_PATHS.arrive.path]);
     expect(t.requests[0].values).not.toHaveProperty("distance");
     expect(t.requests[1].values).toEqual({ order_id: 7, mark: "arrive" });
     expect(calls).toEqual(["evaluate false", "reload"]);

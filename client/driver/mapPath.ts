@@ -66,7 +66,7 @@ interface State {
 }
 
 const askState = async (p: Platform, order_id: unknown, phase2: boolean) => {
-  const r = await request<State>(p, TRIP_PATHS.arriveState, { order_id, order_master: "false", selesepass: phase2 ? "true" : "false" });
+  const r = await request(p, TRIP_PATHS.arriveState, { order_id, order_master: "false", selesepass: phase2 ? "true" : "false" });
   return r?.status === "ok" ? r.data ?? {} : undefined;
 };
 
@@ -256,7 +256,7 @@ export async function loadDriverTrip(ctx: PageContext): Promise<{ data: TripRepl
   await confirmPer(p, "location");
   const stop = timedSpinner(p, 5000);
   const { id, user_id } = ctx.params;
-  const reply = await request<TripReply>(p, TRIP_PATHS.positions, { ...(user_id ? { user_id } : {}), order_id: id });
+  const reply = await request(p, TRIP_PATHS.positions, { ...(user_id ? { user_id } : {}), order_id: id });
   const data = reply?.status === "ok" ? reply.data : undefined;
   stop();
   if (!data) return undefined;

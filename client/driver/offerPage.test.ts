@@ -12,7 +12,7 @@ function setup(o: { surplus?: unknown; types?: string[]; wanted?: string | null;
   t.serve(OFFER_PATHS.orderCars, { status: "ok", data: { car_type: o.wanted === undefined ? "厢式货车" : o.wanted } });
   t.serve(OFFER_PATHS.offer, { status: "ok", data: { id: o.id ?? 41 } });
   const page = t.page({ params: { order_id: 7 }, winName: "offer_page", frameName: "offer_page_frm" });
-  return { t, ctx: page.ctx, offers: () => t.requests.filter((r) => r.url.endsWith(OFFER_PATHS.offer)) };
+  return { t, ctx: page.ctx, offers: () => t.requests.filter((r) => r.url.endsWith(OFFER_PATHS.offer.path)) };
 }
 
 describe("行程报价 field checks", () => {

@@ -43,15 +43,15 @@ export function checkOfferForm(f: OfferForm): string | undefined {
 
 /** The fleet must have an idle vehicle and, when the order names one, a vehicle of its type. */
 async function fleetFits(p: Platform, orderId: unknown): Promise<boolean> {
-  const fleet = await request<{ surplus?: unknown; arrCar_type_count?: Array<{ type_name?: string }> }>(p, OFFER_PATHS.fleet);
+  const fleet = await request(p, OFFER_PATHS.fleet);
   if (!fleet) return false;
   const data = fleet.data && typeof fleet.data === "object" && !Array.isArray(fleet.data) ? fleet.data : {};
   if (data.surplus !== true) {
     await p.ui.alert({ title: "提示", msg: "您的车队目前没有空闲车辆!" });
     return false;
   }
-  const types = (Array.isArray(data.arrCar_type_count) ? data.arrCar_type_count : []).map((t) => t?.type_name);
-  const cars = await request<{ car_type?: string | null }>(p, OFFER_PATHS.orderCars, { order_id: orderId });
+  const types = (Array.isArray(data.arrCar_type_count) ? data.arrCar_type_count : []).map((t: { type_name?: unknown }) => t?.type_name);
+  const cars = await request(p, OFFER_PATHS.orderCars, { order_id: orderId });
   if (!cars) return false;
   const wanted = cars.data?.car_type ?? null;
   if (wanted === null || types.includes(wanted)) return true;
@@ -71,7 +71,7 @@ export async function submitOffer(ctx: PageContext, raw: OfferForm): Promise<boo
     return false;
   }
   if (!submitGuard(p, OFFER_SUBMIT_INTERVAL_MS)) return false;
-  const reply = await request<{ id?: unknown }>(p, OFFER_PATHS.offer, {
+  const reply = await request(p, OFFER_PATHS.offer, {
     id: orderId,
     goods_weight: f.goods_weight,
     price: f.price,

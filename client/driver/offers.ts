@@ -1,22 +1,25 @@
+import * as fleetsApi from "../../shared/api/fleets";
+import * as offersApi from "../../shared/api/offers";
+import * as transportApi from "../../shared/api/transport";
 /** The offer endpoints and the records they answer with, for both the driver's and the shipper's screens. */
 
 export const OFFER_PATHS = {
   /** Offers on one order (the publisher's list). */
-  list: "/order/adminu/offerlist.app.php",
-  agree: "/order/adminu/agreeprice.app.php",
+  list: offersApi.offerList,
+  agree: offersApi.agreePrice,
   /** Withdrawal: the publisher's agreement, or the captain's offer. */
-  out: "/order/adminu/offerout.app.php",
-  offer: "/order/adminu/offer.app.php",
-  scenes: "/order/adminu/scenesbtn.app.php",
-  selectPay: "/order/adminu/selectpay.app.php",
-  fee: "/order/adminu/getfee.app.php",
-  payOrder: "/payment/wxpay/payorder.app.php",
-  complaint: "/order/adminu/complaint.app.php",
-  callShipper: "/order/adminu/callshipper.app.php",
+  out: offersApi.withdrawOffer,
+  offer: offersApi.makeOffer,
+  scenes: offersApi.sceneButtons,
+  selectPay: offersApi.paymentState,
+  fee: offersApi.infoFee,
+  payOrder: offersApi.payOrder,
+  complaint: offersApi.complaint,
+  callShipper: offersApi.callShipper,
   /** The captain's fleet (without fields: idle vehicles and the types it has). */
-  fleet: "/mcenter/adminu/mycar.app.php",
+  fleet: fleetsApi.myFleet,
   /** The fleet's vehicles on an order (with `order_id` alone: the type the order requires). */
-  orderCars: "/order/adminu/selectordercar.app.php",
+  orderCars: transportApi.orderCars,
 } as const;
 
 type Num = number | string;

@@ -45,7 +45,7 @@ export function footerButtons(s: Scene): FooterButton[] {
 
 /** The scene flags for this order, with the page's `step` and `refund` (which replaces the server's). */
 export async function loadScene(ctx: PageContext): Promise<Scene | undefined> {
-  const reply = await request<SceneFlags>(ctx.platform, OFFER_PATHS.scenes, { order_id: ctx.params.id });
+  const reply = await request(ctx.platform, OFFER_PATHS.scenes, { order_id: ctx.params.id });
   if (!reply || reply.status !== "ok" || !reply.data || typeof reply.data !== "object") return undefined;
   return { ...reply.data, step: ctx.params.step, refund: ctx.params.refund };
 }
@@ -96,7 +96,7 @@ export const TIPS_SERVICE = "如有疑问或需求，欢迎致电客服，我们
 
 /** Whether the fee is paid, by the server's word. */
 export async function loadPaid(p: Platform, orderId: unknown): Promise<boolean> {
-  const reply = await request<{ pay?: unknown }>(p, OFFER_PATHS.selectPay, { order_id: orderId });
+  const reply = await request(p, OFFER_PATHS.selectPay, { order_id: orderId });
   return reply?.status === "ok" && isTrue(reply.data?.pay);
 }
 
@@ -150,7 +150,7 @@ export async function startTransport(ctx: PageContext, trip: TripPoints): Promis
 /** The fee, when payment may go on; every refusal has been shown (and closes the detail where it should). */
 export async function checkFee(ctx: PageContext): Promise<FeeReply | undefined> {
   const p = ctx.platform;
-  const reply = await request<FeeReply>(p, OFFER_PATHS.fee, { order_id: ctx.params.id });
+  const reply = await request(p, OFFER_PATHS.fee, { order_id: ctx.params.id });
   if (!reply || reply.status !== "ok" || !reply.data) return undefined;
   const fee = reply.data;
   if (fee.msg !== undefined && fee.msg !== null && fee.msg !== "") {
@@ -217,7 +217,7 @@ export async function cancelOffer(ctx: PageContext): Promise<void> {
   const p = ctx.platform;
   const { buttonIndex } = await p.ui.confirm({ title: "警告", msg: "您确定还要取消该订单吗？您的报价信息也将被清除！", buttons: ["取消", "确定"] });
   if (buttonIndex !== 1) return;
-  const reply = await request<{ msg?: unknown }>(p, OFFER_PATHS.out, { order_id: ctx.params.id, msg: "carmaster" });
+  const reply = await request(p, OFFER_PATHS.out, { order_id: ctx.params.id, msg: "carmaster" });
   // Only a cancel the server recorded is reported as done.
   if (reply?.status !== "ok") return;
   p.sendEvent("listChange2");
@@ -240,7 +240,7 @@ export async function complain(ctx: PageContext): Promise<void> {
 
 /** "联系货主": the server gives the number only to a carrier that paid. */
 export async function callShipper(ctx: PageContext): Promise<void> {
-  const reply = await request<{ mobile?: unknown }>(ctx.platform, OFFER_PATHS.callShipper, { id: ctx.params.user_id });
+  const reply = await request(ctx.platform, OFFER_PATHS.callShipper, { id: ctx.params.user_id });
   const mobile = reply?.status === "ok" ? reply.data?.mobile : undefined;
   if (mobile) ctx.platform.app.call(String(mobile));
 }

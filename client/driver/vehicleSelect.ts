@@ -8,9 +8,10 @@ import { request } from "../shell/ajax";
 import { getUser, PREF } from "../shell/keys";
 import { timedSpinner } from "../shell/screen";
 import { MYCAR, SPINNER_MS, type Vehicle } from "../fleet/mycarSteps";
+import * as transportApi from "../../shared/api/transport";
 
-export const SELECT_CAR = "/order/adminu/selectcar.app.php";
-export const CAR_OUT = "/order/adminu/carout.app.php";
+export const SELECT_CAR = transportApi.assignCar;
+export const CAR_OUT = transportApi.withdrawCar;
 
 /** 0 idle (tickable), 1 on this order (withdrawable); anything else neither. */
 export const isTickable = (v: Vehicle) => String(v.car_state) === "0";
@@ -40,7 +41,7 @@ export function createVehicleSelect(ctx: PageContext, onChange: () => void = () 
     view,
     async load(): Promise<void> {
       const stop = timedSpinner(p, SPINNER_MS);
-      const reply = await request<{ data?: Vehicle[] } | []>(p, MYCAR, { order_id: ctx.params.id });
+      const reply = await request(p, MYCAR, { order_id: ctx.params.id });
       stop();
       const data = reply?.data;
       if (!data || Array.isArray(data)) return;
@@ -56,7 +57,7 @@ export function createVehicleSelect(ctx: PageContext, onChange: () => void = () 
     /** "提交": the ticked ids in list order; an empty text when none is ticked (the server says what is missing). */
     async submit(): Promise<void> {
       const checkid = view.vehicles.filter((v) => isTickable(v) && view.ticked.has(String(v.user_id))).map((v) => v.user_id).join(":");
-      const reply = await request<{ id?: unknown }>(p, SELECT_CAR, { user_id: getUser(p)?.user_id ?? "", id: ctx.params.id, checkid });
+      const reply = await request(p, SELECT_CAR, { user_id: getUser(p)?.user_id ?? "", id: ctx.params.id, checkid });
       if (!(Number(reply?.data?.id) > 0)) return;
       p.prefs.set(PREF.MySelectIndex, "1");
       p.sendEvent("listChange2");

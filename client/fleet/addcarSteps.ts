@@ -3,8 +3,9 @@ import type { PageContext } from "../platform/types";
 import { request } from "../shell/ajax";
 import { warn as warnAlert } from "../verify/form";
 import { RELOAD_MYCAR } from "./mycarSteps";
+import * as fleetsApi from "../../shared/api/fleets";
 
-export const ADDCAR = "/mcenter/adminu/addcar.app.php";
+export const ADDCAR = fleetsApi.addFleetCar;
 
 /** 11 digits with one of the mobile prefixes this screen accepts. */
 export const isAddcarMobile = (text: string) => /^(13\d|14[579]|15[0-35-9]|17[0135-8]|18\d|199)\d{8}$/.test(text);
@@ -33,7 +34,7 @@ export function createAddCar(ctx: PageContext, onChange: () => void = () => {}) 
     async submit(): Promise<void> {
       if (!isAddcarMobile(entry.mobile)) return void warn(ctx, "请填写正确的手机号");
       if ([...entry.plate].length !== 7) return void warn(ctx, "请填写正确的车牌号");
-      const reply = await request<{ id?: number | string }>(p, ADDCAR, { follow_mobile: entry.mobile, car_plate: entry.plate });
+      const reply = await request(p, ADDCAR, { follow_mobile: entry.mobile, car_plate: entry.plate });
       if (!(Number(reply?.data?.id) > 0)) return;
       await p.ui.alert({ title: "提示", msg: "添加成功", buttons: ["确定"] });
       const win = ctx.params.win;

@@ -76,7 +76,7 @@ describe("fleet list", () => {
       { kind: "confirm", title: undefined, msg: question, buttons: ["取消", "确定"] },
       { kind: "confirm", title: undefined, msg: question, buttons: ["取消", "确定"] },
     ]);
-    expect(t.requests.map((r) => r.url.endsWith(path) ? r.values : "list")).toEqual([values, "list"]);
+    expect(t.requests.map((r) => r.url.endsWith(path.path) ? r.values : "list")).toEqual([values, "list"]);
     expect(t.alerts()).toEqual([]);
   });
 

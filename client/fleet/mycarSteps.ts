@@ -2,10 +2,11 @@
 import type { PageContext } from "../platform/types";
 import { request } from "../shell/ajax";
 import { getUser } from "../shell/keys";
+import * as fleetsApi from "../../shared/api/fleets";
 
-export const MYCAR = "/mcenter/adminu/mycar.app.php";
-export const DISSOLVE = "/mcenter/adminu/dissolvemycar.app.php";
-export const PLEASE_OUT = "/mcenter/adminu/pleaseoutcar.app.php";
+export const MYCAR = fleetsApi.myFleet;
+export const DISSOLVE = fleetsApi.dissolveFleet;
+export const PLEASE_OUT = fleetsApi.leaveFleet;
 
 /** The window operation that reloads the fleet screen after an add or an edit. */
 export const RELOAD_MYCAR = "reload_mycar";
@@ -93,7 +94,7 @@ export function createFleetList(ctx: PageContext, onChange: () => void = () => {
     set({ summary: null, sumLoad: SUM_PENDING, vehicles: [] });
     p.ui.showSpinner();
     const timer = p.clock.setTimeout(() => p.ui.hideSpinner(), SPINNER_MS);
-    const reply = await request<FleetReply | []>(p, MYCAR, { user_id: getUser(p)?.user_id ?? "" });
+    const reply = await request(p, MYCAR, { user_id: getUser(p)?.user_id ?? "" });
     p.clock.clearTimeout(timer);
     p.ui.hideSpinner();
     const data = reply?.data;
@@ -116,7 +117,7 @@ export function createFleetList(ctx: PageContext, onChange: () => void = () => {
         return;
       }
       if (!(await confirmed(button))) return;
-      const reply = button === "解散" ? await request(p, DISSOLVE, {}) : await request<{ msg?: string }>(p, PLEASE_OUT, { user_id: v.user_id });
+      const reply = button === "解散" ? await request(p, DISSOLVE, {}) : await request(p, PLEASE_OUT, { user_id: v.user_id });
       if (!reply) return;
       const msg = (reply.data as { msg?: unknown } | undefined)?.msg;
       if (button !== "解散" && msg != null && msg !== "") await p.ui.alert({ msg: String(msg), buttons: ["确定"] });

@@ -2,6 +2,9 @@ import { describe, expect, it } from "vitest";
 import { createTestPlatform, httpFailure } from "../platform/testing";
 import { ajax } from "./ajax";
 import { LOCAL, PREF } from "./keys";
+import { defineEndpoint, optional, text, Type } from "../../shared/api/endpoint";
+
+const X = defineEndpoint({ path: "/x.app.php", fields: { a: optional(text()) }, reply: Type.Unknown() });
 
 function call(reply: unknown) {
   const t = createTestPlatform();
@@ -9,7 +12,7 @@ function call(reply: unknown) {
   t.platform.storage.set(LOCAL.myinfo, { user_id: 1 });
   t.serve("/x.app.php", reply);
   const got: unknown[] = [];
-  ajax(t.platform, "/x.app.php", { a: 1 }, (r) => got.push(r));
+  ajax(t.platform, X, { a: 1 }, (r) => got.push(r));
   return { t, got };
 }
 
@@ -63,7 +66,7 @@ describe("request frame", () => {
   it("sends an empty token header when none is stored", async () => {
     const t = createTestPlatform();
     t.serve("/x.app.php", { status: "ok" });
-    ajax(t.platform, "/x.app.php", {}, () => {});
+    ajax(t.platform, X, {}, () => {});
     await t.flush();
     expect(t.requests[0].headers).toEqual({ token: "" });
   });

@@ -3,6 +3,7 @@
  * reaches the screen; an expired session ends it; a transport failure is shown with a fixed text.
  */
 import { serverUrl } from "../config";
+import type { Endpoint, ReplyOf, ValuesOf } from "../../shared/api/endpoint";
 import type { Platform } from "../platform/types";
 import { getToken } from "./keys";
 import { onQuit } from "./session";
@@ -28,16 +29,17 @@ export const hasMessage = (msg: unknown) => !(msg === undefined || msg === null 
 
 export const isExpired = (msg: unknown) => msg === -1 || msg === "-1";
 
-export const endpointUrl = serverUrl;
+/** The address of an endpoint (or of a path under the base, such as the push stream). */
+export const endpointUrl = (to: Endpoint | string) => serverUrl(typeof to === "string" ? to : to.path);
 
-export function ajax<T = unknown>(
+export function ajax<E extends Endpoint>(
   p: Platform,
-  path: string,
-  values: Record<string, unknown>,
-  callback: (reply: Reply<T>) => void,
+  entry: E,
+  values: ValuesOf<E>,
+  callback: (reply: Reply<ReplyOf<E>>) => void,
   files?: Record<string, string>,
 ): void {
-  void request<T>(p, path, values, files).then((r) => r && callback(r));
+  void request(p, entry, values, files).then((r) => r && callback(r));
 }
 
 /**
@@ -52,14 +54,15 @@ export type Outcome<T = unknown> =
   | { kind: "expired" }
   | { kind: "failed" };
 
-export async function send<T = unknown>(
+export async function send<E extends Endpoint>(
   p: Platform,
-  path: string,
-  values: Record<string, unknown> = {},
+  entry: E,
+  values: ValuesOf<E> = {},
   files?: Record<string, string>,
-): Promise<Outcome<T>> {
+): Promise<Outcome<ReplyOf<E>>> {
+  type T = ReplyOf<E>;
   const res = await p.http.post({
-    url: endpointUrl(path),
+    url: endpointUrl(entry.path),
     values: values as Record<string, string>,
     files,
     headers: { token: getToken(p) },
@@ -83,12 +86,12 @@ export async function send<T = unknown>(
 }
 
 /** The same frame as a promise: resolves with the reply when it reaches the screen, otherwise with undefined. */
-export async function request<T = unknown>(
+export async function request<E extends Endpoint>(
   p: Platform,
-  path: string,
-  values: Record<string, unknown> = {},
+  entry: E,
+  values: ValuesOf<E> = {},
   files?: Record<string, string>,
-): Promise<Reply<T> | undefined> {
-  const o = await send<T>(p, path, values, files);
+): Promise<Reply<ReplyOf<E>> | undefined> {
+  const o = await send(p, entry, values, files);
   return o.kind === "reply" ? o.reply : undefined;
 }

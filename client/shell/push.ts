@@ -12,9 +12,10 @@ import type { Platform } from "../platform/types";
 import type { PushMessage } from "../platform/push";
 import { endpointUrl } from "./ajax";
 import { getToken, LOCAL, type MySet } from "./keys";
+import * as pushApi from "../../shared/api/push";
 
 export const PUSH_STREAM_PATH = "/mcenter/adminu/push_stream.app.php";
-export const PUSH_ACK_PATH = "/mcenter/adminu/push_ack.app.php";
+export const PUSH_ACK_PATH = pushApi.pushAck;
 
 const TITLES: Record<string, string> = {
   offer: "收到报价提醒",

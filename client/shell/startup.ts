@@ -4,6 +4,7 @@ import { ajax } from "./ajax";
 import { getRole, getToken, getUser, LOCAL, setUser, type UserRecord } from "./keys";
 import { startPushHandler } from "./push_start";
 import { confirmPer, fnKeybackQuit, fnLogin, fnOpenDrawerLayout, fnRole, gateRequiresLogin } from "./session";
+import * as accountsApi from "../../shared/api/accounts";
 
 // The trip recorder is not needed for the first screen: it loads after it, and only then starts
 // (the foreground flag, the trip check); so does the push message handler (push_start.ts).
@@ -26,7 +27,7 @@ export function startUp(ctx: PageContext): void {
     void p.push.registrationId().then((id) => {
       if (!id) return void p.ui.alert({ title: "警告", msg: "istrationId获取失败" });
       const before = p.storage.get<UserRecord>(LOCAL.myinfo);
-      ajax<UserRecord>(p, "/mcenter/lastlog.app.php", { istrationid: id }, (ret) => {
+      ajax(p, accountsApi.lastLogin, { istrationid: id }, (ret) => {
         if (ret.status === "ok" && ret.data) {
           setUser(p, ret.data);
           checkTrip();

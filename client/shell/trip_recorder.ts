@@ -16,6 +16,7 @@ import { hasMessage, send, type Outcome } from "./ajax";
 import { kmText, mapReady, time } from "./format";
 import { getUser, PREF } from "./keys";
 import { appendPoint, lastPoint, loadTrip, removeSent, tripBelongsTo, type TripPoint } from "./trip_store";
+import * as transportApi from "../../shared/api/transport";
 
 export const SAMPLE_EVERY_MS = 300000;
 export const MIN_STEP_M = 500;
@@ -23,10 +24,10 @@ export const MIN_STEP_M = 500;
 export const BATCH_MAX_POINTS = 500;
 
 export const TRIP_PATHS = {
-  check: "/order/adminu/mytrip.app.php",
-  positions: "/order/adminu/getposition.app.php",
-  report: "/order/adminu/position.app.php",
-  batch: "/order/adminu/aoud_position.app.php",
+  check: transportApi.myTrip,
+  positions: transportApi.tripPositions,
+  report: transportApi.reportPosition,
+  batch: transportApi.reportPositions,
 } as const;
 
 const isTrue = (v: unknown) => v === true || v === "true" || v === 1 || v === "1";
@@ -69,7 +70,7 @@ export class TripRecorder {
   /** The trip check (`aoudSubmitPosition`): asks the server whether a transport is to be recorded. */
   async check(): Promise<void> {
     const p = this.p;
-    const res = await send<{ submit?: unknown; order?: unknown }>(p, TRIP_PATHS.check);
+    const res = await send(p, TRIP_PATHS.check);
     if (res.kind !== "reply") return;
     const data = res.reply.data;
     if (!data || !isTrue(data.submit)) return this.stop();
@@ -91,7 +92,7 @@ export class TripRecorder {
     }
 
     const user = getUser(p);
-    const list = await send<{ end?: unknown; end_lon?: unknown; end_lat?: unknown }>(p, TRIP_PATHS.positions, {
+    const list = await send(p, TRIP_PATHS.positions, {
       user_id: user?.user_id,
       order_id: order,
     });
@@ -180,7 +181,7 @@ export class TripRecorder {
       let res: Outcome<{ msg?: unknown } | null> | undefined;
       for (let trip = loadTrip(p); trip && this.inForeground; trip = loadTrip(p)) {
         const points = trip.points.slice(0, BATCH_MAX_POINTS);
-        res = await send<{ msg?: unknown } | null>(p, TRIP_PATHS.batch, { id: trip.order || this.order, data: JSON.stringify(points) });
+        res = await send(p, TRIP_PATHS.batch, { id: trip.order || this.order, data: JSON.stringify(points) });
         if (res.kind !== "reply" && res.kind !== "refused") break;
         if (res.kind === "reply" && !hasMessage(res.reply.data?.msg)) {
           // That transport needs no more positions: none of its points are worth keeping.

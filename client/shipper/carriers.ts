@@ -6,8 +6,9 @@ import { openContractScreen } from "../contract/protocolSteps";
 import type { PageContext } from "../platform/types";
 import { request } from "../shell/ajax";
 import type { OfferInDetail, OrderDetail } from "./orders";
+import * as transportApi from "../../shared/api/transport";
 
-export const RELEASE_PATH = "/order/adminu/adopt_protocol.app.php";
+export const RELEASE_PATH = transportApi.adoptProtocol;
 export const RELEASE_QUESTION = "该车队未安排承运的吨数会被释放，释放吨数的运费会退回，你确定要执行吗？";
 
 /** The paid offers, shown only while the order has carriers. */

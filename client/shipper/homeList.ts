@@ -6,6 +6,7 @@
 import type { AppEvents, PageContext } from "../platform/types";
 import { request } from "../shell/ajax";
 import { createPagedList, HOME_LIST_TIMEOUT, refresh1 } from "../shell/screen";
+import type { Endpoint } from "../../shared/api/endpoint";
 
 export interface HomeListState<T> {
   items: T[];
@@ -14,7 +15,8 @@ export interface HomeListState<T> {
 }
 
 export interface HomeListOptions {
-  path: string;
+  /** The list's endpoint; it takes `page`. */
+  path: Endpoint;
   /** App events after which the list starts again from its first page. */
   reloadOn?: Array<keyof AppEvents>;
   /** The request's fields besides `page`; the tab's `step` unless given. */
@@ -35,7 +37,7 @@ export function createHomeList<T>(ctx: PageContext, o: HomeListOptions, onChange
       spinnerTimeout: o.spinnerTimeout ?? HOME_LIST_TIMEOUT,
       async fetch(page) {
         const fields = o.fields ?? { step };
-        const reply = await request<T[]>(p, o.path, page === undefined ? fields : { ...fields, page });
+        const reply = await request(p, o.path, page === undefined ? fields : { ...fields, page });
         // A reply for a list that was started again since is dropped.
         if (!reply || mine !== generation) return undefined;
         return reply.status === "ok" && Array.isArray(reply.data) ? reply.data : [];

@@ -18,8 +18,8 @@ function setup(params: Record<string, unknown> = PARAMS) {
 /** Serves the three handshake queries; `undefined` leaves one unanswered (a failed request). */
 function serveHandshake(t: ReturnType<typeof createTestPlatform>, arrival: object | undefined, phase1?: object, phase2?: object) {
   if (arrival) t.serve(TRIP_PATHS.arriveState, ok(arrival));
-  t.serve((r) => r.url.endsWith(TRIP_PATHS.adopt) && r.values?.select === "true", phase1 ? ok(phase1) : () => httpFailure(0));
-  t.serve((r) => r.url.endsWith(TRIP_PATHS.adopt) && r.values?.select === "selecttrue", phase2 ? ok(phase2) : () => httpFailure(0));
+  t.serve((r) => r.url.endsWith(TRIP_PATHS.adopt.path) && r.values?.select === "true", phase1 ? ok(phase1) : () => httpFailure(0));
+  t.serve((r) => r.url.endsWith(TRIP_PATHS.adopt.path) && r.values?.select === "selecttrue", phase2 ? ok(phase2) : () => httpFailure(0));
 }
 
 describe("the shipper's trip footer", () => {

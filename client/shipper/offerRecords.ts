@@ -27,7 +27,7 @@ export const agreeQuestion = (p: Platform) =>
 export async function agreeOffer(p: Platform, o: OfferListRecord, reload: () => void): Promise<void> {
   const { buttonIndex } = await p.ui.confirm({ title: "郑重提示：", msg: agreeQuestion(p), buttons: ["取消", "确定"] });
   if (buttonIndex !== 1) return;
-  const reply = await request<{ id?: unknown }>(p, OFFER_PATHS.agree, { id: o.id, key: o.key });
+  const reply = await request(p, OFFER_PATHS.agree, { id: o.id, key: o.key });
   const id = reply?.data?.id;
   if (reply?.status !== "ok" || id === undefined || id === null || !(Number(id) >= 0)) return;
   await p.ui.alert({ title: "提示", msg: "您确定了车主的报价！", buttons: ["确定"] });
@@ -36,7 +36,7 @@ export async function agreeOffer(p: Platform, o: OfferListRecord, reload: () => 
 
 /** "撤回", at the first tap: the publisher takes his agreement back. */
 export async function withdrawAgreement(p: Platform, o: OfferListRecord, reload: () => void): Promise<void> {
-  const reply = await request<{ msg?: unknown }>(p, OFFER_PATHS.out, { order_id: o.id, key: o.key, explain: "不发了", msg: "goodsmaster" });
+  const reply = await request(p, OFFER_PATHS.out, { order_id: o.id, key: o.key, explain: "不发了", msg: "goodsmaster" });
   if (!reply) return;
   if (reply.status === "ok") await p.ui.alert({ title: "提示", msg: String(reply.data?.msg ?? ""), buttons: ["确定"] });
   else await p.ui.alert({ title: "错误：", msg: "未知错误", buttons: ["确定"] });

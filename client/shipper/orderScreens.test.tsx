@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { Endpoint } from "../../shared/api/endpoint";
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { describe, expect, it } from "vitest";
@@ -17,7 +18,7 @@ const order = {
   number: "XC1", intro: `第一行${HOSTILE}\n第二行`, real_name: HOSTILE, prove: "企业货主", lastlog: "刚刚", profile_photo: "x\" onerror=\"alert(1)",
 };
 
-async function show(def: PageDef, path: string, data: unknown, params: Record<string, unknown>) {
+async function show(def: PageDef, path: Endpoint, data: unknown, params: Record<string, unknown>) {
   const t = createTestPlatform();
   t.serve(path, { status: "ok", data });
   const page = t.page({ params, winName: "main", frameName: "f" });

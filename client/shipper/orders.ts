@@ -1,15 +1,16 @@
+import * as ordersApi from "../../shared/api/orders";
 /**
  * The Freight order record as the screens receive it, its endpoints, and the texts every order
  * screen builds from it (price rule, weights, route, period). Values are printed as they come.
  */
 
 export const ORDER_PATHS = {
-  shipperList: "/order/adminu/index1.app.php",
-  driverList: "/order/adminu/index2.app.php",
-  publish: "/order/adminu/addinfo.app.php",
-  modify: "/order/adminu/modify.app.php",
-  detail: "/order/adminu/detail.app.php",
-  close: "/order/adminu/close.app.php",
+  shipperList: ordersApi.shipperOrders,
+  driverList: ordersApi.driverOrders,
+  publish: ordersApi.publishOrder,
+  modify: ordersApi.modifyOrder,
+  detail: ordersApi.orderDetail,
+  close: ordersApi.closeOrder,
 } as const;
 
 type Num = number | string;

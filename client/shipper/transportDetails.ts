@@ -53,7 +53,7 @@ export async function loadDetail(ctx: PageContext): Promise<OrderDetail | undefi
     p.ui.hideSpinner();
     p.ui.toast({ msg: HOME_LIST_TIMEOUT.toast, duration: 2000, location: "bottom" });
   }, HOME_LIST_TIMEOUT.ms);
-  const reply = await request<OrderDetail>(p, ORDER_PATHS.detail, { id: ctx.params.id });
+  const reply = await request(p, ORDER_PATHS.detail, { id: ctx.params.id });
   if (!reply) return undefined; // the indicator stays until the timer closes it
   settled = true;
   p.clock.clearTimeout(timer);

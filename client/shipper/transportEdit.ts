@@ -121,7 +121,7 @@ export function createTransportEdit(ctx: PageContext, onChange: () => void = () 
       onChange();
       return;
     }
-    const reply = await request<WorkingCopy>(p, ORDER_PATHS.modify, { id, action: "getinfo" });
+    const reply = await request(p, ORDER_PATHS.modify, { id, action: "getinfo" });
     if (reply?.status !== "ok" || !reply.data || typeof reply.data !== "object") return;
     const d = reply.data;
     view.copy = { ...d };
@@ -235,7 +235,7 @@ export function createTransportEdit(ctx: PageContext, onChange: () => void = () 
       if (isNew && !submitGuard(p)) return;
       const sent: WorkingCopy = { ...view.copy, cost_type: view.costType };
       if (isNew) delete sent.car_type_title;
-      const reply = await request<{ id?: unknown }>(p, isNew ? ORDER_PATHS.publish : ORDER_PATHS.modify, fields(sent));
+      const reply = await request(p, isNew ? ORDER_PATHS.publish : ORDER_PATHS.modify, fields(sent));
       if (!(Number(reply?.data?.id) > 0)) return;
       p.sendEvent("listChange1");
       p.prefs.remove(PREF.MyEditChange);

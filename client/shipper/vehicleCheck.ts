@@ -1,8 +1,9 @@
 /** The vehicles of one carrier's fleet on an order, and the trip each one opens. */
 import type { PageContext } from "../platform/types";
 import { request } from "../shell/ajax";
+import * as transportApi from "../../shared/api/transport";
 
-export const ORDER_CARS_PATH = "/order/adminu/selectordercar.app.php";
+export const ORDER_CARS_PATH = transportApi.orderCars;
 
 export interface OrderVehicle {
   user_id: number | string;
@@ -17,7 +18,7 @@ export interface OrderVehicle {
 /** The fleet's vehicles, or undefined when nothing came back. */
 export async function loadVehicles(ctx: PageContext): Promise<OrderVehicle[] | undefined> {
   const { user_id, order_id } = ctx.params;
-  const reply = await request<OrderVehicle[]>(ctx.platform, ORDER_CARS_PATH, { user_id, order_id });
+  const reply = await request(ctx.platform, ORDER_CARS_PATH, { user_id, order_id });
   if (!reply || reply.status !== "ok") return undefined;
   return Array.isArray(reply.data) ? reply.data : [];
 }

@@ -6,8 +6,9 @@ import { createFormCopy, exposeAvatar, handedIn, promptRow, sendForm, signedForm
 import { DRIVER_BOXES, pickProfilePhoto, slotEmpty, tapPhotoBox, type BoxSpec } from "./photos";
 import { AGREEMENT_CHECK, driverFieldChecks, driverPaperChecks, firstProblem, signatureCheck } from "../../shared/hand_in";
 import { isFollowMobile, missing, normalizeIdNumber } from "./rules";
+import * as verificationApi from "../../shared/api/verification";
 
-export const DRIVER_PROVE = "/mcenter/adminu/driver.prove.app.php";
+export const DRIVER_PROVE = verificationApi.driverProve;
 
 export const step1Problem = (u: UserRecord): string | undefined => firstProblem(driverFieldChecks(u));
 

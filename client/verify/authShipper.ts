@@ -6,9 +6,10 @@ import { createFormCopy, exposeAvatar, handedIn, promptRow, sendForm, signedForm
 import { askPicturePerms, COMPANY_BOXES, PERSONAL_BOXES, pickProfilePhoto, tapPhotoBox, type BoxSpec } from "./photos";
 import { AGREEMENT_CHECK, firstProblem, handInChecks } from "../../shared/hand_in";
 import { normalizeCreditCode, normalizeIdNumber } from "./rules";
+import * as verificationApi from "../../shared/api/verification";
 
-export const PERSONAL_PROVE = "/mcenter/adminu/personal.prove.app.php";
-export const COMPANY_PROVE = "/mcenter/adminu/company.prove.app.php";
+export const PERSONAL_PROVE = verificationApi.personalProve;
+export const COMPANY_PROVE = verificationApi.companyProve;
 
 export const personalProblem = (u: UserRecord, agreed: boolean): string | undefined =>
   firstProblem([AGREEMENT_CHECK(agreed), ...handInChecks("personal", u)]);

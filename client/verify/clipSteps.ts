@@ -21,7 +21,7 @@ export async function saveAvatar(ctx: PageContext, view: ClipViewHandle): Promis
   const path = await view.save({ path: AVATAR_FILE, quality: 100 });
   if (!path) return;
   const stop = timedSpinner(p, SPINNER_MAX_MS);
-  const reply = await request<UserRecord>(p, MY_PHOTO, { w: 100, h: 100, d: "s/", action: "profile_photo", token: getToken(p) }, { Filedata: path });
+  const reply = await request(p, MY_PHOTO, { w: 100, h: 100, d: "s/", action: "profile_photo", token: getToken(p) }, { Filedata: path });
   if (!reply) return; // the frame showed why; the spinner goes by itself
   stop();
   if (reply.status !== "ok" || !reply.data) return;

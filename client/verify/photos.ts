@@ -11,9 +11,11 @@ import { endpointUrl, type Reply } from "../shell/ajax";
 import { getToken, photoSlot, setUser, type UserRecord } from "../shell/keys";
 import { confirmPer } from "../shell/session";
 import type { FormCopy } from "./form";
+import * as verificationApi from "../../shared/api/verification";
+import type { Endpoint } from "../../shared/api/endpoint";
 
-export const MY_PHOTO = "/mcenter/adminu/my_photo.app.php";
-export const DEL_PHOTO = "/mcenter/adminu/del_photo.app.php";
+export const MY_PHOTO = verificationApi.uploadPhoto;
+export const DEL_PHOTO = verificationApi.deletePhoto;
 export const SIGNATURE_SLOT = 6;
 
 /** No `photo` list, no entry for the slot, or the empty text. */
@@ -50,7 +52,7 @@ export async function askPicturePerms(p: Platform): Promise<void> {
 }
 
 /** Posts directly to the server, outside the request frame: the token as a form field, no alerts. */
-async function direct(p: Platform, path: string, values: Record<string, string | number>, files?: Record<string, string>) {
+async function direct(p: Platform, path: Endpoint, values: Record<string, string | number>, files?: Record<string, string>) {
   const res = await p.http.post({ url: endpointUrl(path), values: { ...values, token: getToken(p) }, files });
   if (!res.ok) return undefined;
   const reply = res.body as Reply<UserRecord> | null;

@@ -4,14 +4,15 @@
  */
 import { isGeoPoint } from "../platform/distance";
 import type { GeoPoint } from "../platform/geocoder";
+import * as transportApi from "../../shared/api/transport";
 
 export const TRIP_PATHS = {
-  positions: "/order/adminu/getposition.app.php",
-  report: "/order/adminu/position.app.php",
-  push: "/order/adminu/push.app.php",
-  arrive: "/order/adminu/arriveprotocol.app.php",
-  arriveState: "/order/adminu/getarriveprotocol.app.php",
-  adopt: "/order/adminu/adopt_protocol.app.php",
+  positions: transportApi.tripPositions,
+  report: transportApi.reportPosition,
+  push: transportApi.orderPush,
+  arrive: transportApi.arriveProtocol,
+  arriveState: transportApi.arriveState,
+  adopt: transportApi.adoptProtocol,
 } as const;
 
 export interface TripEntry {

@@ -48,8 +48,8 @@ export type FieldsOf<E extends Endpoint> = Static<E["fields"]>;
 /** The `data` of the endpoint's ok reply. */
 export type ReplyOf<E extends Endpoint> = Static<E["reply"]>;
 
-/** What the phone may send: a number or a flag goes as its text. */
-export type ValuesOf<E extends Endpoint> = { [K in keyof FieldsOf<E>]: FieldsOf<E>[K] | number | boolean };
+/** What the phone may send: the declared fields, each value sent as its text (an absent one not at all). */
+export type ValuesOf<E extends Endpoint> = { [K in keyof FieldsOf<E>]?: unknown };
 
 /** Any text, up to `maxLength` characters when given. */
 export const text = (maxLength?: number): TString => Type.String(maxLength === undefined ? {} : { maxLength });

@@ -30,36 +30,36 @@ export const ORDER_FORM_FIELDS = {
 export const shipperOrders = defineEndpoint({
   path: "/order/adminu/index1.app.php",
   fields: { step: optional(text()), page: optional(text()) },
-  reply: Type.Unknown(),
+  reply: Type.Any(),
 });
 
 export const driverOrders = defineEndpoint({
   path: "/order/adminu/index2.app.php",
   fields: { step: optional(text()), page: optional(text()) },
-  reply: Type.Unknown(),
+  reply: Type.Any(),
 });
 
 export const publishOrder = defineEndpoint({
   path: "/order/adminu/addinfo.app.php",
   fields: ORDER_FORM_FIELDS,
-  reply: Type.Unknown(),
+  reply: Type.Any(),
 });
 
 export const modifyOrder = defineEndpoint({
   path: "/order/adminu/modify.app.php",
   fields: { id: optional(text()), action: optional(text()), ...ORDER_FORM_FIELDS },
-  reply: Type.Unknown(),
+  reply: Type.Any(),
 });
 
 export const orderDetail = defineEndpoint({
   path: "/order/adminu/detail.app.php",
   fields: { id: optional(text()) },
-  reply: Type.Unknown(),
+  reply: Type.Any(),
 });
 
 export const closeOrder = defineEndpoint({
   path: "/order/adminu/close.app.php",
   fields: { id: optional(text()), explain: optional(text()) },
-  reply: Type.Unknown(),
+  reply: Type.Any(),
 });
 

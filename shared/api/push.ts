@@ -4,5 +4,5 @@ import { defineEndpoint, optional, text, Type } from "./endpoint.js";
 export const pushAck = defineEndpoint({
   path: "/mcenter/adminu/push_ack.app.php",
   fields: { ids: optional(text()) },
-  reply: Type.Unknown(),
+  reply: Type.Any(),
 });

@@ -82,10 +82,10 @@ export interface TestPlatform {
   presented: Presented[];
   /** Answers for the next confirm/prompt/action sheet, in order; unanswered ones pick -1 (cancel). */
   answers: Array<number | { buttonIndex: number; text?: string }>;
-  /** Serves HTTP: a path suffix or a predicate and the body (or a failure) it answers with. */
-  serve(match: string | ((r: HttpRequest) => boolean), reply: unknown | Responder): void;
-  /** The values of the last request to a path. */
-  lastRequest(pathSuffix: string): HttpRequest | undefined;
+  /** Serves HTTP: an endpoint, a path suffix or a predicate, and the body (or a failure) it answers with. */
+  serve(match: { path: string } | string | ((r: HttpRequest) => boolean), reply: unknown | Responder): void;
+  /** The values of the last request to an endpoint or a path. */
+  lastRequest(to: { path: string } | string): HttpRequest | undefined;
   grants: Partial<Record<string, boolean | undefined>>;
   registrationId: string | undefined;
   now: number;
@@ -184,10 +184,12 @@ export function createTestPlatform(): TestPlatform {
     registrationId: "test-registration-id",
     now: Date.UTC(2026, 11, 23, 2, 0, 0),
     serve(match, reply) {
-      const m = typeof match === "string" ? (r: HttpRequest) => r.url.endsWith(match) : match;
+      const suffix = typeof match === "string" ? match : "path" in match ? match.path : undefined;
+      const m = suffix !== undefined ? (r: HttpRequest) => r.url.endsWith(suffix) : (match as (r: HttpRequest) => boolean);
       routes.unshift({ match: m, reply });
     },
-    lastRequest(suffix) {
+    lastRequest(to) {
+      const suffix = typeof to === "string" ? to : to.path;
       return [...requests].reverse().find((r) => r.url.endsWith(suffix));
     },
     async advance(ms) {
