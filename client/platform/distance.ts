@@ -5,8 +5,8 @@
  * not coordinates (missing, not finite, out of range) answer `failed`, as a map service does for
  * a bad point, so that callers handle one kind of answer.
  */
-import { failed, ok, type GeoResult } from "./geo";
-import type { GeoPoint } from "./geocoder";
+import { failed, ok, type GeoResult } from "./geo_result";
+import type { GeoPoint } from "./geo_point";
 
 /** Great-circle distance in kilometres. */
 export function distanceKm(a: GeoPoint, b: GeoPoint): number {

@@ -25,14 +25,7 @@ import type { RouteSearch } from "./route";
 
 export type { GeoPoint } from "./geocoder";
 
-export type GeoResult<T> =
-  | { status: "ok"; value: T }
-  | { status: "failed"; reason: string }
-  | { status: "unavailable" };
-
-export const ok = <T>(value: T): GeoResult<T> => ({ status: "ok", value });
-export const failed = <T = never>(reason: string): GeoResult<T> => ({ status: "failed", reason });
-export const unavailable = <T = never>(): GeoResult<T> => ({ status: "unavailable" });
+export { failed, ok, unavailable, type GeoResult } from "./geo_result";
 
 export interface Geo {
   /** Initialises the map service; true when it can be used (see `mapReady` in shell/format.ts). */

@@ -10,10 +10,8 @@
 import { distanceKm } from "./distance";
 import type { SelectorNode } from "./selector";
 
-export interface GeoPoint {
-  lon: number;
-  lat: number;
-}
+export type { GeoPoint } from "./geo_point";
+import type { GeoPoint } from "./geo_point";
 
 /** A region by ids or names, as a Picked address carries it; the finest given level counts. */
 export interface RegionRef {

@@ -14,7 +14,7 @@
  * answers it). Development and browser tests can replace it with a simulated phone that moves along
  * a route (`window.__tarvikTest.location`, browser/test_hook.ts).
  */
-import type { GeoResult } from "./geo";
+import type { GeoResult } from "./geo_result";
 import type { GeoPoint } from "./geocoder";
 
 export interface LocationOptions {

@@ -20,11 +20,11 @@
  * Without it an embedded base of province and city borders, city names and the region of the
  * centre, that needs no network (res/outlines.json, res/area*.json).
  */
-import { kmText } from "../shell/format";
-import type { GeoResult } from "./geo";
+import { kmText } from "../../shared/geo";
+import type { GeoResult } from "./geo_result";
 import type { GeoPoint } from "./geocoder";
 import type { RoutePlan } from "./route";
-import type { Handle } from "./types";
+import type { Handle } from "./handle";
 
 export type MarkerKind = "start" | "end" | "destination" | "own";
 

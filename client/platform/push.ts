@@ -13,7 +13,7 @@
  * Browser: `fetch` streaming of Server-Sent Events (EventSource cannot send headers) and the
  * Notification API.
  */
-import type { Handle } from "./types";
+import type { Handle } from "./handle";
 
 export interface PushMessage {
   /** The same message delivered twice has the same id. */

@@ -6,7 +6,7 @@
  * With `VITE_TARVIK_GEOCODER_URL` set, a Nominatim-compatible service's `reverse` answers, and the
  * offline table serves when it fails.
  */
-import type { GeoResult } from "./geo";
+import type { GeoResult } from "./geo_result";
 import type { GeoPoint, RegionHit } from "./geocoder";
 
 export interface ReverseGeocoder {

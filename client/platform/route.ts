@@ -8,7 +8,7 @@
  * a service: it answers `failed` only for points that are not coordinates.
  */
 import { distance, isGeoPoint } from "./distance";
-import { failed, ok, type GeoResult } from "./geo";
+import { failed, ok, type GeoResult } from "./geo_result";
 import type { GeoPoint } from "./geocoder";
 
 export interface RouteRequest {

@@ -34,9 +34,8 @@ export type ExposedName = keyof ExposedFunctions;
 export type ExposedArgs<K extends ExposedName> = ExposedFunctions[K] extends unknown[] ? ExposedFunctions[K] : never;
 export type AppEventName = keyof AppEvents;
 
-export interface Handle {
-  remove(): void;
-}
+export type { Handle } from "./handle";
+import type { Handle } from "./handle";
 
 // ---------------------------------------------------------------- windows and frames
 

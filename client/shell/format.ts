@@ -1,10 +1,8 @@
 import { Fragment, h, type VNode } from "preact";
 import { CHINA_OFFSET_MS } from "../../shared/verification";
 
-/** Metres as kilometres with one decimal: hundreds of metres rounded half up. */
-export function kmText(metres: number): string {
-  return (Math.floor(metres / 100 + 0.5) / 10).toFixed(1);
-}
+/** Metres as kilometres with one decimal (the one definition both sides use). */
+export { kmText } from "../../shared/geo";
 
 const p2 = (n: number) => String(n).padStart(2, "0");
 

@@ -13,13 +13,8 @@ import type { RouteSearch } from "../route";
 import { SimulatedLocation } from "../simulated_location";
 import type { Handle } from "../types";
 
-export interface BrowserGeoSettings {
-  tiles: string;
-  tilesCrs: CoordSystem;
-  tilesAttribution: string;
-  geocoderUrl: string;
-  routingUrl: string;
-}
+import type { BrowserGeoSettings } from "./geo_services";
+export type { BrowserGeoSettings };
 
 export const settingsFromConfig = (): BrowserGeoSettings => ({
   tiles: config.mapTiles,

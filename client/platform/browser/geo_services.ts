@@ -3,7 +3,16 @@ import { failed, ok } from "../geo";
 import { loadGeocoder, type Geocoder } from "../geocoder";
 import { nominatimAddress, nominatimReverseUrl, regionAddress, type ReverseGeocoder } from "../reverse_geocoding";
 import { osrmPlan, osrmRouteUrl, trackPlan, type RouteSearch } from "../route";
-import type { BrowserGeoSettings } from "./geo";
+import type { CoordSystem } from "../coords";
+
+/** The map services' settings, from the build's (geo.ts `settingsFromConfig`). */
+export interface BrowserGeoSettings {
+  tiles: string;
+  tilesCrs: CoordSystem;
+  tilesAttribution: string;
+  geocoderUrl: string;
+  routingUrl: string;
+}
 
 /** GET with a time-out; undefined on any failure. */
 async function getJson(url: string, ms: number): Promise<unknown> {
