@@ -70,9 +70,9 @@ const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).joi
 /** The date in China, yyyyMMdd, as the service's ids carry it. */
 const chinaDate = (ms = Date.now()) => rfc3339China(ms).slice(0, 10).replace(/-/g, "");
 /** 28 digits, as the service's `transaction_id`. */
-export const newTransactionId = () => `4200${digits(6)}${chinaDate()}${digits(10)}`;
+const newTransactionId = () => `4200${digits(6)}${chinaDate()}${digits(10)}`;
 /** 29 digits, as the service's `refund_id`. */
-export const newRefundId = () => `50${digits(10)}${chinaDate()}${digits(9)}`;
+const newRefundId = () => `50${digits(10)}${chinaDate()}${digits(9)}`;
 
 /**
  * A local stand-in for WeChat Pay that speaks its merchant API v3: it checks our signed requests,
