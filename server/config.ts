@@ -71,6 +71,47 @@ export interface WxpayConfig {
   baseUrl: string | undefined;
 }
 
+/**
+ * The merchant settings a start with `TARVIK_WXPAY_MCHID` needs; throws a message naming what is
+ * missing or wrong. The service posts notifications only to HTTPS, so another notify URL is a
+ * mistake, except on this machine (a local peer in tests or a demonstration).
+ */
+export function checkWxpayMerchantSettings(w: WxpayConfig): void {
+  const missing = (
+    [
+      ["TARVIK_WXPAY_APPID", w.appid],
+      ["TARVIK_WXPAY_SERIAL", w.serial],
+      ["TARVIK_WXPAY_KEY_FILE", w.keyFile],
+      ["TARVIK_WXPAY_APIV3_KEY", w.apiv3Key],
+      ["TARVIK_WXPAY_PLATFORM_CERT", w.platformCert],
+      ["TARVIK_WXPAY_NOTIFY_URL", w.notifyUrl],
+    ] as const
+  )
+    .filter(([, v]) => !v)
+    .map(([name]) => name);
+  if (missing.length) throw new Error(`TARVIK_WXPAY_MCHID is set, so these settings are needed too: ${missing.join(", ")}`);
+  if (Buffer.byteLength(w.apiv3Key!, "utf8") !== 32) throw new Error("TARVIK_WXPAY_APIV3_KEY must be the 32-character APIv3 key");
+  const notify = parsedUrl(w.notifyUrl!);
+  if (!notify) throw new Error(`TARVIK_WXPAY_NOTIFY_URL is not a URL: ${JSON.stringify(w.notifyUrl)}`);
+  if (notify.protocol !== "https:" && !(notify.protocol === "http:" && isLoopbackHost(notify.hostname)))
+    throw new Error(`TARVIK_WXPAY_NOTIFY_URL must be an https:// address (WeChat Pay sends notifications only over HTTPS), not ${JSON.stringify(w.notifyUrl)}`);
+  if (w.baseUrl !== undefined && !parsedUrl(w.baseUrl)) throw new Error(`TARVIK_WXPAY_BASE_URL is not a URL: ${JSON.stringify(w.baseUrl)}`);
+}
+
+function parsedUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** localhost, 127.0.0.0/8 or [::1]: addresses that never leave this machine. */
+function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase();
+  return h === "localhost" || h === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR ?? "./data");
   const adminPassword = env.TARVIK_ADMIN_PASSWORD ?? "";

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from "../testing/harness.js";
 import { startSession } from "../domain/sessions.js";
 import { orderForm } from "../testing/order_form.js";
 import { startSandboxHarness, type SandboxHarness } from "../providers/wxpay/testing.js";
-import { encryptResource, signatureHeaders, signBody } from "../providers/wxpay/protocol.js";
+import { encryptResource, signatureHeaders, signBody, type WechatpaySignature } from "../providers/wxpay/protocol.js";
 import { WxpayError, type PaymentProvider } from "../providers/wxpay/provider.js";
 import { sweepPayments } from "../domain/offers/payments.js";
 
@@ -299,13 +299,13 @@ describe("the information fee", () => {
     await payorder(a, id);
     const [p] = await paymentsOf(id);
     const k = h.sandbox.keys;
+    const lowered = (sig: WechatpaySignature) => Object.fromEntries(Object.entries(signatureHeaders(sig)).map(([x, v]) => [x.toLowerCase(), v]));
     const sealed = (resource: object) => {
       const body = JSON.stringify({
         id: `EV-${p.id}`, create_time: "2026-12-23T10:00:00+08:00", resource_type: "encrypt-resource", event_type: "TRANSACTION.SUCCESS", summary: "支付成功",
         resource: encryptResource(k.apiv3Key, JSON.stringify(resource), "transaction", "transaction"),
       });
-      const headers = Object.fromEntries(Object.entries(signatureHeaders(signBody(k.platformKey, k.platformSerial, body))).map(([x, v]) => [x.toLowerCase(), v]));
-      return { headers: { ...headers, "content-type": "application/json" }, payload: body };
+      return { headers: { ...lowered(signBody(k.platformKey, k.platformSerial, body)), "content-type": "application/json" }, payload: body };
     };
     const resource = (over: object = {}) => ({
       appid: h.provider.appid, mchid: h.provider.mchid, out_trade_no: p.out_trade_no, transaction_id: `42000${p.id}`, trade_state: "SUCCESS", trade_state_desc: "支付成功",
@@ -319,8 +319,14 @@ describe("the information fee", () => {
       ["no signature", { headers: { "content-type": "application/json" }, payload: good.payload }, 401],
       ["a wrong amount", sealed(resource({ amount: { total: 1, payer_total: 1, currency: "CNY" } })), 400],
       ["a trade number we never made", sealed(resource({ out_trade_no: "IFNOSUCH00000001" })), 400],
+      ["signed, but not JSON", { headers: { ...lowered(signBody(k.platformKey, k.platformSerial, "not json")), "content-type": "application/json" }, payload: "not json" }, 400],
+      ["a body of 5 MB", { headers: { "content-type": "application/json" }, payload: JSON.stringify({ id: "x", pad: "x".repeat(5 * 1024 * 1024) }) }, 413],
     ];
-    for (const [name, m, status] of cases) expect([name, (await notify(m)).statusCode]).toEqual([name, status]);
+    // Every refusal in the service's shape, so that it delivers again; never our envelope with 200.
+    for (const [name, m, status] of cases) {
+      const res = await notify(m);
+      expect([name, res.statusCode, res.json()]).toEqual([name, status, { code: "FAIL", message: expect.any(String) }]);
+    }
     expect((await paymentsOf(id))[0].state).toBe("pending");
 
     for (let i = 0; i < 2; i++) expect((await notify(good)).statusCode).toBe(204);

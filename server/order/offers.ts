@@ -39,11 +39,18 @@ function guardedRoutes(scope: GuardedScope, s: Services) {
  * The payment service's notifications: outside the envelope and the session, in a scope of their
  * own that keeps the body as it came (its signature covers it). Every trusted delivery is
  * acknowledged, also a repeated one; settling is one short transaction and refunds go out after
- * the answer, so it leaves well within the service's 5 seconds.
+ * the answer, so it leaves well within the service's 5 seconds. Anything else, a body too large to
+ * read included, is answered in the service's shape with 4xx/5xx, so that it delivers again.
  */
 async function notifyRoute(app: FastifyInstance, s: Services): Promise<void> {
   await app.register(async (scope) => {
     keepRawBody(scope);
+    scope.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+      if (status >= 500) req.log.error(err);
+      else req.log.warn({ err: err.message }, "payment notification refused");
+      return reply.code(status).send({ code: "FAIL", message: status === 413 ? "body_too_large" : status < 500 ? "malformed" : "system_error" });
+    });
     scope.post("/payment/wxpay/notify", async (req, reply) => {
       const fee = feeServices(s, req.log);
       const result = await fee.wxpay.verifyNotification(req.headers, String(req.body ?? ""), ledgerExpectations(s.db));

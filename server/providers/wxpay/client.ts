@@ -49,15 +49,18 @@ const resolve = (v: string | (() => string)) => (typeof v === "function" ? v() :
 export function wxpayClient(o: WxpayClientOptions): PaymentProvider {
   const platform = { key: o.platformKey, serial: o.platformSerial };
 
-  async function call<T>(method: "GET" | "POST", pathWithQuery: string, payload?: object): Promise<{ status: number; data: T | undefined }> {
+  async function call<T>(method: "GET" | "POST", apiPath: string, payload?: object): Promise<{ status: number; data: T | undefined }> {
     const body = payload === undefined ? "" : JSON.stringify(payload);
     const timestamp = unixSeconds();
     const nonceStr = nonce();
-    const signature = signMessage(o.merchantKey, requestMessage(method, pathWithQuery, timestamp, nonceStr, body));
     let res: Response;
     let text: string;
     try {
-      res = await fetch(resolve(o.baseUrl).replace(/\/$/, "") + pathWithQuery, {
+      // The signature covers the URL less scheme and host: a base URL's own path is part of it.
+      const base = new URL(resolve(o.baseUrl));
+      const pathWithQuery = base.pathname.replace(/\/$/, "") + apiPath;
+      const signature = signMessage(o.merchantKey, requestMessage(method, pathWithQuery, timestamp, nonceStr, body));
+      res = await fetch(base.origin + pathWithQuery, {
         method,
         headers: {
           Authorization: authorizationHeader({ mchid: o.mchid, nonce_str: nonceStr, signature, timestamp, serial_no: o.merchantSerial }),

@@ -41,6 +41,26 @@ export function requestMessage(method: string, pathWithQuery: string, timestamp:
   return message(method.toUpperCase(), pathWithQuery, timestamp, nonceStr, body);
 }
 
+export type RequestCheck = "ok" | "missing_authorization" | "unknown_merchant" | "stale_timestamp" | "bad_signature";
+
+/**
+ * Checks a merchant's signed request as the service does: `pathWithQuery` is the request target as it
+ * arrived (the URL without scheme and host), with any path a base URL put before `/v3/`.
+ */
+export function checkSignedRequest(
+  authorization: string | undefined,
+  req: { method: string; pathWithQuery: string; body: string },
+  merchant: { mchid: string; serial: string; key: KeyObject },
+  now = Date.now(),
+): RequestCheck {
+  const auth = parseAuthorization(authorization);
+  if (!auth) return "missing_authorization";
+  if (auth.mchid !== merchant.mchid || auth.serial_no !== merchant.serial) return "unknown_merchant";
+  if (!freshTimestamp(auth.timestamp, now)) return "stale_timestamp";
+  const text = requestMessage(req.method, req.pathWithQuery, auth.timestamp, auth.nonce_str, req.body);
+  return verifyMessage(merchant.key, text, auth.signature) ? "ok" : "bad_signature";
+}
+
 export interface AuthorizationFields {
   mchid: string;
   nonce_str: string;
@@ -110,6 +130,15 @@ export function signBody(privateKey: KeyObject, serial: string, body: string, no
   return { timestamp, nonce: nonceStr, serial, signature: signMessage(privateKey, message(timestamp, nonceStr, body)) };
 }
 
+/**
+ * Certificate serials are numbers written in hex: a certificate read back drops leading zero bytes
+ * that the platform's `Wechatpay-Serial` keeps. A public key id (`PUB_KEY_ID_…`) compares as text.
+ */
+export function sameSerial(a: string, b: string): boolean {
+  const norm = (s: string) => (/^[0-9A-Fa-f]+$/.test(s) ? s.replace(/^0+/, "").toUpperCase() : s);
+  return norm(a) === norm(b);
+}
+
 export type BodyCheck = "ok" | "missing_headers" | "unknown_serial" | "stale_timestamp" | "bad_signature";
 
 /** Checks a signed reply or notification against the platform key we hold. */
@@ -120,7 +149,7 @@ export function checkSignedBody(
   now = Date.now(),
 ): BodyCheck {
   if (!sig) return "missing_headers";
-  if (sig.serial !== platform.serial) return "unknown_serial";
+  if (!sameSerial(sig.serial, platform.serial)) return "unknown_serial";
   if (!freshTimestamp(sig.timestamp, now)) return "stale_timestamp";
   return verifyMessage(platform.key, message(sig.timestamp, sig.nonce, body), sig.signature) ? "ok" : "bad_signature";
 }
@@ -151,12 +180,17 @@ export interface EncryptedResource {
 
 const TAG_BYTES = 16;
 
-export function encryptResource(apiv3Key: string, plaintext: string, associatedData: string, originalType: string): EncryptedResource {
+/** AEAD_AES_256_GCM under the APIv3 key, as the platform seals notification resources and certificates. */
+export function sealWithApiv3Key(apiv3Key: string, plaintext: string, associatedData: string): Omit<EncryptedResource, "original_type"> {
   const iv = randomBytes(6).toString("hex"); // a 12-character nonce, as the platform sends
   const cipher = createCipheriv("aes-256-gcm", Buffer.from(apiv3Key, "utf8"), Buffer.from(iv, "utf8"));
   cipher.setAAD(Buffer.from(associatedData, "utf8"));
   const sealed = Buffer.concat([cipher.update(plaintext, "utf8"), cipher.final(), cipher.getAuthTag()]);
-  return { algorithm: "AEAD_AES_256_GCM", ciphertext: sealed.toString("base64"), associated_data: associatedData, nonce: iv, original_type: originalType };
+  return { algorithm: "AEAD_AES_256_GCM", ciphertext: sealed.toString("base64"), associated_data: associatedData, nonce: iv };
+}
+
+export function encryptResource(apiv3Key: string, plaintext: string, associatedData: string, originalType: string): EncryptedResource {
+  return { ...sealWithApiv3Key(apiv3Key, plaintext, associatedData), original_type: originalType };
 }
 
 /** The plaintext, or undefined when the key, nonce, associated data or ciphertext do not match. */
@@ -186,4 +220,13 @@ export function readPublicKey(pem: string): { key: KeyObject; serial?: string } 
 export function rfc3339China(ms: number): string {
   const d = new Date(ms + 8 * 3600_000);
   return `${d.toISOString().slice(0, 19)}+08:00`;
+}
+
+const CHINA_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/;
+
+/** Any readable time stamp in the API's one form; undefined when it cannot be read. */
+export function asChinaTime(text: string | undefined): string | undefined {
+  if (text === undefined || CHINA_TIME.test(text)) return text;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? rfc3339China(ms) : undefined;
 }

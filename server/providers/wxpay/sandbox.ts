@@ -1,13 +1,12 @@
-import { randomUUID, randomBytes } from "node:crypto";
+import { randomBytes, randomInt, randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   APP_PACKAGE,
   appSignMessage,
+  checkSignedRequest,
   encryptResource,
-  freshTimestamp,
-  parseAuthorization,
-  requestMessage,
   rfc3339China,
+  sealWithApiv3Key,
   signatureHeaders,
   signBody,
   verifyMessage,
@@ -53,7 +52,7 @@ export interface WxpaySandbox {
   readonly keys: SandboxKeys;
   readonly appid: string;
   readonly controls: SandboxControls;
-  /** Mounts the sandbox's routes on `app` under `prefix` ("" or "/wxpay-sandbox"). */
+  /** Mounts the sandbox's routes on `app` under `prefix` ("/wxpay-sandbox"), which it answers whole. */
   register(app: FastifyInstance, prefix: string): Promise<void>;
   /** What the payment sheet's buttons do, for a payer who holds the signed app parameters. */
   sheet(params: Record<string, string>, action: SheetAction): SheetResult;
@@ -66,6 +65,14 @@ export interface WxpaySandbox {
 type Fail = { status: number; code: string; message: string };
 const fail = (status: number, code: string, message: string): Fail => ({ status, code, message });
 const TRADE_NO = /^[0-9A-Za-z_\-|*]{6,32}$/;
+
+const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join("");
+/** The date in China, yyyyMMdd, as the service's ids carry it. */
+const chinaDate = (ms = Date.now()) => rfc3339China(ms).slice(0, 10).replace(/-/g, "");
+/** 28 digits, as the service's `transaction_id`. */
+const newTransactionId = () => `4200${digits(6)}${chinaDate()}${digits(10)}`;
+/** 29 digits, as the service's `refund_id`. */
+const newRefundId = () => `50${digits(10)}${chinaDate()}${digits(9)}`;
 
 /**
  * A local stand-in for WeChat Pay that speaks its merchant API v3: it checks our signed requests,
@@ -217,10 +224,21 @@ export function createWxpaySandbox(o: SandboxOptions): WxpaySandbox {
     return null;
   }
 
+  /** The order a refund names: by `transaction_id` or `out_trade_no` (one is enough; both must agree). */
+  function refundedOrder(b: Record<string, any>): Fail | SandboxOrder {
+    const byTransaction = typeof b.transaction_id === "string" && b.transaction_id;
+    const byTrade = typeof b.out_trade_no === "string" && b.out_trade_no;
+    if (!byTransaction && !byTrade) return fail(400, "PARAM_ERROR", "transaction_id 和 out_trade_no 必须二选一");
+    const order = byTransaction ? store().orderByTransaction(byTransaction) : store().order(byTrade as string);
+    if (!order) return fail(404, "RESOURCE_NOT_EXISTS", "订单不存在");
+    if (byTransaction && byTrade && order.outTradeNo !== byTrade) return fail(400, "PARAM_ERROR", "transaction_id 与 out_trade_no 不是同一订单");
+    return order;
+  }
+
   function requestRefund(b: Record<string, any>): Fail | RawRefund {
     if (typeof b.out_refund_no !== "string" || !TRADE_NO.test(b.out_refund_no)) return fail(400, "PARAM_ERROR", "out_refund_no 格式错误");
-    const order = typeof b.out_trade_no === "string" ? store().order(b.out_trade_no) : undefined;
-    if (!order) return fail(404, "RESOURCE_NOT_EXISTS", "订单不存在");
+    const order = refundedOrder(b);
+    if ("code" in order) return order;
     const refundFen = b.amount?.refund;
     const totalFen = b.amount?.total;
     if (!Number.isSafeInteger(refundFen) || refundFen < 1 || totalFen !== order.totalFen) return fail(400, "PARAM_ERROR", "amount 与订单不符");
@@ -236,7 +254,7 @@ export function createWxpaySandbox(o: SandboxOptions): WxpaySandbox {
       .reduce((sum, r) => sum + r.refundFen, 0);
     if (refunded + refundFen > order.totalFen) return fail(400, "INVALID_REQUEST", "申请退款金额超过订单可退金额");
     const refund: SandboxRefund = {
-      refundId: `50${Date.now()}${randomBytes(6).toString("hex")}`,
+      refundId: newRefundId(),
       outRefundNo: b.out_refund_no,
       outTradeNo: order.outTradeNo,
       transactionId: order.transactionId!,
@@ -276,6 +294,16 @@ export function createWxpaySandbox(o: SandboxOptions): WxpaySandbox {
     }
   }
 
+  function platformCertificate() {
+    const k = keys();
+    return {
+      serial_no: k.platformSerial,
+      effective_time: rfc3339China(k.platformCertValidity.from),
+      expire_time: rfc3339China(k.platformCertValidity.to),
+      encrypt_certificate: sealWithApiv3Key(k.apiv3Key, k.platformCert, "certificate"),
+    };
+  }
+
   // The payment sheet ------------------------------------------------------------------------------
 
   function sheet(p: Record<string, string>, action: SheetAction): SheetResult {
@@ -298,7 +326,7 @@ export function createWxpaySandbox(o: SandboxOptions): WxpaySandbox {
       ...order,
       tradeState: "SUCCESS",
       tradeStateDesc: "支付成功",
-      transactionId: `42${Date.now()}${randomBytes(5).toString("hex")}`,
+      transactionId: newTransactionId(),
       successTime: rfc3339China(Date.now()),
     };
     store().putOrder(paid);
@@ -326,14 +354,16 @@ export function createWxpaySandbox(o: SandboxOptions): WxpaySandbox {
         const answer = (reply: FastifyReply, r: Fail | object | null, okStatus = 200) =>
           r && "code" in r && "status" in r ? send(reply, r.status, { code: r.code, message: r.message }) : send(reply, r ? okStatus : 204, r ?? undefined);
 
-        /** The merchant's signature over method, path with query, time stamp, nonce and body. */
+        /**
+         * The merchant's signature over method, path with query, time stamp, nonce and body. The path
+         * is the request target as it came, mount point and all: a peer signs the URL it sends to,
+         * less scheme and host.
+         */
         function merchantOf(req: FastifyRequest): string | undefined {
-          const auth = parseAuthorization(req.headers.authorization);
-          if (!auth || auth.mchid !== keys().mchid || auth.serial_no !== keys().merchantSerial || !freshTimestamp(auth.timestamp)) return undefined;
-          const pathWithQuery = req.url.slice(prefix.length);
           const body = typeof req.body === "string" ? req.body : "";
-          const ok = verifyMessage(keys().merchantPublicKey, requestMessage(req.method, pathWithQuery, auth.timestamp, auth.nonce_str, body), auth.signature);
-          return ok ? auth.mchid : undefined;
+          const merchant = { mchid: keys().mchid, serial: keys().merchantSerial, key: keys().merchantPublicKey };
+          const check = checkSignedRequest(req.headers.authorization, { method: req.method, pathWithQuery: req.originalUrl, body }, merchant);
+          return check === "ok" ? merchant.mchid : undefined;
         }
 
         function jsonBody(req: FastifyRequest): Record<string, any> | undefined {
@@ -356,15 +386,13 @@ export function createWxpaySandbox(o: SandboxOptions): WxpaySandbox {
           };
         }
 
+        /** A query names our merchant in `mchid`; then the order, or `ORDER_NOT_EXIST`. */
+        const queried = (mchid: string, asked: string | undefined, order: SandboxOrder | undefined) =>
+          asked !== mchid ? fail(400, "PARAM_ERROR", "mchid 与请求商户不一致") : order ? transaction(order) : fail(404, "ORDER_NOT_EXIST", "订单不存在");
+
         api.post("/v3/pay/transactions/app", v3((mchid, _req, b) => createOrder(mchid, b)));
-        api.get(
-          "/v3/pay/transactions/out-trade-no/:no",
-          v3((mchid, req) => {
-            if (req.query.mchid !== mchid) return fail(400, "PARAM_ERROR", "mchid 与请求商户不一致");
-            const order = store().order(req.params.no);
-            return order ? transaction(order) : fail(404, "ORDER_NOT_EXIST", "订单不存在");
-          }),
-        );
+        api.get("/v3/pay/transactions/out-trade-no/:no", v3((mchid, req) => queried(mchid, req.query.mchid, store().order(req.params.no))));
+        api.get("/v3/pay/transactions/id/:no", v3((mchid, req) => queried(mchid, req.query.mchid, store().orderByTransaction(req.params.no))));
         api.post("/v3/pay/transactions/out-trade-no/:no/close", v3((mchid, req, b) => closeOrder(mchid, req.params.no, b), 204));
         api.post("/v3/refund/domestic/refunds", v3((_mchid, _req, b) => requestRefund(b)));
         api.get(
@@ -374,6 +402,10 @@ export function createWxpaySandbox(o: SandboxOptions): WxpaySandbox {
             return r ? refundRecord(r) : fail(404, "RESOURCE_NOT_EXISTS", "退款单不存在");
           }),
         );
+        // The platform certificate, sealed under the APIv3 key, for peers that fetch the key they meet.
+        api.get("/v3/certificates", v3(() => ({ data: [platformCertificate()] })));
+        // Anything else is answered in the service's shape, signed like every reply.
+        api.setNotFoundHandler((_req, reply) => send(reply, 404, { code: "NOT_FOUND", message: "请求的资源不存在" }));
 
         // The browser's payment sheet: what it shows, and its buttons. The signed app parameters are
         // the payer's proof, as in the WeChat app.

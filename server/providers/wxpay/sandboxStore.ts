@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { asChinaTime } from "./protocol.js";
 import type { RefundStatus, TradeState } from "./provider.js";
 
 export interface SandboxOrder {
@@ -15,7 +16,9 @@ export interface SandboxOrder {
   attach?: string;
   tradeState: TradeState;
   tradeStateDesc: string;
+  /** Digits, as the service's; a ledger of older versions may hold other ids, still found by them. */
   transactionId?: string;
+  /** RFC 3339 in China time (written in any readable form, kept in that one). */
   successTime?: string;
   createdAt: number;
 }
@@ -50,11 +53,19 @@ export class SandboxStore {
 
   constructor(dir: string) {
     this.file = path.join(dir, "ledger.json");
-    this.ledger = fs.existsSync(this.file) ? (JSON.parse(fs.readFileSync(this.file, "utf8")) as Ledger) : { orders: {}, refunds: {} };
+    const kept = fs.existsSync(this.file) ? (JSON.parse(fs.readFileSync(this.file, "utf8")) as Ledger) : { orders: {}, refunds: {} };
+    this.ledger = {
+      orders: Object.fromEntries(Object.entries(kept.orders).map(([k, o]) => [k, tidyOrder(o)])),
+      refunds: Object.fromEntries(Object.entries(kept.refunds).map(([k, r]) => [k, tidyRefund(r)])),
+    };
   }
 
   order(outTradeNo: string): SandboxOrder | undefined {
     return Object.hasOwn(this.ledger.orders, outTradeNo) ? this.ledger.orders[outTradeNo] : undefined;
+  }
+
+  orderByTransaction(transactionId: string): SandboxOrder | undefined {
+    return Object.values(this.ledger.orders).find((o) => o.transactionId === transactionId);
   }
 
   orderByPrepay(prepayId: string): SandboxOrder | undefined {
@@ -70,12 +81,12 @@ export class SandboxStore {
   }
 
   putOrder(o: SandboxOrder) {
-    this.ledger.orders[o.outTradeNo] = o;
+    this.ledger.orders[o.outTradeNo] = tidyOrder(o);
     this.save();
   }
 
   putRefund(r: SandboxRefund) {
-    this.ledger.refunds[r.outRefundNo] = r;
+    this.ledger.refunds[r.outRefundNo] = tidyRefund(r);
     this.save();
   }
 
@@ -84,4 +95,13 @@ export class SandboxStore {
     fs.writeFileSync(tmp, JSON.stringify(this.ledger), { mode: 0o600 });
     fs.renameSync(tmp, this.file);
   }
+}
+
+/** Times in the API's one form, whatever wrote them (older versions, the demo data). */
+function tidyOrder(o: SandboxOrder): SandboxOrder {
+  return o.successTime === undefined ? o : { ...o, successTime: asChinaTime(o.successTime) ?? o.successTime };
+}
+
+function tidyRefund(r: SandboxRefund): SandboxRefund {
+  return { ...r, createTime: asChinaTime(r.createTime) ?? r.createTime, ...(r.successTime === undefined ? {} : { successTime: asChinaTime(r.successTime) ?? r.successTime }) };
 }

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
-import type { ServerConfig, WxpayConfig } from "../../config.js";
+import { checkWxpayMerchantSettings, type ServerConfig, type WxpayConfig } from "../../config.js";
 import { wxpayClient } from "./client.js";
 import { readPublicKey } from "./protocol.js";
 import type { PaymentProvider } from "./provider.js";
@@ -65,20 +65,7 @@ export async function setupWxpay(app: FastifyInstance, config: ServerConfig): Pr
 }
 
 function merchantClient(w: WxpayConfig): PaymentProvider {
-  const missing = (
-    [
-      ["TARVIK_WXPAY_APPID", w.appid],
-      ["TARVIK_WXPAY_SERIAL", w.serial],
-      ["TARVIK_WXPAY_KEY_FILE", w.keyFile],
-      ["TARVIK_WXPAY_APIV3_KEY", w.apiv3Key],
-      ["TARVIK_WXPAY_PLATFORM_CERT", w.platformCert],
-      ["TARVIK_WXPAY_NOTIFY_URL", w.notifyUrl],
-    ] as const
-  )
-    .filter(([, v]) => !v)
-    .map(([name]) => name);
-  if (missing.length) throw new Error(`TARVIK_WXPAY_MCHID is set, so these settings are needed too: ${missing.join(", ")}`);
-  if (Buffer.byteLength(w.apiv3Key!, "utf8") !== 32) throw new Error("TARVIK_WXPAY_APIV3_KEY must be the 32-character APIv3 key");
+  checkWxpayMerchantSettings(w);
   const platform = readPublicKey(fs.readFileSync(w.platformCert!, "utf8"));
   const platformSerial = w.platformSerial ?? platform.serial;
   if (!platformSerial) throw new Error("TARVIK_WXPAY_PLATFORM_SERIAL is needed with a platform public key (its PUB_KEY_ID_…)");

@@ -15,6 +15,8 @@ export interface Delivery {
 
 export interface SandboxHarness {
   sandbox: WxpaySandbox;
+  /** The sandbox's folder: its keys and the files a peer is configured from. */
+  dir: string;
   /** The real client, configured with the sandbox's keys and reaching it over loopback HTTP. */
   provider: PaymentProvider;
   /** Base URL of the sandbox's API. */
@@ -81,6 +83,7 @@ export async function startSandboxHarness(over: Partial<SandboxOptions> = {}): P
   });
   return Object.assign(h, {
     sandbox,
+    dir,
     provider,
     baseUrl,
     notifyUrl: `${origin}/notify`,

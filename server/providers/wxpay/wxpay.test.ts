@@ -1,6 +1,7 @@
 import { generateKeyPairSync, randomBytes, type KeyObject } from "node:crypto";
+import http from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { appSignMessage, authorizationHeader, encryptResource, nonce, requestMessage, signatureHeaders, signBody, signMessage, unixSeconds, verifyMessage } from "./protocol.js";
+import { appSignMessage, authorizationHeader, checkSignedRequest, encryptResource, nonce, requestMessage, signatureHeaders, signBody, signMessage, unixSeconds, verifyMessage } from "./protocol.js";
 import { WxpayError, type PaymentEvent, type RefundEvent } from "./provider.js";
 import { wxpayClient } from "./client.js";
 import { startSandboxHarness, type SandboxHarness } from "./testing.js";
@@ -258,22 +259,46 @@ describe("trusting a notification", () => {
 });
 
 describe("request and reply signatures", () => {
-  it("the service refuses a request not signed with the merchant key", async () => {
-    const path = "/v3/pay/transactions/out-trade-no/NOSUCH000005?mchid=" + h.provider.mchid;
-    const ts = unixSeconds();
-    const n = nonce();
-    const call = (key: KeyObject, signedPath = path) =>
-      fetch(h.baseUrl + path, {
-        headers: {
-          Authorization: authorizationHeader({ mchid: h.provider.mchid, nonce_str: n, timestamp: ts, serial_no: k().merchantSerial, signature: signMessage(key, requestMessage("GET", signedPath, ts, n, "")) }),
-        },
-      });
-    const k = () => h.sandbox.keys;
-    const forged = await call(otherKey());
-    expect(forged.status).toBe(401);
-    expect(await forged.json()).toEqual({ code: "SIGN_ERROR", message: "签名错误" });
-    expect((await call(k().merchantKey, path.replace("NOSUCH000005", "NOSUCH000006"))).status).toBe(401);
-    expect((await call(k().merchantKey)).status).toBe(404); // properly signed: the order is simply unknown
+  it("the service checks the signature over the path as it came, mount point included", async () => {
+    const k = h.sandbox.keys;
+    const sent = "/v3/pay/transactions/out-trade-no/NOSUCH000005?mchid=" + h.provider.mchid;
+    const asReceived = new URL(h.baseUrl).pathname + sent;
+    const call = async (key: KeyObject, signedPath: string) => {
+      const ts = unixSeconds();
+      const n = nonce();
+      const signature = signMessage(key, requestMessage("GET", signedPath, ts, n, ""));
+      const res = await fetch(h.baseUrl + sent, { headers: { Authorization: authorizationHeader({ mchid: k.mchid, nonce_str: n, timestamp: ts, serial_no: k.merchantSerial, signature }) } });
+      return [res.status, ((await res.json()) as { code: string }).code];
+    };
+    const cases: [string, KeyObject, string, [number, string]][] = [
+      ["the path as sent, properly signed: the order is simply unknown", k.merchantKey, asReceived, [404, "ORDER_NOT_EXIST"]],
+      ["the path without the mount point", k.merchantKey, sent, [401, "SIGN_ERROR"]],
+      ["another path", k.merchantKey, asReceived.replace("NOSUCH000005", "NOSUCH000006"), [401, "SIGN_ERROR"]],
+      ["another key", otherKey(), asReceived, [401, "SIGN_ERROR"]],
+    ];
+    const got = [];
+    for (const [name, key, signedPath] of cases) got.push([name, await call(key, signedPath)]);
+    expect(got).toEqual(cases.map(([name, , , want]) => [name, want]));
+  });
+
+  it("the client signs the URL it sends to less scheme and host, a base URL's path included", async () => {
+    const seen: { url: string; authorization?: string }[] = [];
+    const peer = http.createServer((req, res) => {
+      seen.push({ url: req.url!, authorization: req.headers.authorization });
+      res.writeHead(404, { "content-type": "application/json" }).end('{"code":"ORDER_NOT_EXIST","message":"订单不存在"}');
+    });
+    await new Promise<void>((r) => peer.listen(0, "127.0.0.1", r));
+    try {
+      const k = h.sandbox.keys;
+      const base = `http://127.0.0.1:${(peer.address() as { port: number }).port}/gateway/wxpay/`;
+      const client = wxpayClient({ baseUrl: base, mchid: k.mchid, appid: "x", merchantSerial: k.merchantSerial, merchantKey: k.merchantKey, platformKey: k.platformPublicKey, platformSerial: k.platformSerial, apiv3Key: k.apiv3Key, notifyUrl: h.notifyUrl });
+      await expect(client.queryOrder("NOSUCH000009")).rejects.toMatchObject({ httpStatus: 404, signed: false });
+      expect(seen.map((s) => s.url)).toEqual([`/gateway/wxpay/v3/pay/transactions/out-trade-no/NOSUCH000009?mchid=${k.mchid}`]);
+      const merchant = { mchid: k.mchid, serial: k.merchantSerial, key: k.merchantPublicKey };
+      expect(checkSignedRequest(seen[0].authorization, { method: "GET", pathWithQuery: seen[0].url, body: "" }, merchant)).toBe("ok");
+    } finally {
+      await new Promise((r) => peer.close(r));
+    }
   });
 
   it("the client refuses a reply the platform key does not verify", async () => {
