@@ -40,6 +40,9 @@ export interface TestStore {
  * TARVIK_TEST_DATABASE_URL names a PostgreSQL database, a schema of its own there (`t_<random>`,
  * first on the search path of every connection), dropped on close.
  */
+/** The advisory lock under which test stores read and change the catalogue (any number; ours). */
+const CATALOGUE_LOCK = 7_461_001;
+
 export async function openTestStore(dataDir: string, url = process.env.TARVIK_TEST_DATABASE_URL): Promise<TestStore> {
   if (!url) {
     const db = openStore({ dataDir, databaseUrl: undefined });
@@ -47,41 +50,38 @@ export async function openTestStore(dataDir: string, url = process.env.TARVIK_TE
     return { db, close: () => db.destroy() };
   }
   const schema = `t_${randomBytes(6).toString("hex")}`;
-  const admin = async (statement: string) => {
+  /**
+   * Runs `fn` on a connection of its own that holds the catalogue lock: the migrator reads the
+   * catalogue of every schema, and another test file dropping its own schema meanwhile fails that
+   * read ("schema … does not exist"). Migrations share the lock; a drop takes it alone.
+   */
+  const underCatalogueLock = async <T>(mode: "shared" | "alone", fn: (client: pg.Client) => Promise<T>): Promise<T> => {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
-      await client.query(statement);
+      await client.query(mode === "shared" ? "select pg_advisory_lock_shared($1)" : "select pg_advisory_lock($1)", [CATALOGUE_LOCK]);
+      return await fn(client);
     } finally {
       await client.end();
     }
   };
-  await admin(`create schema ${schema}`);
+  const dropSchema = () => underCatalogueLock("alone", (c) => c.query(`drop schema ${schema} cascade`));
+  await underCatalogueLock("shared", (c) => c.query(`create schema ${schema}`));
   const u = new URL(url);
   u.searchParams.set("options", `-c search_path=${schema}`);
   const db = openStore({ dataDir, databaseUrl: u.toString() });
   try {
-    // The migrator reads the catalogue of every schema; another test file dropping its own schema at
-    // that moment fails the read ("schema … does not exist"). That is a race of the tests, not of
-    // the migrations: read again.
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await migrateToLatest(db);
-        break;
-      } catch (err) {
-        if (attempt >= 3 || !/schema "t_[0-9a-f]+" does not exist/.test(String(err))) throw err;
-      }
-    }
+    await underCatalogueLock("shared", () => migrateToLatest(db));
   } catch (err) {
     await db.destroy();
-    await admin(`drop schema ${schema} cascade`);
+    await dropSchema();
     throw err;
   }
   return {
     db,
     async close() {
       await db.destroy();
-      await admin(`drop schema ${schema} cascade`);
+      await dropSchema();
     },
   };
 }
