@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from "fastify";
 import { endpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
 import { Refusal } from "../http/envelope.js";
 import type { Services } from "../http/services.js";
@@ -6,13 +7,12 @@ import { toUserRecord } from "../domain/users.js";
 import { vehicleTables } from "../domain/reference.js";
 import { fastPersonalProve, saveVerificationForm, type FormValues, type Kind, type ProveAction } from "../domain/verification.js";
 import * as verificationApi from "../../shared/api/verification.js";
-import type { FastifyBaseLogger } from "fastify";
 
 /** The contract takes "1" (store) or "2" (store and hand in); the personal form hands in without one. */
 const proveAction = (action: string | undefined): ProveAction => (action === "1" ? "store" : "handIn");
 
 function proveEndpoints(scope: GuardedScope, s: Services) {
-  /** Stores the form's values (the whole posted record: the domain takes the fields of the kind). */
+  /** Stores a form: the domain takes the fields of the kind from the posted record and checks them. */
   async function save(session: Session, kind: Kind, action: string | undefined, values: FormValues, log: FastifyBaseLogger) {
     const tables = vehicleTables();
     if (kind === "driver" && tables.missing.length && (values.car_type || values.car_load)) {
