@@ -2,7 +2,7 @@
 import type { PageContext } from "../platform/types";
 import { request } from "../shell/ajax";
 import { chinaDate, isBlockedOn, kindState, notHandedIn, type KindState, type VerificationKind } from "../../shared/verification";
-import { getRole, PREF, setUser, type UserRecord } from "../shell/keys";
+import { getRole, PREF, setUser } from "../shell/keys";
 import { fnOpenDrawerLayout, fnRole } from "../shell/session";
 import { startPushHandler } from "../shell/push_start";
 import * as accountsApi from "../../shared/api/accounts";

@@ -1,7 +1,7 @@
 /** Registration and password reset: the requests and what the phone keeps of their replies. */
 import type { PageContext } from "../platform/types";
 import { ajax, request } from "../shell/ajax";
-import { PREF, setUser, type UserRecord } from "../shell/keys";
+import { PREF, setUser } from "../shell/keys";
 import { submitGuard } from "../shell/screen";
 import { fnRole } from "../shell/session";
 import { installPushHandler } from "../shell/push";

@@ -3,10 +3,17 @@
  * local storage holds structured values. Quitting the account removes only `token` and `myinfo`.
  */
 import type { Platform } from "../platform/types";
-import type { UserRecord as SharedUserRecord } from "../../shared/user_record";
+import type { UserRecord as ServerUserRecord } from "../../shared/api/accounts";
 
-/** The User record; screens may keep fields of their own in their working copy. */
-export interface UserRecord extends SharedUserRecord {
+/**
+ * The User record under `myinfo`: the server's record. A form's working copy holds a picked vehicle
+ * type or load as the selector node's id (a text or a number) and may keep fields of its own; a
+ * record without the `photo` list has no verification images.
+ */
+export interface UserRecord extends Omit<ServerUserRecord, "car_type" | "car_load" | "photo"> {
+  car_type: string | number;
+  car_load: string | number;
+  photo?: string[];
   [field: string]: unknown;
 }
 

@@ -3,7 +3,7 @@ import { paramsOf } from "../shell/contracts";
 import type { ClipViewHandle, ClipViewOptions } from "../platform/clip";
 import type { PageContext } from "../platform/types";
 import { request } from "../shell/ajax";
-import { getToken, setUser, type UserRecord } from "../shell/keys";
+import { getToken, setUser } from "../shell/keys";
 import { timedSpinner } from "../shell/screen";
 import { MY_PHOTO } from "./photos";
 

@@ -4,7 +4,10 @@ import type { PageContext, Platform, PromptOptions } from "../platform/types";
 import { request } from "../shell/ajax";
 import { getUser, PREF, setUser, type UserRecord } from "../shell/keys";
 import { pictureUrl, SIGNATURE_SLOT } from "./photos";
-import type { Endpoint } from "../../shared/api/endpoint";
+import type * as verificationApi from "../../shared/api/verification";
+
+/** The three verification forms' endpoints; each answers the stored record. */
+type ProveEndpoint = typeof verificationApi.personalProve | typeof verificationApi.companyProve | typeof verificationApi.driverProve;
 
 export interface FormCopy {
   /** The working copy, read from `myinfo` when the form opened. */
@@ -39,11 +42,11 @@ export async function promptRow(p: Platform, title: string, value: unknown, type
 export const warn = (p: Platform, msg: string) => p.ui.alert({ title: "警告", msg });
 
 /** The form's request: the whole working copy as fields (and `action` when given); the stored record on "ok". */
-export async function sendForm(p: Platform, path: Endpoint, u: UserRecord, action?: "1" | "2"): Promise<UserRecord | undefined> {
+export async function sendForm(p: Platform, entry: ProveEndpoint, u: UserRecord, action?: "1" | "2"): Promise<UserRecord | undefined> {
   const values: Record<string, unknown> = { ...u };
   if (action) values.action = action;
-  const reply = await request(p, path, values);
-  return reply?.status === "ok" && reply.data ? (reply.data as UserRecord) : undefined;
+  const reply = await request(p, entry, values);
+  return reply?.status === "ok" && reply.data ? reply.data : undefined;
 }
 
 /** After a hand-in: store the record, tell the user, restart so that start-up reads the new state. */

@@ -12,7 +12,7 @@ import { getToken, photoSlot, setUser, type UserRecord } from "../shell/keys";
 import { confirmPer } from "../shell/session";
 import type { FormCopy } from "./form";
 import * as verificationApi from "../../shared/api/verification";
-import type { Endpoint } from "../../shared/api/endpoint";
+import type { ReplyOf, ValuesOf } from "../../shared/api/endpoint";
 
 export const MY_PHOTO = verificationApi.uploadPhoto;
 export const DEL_PHOTO = verificationApi.deletePhoto;
@@ -52,10 +52,10 @@ export async function askPicturePerms(p: Platform): Promise<void> {
 }
 
 /** Posts directly to the server, outside the request frame: the token as a form field, no alerts. */
-async function direct(p: Platform, path: Endpoint, values: Record<string, string | number>, files?: Record<string, string>) {
-  const res = await p.http.post({ url: endpointUrl(path), values: { ...values, token: getToken(p) }, files });
+async function direct<E extends typeof MY_PHOTO | typeof DEL_PHOTO>(p: Platform, entry: E, values: ValuesOf<E>, files?: Record<string, string>) {
+  const res = await p.http.post({ url: endpointUrl(entry), values: { ...values, token: getToken(p) } as Record<string, string>, files });
   if (!res.ok) return undefined;
-  const reply = res.body as Reply<UserRecord> | null;
+  const reply = res.body as Reply<ReplyOf<E>> | null;
   return reply?.status === "ok" && reply.data ? reply.data : undefined;
 }
 

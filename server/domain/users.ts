@@ -1,13 +1,12 @@
 import type { Selectable } from "kysely";
 import { isPostgres, type Db } from "../store/db.js";
 import type { UsersTable } from "../store/schema.js";
-import type { UserRecord as SharedUserRecord } from "../../shared/user_record.js";
+import type { UserRecord } from "../../shared/api/accounts.js";
 import { chinaDate, isBlockedOn } from "../../shared/verification.js";
 
 export type UserRow = Selectable<UsersTable>;
 
-/** The User record as the phone stores it under `myinfo`; the server always sends the photo list. */
-export type UserRecord = SharedUserRecord & { photo: string[] };
+export type { UserRecord };
 
 export function parsePhotoList(json: string): string[] {
   try {
@@ -18,7 +17,7 @@ export function parsePhotoList(json: string): string[] {
   }
 }
 
-/** The one mapping from a stored row to the record the client sees. */
+/** The one mapping from a stored row to the record the client sees (the contract's `UserRecord`). */
 export function toUserRecord(u: UserRow, token: string): UserRecord {
   return {
     user_id: u.id,

@@ -118,11 +118,9 @@ describe("form values", () => {
   const tables = { carTypes: [{ name: "厢式货车", id: "3" }], carLoads: [{ name: "10吨", id: "10" }] };
 
   it("takes only the fields the form edits, normalised", () => {
-    const v = cleanFormValues(
-      "driver",
-      { real_name: " 李四 ", id_number: "11010519800101123x", car_type: "3", car_load: "0", pass: "111", prove_type: "111", mobile: "1" },
-      tables,
-    );
+    // The whole posted record, as the route hands it over.
+    const posted = { real_name: " 李四 ", id_number: "11010519800101123x", car_type: "3", car_load: "0", pass: "111", prove_type: "111", mobile: "1" };
+    const v = cleanFormValues("driver", posted, tables);
     expect(v).toEqual({ real_name: "李四", id_number: "11010519800101123X", car_type: "3", car_type_title: "厢式货车", car_load: "" });
   });
 

@@ -102,6 +102,7 @@ export function slotChangeProblem(u: Pick<UserRow, "prove_type" | "pass">, slot:
 // ---------------------------------------------------------------------------------------------
 // Forms
 
+/** The posted values of the form fields, as texts; an absent one is left as it is. */
 export type FormValues = Partial<Record<FormField, string>>;
 
 const MAX_LEN: Record<FormField, number> = {
@@ -117,11 +118,12 @@ export const FIELD_LABEL: Record<FormField, string> = {
  * Checks and normalises the posted values of the fields a form edits. Empty values pass (a form may
  * be saved unfinished); "0" stands for "not chosen" in the follow mobile and the load.
  */
-export function cleanFormValues(kind: Kind, posted: Record<string, string>, tables: SelectorTables): FormValues & { car_type_title?: string } {
+export function cleanFormValues(kind: Kind, posted: FormValues, tables: SelectorTables): FormValues & { car_type_title?: string } {
   const out: FormValues & { car_type_title?: string } = {};
   for (const f of KIND_FIELDS[kind]) {
-    if (!(f in posted)) continue;
-    let v = posted[f].trim();
+    const given = posted[f];
+    if (given === undefined) continue;
+    let v = given.trim();
     if (v.length > MAX_LEN[f]) throw new Refusal(`${FIELD_LABEL[f]}过长`);
     if ((f === "follow_mobile" || f === "car_load") && v === "0") v = "";
     if (v) {
@@ -183,7 +185,7 @@ export async function saveVerificationForm(
   userId: number,
   kind: Kind,
   action: ProveAction,
-  posted: Record<string, string>,
+  posted: FormValues,
   tables: SelectorTables,
 ): Promise<UserRow> {
   const values = cleanFormValues(kind, posted, tables);

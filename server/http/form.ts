@@ -118,9 +118,9 @@ function scalarText(v: unknown): string {
   throw new MalformedBody("a form value must be text");
 }
 
-/** Field readers that refuse bad input with a text for the user. */
-export function text(form: Form, name: string, opts: { label: string; max?: number; optional?: boolean }): string {
-  const v = (form.fields[name] ?? "").trim();
+/** Field readers that refuse bad input with a text for the user; they take the field's text (absent: undefined). */
+export function text(value: string | undefined, opts: { label: string; max?: number; optional?: boolean }): string {
+  const v = (value ?? "").trim();
   if (!v && !opts.optional) throw new Refusal(`请填写${opts.label}`);
   if (v.length > (opts.max ?? 200)) throw new Refusal(`${opts.label}过长`);
   return v;
@@ -128,8 +128,8 @@ export function text(form: Form, name: string, opts: { label: string; max?: numb
 
 export { isMobile };
 
-export function mobile(form: Form, name = "mobile"): string {
-  const v = (form.fields[name] ?? "").trim();
+export function mobile(value: string | undefined): string {
+  const v = (value ?? "").trim();
   if (!v) throw new Refusal("请输入手机号码");
   if (!isMobile(v)) throw new Refusal("手机号码格式不正确");
   return v;

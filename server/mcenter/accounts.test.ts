@@ -92,10 +92,11 @@ describe("lost password", () => {
   });
 
   it.each([
-    ["an unknown number", "13600000002", "该手机号码尚未注册！"],
-    ["a cancelled number", "13600000009", "该账号已注销，无法使用！"],
-  ])("refuses %s", async (_n, mobile, msg) => {
-    const r = await s.post("/mcenter/lostpassword.app.php", { mobile, password: "new222", code: "123456", action: "code" });
+    ["an unknown number", { mobile: "13600000002" }, "该手机号码尚未注册！"],
+    ["a cancelled number", { mobile: "13600000009" }, "该账号已注销，无法使用！"],
+    ["another way of reset", { mobile: "13600000001", action: "email" }, "不支持的重置方式"],
+  ])("refuses %s", async (_n, over, msg) => {
+    const r = await s.post("/mcenter/lostpassword.app.php", { password: "new222", code: "123456", action: "code", ...over });
     expect(r).toMatchObject({ status: "error", msg });
   });
 });
@@ -156,6 +157,7 @@ describe("password change", () => {
   it("refuses an unknown action and a request without a session", async () => {
     const { token } = await signedIn();
     expect((await change(token, { action: "3" })).msg).toBe("请求参数不正确");
+    expect((await change(token, {})).msg).toBe("请求参数不正确");
     expect((await change(token, { action: "1" })).msg).toBe("请输入旧密码");
     expect((await change("", { action: "1", oldpwd: "old111" })).msg).toBe(-1);
   });

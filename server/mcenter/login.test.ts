@@ -28,6 +28,7 @@ describe("login", () => {
     ["malformed number", { mobile: "2380000000", password: "abc123" }, "手机号码格式不正确"],
     ["missing password", { mobile: "13800000001" }, "请填写密码"],
     ["cancelled account", { mobile: "13800000009", password: "abc123" }, "该账号已注销，无法登录！"],
+    ["another sign-in method", { mobile: "13800000001", password: "abc123", action: "sms" }, "不支持的登录方式"],
   ])("refuses a %s with a clear message", async (_name, fields, msg) => {
     const r = await s.post("/mcenter/login.app.php", { action: "password", ...fields });
     expect(r).toMatchObject({ status: "error", msg });

@@ -108,6 +108,7 @@ describe("picture upload", () => {
     ["a text file named .jpg", { i: "0" }, Buffer.from("hello, not a picture"), "只能上传JPG或PNG格式的图片"],
     ["a truncated JPEG", { i: "0" }, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), "图片已损坏，无法识别"],
     ["a picture over the size limit", { i: "0" }, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(PICTURE_MAX_BYTES)]), "图片不能超过8MB"],
+    ["an unknown action", { i: "0", action: "delete" }, null, "不支持的操作"],
     ["another folder code", { i: "0", d: "x/" }, null, "图片目录不正确"],
     ["a paper named for the small folder only", { i: "0", d: "s/" }, null, "图片目录不正确"],
     ["a profile photo named for the paper folder", { action: "profile_photo", d: "b/", w: "100", h: "100" }, null, "图片目录不正确"],
@@ -194,6 +195,17 @@ describe("picture sweep", () => {
 });
 
 describe("picture delete", () => {
+  it.each([
+    ["the profile photo", { action: "profile_photo", d: "s/", i: "1" }, "不支持的操作"],
+    ["a picture of another folder", { action: "photo", d: "s/", i: "1" }, "图片目录不正确"],
+    ["no folder", { action: "photo", i: "1" }, "图片目录不正确"],
+    ["no slot", { action: "photo", d: "b/" }, "图片位置不正确"],
+  ])("refuses %s and keeps the paper", async (_n, fields, msg) => {
+    const name = (await paper({ i: "1" })).data.photo[1];
+    expect(await s.post(DEL, { ...fields, token })).toMatchObject({ status: "error", msg });
+    expect(JSON.parse((await row(userId)).photo)).toEqual(["", name]);
+  });
+
   it("empties the slot and removes the files; a bad slot changes nothing", async () => {
     const name = (await paper({ i: "1" })).data.photo[1];
     expect((await s.post(DEL, { d: "b/", i: "9", action: "photo", token })).msg).toBe("图片位置不正确");

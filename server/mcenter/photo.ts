@@ -1,39 +1,39 @@
 import { endpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
 import { Refusal } from "../http/envelope.js";
-import type { Form } from "../http/form.js";
 import type { Services } from "../http/services.js";
 import { removeUserPicture, storeUserPicture, type Folder } from "../files/pictures.js";
 import { lockedUser, parsePhotoList, toUserRecord, type UserRow } from "../domain/users.js";
 import { SLOT_COUNT, slotChangeProblem } from "../domain/verification.js";
 import type { Db } from "../store/db.js";
 import * as verificationApi from "../../shared/api/verification.js";
+import type { FieldsOf } from "../../shared/api/endpoint.js";
 
 /** Papers and the signature go to b/ (with the small copy under s/), the profile photo to s/ only. */
-const FOLDER_OF_ACTION: Record<"photo" | "profile_photo", Folder> = { photo: "b/", profile_photo: "s/" };
+const FOLDER_OF_ACTION: Record<Action, Folder> = { photo: "b/", profile_photo: "s/" };
 
-function folderOf(form: Form, action: "photo" | "profile_photo"): Folder {
-  const d = form.fields.d ?? "";
-  if (d !== FOLDER_OF_ACTION[action]) throw new Refusal("图片目录不正确");
-  return d;
+type UploadFields = FieldsOf<typeof verificationApi.uploadPhoto>;
+type Action = "photo" | "profile_photo";
+
+/** The contract takes only these actions; none (or an empty one) is a paper. */
+const actionOf = (action: UploadFields["action"]): Action => (action || "photo") as Action;
+
+/** The contract takes b/ or s/; it must be the action's. */
+function folderOf(d: UploadFields["d"], action: Action): Folder {
+  const folder = FOLDER_OF_ACTION[action];
+  if (d !== folder) throw new Refusal("图片目录不正确");
+  return folder;
 }
 
-function slotOf(form: Form): number {
-  const i = form.fields.i ?? "";
-  if (!new RegExp(`^[0-${SLOT_COUNT - 1}]$`).test(i)) throw new Refusal("图片位置不正确");
+function slotOf(i: string | undefined): number {
+  if (!new RegExp(`^[0-${SLOT_COUNT - 1}]$`).test(i ?? "")) throw new Refusal("图片位置不正确");
   return Number(i);
 }
 
-function sizeOf(form: Form, name: "w" | "h"): number {
-  const v = (form.fields[name] ?? "").trim();
+function sizeOf(value: string | undefined): number {
+  const v = (value ?? "").trim();
   if (!v) return 1000;
   if (!/^\d{1,5}$/.test(v) || Number(v) < 16) throw new Refusal("图片尺寸参数不正确");
   return Number(v);
-}
-
-function actionOf(form: Form): "photo" | "profile_photo" {
-  const a = form.fields.action || "photo";
-  if (a !== "photo" && a !== "profile_photo") throw new Refusal("不支持的操作");
-  return a;
 }
 
 /** Puts a name into a slot (or empties it) under a lock on the row; returns the row and the name it replaced. */
@@ -66,12 +66,12 @@ function photoEndpoints(scope: GuardedScope, s: Services) {
 
   // Papers and the signature post here directly with the token as a form field; the profile photo
   // comes through the request frame with the token header.
-  endpoint(scope, s, verificationApi.uploadPhoto, async ({ form, session }) => {
-    const action = actionOf(form);
-    const folder = folderOf(form, action);
-    const slot = action === "photo" ? slotOf(form) : -1;
-    const width = sizeOf(form, "w");
-    const height = sizeOf(form, "h");
+  endpoint(scope, s, verificationApi.uploadPhoto, async ({ fields, form, session }) => {
+    const action = actionOf(fields.action);
+    const folder = folderOf(fields.d, action);
+    const slot = action === "photo" ? slotOf(fields.i) : -1;
+    const width = sizeOf(fields.w);
+    const height = sizeOf(fields.h);
     const file = form.files.Filedata;
     if (!file) throw new Refusal("请选择要上传的图片");
     if (slot >= 0) {
@@ -96,11 +96,9 @@ function photoEndpoints(scope: GuardedScope, s: Services) {
     return toUserRecord(user, session.token);
   });
 
-  endpoint(scope, s, verificationApi.deletePhoto, async ({ form, session }) => {
-    if (actionOf(form) !== "photo") throw new Refusal("不支持的操作");
-    folderOf(form, "photo");
-    const slot = slotOf(form);
-    const { user, old } = await setSlot(s.db, session.user.id, slot, "");
+  // The contract takes papers only: the action "photo" (or none), the folder b/ and a slot.
+  endpoint(scope, s, verificationApi.deletePhoto, async ({ fields, session }) => {
+    const { user, old } = await setSlot(s.db, session.user.id, Number(fields.i), "");
     if (old) await removeUserPicture(dataDir, old);
     return toUserRecord(user, session.token);
   });

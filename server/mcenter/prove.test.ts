@@ -103,6 +103,15 @@ describe("shipper verification", () => {
     expect(ok.data).toMatchObject({ prove_type: "100", pass: "000" });
   });
 
+  it.each([
+    ["an empty action on the personal form", "personal", { action: "" }],
+    ["no action on the company form", "company", {}],
+  ])("refuses %s", async (_n, kind, over) => {
+    const r = await s.post(`/mcenter/adminu/${kind}.prove.app.php`, { ...record({ real_name: "赵六" }), ...over }, token);
+    expect(r).toMatchObject({ status: "error", msg: "不支持的操作" });
+    expect((await row()).real_name).toBe("");
+  });
+
   it("refuses a company hand-in once the personal shipper kind is approved", async () => {
     await setRow({ real_name: "钱七", company_name: "某物流", credit_code: "91350100M000100Y43", company_detailed: "某路", prove_type: "010", pass: "010" });
     const r = await s.post("/mcenter/adminu/company.prove.app.php", { action: "2" }, token);

@@ -191,6 +191,7 @@ describe("push stream", () => {
     for (const ids of [`${forA}`, `${forB},${forA}`, "999999", "abc", ""]) {
       expect([ids, (await t.post(PUSH_ACK_PATH, { ids }, b.token)).status]).toEqual([ids, "error"]);
     }
+    expect((await t.post(PUSH_ACK_PATH, {}, b.token)).msg).toBe("消息编号不正确");
     expect([await delivered(forA), await delivered(forB)]).toEqual([null, null]);
     await sa.close();
     await sb.close();

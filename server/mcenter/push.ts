@@ -25,8 +25,8 @@ function lastEventId(req: FastifyRequest): number | undefined {
 }
 
 /** `ids`: message ids separated by commas. */
-function ackIds(text: string | undefined): number[] {
-  const parts = (text ?? "").split(",").map((x) => x.trim()).filter(Boolean);
+function ackIds(text: string): number[] {
+  const parts = text.split(",").map((x) => x.trim()).filter(Boolean);
   if (!parts.length || parts.length > MAX_ACK || !parts.every((p) => ID_RE.test(p))) throw new Refusal("消息编号不正确");
   return parts.map(Number);
 }
@@ -61,8 +61,8 @@ export function pushRoutes(opts: Partial<PushStreamOptions> = {}): RouteModule {
         streams.open({ userId, sessionId: session.id, sessionValid: valid }, reply.raw, lastEventId(req));
       });
 
-      endpoint(scope, s, pushApi.pushAck, async ({ form, session }) => {
-        if (!(await acknowledgePushes(s.db, session.user.id, ackIds(form.fields.ids)))) throw new Refusal("消息不存在");
+      endpoint(scope, s, pushApi.pushAck, async ({ fields, session }) => {
+        if (!(await acknowledgePushes(s.db, session.user.id, ackIds(fields.ids)))) throw new Refusal("消息不存在");
         return null;
       });
     },

@@ -1,8 +1,10 @@
 /** Push messages: acknowledging what the stream delivered. */
-import { defineEndpoint, optional, text, Type } from "./endpoint.js";
+import { defineEndpoint, text, Type } from "./endpoint.js";
 
 export const pushAck = defineEndpoint({
   path: "/mcenter/adminu/push_ack.app.php",
-  fields: { ids: optional(text()) },
-  reply: Type.Any(),
+  // Message ids separated by commas; the handler checks the list (its form and its length).
+  fields: { ids: text() },
+  refusals: { ids: "消息编号不正确" },
+  reply: Type.Null(),
 });
