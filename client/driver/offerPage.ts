@@ -4,6 +4,7 @@ import { request } from "../shell/ajax";
 import { LOCAL, PREF } from "../shell/keys";
 import { OFFER_SUBMIT_INTERVAL_MS, submitGuard } from "../shell/screen";
 import { OFFER_PATHS, type BankInfo } from "./offers";
+import type { FleetList } from "../../shared/api/fleets";
 
 export interface OfferForm extends BankInfo {
   goods_weight: string;
@@ -45,7 +46,7 @@ export function checkOfferForm(f: OfferForm): string | undefined {
 async function fleetFits(p: Platform, orderId: unknown): Promise<boolean> {
   const fleet = await request(p, OFFER_PATHS.fleet);
   if (!fleet) return false;
-  const data = fleet.data && typeof fleet.data === "object" && !Array.isArray(fleet.data) ? fleet.data : {};
+  const data: Partial<FleetList> = fleet.data && typeof fleet.data === "object" && "surplus" in fleet.data ? fleet.data : {};
   if (data.surplus !== true) {
     await p.ui.alert({ title: "提示", msg: "您的车队目前没有空闲车辆!" });
     return false;

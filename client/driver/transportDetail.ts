@@ -51,7 +51,7 @@ export async function loadScene(ctx: PageContext): Promise<Scene | undefined> {
 }
 
 /** The line under the facts that tells the driver where his offer stands. */
-export function statusLine(params: { step?: unknown; price_pass?: unknown }, d: Pick<OrderDetail, "close" | "reason"> & { refund?: unknown }): string {
+export function statusLine(params: { step?: unknown; price_pass?: unknown }, d: Partial<Pick<OrderDetail, "close" | "reason">> & { refund?: unknown }): string {
   const reason = d.reason ?? "";
   if (String(params.step) === "4") return "订单已完成，感谢您对平台的支持！";
   if (Number(d.close) > 0) return `行程关闭，原因:${reason}，您所支付的信息费将原路退回！`;
@@ -66,16 +66,9 @@ export function statusLine(params: { step?: unknown; price_pass?: unknown }, d: 
 }
 
 /** Offer records as the driver's detail carries them. */
-export interface DriverOffer extends OfferInDetail {
-  captainid?: number | string;
-  myid?: number | string;
-  pay?: unknown;
-  prove?: string;
-  price?: number | string;
-  goods_weight?: number | string;
-}
+export type DriverOffer = OfferInDetail;
 
-const offersOf = (d: OrderDetail) => (Array.isArray(d.offerlist) ? (d.offerlist as DriverOffer[]) : []);
+const offersOf = (d: OrderDetail): DriverOffer[] => (Array.isArray(d.offerlist) ? d.offerlist : []);
 
 /** "联系货主" belongs to a detail in which the driver's fleet holds a paid offer. */
 export const hasShipperCall = (d: OrderDetail) => offersOf(d).some((o) => String(o.captainid) === String(o.myid) && isTrue(o.pay));

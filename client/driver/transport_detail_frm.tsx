@@ -23,8 +23,8 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
         city: detail.start_city,
         area: detail.start_area,
         housenumber: detail.start_address,
-        end_lon: (detail as { end_lon?: unknown }).end_lon,
-        end_lat: (detail as { end_lat?: unknown }).end_lat,
+        end_lon: detail.end_lon,
+        end_lat: detail.end_lat,
       };
       ctx.win.execScript({ name: String(ctx.params.win ?? "transport_detail") }, KEEP_TRIP_FN, trip);
       void loadPaid(p, ctx.params.id).then(setPaid);
@@ -36,7 +36,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
     <div class="tv-orders">
       {d && (
         <>
-          <OrderFactsCards d={d} status={statusLine(ctx.params, d as OrderDetail & { refund?: unknown })} statusClass="tv-detail-status" />
+          <OrderFactsCards d={d} status={statusLine(ctx.params, d)} statusClass="tv-detail-status" />
           <section class="tv-card">
             <h2 class="tv-card-title">发布人</h2>
             <div class="tv-publisher">

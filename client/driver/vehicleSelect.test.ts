@@ -6,8 +6,8 @@ import { CAR_OUT, createVehicleSelect, openAssignment, SELECT_CAR } from "./vehi
 import { loadFleetOnOrder, openFleetVehicles, openVehicleTrip } from "./vehicleCheck";
 import { ORDER_CARS_PATH } from "../shipper/vehicleCheck";
 
-const car = (user_id: number, car_state: number | string, over: Partial<Vehicle> = {}): Vehicle => ({
-  user_id, real_name: `司机${user_id}`, follow_mobile: "13911112222", car_plate: `浙A0000${user_id}`, car_load: "12", car_type: "厢式货车",
+const car = (user_id: number, car_state: Vehicle["car_state"], over: Partial<Vehicle> = {}): Vehicle => ({
+  user_id, real_name: `司机${user_id}`, profile_photo: "", follow_mobile: "13911112222", car_plate: `浙A0000${user_id}`, car_load: "12", car_type: "厢式货车",
   captain_id: user_id === 1 ? 0 : 1, car_state, strmark: 1, own: 1, ...over,
 });
 const LIST = { status: "ok", data: { data: [car(1, 0), car(2, 1), car(3, 0), car(4, 2)] } };

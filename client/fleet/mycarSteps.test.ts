@@ -4,24 +4,26 @@ import { LOCAL, PREF } from "../shell/keys";
 import { cardButtons, cardName, createFleetList, DISSOLVE, MYCAR, PLEASE_OUT, summaryCells, type Vehicle } from "./mycarSteps";
 
 const car = (over: Partial<Vehicle>): Vehicle => ({
-  user_id: 1, real_name: "张伟", follow_mobile: "13911112222", car_plate: "京A12345", car_load: "12", car_type: "厢式货车",
+  user_id: 1, real_name: "张伟", profile_photo: "", follow_mobile: "13911112222", car_plate: "京A12345", car_load: "12", car_type: "厢式货车",
   captain_id: 0, car_state: 0, strmark: 1, own: 1, ...over,
 });
+/** A flag or number as it may also arrive: as text. */
+const asText = (v: string): never => v as never;
 
 describe("card buttons", () => {
   it.each([
     ["captain, alone", car({}), 1, ["修改"]],
     ["captain's own card in a fleet", car({}), 2, ["修改", "解散"]],
     ["captain looking at a member", car({ user_id: 2, captain_id: 1 }), 2, ["请出"]],
-    ["member looking at the captain (flags as text)", car({ strmark: "0", own: "2" }), 2, []],
-    ["member looking at himself", car({ user_id: 2, captain_id: 1, strmark: "0", own: "2" }), 3, ["退出"]],
+    ["member looking at the captain (flags as text)", car({ strmark: asText("0"), own: asText("2") }), 2, []],
+    ["member looking at himself", car({ user_id: 2, captain_id: 1, strmark: asText("0"), own: asText("2") }), 3, ["退出"]],
     ["member looking at another member", car({ user_id: 3, captain_id: 1, strmark: 0, own: 2 }), 3, []],
   ])("%s", (_name, v, count, buttons) => expect(cardButtons(v, count)).toEqual(buttons));
 
   it("names the captain and the members", () => {
     expect(cardName(car({}))).toBe("张伟(队长)");
-    expect(cardName(car({ captain_id: "7" }))).toBe("张伟(队员)");
-    expect(summaryCells({ type_name: "厢式货车", sum_car: 1, sum_load: 12, intidle_car: 1, intbusy: 0 })).toEqual(["厢式货车", "1", "12吨", "1", "0"]);
+    expect(cardName(car({ captain_id: asText("7") }))).toBe("张伟(队员)");
+    expect(summaryCells({ type_name: "厢式货车", sum_car: 1, sum_load: "12", intidle_car: 1, intbusy: 0 })).toEqual(["厢式货车", "1", "12吨", "1", "0"]);
   });
 });
 

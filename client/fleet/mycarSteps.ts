@@ -3,6 +3,7 @@ import type { PageContext } from "../platform/types";
 import { request } from "../shell/ajax";
 import { getUser } from "../shell/keys";
 import * as fleetsApi from "../../shared/api/fleets";
+import type { FleetTypeRow, FleetVehicle, FleetVehicleForOrder } from "../../shared/api/fleets";
 
 export const MYCAR = fleetsApi.myFleet;
 export const DISSOLVE = fleetsApi.dissolveFleet;
@@ -11,33 +12,8 @@ export const PLEASE_OUT = fleetsApi.leaveFleet;
 /** The window operation that reloads the fleet screen after an add or an edit. */
 export const RELOAD_MYCAR = "reload_mycar";
 
-export interface Vehicle {
-  user_id: number | string;
-  real_name: string;
-  profile_photo?: string;
-  follow_mobile: string;
-  car_plate: string;
-  car_load: string | number;
-  car_type: string;
-  captain_id: number | string;
-  car_state: number | string;
-  strmark: number | string;
-  own: number | string;
-}
-
-export interface TypeRow {
-  type_name: string;
-  sum_car: number | string;
-  sum_load: number | string;
-  intidle_car: number | string;
-  intbusy: number | string;
-}
-
-export interface FleetReply {
-  arrCar_type_count?: TypeRow[];
-  data?: Vehicle[];
-  sum_load?: number | string;
-}
+/** A vehicle card: of the fleet list, or of the assignment screen's list (which shares the cards). */
+export type Vehicle = FleetVehicle | FleetVehicleForOrder;
 
 /** Flags arrive as numbers or as text; they are compared with the digit shown. */
 const is = (v: unknown, digit: string) => String(v ?? "") === digit;
@@ -54,7 +30,7 @@ export const cardLines = (v: Vehicle) => [
 ];
 
 /** One table row per vehicle type: type, count, "{sum_load}吨", idle, busy. */
-export const summaryCells = (r: TypeRow) => [r.type_name, String(r.sum_car), `${r.sum_load}吨`, String(r.intidle_car), String(r.intbusy)];
+export const summaryCells = (r: FleetTypeRow) => [r.type_name, String(r.sum_car), `${r.sum_load}吨`, String(r.intidle_car), String(r.intbusy)];
 export const SUMMARY_HEAD = ["车辆类型", "车辆数量", "车辆载重", "闲置车辆", "非闲车辆"];
 export const SUM_PENDING = "正在获取...";
 
@@ -69,7 +45,7 @@ export function cardButtons(v: Vehicle, count: number): CardButton[] {
 }
 
 export interface FleetView {
-  summary: TypeRow[] | null;
+  summary: FleetTypeRow[] | null;
   sumLoad: string;
   vehicles: Vehicle[];
 }
@@ -99,8 +75,9 @@ export function createFleetList(ctx: PageContext, onChange: () => void = () => {
     p.ui.hideSpinner();
     const data = reply?.data;
     if (!data || Array.isArray(data)) return;
-    set({ summary: data.arrCar_type_count ?? [] });
-    set({ vehicles: data.data ?? [], sumLoad: data.sum_load != null ? `${data.sum_load}吨` : SUM_PENDING });
+    // The summary and the total are the fleet list's; the assignment screen's form has neither.
+    set({ summary: "arrCar_type_count" in data ? data.arrCar_type_count ?? [] : [] });
+    set({ vehicles: data.data ?? [], sumLoad: "sum_load" in data && data.sum_load != null ? `${data.sum_load}吨` : SUM_PENDING });
   }
 
   async function confirmed(button: Exclude<CardButton, "修改">): Promise<boolean> {
@@ -119,7 +96,8 @@ export function createFleetList(ctx: PageContext, onChange: () => void = () => {
       if (!(await confirmed(button))) return;
       const reply = button === "解散" ? await request(p, DISSOLVE, {}) : await request(p, PLEASE_OUT, { user_id: v.user_id });
       if (!reply) return;
-      const msg = (reply.data as { msg?: unknown } | undefined)?.msg;
+      // A leave may be answered with a text to show.
+      const msg = reply.data && typeof reply.data === "object" && "msg" in reply.data ? reply.data.msg : undefined;
       if (button !== "解散" && msg != null && msg !== "") await p.ui.alert({ msg: String(msg), buttons: ["确定"] });
       await load();
     },

@@ -4,11 +4,13 @@ import { PREF } from "../shell/keys";
 import type { OfferInDetail, OrderDetail } from "./orders";
 import { arrangedText, canRelease, carriersOf, openVehicles, RELEASE_PATH, RELEASE_QUESTION, releaseTons } from "./carriers";
 
-const offer = (over: Partial<OfferInDetail> = {}): OfferInDetail => ({ id: 7, key: "31", user_id: 20, pass: 2, real_name: "队长", is_arrange_weight: 0, no_arrange_weight: 5, ...over });
+/** Part of an offer, with values as they may arrive (the key as text, or missing). */
+const offer = (over: Partial<Record<keyof OfferInDetail, unknown>> = {}) =>
+  ({ id: 7, key: "31", user_id: 20, pass: 2, real_name: "队长", is_arrange_weight: 0, no_arrange_weight: 5, ...over }) as unknown as OfferInDetail;
 
 describe("the carriers card", () => {
   it("lists the paid offers while the order has carriers, with their tons; 释放吨位 only with tons unarranged", () => {
-    const d = { offerpass: true, offerlist: [offer(), offer({ key: "32", pass: 1 }), offer({ key: "33", is_arrange_weight: 10, no_arrange_weight: 0 })] } as OrderDetail;
+    const d = { offerpass: true, offerlist: [offer(), offer({ key: "32", pass: 1 }), offer({ key: "33", is_arrange_weight: 10, no_arrange_weight: 0 })] } as unknown as OrderDetail;
     expect(carriersOf(d).map((o) => o.key)).toEqual(["31", "33"]);
     expect(carriersOf({ ...d, offerpass: false })).toEqual([]);
     expect(carriersOf(d).map(arrangedText)).toEqual(["已安排承运0吨，未安排5吨", "已安排承运10吨，未安排0吨"]);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { canEdit, cardRows, driverFootText, priceText, type DriverListItem } from "./orders";
 
 const order = {
-  id: 1, title: "钢材", goods_weight: "30", is_carried: "0", surplus_weight: "30", car_type: "厢式货车",
+  id: 1, title: "钢材", price: 0, goods_weight: 30, is_carried: 0, surplus_weight: 30, car_type: "厢式货车",
   start_province: "浙江省", start_city: "杭州市", start_area: "西湖区", end_province: "上海市", end_city: "上海市", end_area: "浦东新区",
   start_day: "2026-12-23", end_day: "2026-12-24",
 };
@@ -26,17 +26,19 @@ describe("order texts", () => {
   });
 
   it.each([
-    ["报价中, nothing carried", "1", "0", true],
-    ["报价中, tons carried", "1", "2.5", false],
-    ["运输中", "2", "0", false],
-    ["已过期", "4", "0", false],
+    ["报价中, nothing carried", "1", 0, true],
+    ["报价中, tons carried", "1", 2.5, false],
+    ["运输中", "2", 0, false],
+    ["已过期", "4", 0, false],
   ])("编辑 on a card: %s", (_n, step, carried, shown) => expect(canEdit({ is_carried: carried }, step)).toBe(shown));
 
+  // Flags may also arrive as text.
+  const asText = (v: string): never => v as never;
   it.each<[string, Partial<DriverListItem>, string]>([
     ["no offer", {}, "此行程您尚未报价，请尽快报价！"],
-    ["waiting", { my_price: "300", my_goods_weight: "10", my_pass: 0 }, "您报价 ￥300元/每吨，承运 10 吨，等待货主确认"],
-    ["agreed", { my_price: "300", my_goods_weight: "10", my_pass: "1" }, "您报价 ￥300元/每吨，承运 10 吨，货主已同意,请尽快确认"],
-    ["paid", { my_price: "300", my_goods_weight: "10", my_pass: 2, is_pay: 1 }, "您报价 ￥300元/每吨，承运 10 吨，且已支付信息费"],
-    ["paid wins over agreed", { my_price: "300", my_goods_weight: "10", my_pass: 1, is_pay: "1" }, "您报价 ￥300元/每吨，承运 10 吨，且已支付信息费"],
-  ])("driver's card foot: %s", (_n, mine, text) => expect(driverFootText({ ...order, user_id: 9, ...mine })).toBe(text));
+    ["waiting", { my_price: 300, my_goods_weight: 10, my_pass: 0 }, "您报价 ￥300元/每吨，承运 10 吨，等待货主确认"],
+    ["agreed", { my_price: 300, my_goods_weight: 10, my_pass: asText("1") }, "您报价 ￥300元/每吨，承运 10 吨，货主已同意,请尽快确认"],
+    ["paid", { my_price: 300, my_goods_weight: 10, my_pass: 2, is_pay: 1 }, "您报价 ￥300元/每吨，承运 10 吨，且已支付信息费"],
+    ["paid wins over agreed", { my_price: 300, my_goods_weight: 10, my_pass: 1, is_pay: asText("1") }, "您报价 ￥300元/每吨，承运 10 吨，且已支付信息费"],
+  ])("driver's card foot: %s", (_n, mine, text) => expect(driverFootText({ ...order, user_id: 9, is_pay: 0, refund: false, ...mine })).toBe(text));
 });

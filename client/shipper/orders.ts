@@ -1,8 +1,10 @@
-import * as ordersApi from "../../shared/api/orders";
 /**
- * The Freight order record as the screens receive it, its endpoints, and the texts every order
- * screen builds from it (price rule, weights, route, period). Values are printed as they come.
+ * The Freight order record as the screens receive it (its shapes are the endpoints' contract), its
+ * endpoints, and the texts every order screen builds from it (price rule, weights, route, period).
+ * Values are printed as they come.
  */
+import * as ordersApi from "../../shared/api/orders";
+import type { DriverListItem, OrderListItem, ShipperListItem } from "../../shared/api/orders";
 
 export const ORDER_PATHS = {
   shipperList: ordersApi.shipperOrders,
@@ -13,70 +15,7 @@ export const ORDER_PATHS = {
   close: ordersApi.closeOrder,
 } as const;
 
-type Num = number | string;
-
-/** The fields both list shapes share. */
-export interface OrderListItem {
-  id: Num;
-  title: string;
-  price?: Num | null;
-  goods_weight: Num;
-  is_carried: Num;
-  surplus_weight: Num;
-  car_type: string;
-  start_province: string;
-  start_city: string;
-  start_area: string;
-  end_province: string;
-  end_city: string;
-  end_area: string;
-  start_day: string;
-  end_day: string;
-}
-
-export interface ShipperListItem extends OrderListItem {
-  offer_total: Num;
-  offer_min: Num;
-}
-
-export interface DriverListItem extends OrderListItem {
-  user_id: Num;
-  my_price?: Num;
-  my_goods_weight?: Num;
-  my_pass?: Num;
-  is_pay?: Num;
-  refund?: boolean | Num;
-}
-
-export interface OfferInDetail {
-  id: Num;
-  key: string;
-  user_id: Num;
-  pass: Num;
-  real_name?: string;
-  profile_photo?: string;
-  follow_mobile?: string;
-  is_arrange_weight?: Num;
-  no_arrange_weight?: Num;
-  experience?: Num;
-  order_no?: string;
-}
-
-export interface OrderDetail extends ShipperListItem {
-  number: string;
-  start_address?: string;
-  end_address?: string;
-  intro?: string;
-  real_name?: string;
-  prove?: string;
-  profile_photo?: string;
-  experience?: Num;
-  lastlog?: string;
-  offerlist?: OfferInDetail[];
-  offerpass?: boolean;
-  close?: Num;
-  reason?: string;
-}
+export type { DetailOffer as OfferInDetail, DriverListItem, OrderDetail, OrderListItem, ShipperListItem } from "../../shared/api/orders";
 
 /** Absent, empty and 0 (as number or text) all mean "no price": the drivers quote. */
 export const hasPrice = (price: unknown) => !(price === undefined || price === null || price === "" || Number(price) === 0);

@@ -11,6 +11,7 @@ import { firstProblem, missing } from "../verify/rules";
 import { warn } from "../verify/form";
 import { hasPrice, ORDER_PATHS } from "./orders";
 import type { PickedAddress } from "./addressPicker";
+import type { OrderEditForm } from "../../shared/api/orders";
 
 /** The request fields of the order being published or edited (an edit keeps every loaded field). */
 export type WorkingCopy = Record<string, unknown>;
@@ -123,9 +124,10 @@ export function createTransportEdit(ctx: PageContext, onChange: () => void = () 
     }
     const reply = await request(p, ORDER_PATHS.modify, { id, action: "getinfo" });
     if (reply?.status !== "ok" || !reply.data || typeof reply.data !== "object") return;
-    const d = reply.data;
+    // The load answers the edit form (only a save answers with the id alone).
+    const d: Partial<OrderEditForm> = reply.data;
     view.copy = { ...d };
-    if (d.cost_type !== undefined && d.cost_type !== null && d.cost_type !== "") view.costType = String(d.cost_type);
+    if (!missing(d.cost_type)) view.costType = String(d.cost_type);
     view.startShow = String(d.start_show ?? "");
     view.endShow = String(d.end_show ?? "");
     view.carTypeTitle = missing(d.car_type, true) ? "不限" : String(d.car_type_title ?? "");

@@ -116,6 +116,22 @@ describe("adding a vehicle", () => {
     expect(await captainIdOf(b.id)).not.toBe(a.id);
   });
 
+  it.each([
+    ["blanks around both", {}, (b: Driver) => ({ follow_mobile: ` ${b.follow} `, car_plate: `\t${b.plate} ` }), "ok"],
+    ["a plate of 7 characters beyond the basic plane", { car_plate: "𠀀A12345" }, (b: Driver) => ({ follow_mobile: b.follow, car_plate: "𠀀A12345" }), "ok"],
+    ["a plate of 6 characters in 7 UTF-16 units", { car_plate: "𠀀A1234" }, (b: Driver) => ({ follow_mobile: b.follow, car_plate: "𠀀A1234" }), "请填写正确的车牌号"],
+    ["no follow mobile", {}, (b: Driver) => ({ car_plate: b.plate }), "请填写正确的手机号"],
+    ["a follow mobile of 10 digits", {}, (b: Driver) => ({ follow_mobile: b.follow.slice(1), car_plate: b.plate }), "请填写正确的手机号"],
+    ["a wrong mobile and a wrong plate", {}, (b: Driver) => ({ follow_mobile: `2${b.follow.slice(1)}`, car_plate: "京A" }), "请填写正确的手机号"],
+    ["no plate", {}, (b: Driver) => ({ follow_mobile: b.follow }), "请填写正确的车牌号"],
+    ["a plate of 8 characters", {}, (b: Driver) => ({ follow_mobile: b.follow, car_plate: `${b.plate}1` }), "请填写正确的车牌号"],
+  ])("reads the add form with %s", async (_name, over, body, expected) => {
+    const a = await driver();
+    const b = await driver(over);
+    const r = await s.post(FLEET_PATHS.add, body(b), a.token);
+    expect(r).toEqual(expected === "ok" ? { status: "ok", data: { id: b.id } } : { status: "error", msg: expected });
+  });
+
   it("two captains adding the same driver at once: one wins", async () => {
     const [a, c, b] = [await driver(), await driver(), await driver()];
     const replies = await Promise.all([add(a, b), add(c, b)]);

@@ -1,5 +1,4 @@
 import { endpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
-import { Refusal } from "../http/envelope.js";
 import type { Services } from "../http/services.js";
 import { requireDriver } from "../domain/gates.js";
 import { addMember, dissolveFleet, fleetList, removeMember } from "../domain/fleets/fleets.js";
@@ -15,22 +14,25 @@ export const FLEET_PATHS = {
 
 const ID_RE = /^[1-9]\d{0,14}$/;
 
+/** The member named by a leave request, or 0 (no member) for anything but a whole number. */
+const memberId = (text: string | undefined) => {
+  const id = (text ?? "").trim();
+  return ID_RE.test(id) ? Number(id) : 0;
+};
+
 function fleetEndpoints(scope: GuardedScope, s: Services) {
   // The fleet is always the caller's own; a `user_id` naming someone else is not read.
-  endpoint(scope, s, fleetsApi.myFleet, async ({ form, session }) => {
+  endpoint(scope, s, fleetsApi.myFleet, async ({ fields, session }) => {
     requireDriver(session.user);
     // With `order_id`: the assignment screen's list, each vehicle's state on that order.
-    if (form.fields.order_id !== undefined) return fleetForOrder(s.db, session.user, form.fields.order_id);
+    if (fields.order_id !== undefined) return fleetForOrder(s.db, session.user, fields.order_id);
     return fleetList(s.db, session.user.id);
   });
 
-  endpoint(scope, s, fleetsApi.addFleetCar, async ({ form, session }) => {
+  // The contract has checked both forms: eleven digits from 1, and a plate of 7 characters.
+  endpoint(scope, s, fleetsApi.addFleetCar, async ({ fields, session }) => {
     requireDriver(session.user);
-    const mobile = (form.fields.follow_mobile ?? "").trim();
-    const plate = (form.fields.car_plate ?? "").trim();
-    if (!/^1\d{10}$/.test(mobile)) throw new Refusal("请填写正确的手机号");
-    if ([...plate].length !== 7) throw new Refusal("请填写正确的车牌号");
-    return addMember(s.db, session.user.id, mobile, plate);
+    return addMember(s.db, session.user.id, fields.follow_mobile.trim(), fields.car_plate.trim());
   });
 
   endpoint(scope, s, fleetsApi.dissolveFleet, async ({ session }) => {
@@ -38,10 +40,9 @@ function fleetEndpoints(scope: GuardedScope, s: Services) {
     return dissolveFleet(s.db, session.user.id);
   });
 
-  endpoint(scope, s, fleetsApi.leaveFleet, async ({ form, session }) => {
+  endpoint(scope, s, fleetsApi.leaveFleet, async ({ fields, session }) => {
     requireDriver(session.user);
-    const id = (form.fields.user_id ?? "").trim();
-    return removeMember(s.db, session.user.id, ID_RE.test(id) ? Number(id) : 0);
+    return removeMember(s.db, session.user.id, memberId(fields.user_id));
   });
 }
 

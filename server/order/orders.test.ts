@@ -143,6 +143,36 @@ describe("the server checks every field", () => {
   });
 });
 
+describe("request forms", () => {
+  it.each([
+    ["a tab with blanks around it", { step: " 2 " }, "ok"],
+    ["a blank page (the first)", { step: "1", page: " " }, "ok"],
+    ["page 2", { step: "1", page: "2" }, "ok"],
+    ["no tab", {}, "列表类型不正确"],
+    ["an empty tab", { step: "" }, "列表类型不正确"],
+    ["tab 12", { step: "12" }, "列表类型不正确"],
+    ["a wrong tab and a wrong page", { step: "0", page: "0" }, "列表类型不正确"],
+    ["page 0", { step: "1", page: "0" }, "页码不正确"],
+    ["page 1.5", { step: "1", page: "1.5" }, "页码不正确"],
+    ["a page of ten digits", { step: "1", page: "1234567890" }, "页码不正确"],
+  ])("lists with %s: %s", async (_label, body, expected) => {
+    const a = await account({ prove_type: "101", pass: "101" });
+    for (const path of ["index1", "index2"]) {
+      const r = await s.post(`/order/adminu/${path}.app.php`, body, a.token);
+      expect([path, expected === "ok" ? r.status : r.msg]).toEqual([path, expected]);
+    }
+  });
+
+  it("takes an edit's action only as \"getinfo\" or none", async () => {
+    const a = await shipper();
+    const { id } = (await publish(a.token)).data;
+    const modify = (action?: string) => s.post("/order/adminu/modify.app.php", { ...FORM, id: String(id), ...(action === undefined ? {} : { action }) }, a.token);
+    expect((await modify("getinfo")).data).toMatchObject({ id, title: "钢材" });
+    expect(await modify("")).toEqual({ status: "ok", data: { id } });
+    expect(await modify("save")).toEqual({ status: "error", msg: "请求参数不正确" });
+  });
+});
+
 describe("who may do what", () => {
   it("lets neither a driver publish nor a shipper read the drivers' list, nor a blocked shipper list", async () => {
     const d = await driver();

@@ -10,42 +10,10 @@ import { pushText, recordPush } from "../push.js";
 import { isApprovedDriver } from "../../../shared/verification.js";
 import { busyVehicles, isVehicleBusy } from "./busy.js";
 import { milliToTons, tonsToMilli } from "./tons.js";
+import type { FleetList, FleetVehicle } from "../../../shared/api/fleets.js";
 
 /** One vehicle as the fleet list returns it. */
-export interface VehicleRecord {
-  user_id: number;
-  real_name: string;
-  profile_photo: string;
-  follow_mobile: string;
-  car_plate: string;
-  car_load: string;
-  /** The type's name. */
-  car_type: string;
-  /** 0 for the captain, else the captain's user id. */
-  captain_id: number;
-  /** 0 idle, 1 busy. */
-  car_state: 0 | 1;
-  /** 1 when the caller heads the fleet. */
-  strmark: 0 | 1;
-  /** The caller's user id. */
-  own: number;
-}
-
-export interface TypeSummary {
-  type_name: string;
-  sum_car: number;
-  sum_load: string;
-  intidle_car: number;
-  intbusy: number;
-}
-
-export interface FleetList {
-  arrCar_type_count: TypeSummary[];
-  data: VehicleRecord[];
-  sum_load: string;
-  /** At least one vehicle of the fleet is idle. */
-  surplus: boolean;
-}
+export type VehicleRecord = FleetVehicle;
 
 export const FLEET_TEXT = {
   notCaptain: "您已加入其他车队，不能添加车辆！",
@@ -87,7 +55,7 @@ export async function fleetList(db: Db, callerId: number): Promise<FleetList> {
   const members = await memberRows(db, captainId);
   const all = [captain, ...members];
   const busy = await busyVehicles(db, all.map((u) => u.id));
-  const data: VehicleRecord[] = all.map((u) => ({
+  const data: FleetVehicle[] = all.map((u) => ({
     user_id: u.id,
     real_name: u.real_name,
     profile_photo: u.profile_photo,
@@ -104,7 +72,7 @@ export async function fleetList(db: Db, callerId: number): Promise<FleetList> {
 }
 
 /** The vehicle type summary, one row per type in order of first appearance, and the fleet's tons. */
-export function summarize(vehicles: readonly VehicleRecord[]): { arrCar_type_count: TypeSummary[]; sum_load: string } {
+export function summarize(vehicles: readonly FleetVehicle[]): Pick<FleetList, "arrCar_type_count" | "sum_load"> {
   const rows = new Map<string, { sum_car: number; milli: number; idle: number; busy: number }>();
   let total = 0;
   for (const v of vehicles) {

@@ -17,8 +17,13 @@ export const EDITABLE_FIELDS = [
   "car_type", "intro", "cost_type",
 ] as const;
 
+export type EditableField = (typeof EDITABLE_FIELDS)[number];
+
+/** The form as the phone sends it: each editable field's text, any of them absent. */
+export type OrderFormText = { readonly [K in EditableField]?: string };
+
 /** The editable fields of an order, in stored units. */
-export type OrderInput = Pick<Selectable<OrdersTable>, (typeof EDITABLE_FIELDS)[number]>;
+export type OrderInput = Pick<Selectable<OrdersTable>, EditableField>;
 
 export const LIMITS = { title: 50, address: 100, housenumber: 50, intro: 3000, maxTons: 99_999, maxPrice: 1_000_000 } as const;
 
@@ -58,9 +63,9 @@ function coordinate(v: string, limit: number, message: string): string {
   return v;
 }
 
-function place(f: Record<string, string>, end: "start" | "end") {
+function place(f: OrderFormText, end: "start" | "end") {
   const label = end === "start" ? "发车地点" : "到达地点";
-  const [p, c, a] = ["province", "city", "area"].map((k) => clean(f[`${end}_${k}`]));
+  const [p, c, a] = (["province", "city", "area"] as const).map((k) => clean(f[`${end}_${k}`]));
   if (!isValidRegionPath(p, c, a)) throw new Refusal(`${label}的省市区不正确！`);
   const address = clean(f[`${end}_address`]);
   if (!address) throw new Refusal(`${label}必须填写！`);
@@ -77,7 +82,7 @@ function place(f: Record<string, string>, end: "start" | "end") {
 }
 
 /** Reads and checks the publish or edit form; the first failure refuses with a text for the shipper. */
-export function readOrderForm(f: Record<string, string>, ctx: FormContext): OrderInput {
+export function readOrderForm(f: OrderFormText, ctx: FormContext): OrderInput {
   const title = clean(f.title);
   if (!title) throw new Refusal("货物名称必须填写！");
   limited(title, LIMITS.title, `货物名称不能超过${LIMITS.title}个字！`);

@@ -132,16 +132,3 @@ export async function driverPage(db: Db, driverId: number, tab: Tab, today: stri
     .offset((pageNo - 1) * PAGE_SIZE)
     .execute();
 }
-
-/** The page number of a list request: absent means 1. Null for anything but a positive whole number. */
-export function pageNumber(v: string | undefined): number | null {
-  const t = (v ?? "").trim();
-  if (!t) return 1;
-  return /^[1-9]\d{0,8}$/.test(t) ? Number(t) : null;
-}
-
-/** The tab of a list request, or null. */
-export const tabNumber = (v: string | undefined): Tab | null => {
-  const t = (v ?? "").trim();
-  return t === "1" || t === "2" || t === "3" || t === "4" ? (Number(t) as Tab) : null;
-};

@@ -9,7 +9,7 @@ import { Refusal } from "../errors.js";
 import { loadOwned, NOT_FOUND, requireDriver, requireShipper } from "../gates.js";
 import { findUserById, type UserRow } from "../users.js";
 import { chinaDate, isApprovedDriver } from "../../../shared/verification.js";
-import { EDITABLE_FIELDS, readOrderForm, type OrderInput } from "./form.js";
+import { EDITABLE_FIELDS, readOrderForm, type OrderFormText, type OrderInput } from "./form.js";
 import { orderDetail, orderEditForm, tripNumber, type OrderRow } from "./records.js";
 import { driverTab, NO_FLEET, orderState, stageOf, type OrderFacts } from "./state.js";
 import { endOffersOnClose } from "../offers/payments.js";
@@ -19,6 +19,7 @@ import { detailOffer, isCarrier } from "../offers/records.js";
 import { releaseVehiclesOnClose } from "../transport/release.js";
 import { vehiclesOnOrder } from "../transport/fleet_tabs.js";
 import { arrangedByOffer } from "../transport/arranged.js";
+import type { DetailOffer, OrderDetail, OrderEditForm, SavedOrder } from "../../../shared/api/orders.js";
 
 export const CLOSE_REASON_MAX = 200;
 
@@ -60,9 +61,9 @@ export async function createOrder(db: Db, userId: number, input: OrderInput, now
 }
 
 /** Publishing: an approved, unblocked shipper and a form that passes every check. */
-export async function publishOrder(db: Db, user: UserRow, fields: Record<string, string>, now = Date.now()): Promise<{ id: number }> {
+export async function publishOrder(db: Db, user: UserRow, form: OrderFormText, now = Date.now()): Promise<SavedOrder> {
   requireShipper(user, now);
-  const input = readOrderForm(fields, { today: chinaDate(now), isInside: user.is_inside === "1" });
+  const input = readOrderForm(form, { today: chinaDate(now), isInside: user.is_inside === "1" });
   const row = await createOrder(db, user.id, input, now);
   return { id: row.id };
 }
@@ -76,14 +77,14 @@ function refuseUnlessOpen(o: OrderRow, today: string, action: "修改" | "取消
 }
 
 /** Saving an edit: only while the order is open and nothing of it is carried; only the editable fields change. */
-export async function editOrder(db: Db, user: UserRow, id: string, fields: Record<string, string>, now = Date.now()): Promise<{ id: number }> {
+export async function editOrder(db: Db, user: UserRow, id: string, form: OrderFormText, now = Date.now()): Promise<SavedOrder> {
   requireShipper(user, now);
   const today = chinaDate(now);
   return db.transaction().execute(async (tx) => {
     const o = await loadOwned(tx, "orders", id, "user_id", user.id, { lock: true });
     refuseUnlessOpen(o, today, "修改");
     if (o.is_carried > 0) throw new Refusal("该行程已有车主承运，无法修改！");
-    const input = readOrderForm(fields, { today, isInside: user.is_inside === "1", storedStartDay: o.start_day });
+    const input = readOrderForm(form, { today, isInside: user.is_inside === "1", storedStartDay: o.start_day });
     const changes: Record<string, [unknown, unknown]> = {};
     for (const k of EDITABLE_FIELDS) if (o[k] !== input[k]) changes[k] = [o[k], input[k]];
     if (Object.keys(changes).length) {
@@ -118,7 +119,7 @@ export async function closeOrder(db: Db, user: UserRow, id: string, explain: str
 }
 
 /** The edit form of one of the shipper's orders. */
-export async function orderForEdit(db: Db, user: UserRow, id: string, now = Date.now()) {
+export async function orderForEdit(db: Db, user: UserRow, id: string, now = Date.now()): Promise<OrderEditForm> {
   requireShipper(user, now);
   return orderEditForm(await loadOwned(db, "orders", id, "user_id", user.id));
 }
@@ -128,7 +129,7 @@ export async function orderForEdit(db: Db, user: UserRow, id: string, now = Date
  * is in one of his lists (open for offers, or one his fleet is on). Anyone else gets the answer of a
  * missing order.
  */
-export async function orderDetailFor(db: Db, user: UserRow, id: string, now = Date.now()) {
+export async function orderDetailFor(db: Db, user: UserRow, id: string, now = Date.now()): Promise<OrderDetail> {
   const n = /^[1-9]\d{0,15}$/.test(id.trim()) ? Number(id.trim()) : 0;
   const o = n ? await db.selectFrom("orders").selectAll().where("id", "=", n).executeTakeFirst() : undefined;
   const publisherView = !!o && o.user_id === user.id;
@@ -149,7 +150,7 @@ export async function orderDetailFor(db: Db, user: UserRow, id: string, now = Da
   const rows = await offers.orderBy("id", "desc").execute();
   const captains = await captainsOf(db, rows.map((r) => r.captain_id));
   const arranged = await arrangedByOffer(db, rows.map((r) => r.id));
-  const offerlist = rows.filter((r) => captains.has(r.captain_id)).map((r) => detailOffer(r, captains.get(r.captain_id)!, user.id, now, arranged.get(r.id) ?? 0));
+  const offerlist: DetailOffer[] = rows.filter((r) => captains.has(r.captain_id)).map((r) => detailOffer(r, captains.get(r.captain_id)!, user.id, now, arranged.get(r.id) ?? 0));
   const mine = publisherView || o.close !== 0 ? undefined : await fleetOffer(db, o.id, fleetCaptainId(user));
   const mineRefunded = !!mine?.refunded;
   const detail = orderDetail(o, publisher, now, (await offerSummaries(db, [o.id])).get(o.id));

@@ -10,6 +10,7 @@ import { areaName } from "../areas.js";
 import { orderCarTypeName } from "../reference.js";
 import { isApprovedKind } from "../../../shared/verification.js";
 import { replyNumber, TON, YUAN } from "./quantity.js";
+import type { DetailOffer, DriverListItem, OrderDetail, OrderEditForm, OrderListItem, ShipperListItem } from "../../../shared/api/orders.js";
 
 export type OrderRow = Selectable<OrdersTable>;
 
@@ -28,7 +29,7 @@ export interface OfferSummary {
 }
 export const NO_OFFERS: OfferSummary = { offer_total: 0, offer_min: 0 };
 
-function common(o: OrderRow) {
+function common(o: OrderRow): OrderListItem {
   return {
     id: o.id,
     title: o.title,
@@ -48,7 +49,7 @@ function common(o: OrderRow) {
   };
 }
 
-export const shipperListItem = (o: OrderRow, offers: OfferSummary = NO_OFFERS) => ({
+export const shipperListItem = (o: OrderRow, offers: OfferSummary = NO_OFFERS): ShipperListItem => ({
   ...common(o),
   offer_total: offers.offer_total,
   offer_min: yuan(offers.offer_min),
@@ -62,13 +63,16 @@ export interface OwnOffer {
   refunded: number;
 }
 
-/** The driver's item; `my_*` come with his fleet's offer and are left out without one. */
-export const driverListItem = (o: OrderRow, own?: OwnOffer) => ({
+/**
+ * The driver's item; `my_*` come with his fleet's offer and are left out without one. They come
+ * last, where the serialiser writes optional properties.
+ */
+export const driverListItem = (o: OrderRow, own?: OwnOffer): DriverListItem => ({
   ...common(o),
   user_id: o.user_id,
-  ...(own ? { my_price: yuan(own.price), my_goods_weight: tons(own.goods_weight), my_pass: own.pass } : {}),
   is_pay: own && own.pass >= 2 && !own.refunded ? 1 : 0,
   refund: !!own && own.refunded === 1 && o.close === 0,
+  ...(own ? { my_price: yuan(own.price), my_goods_weight: tons(own.goods_weight), my_pass: own.pass } : {}),
 });
 
 /** The publisher's verification label: the approved shipper kind. */
@@ -91,7 +95,7 @@ export function lastActive(at: number, now: number): string {
 
 export type Publisher = Pick<UserRow, "real_name" | "prove_type" | "pass" | "profile_photo" | "created_at" | "last_login_at">;
 
-export function orderDetail(o: OrderRow, publisher: Publisher, now: number, offers: OfferSummary = NO_OFFERS) {
+export function orderDetail(o: OrderRow, publisher: Publisher, now: number, offers: OfferSummary = NO_OFFERS): OrderDetail {
   return {
     ...common(o),
     number: o.number,
@@ -109,7 +113,7 @@ export function orderDetail(o: OrderRow, publisher: Publisher, now: number, offe
     experience: experienceYears(publisher.created_at, now),
     lastlog: lastActive(publisher.last_login_at ?? publisher.created_at, now),
     // The caller's view of the offers (the publisher: all; a driver: his fleet's) is added by orderDetailFor.
-    offerlist: [] as unknown[],
+    offerlist: [] as DetailOffer[],
     offerpass: false,
     close: o.close,
     reason: o.reason,
@@ -122,7 +126,7 @@ export const placeText = (p: number, c: number, a: number, address: string, hous
   [areaName(p), areaName(c), areaName(a), address, house].filter(Boolean).join("");
 
 /** The edit form: region and car type as ids, so the unchanged record can be sent back as it came. */
-export function orderEditForm(o: OrderRow) {
+export function orderEditForm(o: OrderRow): OrderEditForm {
   return {
     id: o.id,
     title: o.title,

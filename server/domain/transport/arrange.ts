@@ -21,6 +21,7 @@ import { arrangedByOffer, unarrangedOf } from "./arranged.js";
 import { unfinished } from "./busy.js";
 import { idOf, insertPlacement, ORDER_CLOSED, partOf, vehicleLockKey } from "./parts.js";
 import { restageOrder } from "./stage.js";
+import type { FleetForOrder } from "../../../shared/api/fleets.js";
 
 export const ARRANGE_TEXT = {
   noneTicked: "请选择要安排的车辆",
@@ -114,7 +115,7 @@ export async function withdrawVehicle(db: Db, user: UserRow, f: Record<string, s
  * unfinished part of this order (it can be withdrawn), 2 for one busy on another order (neither
  * tickable nor withdrawable here), 0 idle.
  */
-export async function fleetForOrder(db: Db, user: UserRow, orderIdText: string | undefined, now = Date.now()): Promise<{ data: Array<Omit<VehicleRecord, "car_state"> & { car_state: 0 | 1 | 2 }> }> {
+export async function fleetForOrder(db: Db, user: UserRow, orderIdText: string | undefined, now = Date.now()): Promise<FleetForOrder> {
   const { o } = await driversOrder(db, user, orderIdText, now);
   const list = await fleetList(db, user.id);
   const ids = list.data.map((v) => v.user_id);
