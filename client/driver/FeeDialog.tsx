@@ -1,7 +1,7 @@
 import { useRef, useState } from "preact/hooks";
 import { useModalFocus } from "../platform/modal_focus";
 import type { PageContext } from "../platform/types";
-import type { FeeReply } from "./offers";
+import type { InfoFee } from "../../shared/api/offers";
 import { checkFee, payWithReply, requestPayOrder, type PayOrderReply } from "./transportDetail";
 import wechatPicture from "./img/wechat.svg";
 
@@ -10,7 +10,7 @@ import wechatPicture from "./img/wechat.svg";
  * dialog with its reply; taps while that request is out do nothing, and a request that brought no
  * reply leaves the dialog open for another try. A tap beside it closes it without paying.
  */
-export function FeeDialog(props: { sumrmb: FeeReply["sumrmb"]; onPay: () => Promise<PayOrderReply | undefined>; close: (r: PayOrderReply | undefined) => void }) {
+export function FeeDialog(props: { sumrmb: InfoFee["sumrmb"]; onPay: () => Promise<PayOrderReply | undefined>; close: (r: PayOrderReply | undefined) => void }) {
   const box = useRef<HTMLDivElement>(null);
   const pay = useRef<HTMLButtonElement>(null);
   useModalFocus(box, { initial: pay });

@@ -1,7 +1,7 @@
 import * as fleetsApi from "../../shared/api/fleets";
 import * as offersApi from "../../shared/api/offers";
 import * as transportApi from "../../shared/api/transport";
-/** The offer endpoints and the records they answer with, for both the driver's and the shipper's screens. */
+/** The offer endpoints for both the driver's and the shipper's screens; their records are named in shared/api/offers. */
 
 export const OFFER_PATHS = {
   /** Offers on one order (the publisher's list). */
@@ -21,46 +21,6 @@ export const OFFER_PATHS = {
   /** The fleet's vehicles on an order (with `order_id` alone: the type the order requires). */
   orderCars: transportApi.orderCars,
 } as const;
-
-type Num = number | string;
-
-/** An Offer record in the offer-list shape. */
-export interface OfferListRecord {
-  id: Num;
-  key: string;
-  user_id: Num;
-  pass: Num;
-  price: Num;
-  goods_weight: Num;
-  submit_date: string;
-  real_name?: string;
-  profile_photo?: string;
-  lastlog?: string;
-  experience?: Num;
-}
-
-/** What the driver's scene flags request answers; `step` and `refund` come from the page. */
-export interface SceneFlags {
-  close?: boolean;
-  over?: boolean;
-  offer?: boolean;
-  captain?: boolean;
-  offerpass?: boolean;
-  pay?: boolean;
-  arrange?: boolean;
-  ginseng?: boolean;
-  logistics?: boolean;
-  transport?: boolean;
-  remain?: boolean;
-  refund?: boolean;
-}
-
-export interface FeeReply {
-  msg?: string | null;
-  sumrmb: Num;
-  remain: Num;
-  weight: Num;
-}
 
 /** The bank details kept under `mybankinfo` for the next offer. */
 export interface BankInfo {

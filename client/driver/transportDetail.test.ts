@@ -123,9 +123,9 @@ describe("确认订单", () => {
 
   it("asks for the payment with the fee reply's fields and paytype 3", async () => {
     const { t, ctx } = setup({});
-    t.serve(OFFER_PATHS.payOrder, { status: "ok", data: { wxpay: [] }, return_code: "NOAUTH" });
-    const reply = await requestPayOrder(ctx, { sumrmb: "30.00", remain: 20, weight: "10" });
-    expect(t.lastRequest(OFFER_PATHS.payOrder)?.values).toEqual({ amount: "30.00", paytype: 3, user_id: 21, id: 7, weight: "10" });
+    t.serve(OFFER_PATHS.payOrder, { status: "ok", data: { wxpay: {} }, return_code: "NOAUTH" });
+    const reply = await requestPayOrder(ctx, { msg: null, sumrmb: 30.5, remain: 20, weight: 10 });
+    expect(t.lastRequest(OFFER_PATHS.payOrder)?.values).toEqual({ amount: 30.5, paytype: 3, user_id: 21, id: 7, weight: 10 });
     await payWithReply(ctx, reply!);
     expect(t.alerts()).toEqual([{ kind: "alert", title: "支付失败，错误代码", msg: "NOAUTH", buttons: undefined }]);
     expect(testWxPay(t).paid).toEqual([]);

@@ -5,10 +5,11 @@
 import type { OfferInDetail, OrderDetail } from "../shipper/orders";
 import type { PageContext, Platform } from "../platform/types";
 import { request, type Reply } from "../shell/ajax";
+import type { InfoFee, PayOrder, PayOrderExtras, SceneFlags } from "../../shared/api/offers";
 import { getUser, PREF } from "../shell/keys";
 import { WXPAY_PACKAGE, type WxPayParams } from "../platform/wxpay";
 export { callService } from "../account/settingsSteps";
-import { isTrue, OFFER_PATHS, type FeeReply, type SceneFlags } from "./offers";
+import { isTrue, OFFER_PATHS } from "./offers";
 import { distance } from "../platform/distance";
 import { kmText } from "../shell/format";
 import { TRIP_PATHS } from "../widgets/tripTimeline";
@@ -21,7 +22,8 @@ export interface FooterButton {
   action?: FooterAction;
 }
 
-export type Scene = Omit<SceneFlags, "refund"> & { step?: unknown; refund?: unknown };
+/** The flags as the footer reads them (an absent one is false), with the page's `step` and `refund`. */
+export type Scene = Partial<Omit<SceneFlags, "refund">> & { step?: unknown; refund?: unknown };
 
 const label = (l: string): FooterButton => ({ label: l });
 
@@ -141,7 +143,7 @@ export async function startTransport(ctx: PageContext, trip: TripPoints): Promis
 // ---------------------------------------------------------------- the information fee
 
 /** The fee, when payment may go on; every refusal has been shown (and closes the detail where it should). */
-export async function checkFee(ctx: PageContext): Promise<FeeReply | undefined> {
+export async function checkFee(ctx: PageContext): Promise<InfoFee | undefined> {
   const p = ctx.platform;
   const reply = await request(p, OFFER_PATHS.fee, { order_id: ctx.params.id });
   if (!reply || reply.status !== "ok" || !reply.data) return undefined;
@@ -165,13 +167,13 @@ export async function checkFee(ctx: PageContext): Promise<FeeReply | undefined> 
   return fee;
 }
 
-export type PayOrderReply = Reply<{ wxpay?: Partial<WxPayParams> | [] | null }> & { return_code?: unknown };
+export type PayOrderReply = Reply<PayOrder> & PayOrderExtras;
 
 /**
  * The payment order for the fee. The server computes the amount from the stored offer; the fields
  * are sent as the fee reply gave them. Undefined when no reply reached the screen.
  */
-export function requestPayOrder(ctx: PageContext, fee: FeeReply): Promise<PayOrderReply | undefined> {
+export function requestPayOrder(ctx: PageContext, fee: InfoFee): Promise<PayOrderReply | undefined> {
   const user = getUser(ctx.platform);
   return request(ctx.platform, OFFER_PATHS.payOrder, {
     amount: fee.sumrmb,

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { OFFER_PATHS, type OfferListRecord } from "../driver/offers";
+import { OFFER_PATHS } from "../driver/offers";
+import type { OfferListItem } from "../../shared/api/offers";
 import { createTestPlatform } from "../platform/testing";
 import { LOCAL } from "../shell/keys";
 import { agreeOffer, offerAction, offerCardLines, withdrawAgreement } from "./offerRecords";
 
-const offer: OfferListRecord = {
-  id: 7, key: "k1", user_id: 21, pass: 0, price: "300", goods_weight: "10", submit_date: "2026-12-23 10:00", real_name: "王强", lastlog: "3分钟前", experience: 0,
+const offer: OfferListItem = {
+  id: 7, key: 41, user_id: 21, pass: 0, price: 300, goods_weight: 10, submit_date: "2026-12-23 10:00", real_name: "王强", profile_photo: "", lastlog: "3分钟前", experience: 0,
 };
 
 describe("offer cards", () => {
@@ -14,7 +15,7 @@ describe("offer cards", () => {
     expect(offerCardLines({ ...offer, experience: 3 }).name).toBe("王强 | 3年车主");
   });
 
-  it.each([[0, "同意"], ["1", "撤回"], [2, undefined], [3, undefined]] as const)("pass %s → %s", (pass, label) =>
+  it.each([[0, "同意"], [1, "撤回"], [2, undefined], [3, undefined]] as const)("pass %s → %s", (pass, label) =>
     expect(offerAction({ pass })).toBe(label),
   );
 });
@@ -36,7 +37,7 @@ describe("同意", () => {
     const { t, reload, reloads } = setup(inside, 1);
     await agreeOffer(t.platform, offer, reload);
     expect(t.shown[0]).toEqual({ kind: "confirm", title: "郑重提示：", msg: question, buttons: ["取消", "确定"] });
-    expect(t.lastRequest(OFFER_PATHS.agree)?.values).toEqual({ id: 7, key: "k1" });
+    expect(t.lastRequest(OFFER_PATHS.agree)?.values).toEqual({ id: 7, key: 41 });
     expect(t.alerts()).toEqual([{ kind: "alert", title: "提示", msg: "您确定了车主的报价！", buttons: ["确定"] }]);
     expect(reloads()).toBe(1);
   });
@@ -62,7 +63,7 @@ describe("撤回", () => {
     t.serve(OFFER_PATHS.out, reply);
     let reloads = 0;
     await withdrawAgreement(t.platform, { ...offer, pass: 1 }, () => void reloads++);
-    expect(t.lastRequest(OFFER_PATHS.out)?.values).toEqual({ order_id: 7, key: "k1", explain: "不发了", msg: "goodsmaster" });
+    expect(t.lastRequest(OFFER_PATHS.out)?.values).toEqual({ order_id: 7, key: 41, explain: "不发了", msg: "goodsmaster" });
     expect(t.shown).toEqual([{ kind: "alert", title, msg, buttons: ["确定"] }]);
     expect(reloads).toBe(1);
   });

@@ -1,10 +1,11 @@
 /** The offers on one order as the publisher sees them: card texts, agreeing and withdrawing. */
-import { OFFER_PATHS, type OfferListRecord } from "../driver/offers";
+import { OFFER_PATHS } from "../driver/offers";
+import type { OfferListItem } from "../../shared/api/offers";
 import type { Platform } from "../platform/types";
 import { request } from "../shell/ajax";
 import { getUser } from "../shell/keys";
 
-export function offerCardLines(o: OfferListRecord) {
+export function offerCardLines(o: OfferListItem) {
   return {
     name: `${o.real_name ?? ""} | ${Number(o.experience) > 0 ? `${o.experience}年车主` : ""}`,
     active: `${o.lastlog ?? ""}活跃`,
@@ -14,7 +15,7 @@ export function offerCardLines(o: OfferListRecord) {
 }
 
 /** "同意" while the offer waits, "撤回" once agreed, nothing once paid. */
-export function offerAction(o: Pick<OfferListRecord, "pass">): "同意" | "撤回" | undefined {
+export function offerAction(o: Pick<OfferListItem, "pass">): "同意" | "撤回" | undefined {
   const pass = Number(o.pass);
   return pass === 0 ? "同意" : pass === 1 ? "撤回" : undefined;
 }
@@ -24,7 +25,7 @@ export const agreeQuestion = (p: Platform) =>
   Number(getUser(p)?.is_inside) === 1 ? "是否确认同意该车主报价？" : "是否确认同意该车主报价并支付运费？";
 
 /** "同意": ask, then agree; the list starts again once the confirmation is dismissed. */
-export async function agreeOffer(p: Platform, o: OfferListRecord, reload: () => void): Promise<void> {
+export async function agreeOffer(p: Platform, o: OfferListItem, reload: () => void): Promise<void> {
   const { buttonIndex } = await p.ui.confirm({ title: "郑重提示：", msg: agreeQuestion(p), buttons: ["取消", "确定"] });
   if (buttonIndex !== 1) return;
   const reply = await request(p, OFFER_PATHS.agree, { id: o.id, key: o.key });
@@ -35,7 +36,7 @@ export async function agreeOffer(p: Platform, o: OfferListRecord, reload: () => 
 }
 
 /** "撤回", at the first tap: the publisher takes his agreement back. */
-export async function withdrawAgreement(p: Platform, o: OfferListRecord, reload: () => void): Promise<void> {
+export async function withdrawAgreement(p: Platform, o: OfferListItem, reload: () => void): Promise<void> {
   const reply = await request(p, OFFER_PATHS.out, { order_id: o.id, key: o.key, explain: "不发了", msg: "goodsmaster" });
   if (!reply) return;
   if (reply.status === "ok") await p.ui.alert({ title: "提示", msg: String(reply.data?.msg ?? ""), buttons: ["确定"] });

@@ -1,5 +1,6 @@
 import { useRef } from "preact/hooks";
-import { OFFER_PATHS, type OfferListRecord } from "../driver/offers";
+import { OFFER_PATHS } from "../driver/offers";
+import type { OfferListItem } from "../../shared/api/offers";
 import { definePage, type PageContext } from "../platform/types";
 import { OFFER_LIST_TIMEOUT } from "../shell/screen";
 import defaultAvatar from "../styles/img/avatar.svg";
@@ -10,14 +11,14 @@ import "./orders.css";
 
 /** The offers drivers made on one order, with "同意" / "撤回". */
 export default definePage(({ ctx }: { ctx: PageContext }) => {
-  const { list, state } = useHomeList<OfferListRecord>(ctx, {
+  const { list, state } = useHomeList<OfferListItem>(ctx, {
     path: OFFER_PATHS.list,
     fields: { id: ctx.params.id },
     spinnerTimeout: OFFER_LIST_TIMEOUT,
   });
   // One action at a time: a second tap while the first is out does nothing.
   const busy = useRef(false);
-  const act = (o: OfferListRecord) => {
+  const act = (o: OfferListItem) => {
     if (busy.current) return;
     busy.current = true;
     const reload = () => void list.reload();

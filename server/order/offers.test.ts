@@ -171,6 +171,34 @@ describe("offers and agreement", () => {
     expect((await tab(1)).map((o: any) => o.id)).toContain(id);
   });
 
+  it("reads the fields as before: blanks around a number pass, a missing or malformed one gets its own text", async () => {
+    const shp = await shipper();
+    const id = await publish(shp);
+    const a = await driver();
+    const key = (await offer(a, id, "5")).data.id;
+    const NOT_FOUND = "记录不存在或无权访问！";
+    const cases: [string, Record<string, string>, Actor, string | undefined][] = [
+      ["/order/adminu/offerlist.app.php", { id: ` ${id} `, page: " " }, shp, undefined],
+      ["/order/adminu/offerlist.app.php", { id: `${id}x` }, shp, NOT_FOUND],
+      ["/order/adminu/offerlist.app.php", { id: String(id), page: "0" }, shp, "页码不正确"],
+      ["/order/adminu/offerlist.app.php", { id: String(id), page: "1000000" }, shp, "页码不正确"],
+      ["/order/adminu/agreeprice.app.php", { id: String(id) }, shp, "该报价不存在或已被车主撤回！"],
+      ["/order/adminu/agreeprice.app.php", { id: String(id), key: `${key}.0` }, shp, "该报价不存在或已被车主撤回！"],
+      ["/order/adminu/scenesbtn.app.php", { order_id: `\t${id}` }, a, undefined],
+      ["/order/adminu/scenesbtn.app.php", {}, a, NOT_FOUND],
+      ["/order/adminu/getfee.app.php", { order_id: "0" }, a, NOT_FOUND],
+      ["/order/adminu/complaint.app.php", { id: String(id), complaint: " 3 " }, a, undefined],
+      ["/order/adminu/complaint.app.php", { id: String(id) }, a, "请选择投诉原因！"],
+      ["/order/adminu/callshipper.app.php", {}, a, "支付信息费后才能联系货主！"],
+      ["/payment/wxpay/payorder.app.php", { id: String(id) }, a, "支付类型不正确！"],
+      ["/payment/wxpay/payorder.app.php", { id: String(id), paytype: "3", user_id: "" }, a, "支付账号不正确！"],
+    ];
+    for (const [path, fields, who, msg] of cases) {
+      const r = await post(path, fields, who);
+      expect([path, fields, msg === undefined ? r.status : r]).toEqual([path, fields, msg === undefined ? "ok" : { status: "error", msg }]);
+    }
+  });
+
   it("files a complaint once per reason and refuses an unknown reason", async () => {
     const shp = await shipper();
     const id = await publish(shp);

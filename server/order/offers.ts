@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { endpoint, RawEnvelope, type GuardedScope, type RouteModule } from "../http/endpoint.js";
-import type { Envelope } from "../http/envelope.js";
 import type { Services } from "../http/services.js";
 import { agreeOffer, complain, makeOffer, offerList, sceneFlags, shipperMobile, withdrawOffer } from "../domain/offers/offers.js";
 import {
@@ -17,21 +16,23 @@ export function feeServices(s: Services, log?: FastifyBaseLogger): FeeServices {
 }
 
 function guardedRoutes(scope: GuardedScope, s: Services) {
-  endpoint(scope, s, offersApi.makeOffer, ({ form, session }) => makeOffer(s.db, session.user, form.fields));
-  endpoint(scope, s, offersApi.offerList, ({ form, session }) => offerList(s.db, session.user, form.fields.id, form.fields.page));
-  endpoint(scope, s, offersApi.agreePrice, ({ form, session }) => agreeOffer(s.db, session.user, form.fields.id, form.fields.key));
-  endpoint(scope, s, offersApi.withdrawOffer, ({ form, session }) => withdrawOffer(s.db, session.user, form.fields));
-  endpoint(scope, s, offersApi.sceneButtons, ({ form, session }) => sceneFlags(s.db, session.user, form.fields.order_id));
-  endpoint(scope, s, offersApi.paymentState, ({ form, session, req }) => paymentState(feeServices(s, req.log), session.user, form.fields.order_id));
-  endpoint(scope, s, offersApi.infoFee, ({ form, session, req }) => feeFor(feeServices(s, req.log), session.user, form.fields.order_id));
-  endpoint(scope, s, offersApi.complaint, ({ form, session }) => complain(s.db, session.user, form.fields.id, form.fields.complaint));
-  endpoint(scope, s, offersApi.callShipper, ({ form, session }) => shipperMobile(s.db, session.user, form.fields.id));
+  endpoint(scope, s, offersApi.makeOffer, ({ fields, session }) => makeOffer(s.db, session.user, fields));
+  endpoint(scope, s, offersApi.offerList, ({ fields, session }) => offerList(s.db, session.user, fields.id, fields.page));
+  endpoint(scope, s, offersApi.agreePrice, ({ fields, session }) => agreeOffer(s.db, session.user, fields.id, fields.key));
+  endpoint(scope, s, offersApi.withdrawOffer, ({ fields, session }) => withdrawOffer(s.db, session.user, fields));
+  endpoint(scope, s, offersApi.sceneButtons, ({ fields, session }) => sceneFlags(s.db, session.user, fields.order_id));
+  endpoint(scope, s, offersApi.paymentState, ({ fields, session, req }) => paymentState(feeServices(s, req.log), session.user, fields.order_id));
+  endpoint(scope, s, offersApi.infoFee, ({ fields, session, req }) => feeFor(feeServices(s, req.log), session.user, fields.order_id));
+  endpoint(scope, s, offersApi.complaint, ({ fields, session }) => complain(s.db, session.user, fields.id, fields.complaint));
+  endpoint(scope, s, offersApi.callShipper, ({ fields, session }) => shipperMobile(s.db, session.user, fields.id));
 
   // The app's payment parameters, or an empty `wxpay` with the service's code at the top level.
-  endpoint(scope, s, offersApi.payOrder, async ({ form, session, req }) => {
-    const r = await payOrder(feeServices(s, req.log), session.user, form.fields);
+  endpoint(scope, s, offersApi.payOrder, async ({ fields, session, req }) => {
+    const r = await payOrder(feeServices(s, req.log), session.user, fields);
     if (r.ok) return { wxpay: r.wxpay };
-    return new RawEnvelope({ status: "ok", data: { wxpay: {} }, return_code: r.returnCode } as Envelope);
+    const data: offersApi.PayOrder = { wxpay: {} };
+    const extras: offersApi.PayOrderExtras = { return_code: r.returnCode };
+    return new RawEnvelope({ status: "ok", data, ...extras });
   });
 }
 

@@ -64,10 +64,10 @@ describe("the payment dialog", () => {
     const ui = new OverlayManager(host);
     const pending: Array<(r: PayOrderReply | undefined) => void> = [];
     const onPay = () => new Promise<PayOrderReply | undefined>((r) => pending.push(r));
-    const closed = ui.present<PayOrderReply | undefined>(({ close }) => <FeeDialog sumrmb="30.00" onPay={onPay} close={close} />, { backdropClose: undefined });
+    const closed = ui.present<PayOrderReply | undefined>(({ close }) => <FeeDialog sumrmb={30.5} onPay={onPay} close={close} />, { backdropClose: undefined });
     await tick();
     expect(host.textContent).toContain("支付信息费后可与货主联系");
-    expect(host.textContent).toContain("您需要支付信息费为:30.00元");
+    expect(host.textContent).toContain("您需要支付信息费为:30.5元");
     const pay = button(host, "微信支付");
     await act(() => (pay.click(), pay.click()));
     expect(pending).toHaveLength(1);
@@ -84,7 +84,7 @@ describe("the payment dialog", () => {
   it("closes without paying on a tap beside it", async () => {
     const host = document.body.appendChild(document.createElement("div"));
     const ui = new OverlayManager(host);
-    const closed = ui.present<PayOrderReply | undefined>(({ close }) => <FeeDialog sumrmb="30" onPay={async () => undefined} close={close} />, { backdropClose: undefined });
+    const closed = ui.present<PayOrderReply | undefined>(({ close }) => <FeeDialog sumrmb={30} onPay={async () => undefined} close={close} />, { backdropClose: undefined });
     await tick();
     await act(() => (host.querySelector(".tv-overlay") as HTMLElement).click());
     expect(await closed).toBeUndefined();

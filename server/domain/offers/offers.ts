@@ -23,6 +23,13 @@ import { fleetCaptainId, fleetVehicles, isCaptain } from "./fleet_view.js";
 import { vehiclesOnOrder } from "../transport/fleet_tabs.js";
 import { isCarrier, offerListItem, type Captain, type OfferRow } from "./records.js";
 import { arrangedByOffer, unarrangedOf } from "../transport/arranged.js";
+import type { FieldsOf } from "../../../shared/api/endpoint.js";
+import type * as offersApi from "../../../shared/api/offers.js";
+
+/** The offer form as the phone sends it: the order and the offer's fields, as texts. */
+export type OfferFields = FieldsOf<typeof offersApi.makeOffer>;
+/** A withdrawal as the phone sends it; `msg` "carmaster" asks for the captain's cancel. */
+export type WithdrawFields = FieldsOf<typeof offersApi.withdrawOffer>;
 
 export const OFFER_PAGE_SIZE = 10;
 const BANK_CODE_MAX = 32;
@@ -66,7 +73,7 @@ interface OfferInput {
 }
 
 /** The offer form's checks, in the order the phone makes them. */
-function readOfferForm(f: Record<string, string>, openTons: number): OfferInput {
+function readOfferForm(f: OfferFields, openTons: number): OfferInput {
   const tonsText = text(f.goods_weight);
   if (!tonsText) throw new Refusal("请输入承运吨数！");
   const goods_weight = parseFixed(tonsText, TON, 99999);
@@ -93,7 +100,7 @@ function readOfferForm(f: Record<string, string>, openTons: number): OfferInput 
  * the order asks for, on an open order that is not his own. A waiting offer is replaced (same key);
  * an agreed or paid one cannot change.
  */
-export async function makeOffer(db: Db, user: UserRow, f: Record<string, string>, now = Date.now()): Promise<{ id: number }> {
+export async function makeOffer(db: Db, user: UserRow, f: OfferFields, now = Date.now()): Promise<offersApi.OfferKey> {
   requireDriver(user, now);
   if (!isCaptain(user)) throw new Refusal("只有队长可以报价");
   const today = chinaDate(now);
@@ -136,7 +143,7 @@ const paying = async (tx: Db, offerId: number, now: number) =>
   !!(await tx.selectFrom("payments").select("id").where("offer_id", "=", offerId).where("state", "=", "pending").where("expires_at", ">", now).executeTakeFirst());
 
 /** "同意": the publisher agrees to a waiting offer of his open order. */
-export async function agreeOffer(db: Db, user: UserRow, orderId: string | undefined, key: string | undefined, now = Date.now()): Promise<{ id: number }> {
+export async function agreeOffer(db: Db, user: UserRow, orderId: string | undefined, key: string | undefined, now = Date.now()): Promise<offersApi.OfferKey> {
   requireShipper(user, now);
   return db.transaction().execute(async (tx) => {
     const { o, offer } = await publishersOffer(tx, user, orderId, key);
@@ -155,7 +162,7 @@ export async function agreeOffer(db: Db, user: UserRow, orderId: string | undefi
  * fleet's offer is removed). Which one is meant follows from who calls: the publisher of the order,
  * or the captain whose fleet has the offer; `msg` only names the caller's own right.
  */
-export async function withdrawOffer(db: Db, user: UserRow, f: Record<string, string>, now = Date.now()): Promise<{ msg: string }> {
+export async function withdrawOffer(db: Db, user: UserRow, f: WithdrawFields, now = Date.now()): Promise<offersApi.WithdrawOutcome> {
   return db.transaction().execute(async (tx) => {
     const o = await lockOrder(tx, parseId(f.order_id));
     if (o && o.user_id === user.id && f.msg !== "carmaster") {
@@ -191,7 +198,7 @@ export async function captainsOf(db: Db, ids: number[]): Promise<Map<number, Cap
 }
 
 /** The offers on one of the publisher's orders, newest first, ten a page. */
-export async function offerList(db: Db, user: UserRow, orderId: string | undefined, pageText: string | undefined, now = Date.now()) {
+export async function offerList(db: Db, user: UserRow, orderId: string | undefined, pageText: string | undefined, now = Date.now()): Promise<offersApi.OfferListItem[]> {
   requireShipper(user, now);
   const o = await db.selectFrom("orders").select(["id", "user_id"]).where("id", "=", parseId(orderId)).executeTakeFirst();
   if (!o || o.user_id !== user.id) throw new Refusal(NOT_FOUND);
@@ -237,7 +244,7 @@ export async function driversOrder(db: Db, user: UserRow, orderId: string | unde
  * The footer's scene flags of the transport detail, from the fleet's offer and the vehicles the
  * fleet placed on the order (a part withdrawn from the order no longer counts).
  */
-export async function sceneFlags(db: Db, user: UserRow, orderId: string | undefined, now = Date.now()) {
+export async function sceneFlags(db: Db, user: UserRow, orderId: string | undefined, now = Date.now()): Promise<offersApi.SceneFlags> {
   const { o, offer } = await driversOrder(db, user, orderId, now);
   const parts = await db
     .selectFrom("order_vehicles")
@@ -288,7 +295,7 @@ export async function complain(db: Db, user: UserRow, orderId: string | undefine
  * The shipper's phone number: only for a driver whose fleet carries one of that shipper's orders
  * (its fee paid and not given back). It is what the fee buys.
  */
-export async function shipperMobile(db: Db, user: UserRow, shipperId: string | undefined, now = Date.now()): Promise<{ mobile: string }> {
+export async function shipperMobile(db: Db, user: UserRow, shipperId: string | undefined, now = Date.now()): Promise<offersApi.ShipperMobile> {
   requireDriver(user, now);
   const id = parseId(shipperId);
   const carrier = id

@@ -29,6 +29,8 @@ import { infoFeeFen } from "./fee.js";
 import { fleetCaptainId, isCaptain } from "./fleet_view.js";
 import { driversOrder, fleetOffer, lockOrder, notOpenReason, parseId } from "./offers.js";
 import { isCarrier, type OfferRow } from "./records.js";
+import type { FieldsOf } from "../../../shared/api/endpoint.js";
+import type * as offersApi from "../../../shared/api/offers.js";
 
 export type PaymentRow = Selectable<PaymentsTable>;
 export type RefundRow = Selectable<RefundsTable>;
@@ -80,7 +82,7 @@ function whyNoFee(o: OrderRow, offer: OfferRow, user: UserRow, today: string): s
 }
 
 /** "确认订单": the fee of the fleet's agreed offer, with the tons still free for it. */
-export async function feeFor(s: FeeServices, user: UserRow, orderId: string | undefined, now = Date.now()) {
+export async function feeFor(s: FeeServices, user: UserRow, orderId: string | undefined, now = Date.now()): Promise<offersApi.InfoFee> {
   const { o, offer } = await driversOrder(s.db, user, orderId, now);
   if (!offer) throw new Refusal("您在该行程没有报价！");
   const fen = infoFeeFen(offer.goods_weight, s.rule);
@@ -92,13 +94,16 @@ export async function feeFor(s: FeeServices, user: UserRow, orderId: string | un
   };
 }
 
-export type PayOrderResult = { ok: true; wxpay: { appid: string; partnerid: string; prepayid: string; noncestr: string; timestamp: string; sign: string } } | { ok: false; returnCode: string };
+export type PayOrderResult = { ok: true; wxpay: offersApi.AppPayParams } | { ok: false; returnCode: string };
+
+/** The payment order as the phone asks for it, as texts. */
+export type PayOrderFields = FieldsOf<typeof offersApi.payOrder>;
 
 /**
  * "微信支付": opens (or hands out again) the one pending payment of the fleet's agreed offer. The
  * phone's `amount`, `weight` and `user_id` must match what the server computes, if sent at all.
  */
-export async function payOrder(s: FeeServices, user: UserRow, f: Record<string, string>, now = Date.now()): Promise<PayOrderResult> {
+export async function payOrder(s: FeeServices, user: UserRow, f: PayOrderFields, now = Date.now()): Promise<PayOrderResult> {
   requireDriver(user, now);
   if ((f.paytype ?? "").trim() !== INFO_FEE_PAYTYPE) throw new Refusal("支付类型不正确！");
   if (f.user_id !== undefined && f.user_id.trim() !== String(user.id)) throw new Refusal("支付账号不正确！");
@@ -344,7 +349,7 @@ export async function kickRefunds(s: FeeServices, ids: number[]): Promise<void> 
 }
 
 /** "selectpay": the fleet's fee is paid; a pending payment is first asked at the service. */
-export async function paymentState(s: FeeServices, user: UserRow, orderId: string | undefined, now = Date.now()): Promise<{ pay: boolean }> {
+export async function paymentState(s: FeeServices, user: UserRow, orderId: string | undefined, now = Date.now()): Promise<offersApi.PaymentState> {
   const { offer } = await driversOrder(s.db, user, orderId, now);
   if (!offer) return { pay: false };
   if (offer.pass < 2) {

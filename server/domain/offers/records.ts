@@ -6,6 +6,7 @@ import { replyNumber, TON, YUAN } from "../orders/quantity.js";
 import { experienceYears, lastActive } from "../orders/records.js";
 import { isApprovedDriver } from "../../../shared/verification.js";
 import { unarrangedOf } from "../transport/arranged.js";
+import type { OfferListItem } from "../../../shared/api/offers.js";
 
 export type OfferRow = Selectable<OffersTable>;
 export type Captain = Pick<UserRow, "id" | "real_name" | "profile_photo" | "created_at" | "last_login_at" | "follow_mobile" | "prove_type" | "pass">;
@@ -24,7 +25,7 @@ const person = (c: Captain, now: number) => ({
 });
 
 /** An entry of the shipper's offer list. */
-export const offerListItem = (o: OfferRow, c: Captain, now: number) => ({
+export const offerListItem = (o: OfferRow, c: Captain, now: number): OfferListItem => ({
   id: o.order_id,
   key: o.id,
   user_id: o.captain_id,

@@ -35,13 +35,18 @@ export interface Released {
   refunds: number[];
 }
 
-/** `order_id` is the order, `key` the carrier's offer. */
-export async function releaseTons(db: Db, user: UserRow, f: Record<string, string>, now = Date.now()): Promise<Released> {
+/** What a release names: the order, and the carrier's offer on it (0 for an id that is not one). */
+export interface ReleaseTarget {
+  orderId: number;
+  offerId: number;
+}
+
+export async function releaseTons(db: Db, user: UserRow, target: ReleaseTarget, now = Date.now()): Promise<Released> {
   requireShipper(user, now);
   return db.transaction().execute(async (tx) => {
-    const o = await lockOrder(tx, parseId(f.order_id));
+    const o = await lockOrder(tx, target.orderId);
     if (!o || o.user_id !== user.id) throw new Refusal(NOT_FOUND);
-    const key = parseId(f.key);
+    const key = target.offerId;
     const offer = key ? await tx.selectFrom("offers").selectAll().where("id", "=", key).where("order_id", "=", o.id).executeTakeFirst() : undefined;
     if (!offer) throw new Refusal(RELEASE_TEXT.noOffer);
     if (o.close > 0) throw new Refusal(RELEASE_TEXT.closed);
@@ -76,8 +81,9 @@ export async function releaseTons(db: Db, user: UserRow, f: Record<string, strin
   });
 }
 
+// The handshake's form: `order_id` the order, `key` the carrier's offer.
 registerAdoptAction("release", async (db, user, fields, now, ctx) => {
-  const { refunds } = await releaseTons(db, user, fields, now);
+  const { refunds } = await releaseTons(db, user, { orderId: parseId(fields.order_id), offerId: parseId(fields.key) }, now);
   ctx.refundsAfter(refunds);
   return null;
 });
