@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
@@ -24,6 +24,7 @@ import offerRoutes, { feeServices } from "./order/offers.js";
 import { startPaymentSweep } from "./domain/offers/payments.js";
 import transportRoutes from "./order/transport.js";
 import contractRoutes from "./contracts/contracts.js";
+import receiptFileRoutes from "./order/receipt_file.js";
 import arrangeRoutes from "./order/arrange.js";
 import { developmentSms } from "./providers/sms.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
@@ -34,7 +35,7 @@ import { serveClientFiles } from "./http/client_files.js";
 export const BASE_PATH = "/tarvik";
 
 /** Route modules under the base path; the console keeps its own operator sign-in. */
-const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, offerRoutes, transportRoutes, arrangeRoutes, fleetRoutes, contractRoutes, { public: adminRoutes }];
+const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, offerRoutes, transportRoutes, receiptFileRoutes, arrangeRoutes, fleetRoutes, contractRoutes, { public: adminRoutes }];
 
 export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -46,11 +47,13 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     // it means "/tarvik/x", for endpoints and picture folders alike.
     rewriteUrl: (req) => collapseSlashes(req.url ?? "/"),
     trustProxy: config.trustProxy,
+    // Only file routes take a name from the path: one too long or wrongly escaped names no file.
+    frameworkErrors: (err, _req, reply) => answerFrameworkError(err, reply as FastifyReply),
   });
   // Every route as registered, for the standing suites that walk them all.
   const routes: RegisteredRoute[] = [];
   app.addHook("onRoute", (r) => {
-    for (const method of [r.method].flat()) routes.push({ method, url: r.url });
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url, fileRoute: r.config?.fileRoute === true });
   });
   app.decorate("registeredRoutes", routes);
   app.setSerializerCompiler(lazySerializerCompiler);
@@ -131,12 +134,19 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
 export interface RegisteredRoute {
   method: string;
   url: string;
+  /** A stored file served to some users only (`http/file_endpoint.ts`). */
+  fileRoute: boolean;
 }
 
 declare module "fastify" {
   interface FastifyInstance {
     registeredRoutes: readonly RegisteredRoute[];
   }
+}
+
+function answerFrameworkError(err: FastifyError, reply: FastifyReply) {
+  const nameOfNoFile = err.code === "FST_ERR_BAD_URL" || err.code === "FST_ERR_MAX_PARAM_LENGTH";
+  return nameOfNoFile ? reply.status(404).send(refuse("文件不存在")) : reply.status(400).send(refuse("请求格式不正确"));
 }
 
 export function collapseSlashes(url: string): string {
@@ -146,23 +156,21 @@ export function collapseSlashes(url: string): string {
 }
 
 async function registerStatic(app: FastifyInstance, config: ServerConfig) {
-  const uploads = path.join(config.dataDir, "uploadfile");
-  const cache = path.join(config.dataDir, "cache");
-  for (const dir of [uploads, cache]) fs.mkdirSync(dir, { recursive: true });
+  const accountPictures = path.join(config.dataDir, "uploadfile", "mcenter");
+  for (const dir of [accountPictures, path.join(config.dataDir, "cache")]) fs.mkdirSync(dir, { recursive: true });
+  // Account pictures are plain files: avatars are shown to other users, and the names of papers and
+  // signatures reach no one but their owner and the operator. Only this folder is served so; order
+  // receipts (order/receipt_file.ts) and contract pictures (contracts/contracts.ts) go only to those
+  // who may see them.
   await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: `${BASE_PATH}/uploadfile/`,
+    root: accountPictures,
+    prefix: `${BASE_PATH}/uploadfile/mcenter/`,
     decorateReply: false,
     index: false,
-    // Account pictures (identity papers, signatures, their small copies) are no shared cache's business.
+    // Identity papers, signatures and their small copies are no shared cache's business.
     cacheControl: false,
-    setHeaders: (res, file) => {
-      // Order receipts are the publisher's and the driver's alone, like account pictures.
-      const own = ["mcenter", "order"].includes(path.relative(uploads, file).split(path.sep)[0]);
-      res.setHeader("cache-control", own ? "private, max-age=0" : "public, max-age=0");
-    },
+    setHeaders: (res) => res.setHeader("cache-control", "private, max-age=0"),
   });
-  // cache/ holds contract pictures: they are served to their owner only (contracts/contracts.ts).
   if (config.clientDir && fs.existsSync(config.clientDir)) {
     serveClientFiles(app, config.clientDir);
   }

@@ -1,5 +1,6 @@
 import { useRef, useState } from "preact/hooks";
 import { definePage, type PageContext } from "../platform/types";
+import { usePrivatePicture } from "../shell/private_picture";
 import { submitWeight } from "./receiptView";
 import "./receipt.css";
 
@@ -9,7 +10,8 @@ export const WEIGHT_REMINDER =
 /** The receipt photo (a tap shows it full screen) and the actual tons from it. */
 export default definePage(({ ctx }: { ctx: PageContext }) => {
   const p = ctx.platform;
-  const img = String(ctx.params.img_url ?? "");
+  // The photo is the publisher's, the driver's and his captain's only: fetched with the session.
+  const img = usePrivatePicture(p, String(ctx.params.img_url ?? ""));
   const [weight, setWeight] = useState("");
   const input = useRef<HTMLInputElement>(null);
   const busy = useRef(false);
@@ -20,8 +22,8 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
   };
   return (
     <div class="tv-receipt">
-      <button type="button" class="tv-receipt-photo" aria-label="查看回单大图" onClick={() => void p.photoBrowser.open({ images: [img], alt: "回单照片" })}>
-        <img src={img} alt="回单照片" />
+      <button type="button" class="tv-receipt-photo" aria-label="查看回单大图" onClick={() => img && void p.photoBrowser.open({ images: [img], alt: "回单照片" })}>
+        {img && <img src={img} alt="回单照片" />}
       </button>
       <label class="tv-field">
         <span>实际吨数：</span>

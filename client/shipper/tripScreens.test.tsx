@@ -7,9 +7,10 @@ import driverFrame from "../driver/map_path_frm";
 import { ROUTE_GREEN } from "../platform/map_view";
 import { createTestPlatform } from "../platform/testing";
 import { testGeo } from "../platform/testing/geo";
+import { testDownloader } from "../platform/testing/download";
 import { testPhotoBrowser } from "../platform/testing/photo_browser";
 import type { PageDef, PageParams } from "../platform/types";
-import { LOCAL } from "../shell/keys";
+import { LOCAL, PREF } from "../shell/keys";
 import { TRIP_PATHS } from "../widgets/tripTimeline";
 import shipperWindow from "./map_path";
 import shipperFrame from "./map_path_frm";
@@ -101,15 +102,21 @@ describe("the shipper's trip frame", () => {
 });
 
 describe("the receipt view", () => {
-  it("opens the photo full screen; the back key closes it before the window", async () => {
+  it("shows the photo fetched with the session, full screen on a tap; the back key closes it before the window", async () => {
     const t = createTestPlatform();
+    t.platform.prefs.set(PREF.token, "tk");
+    testDownloader(t).files.set("/uploadfile/order/b/a.jpg", new Blob(["jpeg"], { type: "image/jpeg" }));
     const params = { user_id: 21, order_id: 7, img_url: "https://x/tarvik/uploadfile/order/b/a.jpg" };
     const win = await mount(t, receiptWindow, params, "receipt_view");
     const frame = await mount(t, receiptFrame, params, "receipt_view", "receipt_view_frm");
     expect(frame.el.querySelector("input")?.getAttribute("placeholder")).toBe("填写您回单实际运输的吨数");
+    // The server answers the photo only to a request with the token header, which an <img> cannot send.
+    expect(testDownloader(t).asked.map((o) => [o.url, o.headers])).toEqual([[params.img_url, { token: "tk" }]]);
+    const local = frame.el.querySelector("img")?.getAttribute("src");
+    expect(local).toMatch(/^blob:/);
     await act(async () => (frame.el.querySelector("button[aria-label='查看回单大图']") as HTMLButtonElement).click());
     const browser = testPhotoBrowser(t);
-    expect(browser.opened).toEqual([{ images: [params.img_url], alt: "回单照片" }]);
+    expect(browser.opened).toEqual([{ images: [local], alt: "回单照片" }]);
     win.page.fire("keyback");
     await t.settle();
     expect(browser.isOpen).toBe(false);

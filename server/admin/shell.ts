@@ -10,6 +10,8 @@ import type { Services } from "../http/services.js";
 import { Refusal } from "../domain/errors.js";
 import { chinaTimeText } from "../domain/time.js";
 import { html, page, type NavItem, type SafeHtml } from "./html.js";
+import { missingFile } from "../http/endpoint.js";
+import { sendPrivateFile } from "../http/file_endpoint.js";
 
 export const CONSOLE_BASE = "/tarvik/admin/";
 const COOKIE = "tarvik_admin";
@@ -160,6 +162,11 @@ export interface ConsoleShell {
    * redirect to the address `run` returns; a `Refusal` is shown as a message.
    */
   action(path: string, run: (req: FastifyRequest) => Promise<string>): void;
+  /**
+   * A stored picture behind the sign-in at `base + path` (ending in `:name`), for pages that show
+   * files no user may fetch without his own session (receipts). `find` answers its path or undefined.
+   */
+  file(path: string, find: (name: string) => Promise<string | undefined>): void;
 }
 
 /** One page of the console. */
@@ -226,6 +233,13 @@ export function installConsole(app: FastifyInstance, s: Services, pages: readonl
           req.log.error(err);
           return errorPage(reply, sess, "服务器出错，请稍后再试", 500);
         }
+      });
+    },
+    file(path, find) {
+      // An <img> of a console page: without a sign-in there is nothing here, not the sign-in page.
+      app.get<{ Params: { name: string } }>(`/admin/${path}`, async (req, reply) => {
+        const file = sessionOf(req) ? await find(req.params.name) : undefined;
+        return file ? sendPrivateFile(reply, file) : missingFile(reply);
       });
     },
   };

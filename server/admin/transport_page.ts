@@ -6,9 +6,10 @@
 import type { Db } from "../store/db.js";
 import { formatTons } from "../domain/orders/quantity.js";
 import { tripEntries } from "../domain/transport/positions.js";
-import { isPictureName } from "../files/pictures.js";
+import path from "node:path";
+import { isPictureName, orderPictureDir } from "../files/pictures.js";
 import { html } from "./html.js";
-import { chinaTime as time, queryParam, type ConsolePage } from "./shell.js";
+import { chinaTime as time, CONSOLE_BASE, queryParam, type ConsolePage } from "./shell.js";
 
 const LIMIT = 50;
 
@@ -54,7 +55,7 @@ function steps(p: Part) {
 
 async function partCard(db: Db, p: Part) {
   const entries = await tripEntries(db, p.id);
-  const src = `/tarvik/uploadfile/order/b/${p.receipt}`;
+  const src = `${CONSOLE_BASE}${RECEIPT_PATH}${p.receipt}`;
   return html`<div class="card"><h2>${p.real_name || p.mobile} <span class="muted">${p.car_plate} ${p.mobile}</span> — ${stateOf(p)}</h2>
 <table><tr><th>安排吨数</th><td>${formatTons(p.tons)}吨</td></tr><tr><th>实际吨数</th><td>${p.actual_weight == null ? "未填写" : `${formatTons(p.actual_weight)}吨`}</td></tr>
 <tr><th>队长</th><td><a href="user?id=${p.captain_id}">${p.captain_id}</a></td></tr></table>
@@ -69,10 +70,18 @@ async function partCard(db: Db, p: Part) {
   }</div>`;
 }
 
+/** Where the page's receipt pictures are fetched, behind the operator's sign-in (the phone's address needs a user's session). */
+const RECEIPT_PATH = "transport/receipt/";
+
 const transportPage: ConsolePage = {
   nav: { path: "transport", label: "运输" },
-  register({ s, view }) {
+  register({ s, view, file }) {
     const db = s.db;
+    file(`${RECEIPT_PATH}:name`, async (name) => {
+      if (!isPictureName(name)) return undefined;
+      const part = await db.selectFrom("order_vehicles").select("id").where("receipt", "<>", "").where("receipt", "=", name).executeTakeFirst();
+      return part ? path.join(orderPictureDir(s.config.dataDir), name) : undefined;
+    });
     view("transport", async (req) => {
       const raw = queryParam(req, "order");
       const orderId = /^\d{1,10}$/.test(raw) ? Number(raw) : 0;

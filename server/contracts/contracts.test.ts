@@ -106,9 +106,9 @@ describe("the contract picture", () => {
     expect(await removeExpiredContractImages(s.db, s.dataDir, Date.now() + CONTRACT_IMAGE_TTL_MS + 1)).toBeGreaterThanOrEqual(1);
     expect(fs.existsSync(path.join(contractImageDir(s.dataDir), r.data))).toBe(false);
     expect((await fetchImage(r.data, u.token)).statusCode).toBe(404);
-    // The folder is no public one: without a session it answers as every signed-in endpoint does.
-    for (const [name, token, reply] of [["none.json", u.token, { status: "error", msg: "文件不存在" }], [r.data, undefined, { status: "error", msg: -1 }]] as const)
-      expect((await fetchImage(name, token)).json()).toEqual(reply);
+    // The folder is no public one: without a session the picture does not exist either.
+    for (const [name, token] of [["none.json", u.token], [r.data, undefined]] as const)
+      expect([(await fetchImage(name, token)).statusCode, (await fetchImage(name, token)).json()]).toEqual([404, { status: "error", msg: "文件不存在" }]);
   });
 
   it("keeps a few pictures per user at once", async () => {

@@ -1,7 +1,5 @@
-import fs from "node:fs";
 import { endpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
-import { refuse } from "../http/envelope.js";
-import { sessionOf } from "../http/session.js";
+import { fileEndpoint } from "../http/file_endpoint.js";
 import type { Services } from "../http/services.js";
 import { requireNotBlocked } from "../domain/gates.js";
 import { contractFor, contractRecord } from "../domain/contracts/reading.js";
@@ -38,16 +36,7 @@ function contractEndpoints(scope: GuardedScope, s: Services) {
   );
 
   // Served to the user who stored it, with the session's token header; to anyone else it does not exist.
-  scope.get<{ Params: { name: string } }>(CONTRACT_PATHS.imageFile, async (req, reply) => {
-    const file = await contractImageFile(s.db, s.config.dataDir, sessionOf(req).user.id, req.params.name);
-    const stat = file ? await fs.promises.stat(file).catch(() => null) : null;
-    if (!file || !stat?.isFile()) return reply.status(404).send(refuse("文件不存在"));
-    return reply
-      .header("content-type", "image/png")
-      .header("content-length", stat.size)
-      .header("cache-control", "private, no-store")
-      .send(fs.createReadStream(file));
-  });
+  fileEndpoint(scope, CONTRACT_PATHS.imageFile, ({ name, session }) => contractImageFile(s.db, s.config.dataDir, session.user.id, name));
 
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> = Promise.resolve();

@@ -125,7 +125,17 @@ declare module "fastify" {
     /** Set by the guarded scope's first hook when the token can only come from the body. */
     tokenInBody?: boolean;
   }
+  interface FastifyContextConfig {
+    /**
+     * A stored file of the guarded scope (`http/file_endpoint.ts`): it takes the header token only,
+     * and a missing or ended session gets the answer of a missing file, so it learns nothing.
+     */
+    fileRoute?: boolean;
+  }
 }
+
+/** The answer to a file that does not exist or is not the caller's. */
+export const missingFile = (reply: FastifyReply) => reply.status(404).send(refuse("文件不存在"));
 
 const NO_SESSION = Symbol("no session");
 
@@ -135,15 +145,17 @@ const NO_SESSION = Symbol("no session");
  * field instead, read once the form is in.
  */
 function installSessionHooks(scope: FastifyInstance, s: Services) {
+  const noSession = (req: FastifyRequest, reply: FastifyReply) => (req.routeOptions.config.fileRoute ? missingFile(reply) : reply.send(expired()));
   const accept = async (req: FastifyRequest, reply: FastifyReply, token: string) => {
     const session = await resolveSession(s.db, token);
-    if (!session) return reply.send(expired());
+    if (!session) return noSession(req, reply);
     req.session = session;
     await extendSession(s.db, session, s.config.sessionDays);
   };
   scope.addHook("onRequest", async (req, reply) => {
     const token = headerToken(req);
     if (token) return accept(req, reply, token);
+    if (req.routeOptions.config.fileRoute) return noSession(req, reply);
     req.tokenInBody = true;
   });
   const sessionFromBody = async (req: FastifyRequest, reply: FastifyReply) => {

@@ -88,8 +88,8 @@ describe("the road of one vehicle", () => {
     expect((await pushes(stranger.id))).toEqual([]);
     const phase2 = (await post("adopt_protocol", shipper, { order_id: id, user_id: String(driver.id), select: "selecttrue" })).data;
     expect(phase2).toEqual({ arrivecar: true, adopt: false, receipt_photo: { [shipper.id]: second.data.receipt } });
-    const served = await t.app.inject({ method: "GET", url: `/tarvik/uploadfile/order/b/${second.data.receipt}` });
-    expect([served.statusCode, served.headers["cache-control"]]).toEqual([200, "private, max-age=0"]);
+    const served = await t.app.inject({ method: "GET", url: `/tarvik/uploadfile/order/b/${second.data.receipt}`, headers: { token: shipper.token } });
+    expect([served.statusCode, served.headers["cache-control"]]).toEqual([200, "private, no-store"]);
 
     for (const [weight, msg] of [["", "请输入回单上实际运输的吨位"], ["9.12345", "请输入正确的实际吨数，最多4位小数"], ["0", "请输入正确的实际吨数，最多4位小数"], ["10.0001", "实际吨数不能超过货物总重量"]]) {
       expect(await post("arriveprotocol", shipper, { order_id: id, mark: "weight", target_user_id: String(driver.id), weight })).toMatchObject({ status: "error", msg });

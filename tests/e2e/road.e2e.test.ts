@@ -322,6 +322,13 @@ describe("the road of one order", () => {
     await heading(shipper, "物流详情").waitFor(SLOW);
     await button(shipper, "查看回单").click();
     await heading(shipper, "查看回单").waitFor(SLOW);
+    // The photo is fetched with the shipper's session (the server shows it to no one else) and drawn.
+    await expect.poll(() => shipper.locator(".tv-receipt-photo img").last().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0).catch(() => false), SLOW).toBe(true);
+    expect(await shipper.locator(".tv-receipt-photo img").last().getAttribute("src")).toMatch(/^blob:/);
+    if (process.env.ROAD_SHOTS) {
+      await expect.poll(async () => Math.round((await shipper.locator(".tv-receipt").last().boundingBox())?.x ?? -1), SLOW).toBe(0);
+      await shipper.screenshot({ path: path.join(process.env.ROAD_SHOTS, "shipper-receipt.png") });
+    }
     await checkA11y(shipper, "receipt view");
     await shipper.getByRole("spinbutton", { name: "实际吨数：" }).fill("9.5");
     await button(shipper, "确定提交").click();
@@ -352,7 +359,10 @@ describe("the road of one order", () => {
     const number = (await app.db.selectFrom("orders").select("number").where("id", "=", orders.steel).executeTakeFirstOrThrow()).number;
     await operator.getByRole("link", { name: String(number) }).click();
     for (const t of [B.real_name, "开始运输", "9.5吨"]) await expect.poll(() => operator.getByText(t).first().isVisible(), SLOW).toBe(true);
-    expect(await operator.locator(`img[src*="/tarvik/uploadfile/order/b/"]`).count()).toBe(1);
+    // The console shows the receipt from behind its own sign-in.
+    const receipt = operator.locator(`img[src*="/tarvik/admin/transport/receipt/"]`);
+    expect(await receipt.count()).toBe(1);
+    await expect.poll(() => receipt.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), SLOW).toBe(true);
   });
 });
 

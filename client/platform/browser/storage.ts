@@ -60,6 +60,9 @@ export function browserFiles(): LocalFiles {
     read: (path) => run<Blob | undefined>("readonly", (s) => s.get(path) as IDBRequest<Blob | undefined>),
     remove: async (path) => {
       await run("readwrite", (s) => s.delete(path));
+      const old = urls.get(path);
+      if (old) URL.revokeObjectURL(old);
+      urls.delete(path);
     },
     url: async (path) => {
       const cached = urls.get(path);

@@ -117,7 +117,7 @@ export async function insertPlacement(tx: Db, p: Placement, now: number): Promis
 }
 
 /** Whether the caller may read this driver's trip on the order: the driver, his captain, the publisher. */
-export const mayReadTrip = (order: OrderRow, part: PartRow, callerId: number) =>
+export const mayReadTrip = (order: Pick<OrderRow, "user_id">, part: Pick<PartRow, "user_id" | "captain_id">, callerId: number) =>
   callerId === part.user_id || callerId === part.captain_id || callerId === order.user_id;
 
 export { NOT_FOUND };

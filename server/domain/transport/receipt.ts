@@ -1,14 +1,15 @@
 /**
  * The receipt photo: uploaded by the driver once he has reported the unloading done, stored for
  * the order and that driver (a new one replaces the old), and announced to the order's publisher
- * only, whichever user the phone names.
+ * only, whichever user the phone names. It shows a consignee's signature and goods: its file is
+ * served to those who may read the trip (the publisher, the driver, his captain) and no one else.
  */
 import type { Db } from "../../store/db.js";
 import { Refusal } from "../errors.js";
-import { requireDriver } from "../gates.js";
+import { requireDriver, requireShipper } from "../gates.js";
 import type { UserRow } from "../users.js";
 import { pushText, recordPush } from "../push.js";
-import { findOrder, NOT_ARRANGED, runningOwnPart } from "./parts.js";
+import { findOrder, mayReadTrip, NOT_ARRANGED, runningOwnPart } from "./parts.js";
 
 /** Who may upload a receipt now; refuses otherwise. Checked before the picture is decoded and again under the lock. */
 async function receiptPart(tx: Db, user: UserRow, orderIdText: string | undefined) {
@@ -33,4 +34,30 @@ export async function recordReceipt(db: Db, user: UserRow, orderIdText: string |
     await recordPush(tx, order.user_id, "unloading_ok", pushText("unloading_ok", { name: user.real_name, goods: order.title }), now);
     return part.receipt;
   });
+}
+
+/**
+ * Whether `user` may see the receipt stored as `name`: the publisher of its order (an approved,
+ * unblocked shipper), the driver who uploaded it or his captain on the order (approved, unblocked
+ * drivers), as for the trip itself. A replaced receipt's name no longer names one.
+ */
+export async function mayViewReceipt(db: Db, user: UserRow, name: string, now = Date.now()): Promise<boolean> {
+  if (!name) return false;
+  const found = await db
+    .selectFrom("order_vehicles as v")
+    .innerJoin("orders as o", "o.id", "v.order_id")
+    .select(["v.user_id", "v.captain_id", "o.user_id as publisher_id"])
+    // the index holds only parts that have a receipt
+    .where("v.receipt", "<>", "")
+    .where("v.receipt", "=", name)
+    .executeTakeFirst();
+  if (!found || !mayReadTrip({ user_id: found.publisher_id }, found, user.id)) return false;
+  try {
+    if (user.id === found.publisher_id) requireShipper(user, now);
+    else requireDriver(user, now);
+  } catch (err) {
+    if (err instanceof Refusal) return false;
+    throw err;
+  }
+  return true;
 }

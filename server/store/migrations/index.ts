@@ -11,6 +11,7 @@ import * as m009 from "./009_transport.js";
 import * as m010 from "./010_review_since.js";
 import * as m011 from "./011_contracts.js";
 import * as m012 from "./012_release.js";
+import * as m013 from "./013_receipt_index.js";
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   "010_review_since": m010,
   "011_contracts": m011,
   "012_release": m012,
+  "013_receipt_index": m013,
 };

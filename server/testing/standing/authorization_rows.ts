@@ -1,3 +1,4 @@
+import sharp from "sharp";
 import { orderForm } from "../order_form.js";
 import type { TestServer } from "../harness.js";
 import { recordPush } from "../../domain/push.js";
@@ -235,5 +236,42 @@ export const AUTH_ROWS: AuthRow[] = [
       return { order_no: contract.contract_no, user_id: String(captain) };
     },
     snapshot: (w) => w.t.db.selectFrom("contracts").selectAll().orderBy("id").execute(),
+  },
+];
+
+/**
+ * A stored file of the guarded scope that belongs to the owner: `setup` stores it and answers its
+ * address; `done` puts the world back. The suite checks that the owner gets it and `other` gets
+ * the missing file's answer.
+ */
+export interface FileAuthRow {
+  route: string;
+  setup(w: AuthWorld): Promise<string>;
+  done?(w: AuthWorld): Promise<void>;
+}
+
+const endOwnersParts = (w: AuthWorld) => w.t.db.updateTable("order_vehicles").set({ over_at: Date.now() }).where("user_id", "=", w.owner.id).where("over_at", "is", null).execute().then(() => {});
+
+export const FILE_AUTH_ROWS: FileAuthRow[] = [
+  {
+    // The receipt of the owner's own vehicle on his own order: he is publisher, driver and captain.
+    route: "/uploadfile/order/b/:name",
+    async setup(w) {
+      const { id } = await ownersTrip(w, "unloaded");
+      const data = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#eee" } }).jpeg().toBuffer();
+      const r = await w.t.upload("/order/adminu/push.app.php", { d: "b/", action: "photo", push: "unloading_ok", order_id: id }, { Filedata: { filename: "r.jpg", data } }, w.owner.token);
+      if (r.status !== "ok") throw new Error(`the receipt was not stored: ${JSON.stringify(r)}`);
+      return `/tarvik/uploadfile/order/b/${r.data.receipt}`;
+    },
+    done: endOwnersParts,
+  },
+  {
+    route: "/cache/:name",
+    async setup(w) {
+      const img = (await sharp({ create: { width: 32, height: 32, channels: 3, background: "#fff" } }).png().toBuffer()).toString("base64");
+      const r = await w.t.post("/order/adminu/basetoimg.php", { img }, w.owner.token);
+      if (r.status !== "ok") throw new Error(`the contract picture was not stored: ${JSON.stringify(r)}`);
+      return `/tarvik/cache/${r.data}`;
+    },
   },
 ];

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../harness.js";
-import { HOSTILE_FIELDS, OUTSIDE_ENVELOPE } from "./hostile_rows.js";
-import { AUTH_ROWS, type AuthWorld } from "./authorization_rows.js";
+import { HOSTILE_FIELDS, HOSTILE_FILE_NAMES, HOSTILE_FILE_ROUTES, OUTSIDE_ENVELOPE } from "./hostile_rows.js";
+import { AUTH_ROWS, FILE_AUTH_ROWS, type AuthWorld } from "./authorization_rows.js";
 import { hostileBodies } from "./hostile_bodies.js";
 import { ALL_ENDPOINTS } from "../../../shared/api/index.js";
 
@@ -21,6 +21,10 @@ afterAll(() => t.close());
 
 const apiRoutes = () =>
   t.app.registeredRoutes.filter((r) => r.method === "POST" && r.url.startsWith("/tarvik/") && !r.url.startsWith("/tarvik/admin")).map((r) => r.url.slice("/tarvik".length));
+
+/** Stored files of the guarded scope, as their routes are declared. */
+const fileRoutes = () => t.app.registeredRoutes.filter((r) => r.method === "GET" && r.fileRoute).map((r) => r.url.slice("/tarvik".length));
+const MISSING_FILE = { status: "error", msg: "文件不存在" };
 
 describe("the contract", () => {
   it("has one entry for every endpoint, and an endpoint for every entry", () => {
@@ -56,6 +60,23 @@ describe("hostile input", () => {
       }
     }
   }, 120_000);
+
+  it("has a row for every stored file", () => {
+    expect(fileRoutes().length).toBeGreaterThan(0);
+    expect(fileRoutes().filter((r) => !HOSTILE_FILE_ROUTES.has(r))).toEqual([]);
+  });
+
+  it("answers odd file names as a missing file, signed in or not", async () => {
+    for (const route of fileRoutes()) {
+      for (const name of HOSTILE_FILE_NAMES) {
+        for (const token of [undefined, "forged", world.other.token]) {
+          const url = `/tarvik${route.replace(":name", name)}`;
+          const res = await t.app.inject({ method: "GET", url, headers: token ? { token } : {} });
+          expect([url, token, res.statusCode, res.json()]).toEqual([url, token, 404, MISSING_FILE]);
+        }
+      }
+    }
+  });
 });
 
 describe("authorization", () => {
@@ -66,6 +87,23 @@ describe("authorization", () => {
       const r = await t.post(row.path, fields, world.other.token);
       expect([row.path, r.status]).toEqual([row.path, "error"]);
       expect([row.path, await row.snapshot(world)]).toEqual([row.path, before]);
+    }
+  });
+
+  it("has a row for every stored file", () => {
+    expect(fileRoutes().filter((r) => !FILE_AUTH_ROWS.some((row) => row.route === r))).toEqual([]);
+  });
+
+  it("serves a stored file to its owner and to no one else", async () => {
+    for (const row of FILE_AUTH_ROWS) {
+      const url = await row.setup(world);
+      const own = await t.app.inject({ method: "GET", url, headers: { token: world.owner.token } });
+      expect([row.route, own.statusCode, own.headers["cache-control"]]).toEqual([row.route, 200, "private, no-store"]);
+      for (const token of [world.other.token, undefined]) {
+        const res = await t.app.inject({ method: "GET", url, headers: token ? { token } : {} });
+        expect([row.route, token, res.statusCode, res.json()]).toEqual([row.route, token, 404, MISSING_FILE]);
+      }
+      await row.done?.(world);
     }
   });
 });
