@@ -44,13 +44,7 @@ export const isApprovedShipper = (u: VerificationStrings) => isApprovedKind(u, "
 
 export const isApprovedDriver = (u: VerificationStrings) => isApprovedKind(u, "driver");
 
-/** China time is UTC+8 all year. */
-export const CHINA_OFFSET_MS = 8 * 3600_000;
-
-/** Today's date in China (UTC+8) as "YYYY-MM-DD", whatever the time zone of the machine. */
-export function chinaDate(now = Date.now()): string {
-  return new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10);
-}
+export { CHINA_OFFSET_MS, chinaDate } from "./china_time.js";
 
 /** A block is in force while its date lies after today (a China date); "0000-00-00" or none never blocks. */
 export const isBlockedOn = (ableCarriage: string, today: string) => !!ableCarriage && ableCarriage !== "0000-00-00" && ableCarriage > today;

@@ -1,19 +1,12 @@
 import { Fragment, h, type VNode } from "preact";
-import { CHINA_OFFSET_MS } from "../../shared/verification";
+import { chinaTimeText } from "../../shared/china_time";
 
 /** Metres as kilometres with one decimal (the one definition both sides use). */
 export { kmText } from "../../shared/geo";
 
-const p2 = (n: number) => String(n).padStart(2, "0");
 
 /** China time (UTC+8, whatever the phone's zone) as "YYYY-MM-DD hh:mm:ss". */
-export function time(ms: number = Date.now()): string {
-  const d = new Date(ms + CHINA_OFFSET_MS);
-  return (
-    `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())} ` +
-    `${p2(d.getUTCHours())}:${p2(d.getUTCMinutes())}:${p2(d.getUTCSeconds())}`
-  );
-}
+export const time = (ms: number = Date.now()): string => chinaTimeText(ms);
 
 /** Line ends become line-break elements; the text itself is only ever text, never markup. */
 export function nl2br(text: string | null | undefined): VNode {

@@ -1,4 +1,4 @@
-import { CHINA_OFFSET_MS } from "../../../shared/verification";
+import { chinaClockText } from "../../../shared/china_time";
 import type { RefreshHeaderOptions } from "../types";
 
 export interface PullToRefresh {
@@ -9,11 +9,7 @@ export interface PullToRefresh {
 const TRIGGER = 64;
 
 /** The last refresh as China time "MM-DD hh:mm", like every time the app shows. */
-function clock(at: Date) {
-  const d = new Date(at.getTime() + CHINA_OFFSET_MS);
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
-}
+const clock = (at: Date) => chinaClockText(at.getTime());
 
 /**
  * The standard refresh header: pull the page down from its top, "下拉刷新..." while pulling,

@@ -7,6 +7,7 @@ import { experienceYears, lastActive } from "../orders/records.js";
 import { isApprovedDriver } from "../../../shared/verification.js";
 import { unarrangedOf } from "../transport/arranged.js";
 import type { OfferListItem } from "../../../shared/api/offers.js";
+import { chinaMinuteText } from "../../../shared/china_time.js";
 
 export type OfferRow = Selectable<OffersTable>;
 export type Captain = Pick<UserRow, "id" | "real_name" | "profile_photo" | "created_at" | "last_login_at" | "follow_mobile" | "prove_type" | "pass">;
@@ -15,7 +16,7 @@ export type Captain = Pick<UserRow, "id" | "real_name" | "profile_photo" | "crea
 export const isCarrier = (o: Pick<OfferRow, "pass" | "refunded">) => o.pass >= 2 && o.refunded === 0;
 
 /** "2026-12-23 16:05", China time. */
-export const submitDate = (at: number) => new Date(at + 8 * 3600_000).toISOString().slice(0, 16).replace("T", " ");
+export const submitDate = chinaMinuteText;
 
 const person = (c: Captain, now: number) => ({
   real_name: c.real_name,

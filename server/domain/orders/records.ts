@@ -11,12 +11,13 @@ import { orderCarTypeName } from "../reference.js";
 import { isApprovedKind } from "../../../shared/verification.js";
 import { replyNumber, TON, YUAN } from "./quantity.js";
 import type { DetailOffer, DriverListItem, OrderDetail, OrderEditForm, OrderListItem, ShipperListItem } from "../../../shared/api/orders.js";
+import { chinaDate } from "../../../shared/china_time.js";
 
 export type OrderRow = Selectable<OrdersTable>;
 
 /** The trip number: "XC", the publishing day (China date) and the id, six digits at least. */
 export const tripNumber = (id: number, createdAt: number) =>
-  `XC${new Date(createdAt + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, "")}${String(id).padStart(6, "0")}`;
+  `XC${chinaDate(createdAt).replace(/-/g, "")}${String(id).padStart(6, "0")}`;
 
 const tons = (v: number) => replyNumber(v, TON);
 const yuan = (v: number) => replyNumber(v, YUAN);

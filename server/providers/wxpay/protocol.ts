@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from "node:crypto";
+import { chinaTimeText } from "../../../shared/china_time.js";
 
 /**
  * The signing rules of WeChat Pay's merchant API v3, shared by our client and the local sandbox, so both
@@ -218,8 +219,7 @@ export function readPublicKey(pem: string): { key: KeyObject; serial?: string } 
 
 /** RFC 3339 in China time, as the API writes time stamps ("2026-12-23T15:04:05+08:00"). */
 export function rfc3339China(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  return `${d.toISOString().slice(0, 19)}+08:00`;
+  return `${chinaTimeText(ms).replace(" ", "T")}+08:00`;
 }
 
 const CHINA_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/;
