@@ -1,5 +1,6 @@
 /** The side menus of both homes: the user card, the menu entries in their order and what each does. */
-import { openProfileClip, takePicture } from "../verify/photos";
+import { openProfileClip } from "../verify/photos";
+import { takePicture } from "../shell/pictures";
 import { userImageUrl } from "../config";
 import type { PageContext, Platform } from "../platform/types";
 import { request } from "../shell/ajax";

@@ -6,7 +6,7 @@
  * forward through the handshake. The frame measures and tells the window (`SHOW_BUTTONS_FN`); the
  * window tells the frame to load again after a report (`RELOAD_FN`).
  */
-import { takePicture } from "../verify/photos";
+import { takePicture } from "../shell/pictures";
 import { distance, isGeoPoint } from "../platform/distance";
 import type { GeoPoint } from "../platform/geocoder";
 import type { PageContext, PageParams, Platform } from "../platform/types";

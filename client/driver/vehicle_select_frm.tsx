@@ -2,7 +2,7 @@ import { useEffect } from "preact/hooks";
 import { definePage, type PageContext } from "../platform/types";
 import { refresh1 } from "../shell/screen";
 import { useForm } from "../verify/VerifyParts";
-import { pictureUrl } from "../verify/photos";
+import { pictureUrl } from "../shell/pictures";
 import defaultAvatar from "../styles/img/avatar.svg";
 import idleBadge from "../fleet/img/idle.svg";
 import phoneIcon from "../fleet/img/phone.svg";

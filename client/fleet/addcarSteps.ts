@@ -1,7 +1,7 @@
 /** The add-vehicle screen: the plate and follow mobile rows, their checks and the add request. */
 import type { PageContext } from "../platform/types";
 import { request } from "../shell/ajax";
-import { warn as warnAlert } from "../verify/form";
+import { warn as warnAlert } from "../shell/screen";
 import { RELOAD_MYCAR } from "./mycarSteps";
 import * as fleetsApi from "../../shared/api/fleets";
 

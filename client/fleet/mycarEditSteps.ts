@@ -2,9 +2,10 @@
 import type { PageContext } from "../platform/types";
 import { PREF, setUser, type UserRecord } from "../shell/keys";
 import { markClean, markEdited } from "../shell/screen";
-import { createFormCopy, promptRow, sendForm, warn } from "../verify/form";
+import { createFormCopy, promptRow, sendForm } from "../verify/form";
+import { warn } from "../shell/screen";
 import { DRIVER_PROVE } from "../verify/authDriver";
-import { firstProblem, missing } from "../verify/rules";
+import { firstProblem, missing } from "../../shared/hand_in";
 import { RELOAD_MYCAR } from "./mycarSteps";
 
 export function vehicleEditProblem(u: UserRecord): string | undefined {

@@ -62,5 +62,8 @@ export const getToken = (p: Platform) => p.prefs.get(PREF.token);
 
 /** Character `pos` (1..3) of a verification string; "0" when the string is short. */
 
+/** The slot of the user's signature in the `photo` list; 0-5 hold the papers. */
+export const SIGNATURE_SLOT = 6;
+
 /** A record without a `photo` list has no verification images. */
 export const photoSlot = (u: UserRecord | undefined, slot: number): string => u?.photo?.[slot] || "";

@@ -3,6 +3,9 @@ import { OFFLINE_TEXT } from "../platform/page_context";
 import type { PageContext, Platform } from "../platform/types";
 import { PREF } from "./keys";
 
+/** A warning the user must confirm ("警告"), such as a field left empty. */
+export const warn = (p: Platform, msg: string) => p.ui.alert({ title: "警告", msg });
+
 /** The window function a content frame runs to dim (true) or undim (false) the window's header and footer. */
 export const COVER_FN = "coverWindow";
 

@@ -3,7 +3,7 @@
  * geocoded before it is accepted, kept on the phone as the start of the next order.
  */
 import type { PageContext } from "../platform/types";
-import { warn } from "../verify/form";
+import { warn } from "../shell/screen";
 
 /** A departure or arrival address as the pickers keep it under `start_address` / `end_address`. */
 export interface PickedAddress {

@@ -2,7 +2,8 @@
 import type { PageContext } from "../platform/types";
 import { PREF, setUser, type UserRecord } from "../shell/keys";
 import { markClean, markEdited } from "../shell/screen";
-import { createFormCopy, exposeAvatar, handedIn, promptRow, sendForm, signedForm, warn } from "./form";
+import { createFormCopy, exposeAvatar, handedIn, promptRow, sendForm, signedForm } from "./form";
+import { warn } from "../shell/screen";
 import { DRIVER_BOXES, pickProfilePhoto, slotEmpty, tapPhotoBox, type BoxSpec } from "./photos";
 import { AGREEMENT_CHECK, driverFieldChecks, driverPaperChecks, firstProblem, signatureCheck } from "../../shared/hand_in";
 import { isFollowMobile, missing, normalizeIdNumber } from "./rules";

@@ -2,7 +2,8 @@
 import type { PageContext } from "../platform/types";
 import { PREF, setUser, type UserRecord } from "../shell/keys";
 import { markClean, markEdited } from "../shell/screen";
-import { createFormCopy, exposeAvatar, handedIn, promptRow, sendForm, signedForm, warn } from "./form";
+import { createFormCopy, exposeAvatar, handedIn, promptRow, sendForm, signedForm } from "./form";
+import { warn } from "../shell/screen";
 import { askPicturePerms, COMPANY_BOXES, PERSONAL_BOXES, pickProfilePhoto, tapPhotoBox, type BoxSpec } from "./photos";
 import { AGREEMENT_CHECK, firstProblem, handInChecks } from "../../shared/hand_in";
 import { normalizeCreditCode, normalizeIdNumber } from "./rules";

@@ -3,7 +3,8 @@ import { paramsOf } from "../shell/contracts";
 import type { DrawingBoardHandle } from "../platform/drawing";
 import type { PageContext } from "../platform/types";
 import { onBack } from "../shell/screen";
-import { SIGNATURE_SLOT, uploadPaper } from "./photos";
+import { uploadPaper } from "./photos";
+import { SIGNATURE_SLOT } from "../shell/keys";
 
 export const AUTOGRAPH_FILE = "autograph.png";
 

@@ -1,9 +1,10 @@
 /** What every verification form shares: the working copy of the User record and its text prompts. */
 import { openScreen } from "../shell/contracts";
+import { warn } from "../shell/screen";
 import type { PageContext, Platform, PromptOptions } from "../platform/types";
 import { request } from "../shell/ajax";
-import { getUser, PREF, setUser, type UserRecord } from "../shell/keys";
-import { pictureUrl, SIGNATURE_SLOT } from "./photos";
+import { getUser, PREF, setUser, SIGNATURE_SLOT, type UserRecord } from "../shell/keys";
+import { pictureUrl } from "../shell/pictures";
 import type * as verificationApi from "../../shared/api/verification";
 
 /** The three verification forms' endpoints; each answers the stored record. */
@@ -39,7 +40,6 @@ export async function promptRow(p: Platform, title: string, value: unknown, type
   return r.buttonIndex === 1 ? r.text : undefined;
 }
 
-export const warn = (p: Platform, msg: string) => p.ui.alert({ title: "警告", msg });
 
 /** The form's request: the whole working copy as fields (and `action` when given); the stored record on "ok". */
 export async function sendForm(p: Platform, entry: ProveEndpoint, u: UserRecord, action?: "1" | "2"): Promise<UserRecord | undefined> {

@@ -4,7 +4,8 @@ import { testCamera } from "../platform/testing/camera";
 import { PICTURE_PATH } from "../platform/camera";
 import { LOCAL, PREF, type UserRecord } from "../shell/keys";
 import { createFormCopy } from "./form";
-import { DEL_PHOTO, DRIVER_BOXES, MY_PHOTO, PERSONAL_BOXES, pictureUrl, slotEmpty, tapPhotoBox } from "./photos";
+import { DEL_PHOTO, DRIVER_BOXES, MY_PHOTO, PERSONAL_BOXES, slotEmpty, tapPhotoBox } from "./photos";
+import { pictureUrl } from "../shell/pictures";
 
 const user = (photo?: string[]) => ({ user_id: 7, real_name: "张伟", photo }) as unknown as UserRecord;
 

@@ -2,10 +2,8 @@
  * Photo slots of the User record and the boxes that show them: the add and change sheets, the
  * direct uploads and deletes, the profile photo pick that leads to the clip screen.
  */
-import { userImageUrl } from "../config";
-import type { PictureOptions } from "../platform/camera";
 import type { Animation, PageContext, Platform } from "../platform/types";
-import { isUnavailable } from "../platform/unavailable";
+import { pictureUrl, takePicture } from "../shell/pictures";
 import { openScreen } from "../shell/contracts";
 import { endpointUrl, type Reply } from "../shell/ajax";
 import { getToken, photoSlot, setUser, type UserRecord } from "../shell/keys";
@@ -16,13 +14,10 @@ import type { ReplyOf, ValuesOf } from "../../shared/api/endpoint";
 
 export const MY_PHOTO = verificationApi.uploadPhoto;
 export const DEL_PHOTO = verificationApi.deletePhoto;
-export const SIGNATURE_SLOT = 6;
 
 /** No `photo` list, no entry for the slot, or the empty text. */
 export const slotEmpty = (u: UserRecord | undefined, slot: number) => photoSlot(u, slot) === "";
 
-/** Pictures are always shown from the small copies, whatever folder the upload named. */
-export const pictureUrl = (name: string) => `${userImageUrl()}s/${name}`;
 
 export interface BoxSpec {
   slot: number;
@@ -72,12 +67,6 @@ export function takeReply(p: Platform, copy: FormCopy, rec: UserRecord, policy: 
   } else copy.set({ photo: rec.photo });
 }
 
-/** A picture's local path; nothing on a cancel, and the reason told when the camera is unavailable. */
-export async function takePicture(p: Platform, o: PictureOptions): Promise<string | undefined> {
-  const pic = await p.camera.getPicture(o);
-  if (isUnavailable(pic)) return void p.ui.alert({ title: "提示", msg: pic.reason });
-  return pic.canceled ? undefined : pic.path || undefined;
-}
 
 async function pickAndUpload(p: Platform, copy: FormCopy, slot: number, source: "camera" | "album", quality: number, policy: BoxPolicy) {
   const path = await takePicture(p, { sourceType: source, quality, targetWidth: 1200, allowEdit: true });
