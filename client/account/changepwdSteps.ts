@@ -14,9 +14,6 @@ export const PWD_ROWS: ReadonlyArray<{ key: PwdRow; label: string }> = [
   { key: "cpassword", label: "确认新密码" },
 ];
 
-
-const PATH = accountsApi.changePassword;
-
 export type PwdValues = Record<PwdRow, string>;
 
 export function createChangePwd(p: Platform, onChange: (v: PwdValues) => void = () => {}) {
@@ -38,7 +35,7 @@ export function createChangePwd(p: Platform, onChange: (v: PwdValues) => void = 
       markEdited(p);
       if (key !== "oldpwd") return set(key, text);
       // The old password shows only once the server has accepted it for this session.
-      const ret = await request(p, PATH, { action: "1", oldpwd: text });
+      const ret = await request(p, accountsApi.changePassword, { action: "1", oldpwd: text });
       if (ret?.status === "ok") set(key, text);
     },
 
@@ -48,7 +45,7 @@ export function createChangePwd(p: Platform, onChange: (v: PwdValues) => void = 
       if (!isPasswordText(values.password)) return fail("密码只能包含字母或数字", "请重新输入！");
       if (values.password !== values.cpassword) return fail("两次输入密码不一致", "请重新输入！");
       markClean(p);
-      const ret = await request(p, PATH, { action: "2", password: values.password, cpassword: values.cpassword });
+      const ret = await request(p, accountsApi.changePassword, { action: "2", password: values.password, cpassword: values.cpassword });
       if (ret?.status !== "ok") return;
       await p.ui.alert({ title: "提示", msg: "密码修改成功，请重新登录！", buttons: ["确定"] });
       onQuit(p);
