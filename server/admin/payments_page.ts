@@ -8,7 +8,7 @@ import type { Db } from "../store/db.js";
 import { formatTons, formatYuan } from "../domain/orders/quantity.js";
 import { COMPLAINTS } from "../domain/offers/offers.js";
 import { retryRefund } from "../domain/offers/payments.js";
-import { feeServices } from "../order/offers.js";
+import { feeServices } from "../routes/offers/offers.js";
 import { html } from "./html.js";
 import { chinaTime as time, field, queryParam, type ConsolePage } from "./shell.js";
 

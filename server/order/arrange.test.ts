@@ -5,7 +5,7 @@ import { orderForm } from "../testing/order_form.js";
 import { ARRANGE_TEXT } from "../domain/transport/arrange.js";
 import { RELEASE_TEXT } from "../domain/offers/release.js";
 import { NOT_FOUND } from "../domain/gates.js";
-import { FLEET_PATHS } from "../mcenter/fleets.js";
+import { FLEET_PATHS } from "../routes/fleets/fleets.js";
 import { ARRANGE_PATHS } from "./arrange.js";
 
 // The embedded payment sandbox: fees are paid from its sheet and refunded through the real client.

@@ -14,7 +14,7 @@ import { pruneReminders, sendReminder } from "../domain/transport/reminders.js";
 import { checkReceiptUpload, recordReceipt } from "../domain/transport/receipt.js";
 import { kickRefunds } from "../domain/offers/payments.js";
 import "../domain/offers/release.js";
-import { feeServices } from "./offers.js";
+import { feeServices } from "../routes/offers/offers.js";
 import * as transportApi from "../../shared/api/transport.js";
 
 registerFileColumn({ table: "order_vehicles", column: "receipt", holds: "name" });

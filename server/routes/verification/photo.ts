@@ -1,12 +1,12 @@
-import { endpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
-import { Refusal } from "../http/envelope.js";
-import type { Services } from "../http/services.js";
-import { removeUserPicture, storeUserPicture, type Folder } from "../files/pictures.js";
-import { lockedUser, parsePhotoList, toUserRecord, type UserRow } from "../domain/users.js";
-import { SLOT_COUNT, slotChangeProblem } from "../domain/verification.js";
-import type { Db } from "../store/db.js";
-import * as verificationApi from "../../shared/api/verification.js";
-import type { FieldsOf } from "../../shared/api/endpoint.js";
+import { endpoint, type GuardedScope, type RouteModule } from "../../http/endpoint.js";
+import { Refusal } from "../../http/envelope.js";
+import type { Services } from "../../http/services.js";
+import { removeUserPicture, storeUserPicture, type Folder } from "../../files/pictures.js";
+import { lockedUser, parsePhotoList, toUserRecord, type UserRow } from "../../domain/users.js";
+import { SLOT_COUNT, slotChangeProblem } from "../../domain/verification.js";
+import type { Db } from "../../store/db.js";
+import * as verificationApi from "../../../shared/api/verification.js";
+import type { FieldsOf } from "../../../shared/api/endpoint.js";
 
 /** Papers and the signature go to b/ (with the small copy under s/), the profile photo to s/ only. */
 const FOLDER_OF_ACTION: Record<Action, Folder> = { photo: "b/", profile_photo: "s/" };

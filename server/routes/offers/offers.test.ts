@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing/harness.js";
-import { startSession } from "../domain/sessions.js";
-import { orderForm } from "../testing/order_form.js";
-import { startSandboxHarness, type SandboxHarness } from "../providers/wxpay/testing.js";
-import { encryptResource, signatureHeaders, signBody, type WechatpaySignature } from "../providers/wxpay/protocol.js";
-import { WxpayError, type PaymentProvider } from "../providers/wxpay/provider.js";
-import { sweepPayments } from "../domain/offers/payments.js";
+import { startTestServer, type TestServer } from "../../testing/harness.js";
+import { startSession } from "../../domain/sessions.js";
+import { orderForm } from "../../testing/order_form.js";
+import { startSandboxHarness, type SandboxHarness } from "../../providers/wxpay/testing.js";
+import { encryptResource, signatureHeaders, signBody, type WechatpaySignature } from "../../providers/wxpay/protocol.js";
+import { WxpayError, type PaymentProvider } from "../../providers/wxpay/provider.js";
+import { sweepPayments } from "../../domain/offers/payments.js";
 
 let s: TestServer;
 let h: SandboxHarness;

@@ -1,9 +1,9 @@
-import { endpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
-import type { Services } from "../http/services.js";
-import { requireDriver } from "../domain/gates.js";
-import { addMember, dissolveFleet, fleetList, removeMember } from "../domain/fleets/fleets.js";
-import { fleetForOrder } from "../domain/transport/arrange.js";
-import * as fleetsApi from "../../shared/api/fleets.js";
+import { endpoint, type GuardedScope, type RouteModule } from "../../http/endpoint.js";
+import type { Services } from "../../http/services.js";
+import { requireDriver } from "../../domain/gates.js";
+import { addMember, dissolveFleet, fleetList, removeMember } from "../../domain/fleets/fleets.js";
+import { fleetForOrder } from "../../domain/transport/arrange.js";
+import * as fleetsApi from "../../../shared/api/fleets.js";
 
 export const FLEET_PATHS = {
   list: fleetsApi.myFleet.path,

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from "fastify";
-import { endpoint, publicEndpoint, type RouteModule } from "../http/endpoint.js";
-import { mobile, text } from "../http/form.js";
-import type { Services } from "../http/services.js";
-import { login } from "../domain/login.js";
-import { toUserRecord } from "../domain/users.js";
-import { recordAppStart } from "../domain/activity.js";
-import * as accountsApi from "../../shared/api/accounts.js";
+import { endpoint, publicEndpoint, type RouteModule } from "../../http/endpoint.js";
+import { mobile, text } from "../../http/form.js";
+import type { Services } from "../../http/services.js";
+import { login } from "../../domain/login.js";
+import { toUserRecord } from "../../domain/users.js";
+import { recordAppStart } from "../../domain/activity.js";
+import * as accountsApi from "../../../shared/api/accounts.js";
 
 const loginRoutes: RouteModule = {
   public(app: FastifyInstance, s: Services) {

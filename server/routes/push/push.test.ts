@@ -1,11 +1,11 @@
 import { EventEmitter } from "node:events";
 import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing/harness.js";
-import { pushText, recordPush, REPLAY_WINDOW_MS } from "../domain/push.js";
-import { decideVerification } from "../domain/verification.js";
-import { pushNotifier } from "../domain/push_notifier.js";
-import { hashToken } from "../domain/tokens.js";
+import { startTestServer, type TestServer } from "../../testing/harness.js";
+import { pushText, recordPush, REPLAY_WINDOW_MS } from "../../domain/push.js";
+import { decideVerification } from "../../domain/verification.js";
+import { pushNotifier } from "../../domain/push_notifier.js";
+import { hashToken } from "../../domain/tokens.js";
 import { PUSH_ACK_PATH, PUSH_STREAM_PATH, TOO_MANY_DEVICES } from "./push.js";
 import { PushStreams } from "./push_stream.js";
 

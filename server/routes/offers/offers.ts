@@ -1,13 +1,13 @@
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
-import { endpoint, RawEnvelope, type GuardedScope, type RouteModule } from "../http/endpoint.js";
-import type { Services } from "../http/services.js";
-import { agreeOffer, complain, makeOffer, offerList, sceneFlags, shipperMobile, withdrawOffer } from "../domain/offers/offers.js";
+import { endpoint, RawEnvelope, type GuardedScope, type RouteModule } from "../../http/endpoint.js";
+import type { Services } from "../../http/services.js";
+import { agreeOffer, complain, makeOffer, offerList, sceneFlags, shipperMobile, withdrawOffer } from "../../domain/offers/offers.js";
 import {
   feeFor, kickRefunds, ledgerExpectations, payOrder, paymentState, refundReported, settlePaid, type FeeServices,
-} from "../domain/offers/payments.js";
-import { keepRawBody } from "../providers/wxpay/rawBody.js";
-import { notificationReply } from "../providers/wxpay/provider.js";
-import * as offersApi from "../../shared/api/offers.js";
+} from "../../domain/offers/payments.js";
+import { keepRawBody } from "../../providers/wxpay/rawBody.js";
+import { notificationReply } from "../../providers/wxpay/provider.js";
+import * as offersApi from "../../../shared/api/offers.js";
 
 /** The ledger's view of the services: the store, the payment provider and the fee rule. */
 export function feeServices(s: Services, log?: FastifyBaseLogger): FeeServices {

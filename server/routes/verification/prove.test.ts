@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer } from "../testing/harness.js";
-import { startSession } from "../domain/sessions.js";
+import { startTestServer, type TestServer } from "../../testing/harness.js";
+import { startSession } from "../../domain/sessions.js";
 
 // The selector data files are generated into the client; tests use a small table of their own.
-vi.mock("../domain/reference.js", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../domain/reference.js")>();
+vi.mock("../../domain/reference.js", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../domain/reference.js")>();
   return {
     ...real,
     vehicleTables: () => ({ carTypes: [{ name: "厢式货车", id: "3" }], carLoads: [{ name: "10吨", id: "10" }], missing: [] }),

@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from "fastify";
-import { endpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
-import { Refusal } from "../http/envelope.js";
-import type { Services } from "../http/services.js";
-import type { Session } from "../domain/sessions.js";
-import { toUserRecord } from "../domain/users.js";
-import { vehicleTables } from "../domain/reference.js";
-import { fastPersonalProve, saveVerificationForm, type FormValues, type Kind, type ProveAction } from "../domain/verification.js";
-import * as verificationApi from "../../shared/api/verification.js";
+import { endpoint, type GuardedScope, type RouteModule } from "../../http/endpoint.js";
+import { Refusal } from "../../http/envelope.js";
+import type { Services } from "../../http/services.js";
+import type { Session } from "../../domain/sessions.js";
+import { toUserRecord } from "../../domain/users.js";
+import { vehicleTables } from "../../domain/reference.js";
+import { fastPersonalProve, saveVerificationForm, type FormValues, type Kind, type ProveAction } from "../../domain/verification.js";
+import * as verificationApi from "../../../shared/api/verification.js";
 
 /** The contract takes "1" (store) or "2" (store and hand in); the personal form hands in without one. */
 const proveAction = (action: string | undefined): ProveAction => (action === "1" ? "store" : "handIn");

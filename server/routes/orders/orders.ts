@@ -1,17 +1,17 @@
-import { endpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
-import type { Services } from "../http/services.js";
-import { requireDriver, requireShipper } from "../domain/gates.js";
-import { chinaDate } from "../domain/users.js";
-import { closeOrder, editOrder, orderDetailFor, orderForEdit, publishOrder } from "../domain/orders/orders.js";
-import { driverPage, shipperPage } from "../domain/orders/lists.js";
-import { driverListItem, shipperListItem } from "../domain/orders/records.js";
-import type { Tab } from "../domain/orders/state.js";
-import { fleetOffers, offerSummaries } from "../domain/offers/offers.js";
-import { fleetCaptainId } from "../domain/offers/fleet_view.js";
-import { kickRefunds } from "../domain/offers/payments.js";
-import { feeServices } from "./offers.js";
-import * as ordersApi from "../../shared/api/orders.js";
-import type { FieldsOf } from "../../shared/api/endpoint.js";
+import { endpoint, type GuardedScope, type RouteModule } from "../../http/endpoint.js";
+import type { Services } from "../../http/services.js";
+import { requireDriver, requireShipper } from "../../domain/gates.js";
+import { chinaDate } from "../../domain/users.js";
+import { closeOrder, editOrder, orderDetailFor, orderForEdit, publishOrder } from "../../domain/orders/orders.js";
+import { driverPage, shipperPage } from "../../domain/orders/lists.js";
+import { driverListItem, shipperListItem } from "../../domain/orders/records.js";
+import type { Tab } from "../../domain/orders/state.js";
+import { fleetOffers, offerSummaries } from "../../domain/offers/offers.js";
+import { fleetCaptainId } from "../../domain/offers/fleet_view.js";
+import { kickRefunds } from "../../domain/offers/payments.js";
+import { feeServices } from "../offers/offers.js";
+import * as ordersApi from "../../../shared/api/orders.js";
+import type { FieldsOf } from "../../../shared/api/endpoint.js";
 
 /** The tab and page of a list request, whose forms the contract has checked; no page is the first. */
 const listRequest = (f: FieldsOf<typeof ordersApi.shipperOrders>) => ({

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing/harness.js";
-import { startSession } from "../domain/sessions.js";
-import { chinaDate } from "../domain/users.js";
-import { createOrder } from "../domain/orders/orders.js";
-import { daysBefore, type OrderInput } from "../domain/orders/form.js";
-import { TON, YUAN } from "../domain/orders/quantity.js";
-import { orderForm } from "../testing/order_form.js";
+import { startTestServer, type TestServer } from "../../testing/harness.js";
+import { startSession } from "../../domain/sessions.js";
+import { chinaDate } from "../../domain/users.js";
+import { createOrder } from "../../domain/orders/orders.js";
+import { daysBefore, type OrderInput } from "../../domain/orders/form.js";
+import { TON, YUAN } from "../../domain/orders/quantity.js";
+import { orderForm } from "../../testing/order_form.js";
 
 let s: TestServer;
 let n = 0;

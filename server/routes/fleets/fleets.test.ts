@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing/harness.js";
-import { startSession } from "../domain/sessions.js";
-import { FLEET_TEXT } from "../domain/fleets/fleets.js";
+import { startTestServer, type TestServer } from "../../testing/harness.js";
+import { startSession } from "../../domain/sessions.js";
+import { FLEET_TEXT } from "../../domain/fleets/fleets.js";
 import { FLEET_PATHS } from "./fleets.js";
 
 let s: TestServer;

@@ -3,10 +3,10 @@ import path from "node:path";
 import zlib from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing/harness.js";
-import { startSession } from "../domain/sessions.js";
-import { PICTURE_MAX_BYTES } from "../files/pictures.js";
-import { sweepPictures } from "../files/sweep.js";
+import { startTestServer, type TestServer } from "../../testing/harness.js";
+import { startSession } from "../../domain/sessions.js";
+import { PICTURE_MAX_BYTES } from "../../files/pictures.js";
+import { sweepPictures } from "../../files/sweep.js";
 
 let s: TestServer;
 let jpeg: Buffer, png: Buffer;

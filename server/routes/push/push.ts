@@ -1,13 +1,13 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { endpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
-import { Refusal } from "../http/envelope.js";
-import { sessionOf } from "../http/session.js";
-import type { Services } from "../http/services.js";
-import { acknowledgePushes } from "../domain/push.js";
-import { pushNotifier } from "../domain/push_notifier.js";
-import { resolveSession } from "../domain/sessions.js";
+import { endpoint, type GuardedScope, type RouteModule } from "../../http/endpoint.js";
+import { Refusal } from "../../http/envelope.js";
+import { sessionOf } from "../../http/session.js";
+import type { Services } from "../../http/services.js";
+import { acknowledgePushes } from "../../domain/push.js";
+import { pushNotifier } from "../../domain/push_notifier.js";
+import { resolveSession } from "../../domain/sessions.js";
 import { PUSH_STREAM_DEFAULTS, PushStreams, type PushStreamOptions } from "./push_stream.js";
-import * as pushApi from "../../shared/api/push.js";
+import * as pushApi from "../../../shared/api/push.js";
 
 export const PUSH_STREAM_PATH = "/mcenter/adminu/push_stream.app.php";
 export const PUSH_ACK_PATH = pushApi.pushAck.path;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing/harness.js";
-import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, checkCountedTry, countPasswordTry, login } from "../domain/login.js";
-import { scryptPoolLoad } from "../workers/scrypt.js";
+import { startTestServer, type TestServer } from "../../testing/harness.js";
+import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, checkCountedTry, countPasswordTry, login } from "../../domain/login.js";
+import { scryptPoolLoad } from "../../workers/scrypt.js";
 
 let s: TestServer;
 beforeAll(async () => {

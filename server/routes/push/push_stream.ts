@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
-import type { Db } from "../store/db.js";
-import { pendingPushes, type PushRecord } from "../domain/push.js";
-import type { PushNotifier } from "../domain/push_notifier.js";
+import type { Db } from "../../store/db.js";
+import { pendingPushes, type PushRecord } from "../../domain/push.js";
+import type { PushNotifier } from "../../domain/push_notifier.js";
 
 /**
  * How many streams a user may hold on one server process. A stream belongs to the session of its

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing/harness.js";
-import { SMS_HOURLY_PER_IP } from "../domain/sms.js";
+import { startTestServer, type TestServer } from "../../testing/harness.js";
+import { SMS_HOURLY_PER_IP } from "../../domain/sms.js";
 
 let s: TestServer;
 let n = 0;

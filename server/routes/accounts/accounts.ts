@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { endpoint, publicEndpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
-import { Refusal } from "../http/envelope.js";
-import { mobile } from "../http/form.js";
-import type { Services } from "../http/services.js";
-import type { SmsPurpose } from "../domain/sms.js";
+import { endpoint, publicEndpoint, type GuardedScope, type RouteModule } from "../../http/endpoint.js";
+import { Refusal } from "../../http/envelope.js";
+import { mobile } from "../../http/form.js";
+import type { Services } from "../../http/services.js";
+import type { SmsPurpose } from "../../domain/sms.js";
 import {
   cancelAccount,
   checkOldPassword,
@@ -12,9 +12,9 @@ import {
   resetPassword,
   setNewPassword,
   type CodeInput,
-} from "../domain/accounts.js";
-import * as accountsApi from "../../shared/api/accounts.js";
-import type { FieldsOf } from "../../shared/api/endpoint.js";
+} from "../../domain/accounts.js";
+import * as accountsApi from "../../../shared/api/accounts.js";
+import type { FieldsOf } from "../../../shared/api/endpoint.js";
 
 /** A password field as typed: not trimmed, the password rules refuse blanks themselves. */
 const raw = (value: string | undefined) => (value ?? "").slice(0, 200);
