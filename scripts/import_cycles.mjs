@@ -69,10 +69,24 @@ export function importCycles(folders) {
   return out;
 }
 
+/** Circles among the top folders of `folder` (a file of one folder importing one of another). */
+export function folderCycles(folder) {
+  const base = path.resolve(root, folder);
+  const top = (f) => path.relative(base, f).split(path.sep)[0];
+  const graph = new Map();
+  for (const [file, deps] of importGraph([folder])) {
+    const from = top(file);
+    if (!graph.has(from)) graph.set(from, new Set());
+    for (const d of deps) if (top(d) !== from) graph.get(from).add(top(d));
+  }
+  const reaches = (a, b, seen = new Set()) => [...(graph.get(a) ?? [])].some((x) => x === b || (!seen.has(x) && (seen.add(x), reaches(x, b, seen))));
+  return [...graph.keys()].filter((f) => reaches(f, f)).sort();
+}
+
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename);
 if (isMain) {
   const folders = process.argv.slice(2).length ? process.argv.slice(2) : ["server/domain", "client"];
-  const cycles = importCycles(folders);
+  const cycles = [...importCycles(folders), ...folders.map((f) => folderCycles(f)).filter((c) => c.length)];
   for (const c of cycles) console.log(`circle of ${c.length}:\n  ${c.join("\n  ")}`);
   if (!cycles.length) console.log(`no import circle in ${folders.join(", ")}`);
   process.exit(cycles.length ? 1 : 0);

@@ -3,7 +3,7 @@ import { render } from "preact";
 import { act } from "preact/test-utils";
 import { describe, expect, it } from "vitest";
 import { createTestPlatform } from "../platform/testing";
-import { OFFER_PATHS } from "./offers";
+import { OFFER_PATHS } from "../orders/offers";
 import detailWindow from "./transport_detail";
 
 async function open(scene: object, params: object = {}) {

@@ -1,6 +1,6 @@
 import { definePage, type PageContext } from "../platform/types";
-import { CardHead, EmptyBox, LabelRows, OrderList, useHomeList } from "../shipper/OrderParts";
-import { cardRows, driverFootText, ORDER_PATHS, type DriverListItem } from "../shipper/orders";
+import { CardHead, EmptyBox, LabelRows, OrderList, useHomeList } from "../orders/OrderParts";
+import { cardRows, driverFootText, ORDER_PATHS, type DriverListItem } from "../orders/orders";
 
 /** One tab of the driver's home: the freight of that stage, as cards that open the transport detail. */
 export default definePage(({ ctx }: { ctx: PageContext }) => {

@@ -6,6 +6,7 @@
  * forward through the handshake. The frame measures and tells the window (`SHOW_BUTTONS_FN`); the
  * window tells the frame to load again after a report (`RELOAD_FN`).
  */
+import type { TripInfo } from "../shell/contracts";
 import { takePicture } from "../shell/pictures";
 import { distance, isGeoPoint } from "../platform/distance";
 import type { GeoPoint } from "../platform/geocoder";
@@ -106,10 +107,7 @@ export async function measureDistance(p: Platform, destination: GeoPoint | undef
 }
 
 /** What the frame tells the window about the trip it shows. */
-export interface TripInfo {
-  latest?: GeoPoint;
-  destination?: GeoPoint;
-}
+export type { TripInfo };
 
 /** A fix and its address, or undefined. */
 async function fixWithAddress(p: Platform, accuracy: number) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createTestPlatform } from "../platform/testing";
 import { LOCAL, PREF } from "../shell/keys";
 import { checkOfferForm, initialOfferForm, submitOffer, type OfferForm } from "./offerPage";
-import { OFFER_PATHS } from "./offers";
+import { OFFER_PATHS } from "../orders/offers";
 
 const good: OfferForm = { goods_weight: "10", price: "300", bank_code: "6222020200112233", real_name: "王强", bank_name: "工商银行" };
 

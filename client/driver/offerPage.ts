@@ -3,7 +3,7 @@ import type { PageContext, Platform } from "../platform/types";
 import { request } from "../shell/ajax";
 import { LOCAL, PREF } from "../shell/keys";
 import { OFFER_SUBMIT_INTERVAL_MS, submitGuard } from "../shell/screen";
-import { OFFER_PATHS, type BankInfo } from "./offers";
+import { OFFER_PATHS, type BankInfo } from "../orders/offers";
 import type { FleetList } from "../../shared/api/fleets";
 
 export interface OfferForm extends BankInfo {

@@ -1,7 +1,7 @@
 import { useRef, useState } from "preact/hooks";
 import { definePage, type PageContext } from "../platform/types";
 import { initialOfferForm, OFFER_FIELDS, submitOffer, type OfferForm } from "./offerPage";
-import "../shipper/orders.css";
+import "../orders/orders.css";
 import "./driver.css";
 
 /** The offer form: what the fleet carries at what price, and where the freight is paid to. */

@@ -3,9 +3,9 @@ import { createTestPlatform } from "../platform/testing";
 import { testWxPay } from "../platform/testing/wxpay";
 import { testGeocoding } from "../platform/testing/geocode";
 import { testGeo } from "../platform/testing/geo";
-import type { OrderDetail } from "../shipper/orders";
+import type { OrderDetail } from "../orders/orders";
 import { LOCAL, PREF } from "../shell/keys";
-import { OFFER_PATHS } from "./offers";
+import { OFFER_PATHS } from "../orders/offers";
 import {
   callShipper,
   cancelOffer,

@@ -2,14 +2,15 @@
  * The driver's transport detail: the footer by the server's scene flags, the status line, the cards,
  * and the actions behind them (the information fee, cancelling the offer, the complaint, the calls).
  */
-import type { OfferInDetail, OrderDetail } from "../shipper/orders";
+import type { TripPoints } from "../shell/contracts";
+import type { OfferInDetail, OrderDetail } from "../orders/orders";
 import type { PageContext, Platform } from "../platform/types";
 import { request, type Reply } from "../shell/ajax";
 import type { InfoFee, PayOrder, PayOrderExtras, SceneFlags } from "../../shared/api/offers";
 import { getUser, PREF } from "../shell/keys";
 import { WXPAY_PACKAGE, type WxPayParams } from "../platform/wxpay";
 export { callService } from "../account/settingsSteps";
-import { isTrue, OFFER_PATHS } from "./offers";
+import { isTrue, OFFER_PATHS } from "../orders/offers";
 import { distance } from "../platform/distance";
 import { kmText } from "../shell/format";
 import { TRIP_PATHS } from "../widgets/tripTimeline";
@@ -96,14 +97,7 @@ export async function loadPaid(p: Platform, orderId: unknown): Promise<boolean> 
 }
 
 /** What the frame keeps from the detail for the route map: the loading address and the destination. */
-export interface TripPoints {
-  province?: string;
-  city?: string;
-  area?: string;
-  housenumber?: string;
-  end_lon?: unknown;
-  end_lat?: unknown;
-}
+export type { TripPoints };
 
 /** The window function through which the frame hands over the trip points. */
 export const KEEP_TRIP_FN = "keepTrip";

@@ -2,11 +2,11 @@ import { useEffect, useState } from "preact/hooks";
 import { openContractScreen } from "../contract/protocolSteps";
 import { definePage, type PageContext } from "../platform/types";
 import defaultAvatar from "../styles/img/avatar.svg";
-import { OrderFactsCards } from "../shipper/OrderParts";
-import type { OrderDetail } from "../shipper/orders";
-import { loadDetail, publisherLines, smallPictureUrl, TIPS } from "../shipper/transportDetails";
+import { OrderFactsCards } from "../orders/OrderParts";
+import type { OrderDetail } from "../orders/orders";
+import { loadDetail, publisherLines, smallPictureUrl, TIPS } from "../orders/transportDetails";
 import { callService, callShipper, KEEP_TRIP_FN, type TripPoints, carrierLines, carrierOffers, hasShipperCall, loadPaid, statusLine, TIPS_SERVICE } from "./transportDetail";
-import "../shipper/orders.css";
+import "../orders/orders.css";
 import "./driver.css";
 
 /** The order as the driver sees it: facts, where his offer stands, the publisher, his carrier card. */

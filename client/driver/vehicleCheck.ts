@@ -1,9 +1,9 @@
 /** The driver's "查看车辆": his fleet's vehicles on the order, each opening its trip to look at. */
 import type { PageContext } from "../platform/types";
 import { HOME_LIST_TIMEOUT } from "../shell/screen";
-import { loadVehicles, type OrderVehicle } from "../shipper/vehicleCheck";
+import { loadVehicles, type OrderVehicle } from "../orders/vehicleCheck";
 
-export { vehicleLines } from "../shipper/vehicleCheck";
+export { vehicleLines } from "../orders/vehicleCheck";
 
 /** Loads under a spinner; without a reply in 8000 ms the spinner closes with the time-out toast. */
 export async function loadFleetOnOrder(ctx: PageContext): Promise<OrderVehicle[] | undefined> {

@@ -4,7 +4,7 @@ import { LOCAL, PREF } from "../shell/keys";
 import { MYCAR, type Vehicle } from "../fleet/mycarSteps";
 import { CAR_OUT, createVehicleSelect, openAssignment, SELECT_CAR } from "./vehicleSelect";
 import { loadFleetOnOrder, openFleetVehicles, openVehicleTrip } from "./vehicleCheck";
-import { ORDER_CARS_PATH } from "../shipper/vehicleCheck";
+import { ORDER_CARS_PATH } from "../orders/vehicleCheck";
 
 const car = (user_id: number, car_state: Vehicle["car_state"], over: Partial<Vehicle> = {}): Vehicle => ({
   user_id, real_name: `司机${user_id}`, profile_photo: "", follow_mobile: "13911112222", car_plate: `浙A0000${user_id}`, car_load: "12", car_type: "厢式货车",

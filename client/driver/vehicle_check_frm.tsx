@@ -1,10 +1,10 @@
 import { useEffect, useState } from "preact/hooks";
 import { definePage, type PageContext } from "../platform/types";
 import { refresh1 } from "../shell/screen";
-import type { OrderVehicle } from "../shipper/vehicleCheck";
-import { VehicleCards } from "../shipper/VehicleCards";
+import type { OrderVehicle } from "../orders/vehicleCheck";
+import { VehicleCards } from "../orders/VehicleCards";
 import { loadFleetOnOrder, openVehicleTrip } from "./vehicleCheck";
-import "../shipper/orders.css";
+import "../orders/orders.css";
 
 /** The fleet's vehicles on the order, each opening its trip to look at; an empty list shows nothing. */
 export default definePage(({ ctx }: { ctx: PageContext }) => {

@@ -5,9 +5,38 @@
  */
 import type { OpenWinOptions, PageContext, PageWindows } from "../platform/types";
 import type { UserRecord } from "./keys";
-import type { PickedAddress } from "../shipper/addressPicker";
-import type { TripInfo } from "../driver/mapPath";
-import type { TripPoints } from "../driver/transportDetail";
+import type { GeoPoint } from "../platform/geo_point";
+
+/** An address as the pickers hand it to the publish form. */
+export interface PickedAddress {
+  province?: string;
+  city?: string;
+  area?: string;
+  provinceid?: number | string;
+  cityid?: number | string;
+  areaid?: number | string;
+  address?: string;
+  housenumber?: string;
+  show?: string;
+  lon?: number;
+  lat?: number;
+}
+
+/** The driver's route frame's news for its window: his latest fix and the destination. */
+export interface TripInfo {
+  latest?: GeoPoint;
+  destination?: GeoPoint;
+}
+
+/** What the driver's detail frame hands its window: the loading address and the destination point. */
+export interface TripPoints {
+  province?: string;
+  city?: string;
+  area?: string;
+  housenumber?: string;
+  end_lon?: unknown;
+  end_lat?: unknown;
+}
 
 declare module "../platform/types" {
   interface ExposedFunctions {

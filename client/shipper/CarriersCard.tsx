@@ -1,8 +1,8 @@
 import type { PageContext } from "../platform/types";
 import defaultAvatar from "../styles/img/avatar.svg";
-import type { OrderDetail } from "./orders";
+import type { OrderDetail } from "../orders/orders";
 import { arrangedText, canRelease, carriersOf, openContract, openVehicles, releaseTons } from "./carriers";
-import { smallPictureUrl } from "./transportDetails";
+import { smallPictureUrl } from "../orders/transportDetails";
 
 /** "承运车队队长": one entry per carrier, with his tons and the buttons on them. */
 export function CarriersCard(props: { ctx: PageContext; detail: OrderDetail; reload: () => void }) {

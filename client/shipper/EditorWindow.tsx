@@ -2,7 +2,7 @@
 import type { ComponentChildren } from "preact";
 import type { PageContext } from "../platform/types";
 import { ScreenWindow } from "../shell/components/ScreenWindow";
-import "./orders.css";
+import "../orders/orders.css";
 
 export function EditorWindow(props: { ctx: PageContext; title: string; onOk: () => void; children: ComponentChildren }) {
   return (

@@ -2,23 +2,12 @@
  * The departure and arrival address pickers: a region from the area table plus a street address,
  * geocoded before it is accepted, kept on the phone as the start of the next order.
  */
+import type { PickedAddress } from "../shell/contracts";
 import type { PageContext } from "../platform/types";
 import { warn } from "../shell/screen";
 
 /** A departure or arrival address as the pickers keep it under `start_address` / `end_address`. */
-export interface PickedAddress {
-  province?: string;
-  city?: string;
-  area?: string;
-  provinceid?: number | string;
-  cityid?: number | string;
-  areaid?: number | string;
-  address?: string;
-  housenumber?: string;
-  show?: string;
-  lon?: number;
-  lat?: number;
-}
+export type { PickedAddress };
 
 export type PickerKey = "start_address" | "end_address";
 

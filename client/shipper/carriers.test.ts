@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestPlatform } from "../platform/testing";
 import { PREF } from "../shell/keys";
-import type { OfferInDetail, OrderDetail } from "./orders";
+import type { OfferInDetail, OrderDetail } from "../orders/orders";
 import { arrangedText, canRelease, carriersOf, openVehicles, RELEASE_PATH, RELEASE_QUESTION, releaseTons } from "./carriers";
 
 /** Part of an offer, with values as they may arrive (the key as text, or missing). */

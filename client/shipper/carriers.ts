@@ -5,7 +5,7 @@
 import { openContractScreen } from "../contract/protocolSteps";
 import type { PageContext } from "../platform/types";
 import { request } from "../shell/ajax";
-import type { OfferInDetail, OrderDetail } from "./orders";
+import type { OfferInDetail, OrderDetail } from "../orders/orders";
 import * as transportApi from "../../shared/api/transport";
 
 export const RELEASE_PATH = transportApi.adoptProtocol;

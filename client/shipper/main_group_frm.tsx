@@ -1,6 +1,6 @@
 import { definePage, type PageContext } from "../platform/types";
-import { CardHead, EmptyBox, LabelRows, OrderList, useHomeList } from "./OrderParts";
-import { canEdit, cardRows, offersText, ORDER_PATHS, type ShipperListItem } from "./orders";
+import { CardHead, EmptyBox, LabelRows, OrderList, useHomeList } from "../orders/OrderParts";
+import { canEdit, cardRows, offersText, ORDER_PATHS, type ShipperListItem } from "../orders/orders";
 
 /** One tab of the shipper's home: his orders of that state, as cards. */
 export default definePage(({ ctx }: { ctx: PageContext }) => {

@@ -11,7 +11,7 @@ import {
   type FooterState,
 } from "./mapPath";
 import "../widgets/trip_map.css";
-import "./orders.css";
+import "../orders/orders.css";
 
 /** The shipper's trip window: the footer follows the driver's unloading handshake as it stood at opening. */
 export default definePage(({ ctx }: { ctx: PageContext }) => {

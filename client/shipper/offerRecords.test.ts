@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { OFFER_PATHS } from "../driver/offers";
+import { OFFER_PATHS } from "../orders/offers";
 import type { OfferListItem } from "../../shared/api/offers";
 import { createTestPlatform } from "../platform/testing";
 import { LOCAL } from "../shell/keys";

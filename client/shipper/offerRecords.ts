@@ -1,5 +1,5 @@
 /** The offers on one order as the publisher sees them: card texts, agreeing and withdrawing. */
-import { OFFER_PATHS } from "../driver/offers";
+import { OFFER_PATHS } from "../orders/offers";
 import type { OfferListItem } from "../../shared/api/offers";
 import type { Platform } from "../platform/types";
 import { request } from "../shell/ajax";

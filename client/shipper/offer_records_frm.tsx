@@ -1,13 +1,13 @@
 import { useRef } from "preact/hooks";
-import { OFFER_PATHS } from "../driver/offers";
+import { OFFER_PATHS } from "../orders/offers";
 import type { OfferListItem } from "../../shared/api/offers";
 import { definePage, type PageContext } from "../platform/types";
 import { OFFER_LIST_TIMEOUT } from "../shell/screen";
 import defaultAvatar from "../styles/img/avatar.svg";
 import { agreeOffer, offerAction, offerCardLines, withdrawAgreement } from "./offerRecords";
-import { EmptyBox, useHomeList } from "./OrderParts";
-import { smallPictureUrl } from "./transportDetails";
-import "./orders.css";
+import { EmptyBox, useHomeList } from "../orders/OrderParts";
+import { smallPictureUrl } from "../orders/transportDetails";
+import "../orders/orders.css";
 
 /** The offers drivers made on one order, with "同意" / "撤回". */
 export default definePage(({ ctx }: { ctx: PageContext }) => {

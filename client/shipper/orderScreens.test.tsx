@@ -8,7 +8,7 @@ import type { PageDef } from "../platform/types";
 import shipperList from "./main_group_frm";
 import detailsFrame from "./transport_details_frm";
 import driverList from "../driver/main_group_frm";
-import { ORDER_PATHS } from "./orders";
+import { ORDER_PATHS } from "../orders/orders";
 
 const HOSTILE = "<img src=x onerror=alert(1)>";
 const order = {

@@ -3,7 +3,7 @@ import { createTestPlatform } from "../platform/testing";
 import type { HttpRequest } from "../platform/types";
 import { LOCAL, PREF } from "../shell/keys";
 import type { PickedAddress } from "./addressPicker";
-import { ORDER_PATHS } from "./orders";
+import { ORDER_PATHS } from "../orders/orders";
 import { createTransportEdit, dateRows } from "./transportEdit";
 
 const XIHU: PickedAddress = {

@@ -9,7 +9,7 @@ import { getUser, LOCAL, PREF } from "../shell/keys";
 import { markClean, markEdited, submitGuard } from "../shell/screen";
 import { firstProblem, missing } from "../../shared/hand_in";
 import { warn } from "../shell/screen";
-import { hasPrice, ORDER_PATHS } from "./orders";
+import { hasPrice, ORDER_PATHS } from "../orders/orders";
 import type { PickedAddress } from "./addressPicker";
 import type { OrderEditForm } from "../../shared/api/orders";
 

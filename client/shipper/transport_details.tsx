@@ -1,7 +1,7 @@
 import { definePage, type PageContext } from "../platform/types";
 import { ScreenWindow } from "../shell/components/ScreenWindow";
-import { closeOrder, DETAIL_TITLES } from "./transportDetails";
-import "./orders.css";
+import { closeOrder, DETAIL_TITLES } from "../orders/transportDetails";
+import "../orders/orders.css";
 
 export default definePage(({ ctx }: { ctx: PageContext }) => {
   const step = String(ctx.params.step ?? "1");

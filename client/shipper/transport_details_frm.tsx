@@ -2,9 +2,9 @@ import { useEffect, useState } from "preact/hooks";
 import { definePage, type PageContext } from "../platform/types";
 import defaultAvatar from "../styles/img/avatar.svg";
 import { CarriersCard } from "./CarriersCard";
-import { OrderFactsCards } from "./OrderParts";
-import type { OrderDetail } from "./orders";
-import { detailOffersText, loadDetail, publisherLines, smallPictureUrl, TIPS } from "./transportDetails";
+import { OrderFactsCards } from "../orders/OrderParts";
+import type { OrderDetail } from "../orders/orders";
+import { detailOffersText, loadDetail, publisherLines, smallPictureUrl, TIPS } from "../orders/transportDetails";
 
 export default definePage(({ ctx }: { ctx: PageContext }) => {
   const [d, setD] = useState<OrderDetail | undefined>();

@@ -1,9 +1,9 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { definePage, type PageContext } from "../platform/types";
-import { hasPrice } from "./orders";
+import { hasPrice } from "../orders/orders";
 import { createTransportEdit } from "./transportEdit";
-import "./orders.css";
+import "../orders/orders.css";
 
 function FormRow(props: { label: string; value: ComponentChildren; hint?: boolean; onTap: () => void }) {
   return (

@@ -17,7 +17,7 @@ import shipperFrame from "./map_path_frm";
 import receiptWindow from "./receipt_view";
 import receiptFrame from "./receipt_view_frm";
 import vehicleFrame from "./vehicle_check_frm";
-import { ORDER_CARS_PATH } from "./vehicleCheck";
+import { ORDER_CARS_PATH } from "../orders/vehicleCheck";
 
 const ok = (data: unknown) => ({ status: "ok", data });
 const DEST = { lon: 121.4737, lat: 31.2304 };

@@ -1,10 +1,10 @@
 import { useEffect, useState } from "preact/hooks";
 import { definePage, type PageContext } from "../platform/types";
 import { refresh1 } from "../shell/screen";
-import { EmptyBox } from "./OrderParts";
-import { loadVehicles, openTrip, type OrderVehicle } from "./vehicleCheck";
-import { VehicleCards } from "./VehicleCards";
-import "./orders.css";
+import { EmptyBox } from "../orders/OrderParts";
+import { loadVehicles, openTrip, type OrderVehicle } from "../orders/vehicleCheck";
+import { VehicleCards } from "../orders/VehicleCards";
+import "../orders/orders.css";
 
 /** One card per vehicle of the fleet on the order: the driver to call above, the vehicle's trip below. */
 export default definePage(({ ctx }: { ctx: PageContext }) => {
