@@ -1,7 +1,7 @@
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing/harness.js";
-import { arrangedOrder, person, type Person } from "../testing/transport_world.js";
+import { startTestServer, type TestServer } from "../../testing/harness.js";
+import { arrangedOrder, person, type Person } from "../../testing/transport_world.js";
 
 let t: TestServer;
 let shipper: Person, otherShipper: Person, captain: Person, driver: Person, member: Person, stranger: Person;

@@ -4,11 +4,11 @@
  * folder is no public one (app.ts serves only account pictures as plain files).
  */
 import path from "node:path";
-import type { GuardedScope, RouteModule } from "../http/endpoint.js";
-import type { Services } from "../http/services.js";
-import { fileEndpoint } from "../http/file_endpoint.js";
-import { isPictureName, orderPictureDir } from "../files/pictures.js";
-import { mayViewReceipt } from "../domain/transport/receipt.js";
+import type { GuardedScope, RouteModule } from "../../http/endpoint.js";
+import type { Services } from "../../http/services.js";
+import { fileEndpoint } from "../../http/file_endpoint.js";
+import { isPictureName, orderPictureDir } from "../../files/pictures.js";
+import { mayViewReceipt } from "../../domain/transport/receipt.js";
 
 export const RECEIPT_FILE_PATH = "/uploadfile/order/b/:name";
 

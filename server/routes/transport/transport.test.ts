@@ -2,9 +2,9 @@ import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing/harness.js";
-import { arrangedOrder, HANGZHOU, person, SHANGHAI, type Person } from "../testing/transport_world.js";
-import { isVehicleBusy } from "../domain/transport/busy.js";
+import { startTestServer, type TestServer } from "../../testing/harness.js";
+import { arrangedOrder, HANGZHOU, person, SHANGHAI, type Person } from "../../testing/transport_world.js";
+import { isVehicleBusy } from "../../domain/transport/busy.js";
 
 let t: TestServer;
 let shipper: Person, driver: Person, stranger: Person, otherShipper: Person, captain: Person;

@@ -1,8 +1,8 @@
 /** The captain's vehicles on an order: assignment, withdrawal, and the vehicles a fleet has on it. */
-import { endpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
-import type { Services } from "../http/services.js";
-import { assignVehicles, orderVehicles, withdrawVehicle } from "../domain/transport/arrange.js";
-import * as transportApi from "../../shared/api/transport.js";
+import { endpoint, type GuardedScope, type RouteModule } from "../../http/endpoint.js";
+import type { Services } from "../../http/services.js";
+import { assignVehicles, orderVehicles, withdrawVehicle } from "../../domain/transport/arrange.js";
+import * as transportApi from "../../../shared/api/transport.js";
 
 export const ARRANGE_PATHS = {
   assign: transportApi.assignCar.path,

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../testing/harness.js";
-import { startSession } from "../domain/sessions.js";
-import { orderForm } from "../testing/order_form.js";
-import { ARRANGE_TEXT } from "../domain/transport/arrange.js";
-import { RELEASE_TEXT } from "../domain/offers/release.js";
-import { NOT_FOUND } from "../domain/gates.js";
-import { FLEET_PATHS } from "../routes/fleets/fleets.js";
+import { startTestServer, type TestServer } from "../../testing/harness.js";
+import { startSession } from "../../domain/sessions.js";
+import { orderForm } from "../../testing/order_form.js";
+import { ARRANGE_TEXT } from "../../domain/transport/arrange.js";
+import { RELEASE_TEXT } from "../../domain/offers/release.js";
+import { NOT_FOUND } from "../../domain/gates.js";
+import { FLEET_PATHS } from "../fleets/fleets.js";
 import { ARRANGE_PATHS } from "./arrange.js";
 
 // The embedded payment sandbox: fees are paid from its sheet and refunded through the real client.

@@ -2,20 +2,20 @@
  * The transport endpoints: the trip check, positions (one or a batch), the trip others read, the
  * reminders and the receipt upload (one path, two forms), and the unloading handshake.
  */
-import { endpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
-import { Refusal } from "../http/envelope.js";
-import type { Form } from "../http/form.js";
-import type { Services } from "../http/services.js";
-import { orderPictureDir, removeOrderPicture, storeUserPicture } from "../files/pictures.js";
-import { registerFileColumn, registerPictureFolder } from "../files/sweep.js";
-import { myTrip, reportBatch, reportPosition, tripFor } from "../domain/transport/positions.js";
-import { adoptProtocol, arriveProtocol, arriveState } from "../domain/transport/handshake.js";
-import { pruneReminders, sendReminder } from "../domain/transport/reminders.js";
-import { checkReceiptUpload, recordReceipt } from "../domain/transport/receipt.js";
-import { kickRefunds } from "../domain/offers/payments.js";
-import "../domain/offers/release.js";
-import { feeServices } from "../routes/offers/offers.js";
-import * as transportApi from "../../shared/api/transport.js";
+import { endpoint, type GuardedScope, type RouteModule } from "../../http/endpoint.js";
+import { Refusal } from "../../http/envelope.js";
+import type { Form } from "../../http/form.js";
+import type { Services } from "../../http/services.js";
+import { orderPictureDir, removeOrderPicture, storeUserPicture } from "../../files/pictures.js";
+import { registerFileColumn, registerPictureFolder } from "../../files/sweep.js";
+import { myTrip, reportBatch, reportPosition, tripFor } from "../../domain/transport/positions.js";
+import { adoptProtocol, arriveProtocol, arriveState } from "../../domain/transport/handshake.js";
+import { pruneReminders, sendReminder } from "../../domain/transport/reminders.js";
+import { checkReceiptUpload, recordReceipt } from "../../domain/transport/receipt.js";
+import { kickRefunds } from "../../domain/offers/payments.js";
+import "../../domain/offers/release.js";
+import { feeServices } from "../offers/offers.js";
+import * as transportApi from "../../../shared/api/transport.js";
 
 registerFileColumn({ table: "order_vehicles", column: "receipt", holds: "name" });
 registerPictureFolder(orderPictureDir);

@@ -1,12 +1,12 @@
-import { endpoint, type GuardedScope, type RouteModule } from "../http/endpoint.js";
-import { fileEndpoint } from "../http/file_endpoint.js";
-import type { Services } from "../http/services.js";
-import { requireNotBlocked } from "../domain/gates.js";
-import { contractFor, contractRecord } from "../domain/contracts/reading.js";
+import { endpoint, type GuardedScope, type RouteModule } from "../../http/endpoint.js";
+import { fileEndpoint } from "../../http/file_endpoint.js";
+import type { Services } from "../../http/services.js";
+import { requireNotBlocked } from "../../domain/gates.js";
+import { contractFor, contractRecord } from "../../domain/contracts/reading.js";
 import {
   CONTRACT_IMAGE_BODY_LIMIT, contractImageFile, removeExpiredContractImages, storeContractImage,
-} from "../files/contract_images.js";
-import * as contractsApi from "../../shared/api/contracts.js";
+} from "../../files/contract_images.js";
+import * as contractsApi from "../../../shared/api/contracts.js";
 
 export const CONTRACT_PATHS = {
   contract: contractsApi.contract.path,
