@@ -4,7 +4,6 @@
  */
 import type { FastifySerializerCompiler } from "fastify/types/schema.js";
 import { Compile } from "typebox/compile";
-import { Value } from "typebox/value";
 import Type, { type TSchema } from "typebox";
 import fastJson from "fast-json-stringify";
 import { Refusal } from "./envelope.js";
@@ -64,10 +63,10 @@ export function replyChecker(entry: Endpoint): (data: unknown) => void {
   const compiled = Compile(entry.reply);
   return (data) => {
     if (!compiled.Check(data)) {
-      const first = [...compiled.Errors(data)][0];
+      const first = compiled.Errors(data)[0];
       throw new Error(`reply of ${entry.path} breaks its contract at ${first?.instancePath || "/"}: ${first?.message ?? ""}`);
     }
-    const cleaned = Value.Clean(entry.reply, structuredClone(data));
+    const cleaned = compiled.Clean(structuredClone(data));
     if (JSON.stringify(cleaned) !== JSON.stringify(data)) {
       throw new Error(`reply of ${entry.path} carries fields its contract does not name: ${JSON.stringify(data).slice(0, 300)}`);
     }
