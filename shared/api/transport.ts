@@ -1,8 +1,9 @@
 /**
  * Transport: the trip, positions, the unloading handshake, receipts, and vehicles on orders.
  *
- * Most ids stay plain texts: where a malformed one is answered as a missing record, it is after
- * other refusals (the request's kind, a point's form, being the captain) that must come first.
+ * Many ids stay plain texts: the step that reads one refuses a malformed one, after refusals that
+ * come first there (the request's kind, a point's form, being the captain) or in words that depend
+ * on who asks.
  */
 import type { Static } from "typebox";
 import { defineEndpoint, optional, text, textOf, Type } from "./endpoint.js";
