@@ -6,7 +6,8 @@ import { testAlbum } from "../platform/testing/album";
 import { TEST_PNG_BASE64, testCapture, testPng } from "../platform/testing/capture";
 import { testDownloader } from "../platform/testing/download";
 import { PREF } from "../shell/keys";
-import { BASE_TO_IMG, GET_PROTOCOL, SAVED, SAVE_FAILED, SPINNER_MS, openContract, openContractScreen, saveContract, type ContractRecord } from "./protocolSteps";
+import { BASE_TO_IMG, GET_PROTOCOL, SAVED, SAVE_FAILED, SPINNER_MS, openContract, openContractScreen, saveContract } from "./protocolSteps";
+import type { ContractRecord } from "../../shared/api/contracts";
 
 const page = {} as HTMLElement;
 const SIG_A = "a".repeat(32) + ".png";

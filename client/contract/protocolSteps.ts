@@ -5,12 +5,14 @@
 import { serverUrl, userImageUrl } from "../config";
 import { WEBVIEW_IMAGE_PATH } from "../platform/capture";
 import type { PageWindows, Platform } from "../platform/types";
-import { endpointUrl, request } from "../shell/ajax";
+import { endpointUrl, request, type Reply } from "../shell/ajax";
 import { openScreen, type ContractParams } from "../shell/contracts";
 import { getToken } from "../shell/keys";
 import { submitGuard, timedSpinner } from "../shell/screen";
 import { confirmPer } from "../shell/session";
 import * as contractsApi from "../../shared/api/contracts";
+import type { ContractRecord } from "../../shared/api/contracts";
+import type { ReplyOf } from "../../shared/api/endpoint";
 
 export const GET_PROTOCOL = contractsApi.contract;
 export const BASE_TO_IMG = contractsApi.contractImage;
@@ -21,28 +23,6 @@ export const SAVE_FAILED = "保存失败,请重试";
 export const SPINNER_MS = 8000;
 /** Callers open the screen after this delay. */
 export const OPEN_DELAY_MS = 200;
-
-/** The contract record as the server sends it: every field a text. */
-export interface ContractRecord {
-  order_no: string;
-  submit_date: string;
-  PartyA_name: string;
-  PartyB_name: string;
-  goods_name: string;
-  goods_weight: string;
-  freight: string;
-  start_day: string;
-  end_day: string;
-  start_address: string;
-  end_address: string;
-  PartyA_autograph: string;
-  PartyB_autograph: string;
-  id_number: string;
-  car_plate: string;
-  bank_code: string;
-  real_name: string;
-  bank_name: string;
-}
 
 export type Party = "A" | "B";
 
@@ -121,6 +101,6 @@ export async function saveContract(p: Platform, page: HTMLElement): Promise<void
 async function storeImage(p: Platform, base64: string): Promise<string | undefined> {
   const res = await p.http.post({ url: endpointUrl(BASE_TO_IMG), values: { img: base64 }, headers: { token: getToken(p) }, timeout: 60_000 });
   if (!res.ok || !res.body || typeof res.body !== "object") return undefined;
-  const { status, data } = res.body as { status?: unknown; data?: unknown };
+  const { status, data } = res.body as Reply<ReplyOf<typeof BASE_TO_IMG>>;
   return status === "ok" && typeof data === "string" && data ? data : undefined;
 }

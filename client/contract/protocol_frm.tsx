@@ -4,7 +4,8 @@ import { config } from "../config";
 import { definePage } from "../platform/types";
 import { paramsOf } from "../shell/contracts";
 import { ARRIVAL, PREAMBLE, RULES, SETTLEMENT } from "./contract_texts";
-import { openContract, saveContract, type ContractRecord, type Party } from "./protocolSteps";
+import { openContract, saveContract, type Party } from "./protocolSteps";
+import type { ContractRecord } from "../../shared/api/contracts";
 import "./contract.css";
 
 const NUMBERS = ["1", "2", "3", "4", "5", "6"];

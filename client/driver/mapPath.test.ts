@@ -49,7 +49,7 @@ describe("the driver's footer", () => {
     ["arrived", true, { arrivecar: true }, {}, "通知货主申请卸货"],
     ["unloading agreed", false, { arrivecar: true, adopt: true }, {}, "卸货完成"],
     ["unloading reported", false, { arrivecar: true, adopt: true }, { arrivecar: true }, "上传回单通知货主卸货完成"],
-    ["completed", false, { arrivecar: "1", adopt: "1" }, { arrivecar: "1", adopt: "1" }, "订单已完成"],
+    ["completed", false, { arrivecar: true, adopt: true }, { arrivecar: true, adopt: true }, "订单已完成"],
   ])("%s", async (_n, near, one, two, button) => {
     const { t } = setup();
     serveState(t, one, two);

@@ -11,12 +11,14 @@ import { takePicture } from "../shell/pictures";
 import { distance, isGeoPoint } from "../platform/distance";
 import type { GeoPoint } from "../platform/geocoder";
 import type { PageContext, PageParams, Platform } from "../platform/types";
-import { endpointUrl, hasMessage, isExpired, request } from "../shell/ajax";
-import { kmText } from "../shell/format";
+import { endpointUrl, hasMessage, isExpired, request, type Reply } from "../shell/ajax";
+import { isTrue, kmText } from "../shell/format";
 import { getToken } from "../shell/keys";
 import { submitGuard, timedSpinner } from "../shell/screen";
 import { confirmPer, onQuit } from "../shell/session";
-import { replyDestination, TRIP_PATHS, tripEntries, tripPoints, truthy, type TripReply } from "../widgets/tripTimeline";
+import { replyDestination, TRIP_PATHS, tripEntries, tripPoints } from "../widgets/tripTimeline";
+import type { ReplyOf } from "../../shared/api/endpoint";
+import type { Trip } from "../../shared/api/transport";
 
 export const NEAR_METRES = 20000;
 export const MIN_REPORT_METRES = 500;
@@ -42,7 +44,7 @@ export type DriverButton =
   | "提交位置";
 
 export const newFlags = (params: PageParams): Flags => ({
-  see: truthy(params.see),
+  see: isTrue(params.see),
   confirm: false,
   etc: false,
   complete: false,
@@ -61,14 +63,9 @@ export function footerButton(f: Flags): DriverButton {
   return "提交位置";
 }
 
-interface State {
-  arrivecar?: unknown;
-  adopt?: unknown;
-}
-
 const askState = async (p: Platform, order_id: unknown, phase2: boolean) => {
   const r = await request(p, TRIP_PATHS.arriveState, { order_id, order_master: "false", selesepass: phase2 ? "true" : "false" });
-  return r?.status === "ok" ? r.data ?? {} : undefined;
+  return r?.status === "ok" ? r.data : undefined;
 };
 
 /** Adds the flags the server's handshake state and the near flag give; a failed query adds none. */
@@ -76,14 +73,14 @@ export async function evaluateButtons(p: Platform, params: PageParams, f: Flags,
   if (near) f.confirm = true;
   if (f.see) return;
   const one = await askState(p, params.id, false);
-  if (!one || !truthy(one.arrivecar)) return;
+  if (!one?.arrivecar) return;
   f.etc = true;
-  if (!truthy(one.adopt)) return;
+  if (!one.adopt) return;
   f.complete = true;
   const two = await askState(p, params.id, true);
-  if (!two || !truthy(two.arrivecar)) return;
+  if (!two?.arrivecar) return;
   f.etcconfirm = true;
-  if (truthy(two.adopt)) f.over = true;
+  if (two.adopt) f.over = true;
 }
 
 /** The destination of the page parameters; undefined when they name none. */
@@ -214,7 +211,7 @@ export async function uploadReceipt(ctx: PageContext): Promise<void> {
   });
   p.ui.hideProgress();
   if (!res.ok) return;
-  const reply = (res.body && typeof res.body === "object" ? res.body : {}) as { status?: string; msg?: unknown };
+  const reply = (res.body && typeof res.body === "object" ? res.body : {}) as Reply<ReplyOf<typeof TRIP_PATHS.push>>;
   if (reply.status === "ok") {
     await p.ui.alert({ title: "提示", msg: "已通知货主确认卸货完成！" });
     return ctx.win.closeWin();
@@ -248,7 +245,7 @@ export function actionOf(button: DriverButton, ctx: PageContext, trip: TripInfo,
  * The frame's load: the trip with the points the window needs, or undefined. Without positions the
  * driver (or his captain) is told so and the window closes.
  */
-export async function loadDriverTrip(ctx: PageContext): Promise<{ data: TripReply; info: TripInfo } | undefined> {
+export async function loadDriverTrip(ctx: PageContext): Promise<{ data: Trip; info: TripInfo } | undefined> {
   const p = ctx.platform;
   await confirmPer(p, "phone");
   await confirmPer(p, "location");
@@ -268,7 +265,7 @@ export async function loadDriverTrip(ctx: PageContext): Promise<{ data: TripRepl
 
 /** After a load: the distance decides the near flag and the window draws its button. */
 export async function measureAndShow(ctx: PageContext, info: TripInfo): Promise<void> {
-  if (truthy(ctx.params.see)) return;
+  if (isTrue(ctx.params.see)) return;
   const d = await measureDistance(ctx.platform, info.destination);
   if (d === undefined) return;
   ctx.win.execScript({ name: ctx.winName }, SHOW_BUTTONS_FN, d < NEAR_METRES, info);

@@ -2,12 +2,12 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { ROUTE_GREEN, type MapView } from "../platform/map_view";
 import { definePage, type PageContext } from "../platform/types";
 import { TripMap } from "../widgets/TripMap";
-import type { TripReply } from "../widgets/tripTimeline";
+import type { Trip } from "../../shared/api/transport";
 import { loadDriverTrip, measureAndShow, RELOAD_FN, type TripInfo } from "./mapPath";
 
 /** The vehicle's reported positions on the map and as a timeline; loaded again after each report. */
 export default definePage(({ ctx }: { ctx: PageContext }) => {
-  const [loaded, setLoaded] = useState<{ data: TripReply; info: TripInfo; n: number } | undefined>();
+  const [loaded, setLoaded] = useState<{ data: Trip; info: TripInfo; n: number } | undefined>();
   const view = useRef<MapView | null>(null);
   const generation = useRef(0);
   const load = async () => {

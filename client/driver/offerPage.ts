@@ -54,7 +54,7 @@ async function fleetFits(p: Platform, orderId: unknown): Promise<boolean> {
   const types = (Array.isArray(data.arrCar_type_count) ? data.arrCar_type_count : []).map((t: { type_name?: unknown }) => t?.type_name);
   const cars = await request(p, OFFER_PATHS.orderCars, { order_id: orderId });
   if (!cars) return false;
-  const wanted = cars.data?.car_type ?? null;
+  const wanted = cars.data && !Array.isArray(cars.data) ? cars.data.car_type : null;
   if (wanted === null || types.includes(wanted)) return true;
   await p.ui.alert({ title: "提示", msg: "您的车队目前没有货主要求的车辆类型!", buttons: ["确定"] });
   return false;

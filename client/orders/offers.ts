@@ -29,5 +29,4 @@ export interface BankInfo {
   bank_name: string;
 }
 
-/** Page parameters come as text or number; "true"/"1" mean true. */
-export const isTrue = (v: unknown) => v === true || v === "true" || v === 1 || v === "1";
+export { isTrue } from "../shell/format";

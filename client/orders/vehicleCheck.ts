@@ -2,18 +2,11 @@
 import type { PageContext } from "../platform/types";
 import { request } from "../shell/ajax";
 import * as transportApi from "../../shared/api/transport";
+import type { OrderVehicle } from "../../shared/api/transport";
+
+export type { OrderVehicle };
 
 export const ORDER_CARS_PATH = transportApi.orderCars;
-
-export interface OrderVehicle {
-  user_id: number | string;
-  real_name?: string;
-  profile_photo?: string;
-  follow_mobile?: string;
-  car_plate?: string;
-  car_load?: string | number;
-  car_type?: string;
-}
 
 /** The fleet's vehicles, or undefined when nothing came back. */
 export async function loadVehicles(ctx: PageContext): Promise<OrderVehicle[] | undefined> {

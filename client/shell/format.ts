@@ -4,6 +4,9 @@ import { chinaTimeText } from "../../shared/china_time";
 /** Metres as kilometres with one decimal (the one definition both sides use). */
 export { kmText } from "../../shared/geo";
 
+/** Page parameters and preferences come as text or number: true, "true", 1 and "1" mean true. */
+export const isTrue = (v: unknown) => v === true || v === "true" || v === 1 || v === "1";
+
 
 /** China time (UTC+8, whatever the phone's zone) as "YYYY-MM-DD hh:mm:ss". */
 export const time = (ms: number = Date.now()): string => chinaTimeText(ms);

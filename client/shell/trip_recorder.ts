@@ -13,7 +13,7 @@ import { distance, isGeoPoint } from "../platform/distance";
 import { repeat } from "../platform/timer";
 import type { Handle, Platform } from "../platform/types";
 import { hasMessage, send, type Outcome } from "./ajax";
-import { kmText, mapReady, time } from "./format";
+import { isTrue, kmText, mapReady, time } from "./format";
 import { getUser, PREF } from "./keys";
 import { appendPoint, lastPoint, loadTrip, removeSent, tripBelongsTo, type TripPoint } from "./trip_store";
 import * as transportApi from "../../shared/api/transport";
@@ -23,14 +23,6 @@ export const MIN_STEP_M = 500;
 /** Points in one batch request: the server takes up to 1000, and a shorter batch fails and retries cheaper on a poor network. */
 export const BATCH_MAX_POINTS = 500;
 
-export const TRIP_PATHS = {
-  check: transportApi.myTrip,
-  positions: transportApi.tripPositions,
-  report: transportApi.reportPosition,
-  batch: transportApi.reportPositions,
-} as const;
-
-const isTrue = (v: unknown) => v === true || v === "true" || v === 1 || v === "1";
 /** A preference that holds a number; "" (never stored) is none. */
 const prefNumber = (p: Platform, key: string) => {
   const v = p.prefs.get(key);
@@ -70,7 +62,7 @@ export class TripRecorder {
   /** The trip check (`aoudSubmitPosition`): asks the server whether a transport is to be recorded. */
   async check(): Promise<void> {
     const p = this.p;
-    const res = await send(p, TRIP_PATHS.check);
+    const res = await send(p, transportApi.myTrip);
     if (res.kind !== "reply") return;
     const data = res.reply.data;
     if (!data || !isTrue(data.submit)) return this.stop();
@@ -92,19 +84,18 @@ export class TripRecorder {
     }
 
     const user = getUser(p);
-    const list = await send(p, TRIP_PATHS.positions, {
+    const list = await send(p, transportApi.tripPositions, {
       user_id: user?.user_id,
       order_id: order,
     });
     if (list.kind !== "reply") return;
     const d = list.reply.data;
     // No position yet (the start report may still be on its way): the first fix is recorded.
-    const end = d?.end as Partial<GeoPoint> | null | undefined;
-    const endPoint = end ? { lon: Number(end.lon), lat: Number(end.lat) } : undefined;
-    this.last = isGeoPoint(endPoint) ? endPoint : undefined;
-    if (present(d?.end_lon) && present(d?.end_lat)) {
-      p.prefs.set(PREF.end_lon, String(d!.end_lon));
-      p.prefs.set(PREF.end_lat, String(d!.end_lat));
+    const end = d && "end" in d ? d.end : undefined;
+    this.last = isGeoPoint(end) ? end : undefined;
+    if (d && present(d.end_lon) && present(d.end_lat)) {
+      p.prefs.set(PREF.end_lon, String(d.end_lon));
+      p.prefs.set(PREF.end_lat, String(d.end_lat));
     }
     this.initTrip();
   }
@@ -157,7 +148,7 @@ export class TripRecorder {
     if (this.inForeground) {
       // The reply is not waited for; a report that never reached the server keeps its point.
       const report = { id: order, lon: point.lon, lat: point.lat, address: point.address, distance: point.distance };
-      void send(p, TRIP_PATHS.report, report).then((r) => {
+      void send(p, transportApi.reportPosition, report).then((r) => {
         if (r.kind === "failed") appendPoint(p, order, point);
       });
     } else {
@@ -178,10 +169,10 @@ export class TripRecorder {
     if (this.batchInFlight || !loadTrip(p) || !this.inForeground) return undefined;
     this.batchInFlight = true;
     try {
-      let res: Outcome<{ msg?: unknown } | null> | undefined;
+      let res: Outcome<transportApi.BatchOutcome> | undefined;
       for (let trip = loadTrip(p); trip && this.inForeground; trip = loadTrip(p)) {
         const points = trip.points.slice(0, BATCH_MAX_POINTS);
-        res = await send(p, TRIP_PATHS.batch, { id: trip.order || this.order, data: JSON.stringify(points) });
+        res = await send(p, transportApi.reportPositions, { id: trip.order || this.order, data: JSON.stringify(points) });
         if (res.kind !== "reply" && res.kind !== "refused") break;
         if (res.kind === "reply" && !hasMessage(res.reply.data?.msg)) {
           // That transport needs no more positions: none of its points are worth keeping.

@@ -146,9 +146,9 @@ describe("the shipper's trip without positions", () => {
 
 describe("the timeline", () => {
   it.each([
-    [{ address: "浙江省杭州市西湖区", distance: "开始运输", isstart: true }, "开始运输", "浙江省杭州市西湖区(开始运输)"],
-    [{ address: "上海市浦东新区", distance: "已到达", arrivecar: 1, isstart: false }, "到达目的地", "上海市浦东新区(已到达)"],
-    [{ address: "浙江省嘉兴市南湖区", distance: "98.4" }, "运输中", "浙江省嘉兴市南湖区(距离目的地 98.4 公里)"],
+    [{ address: "浙江省杭州市西湖区", distance: "开始运输", isstart: true, arrivecar: false }, "开始运输", "浙江省杭州市西湖区(开始运输)"],
+    [{ address: "上海市浦东新区", distance: "已到达", isstart: false, arrivecar: true }, "到达目的地", "上海市浦东新区(已到达)"],
+    [{ address: "浙江省嘉兴市南湖区", distance: "98.4", isstart: false, arrivecar: false }, "运输中", "浙江省嘉兴市南湖区(距离目的地 98.4 公里)"],
   ])("%o", (e, heading, line) => {
     expect(entryHeading(e).text).toBe(heading);
     expect(entryLine(e)).toBe(line);

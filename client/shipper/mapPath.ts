@@ -4,9 +4,10 @@
  */
 import { config } from "../config";
 import type { PageContext } from "../platform/types";
-import { request } from "../shell/ajax";
+import { request, type Reply } from "../shell/ajax";
 import { getUser, PREF } from "../shell/keys";
-import { TRIP_PATHS, tripEntries, truthy, type TripReply } from "../widgets/tripTimeline";
+import { TRIP_PATHS, tripEntries } from "../widgets/tripTimeline";
+import type { HandshakeState, ReceiptState, Trip, UnloadingAgreement } from "../../shared/api/transport";
 
 /** What the footer shows, by the first row of the handshake that applies. */
 export type ShipperFooter =
@@ -19,17 +20,15 @@ export type ShipperFooter =
 export interface FooterState {
   footer: ShipperFooter;
   /** The phase-2 query's receipt photos, user id to file name. */
-  receipt?: unknown;
+  receipt?: ReceiptState["receipt_photo"];
 }
 
-const ok = <T>(r: { status?: string; data?: T } | undefined): T | undefined =>
-  r && r.status === "ok" ? ((r.data ?? {}) as T) : undefined;
-
-interface Handshake {
-  arrivecar?: unknown;
-  adopt?: unknown;
-  receipt_photo?: unknown;
-}
+/**
+ * The data of an ok reply, or undefined when none reached the screen. The handshake request is
+ * answered in the shape its fields ask for, which `T` names; a reply without data reads as all false.
+ */
+const ok = <T extends object = object>(r: Reply<unknown> | undefined): Partial<T> | undefined =>
+  r && r.status === "ok" ? ((r.data ?? {}) as Partial<T>) : undefined;
 
 /**
  * The queries run one after the other, each only when the one before says the handshake went that
@@ -38,21 +37,21 @@ interface Handshake {
 export async function loadFooter(ctx: PageContext): Promise<FooterState | undefined> {
   const p = ctx.platform;
   const { order_id, user_id } = ctx.params;
-  const arrival = ok<Handshake>(await request(p, TRIP_PATHS.arriveState, { order_id, order_master: "true", user_id }));
+  const arrival = ok<HandshakeState>(await request(p, TRIP_PATHS.arriveState, { order_id, order_master: "true", user_id }));
   if (!arrival) return undefined;
-  let phase1: Handshake | undefined;
-  let phase2: Handshake | undefined;
-  if (truthy(arrival.arrivecar)) {
-    phase1 = ok<Handshake>(await request(p, TRIP_PATHS.adopt, { order_id, user_id, select: "true" }));
+  let phase1: Partial<UnloadingAgreement> | undefined;
+  let phase2: Partial<ReceiptState> | undefined;
+  if (arrival.arrivecar) {
+    phase1 = ok<UnloadingAgreement>(await request(p, TRIP_PATHS.adopt, { order_id, user_id, select: "true" }));
     if (!phase1) return undefined;
-    if (truthy(phase1.adopt)) {
-      phase2 = ok<Handshake>(await request(p, TRIP_PATHS.adopt, { order_id, user_id, select: "selecttrue" }));
+    if (phase1.adopt) {
+      phase2 = ok<ReceiptState>(await request(p, TRIP_PATHS.adopt, { order_id, user_id, select: "selecttrue" }));
       if (!phase2) return undefined;
     }
   }
   const receipt = phase2?.receipt_photo;
-  if (String(ctx.params.step) === "3" || (phase2 && truthy(phase2.arrivecar) && truthy(phase2.adopt))) return { footer: "done", receipt };
-  if (phase2) return { footer: truthy(phase2.arrivecar) ? "confirm" : "waiting", receipt };
+  if (String(ctx.params.step) === "3" || (phase2?.arrivecar && phase2.adopt)) return { footer: "done", receipt };
+  if (phase2) return { footer: phase2.arrivecar ? "confirm" : "waiting", receipt };
   if (phase1) return { footer: "agree" };
   return { footer: "force" };
 }
@@ -122,14 +121,15 @@ export const FORCE_END_FN = "forceEnd";
  * positions (and outside "已完成") the shipper chooses between reminding the driver and completing
  * his part; every way out of that choice closes the trip window.
  */
-export async function loadTrip(ctx: PageContext): Promise<TripReply | undefined> {
+export async function loadTrip(ctx: PageContext): Promise<Trip | undefined> {
   const p = ctx.platform;
   const { user_id, order_id } = ctx.params;
-  const data = ok<TripReply>(await request(p, TRIP_PATHS.positions, { user_id, order_id }));
-  if (!data) return undefined;
-  if (tripEntries(data)) return data;
+  const reply = await request(p, TRIP_PATHS.positions, { user_id, order_id });
+  if (reply?.status !== "ok") return undefined;
+  const data = reply.data;
+  if (data && tripEntries(data)) return data;
   if (String(ctx.params.step) === "3") return undefined;
-  await noPositionsChoice(ctx, truthy(data.over));
+  await noPositionsChoice(ctx, !!data?.over);
   return undefined;
 }
 

@@ -2,12 +2,13 @@ import { useEffect, useState } from "preact/hooks";
 import { ROUTE_ACCENT } from "../platform/map_view";
 import { definePage, type PageContext } from "../platform/types";
 import { TripMap } from "../widgets/TripMap";
-import { replyDestination, type TripReply } from "../widgets/tripTimeline";
+import { replyDestination } from "../widgets/tripTimeline";
+import type { Trip } from "../../shared/api/transport";
 import { FORCE_END_FN, forceEnd, loadTrip } from "./mapPath";
 
 /** The driver's trip as the shipper follows it: the map with the route and the timeline of positions. */
 export default definePage(({ ctx }: { ctx: PageContext }) => {
-  const [trip, setTrip] = useState<TripReply | undefined>();
+  const [trip, setTrip] = useState<Trip | undefined>();
   useEffect(() => {
     ctx.expose(FORCE_END_FN, () => void forceEnd(ctx));
     void loadTrip(ctx).then(setTrip);

@@ -8,13 +8,14 @@ import { useEffect, useRef } from "preact/hooks";
 import { DEFAULT_ZOOM, type MapView } from "../platform/map_view";
 import type { GeoPoint } from "../platform/geocoder";
 import type { Platform } from "../platform/types";
-import { entryHeading, entryLine, tripEntries, tripPoints, type TripReply } from "./tripTimeline";
+import { entryHeading, entryLine, tripEntries, tripPoints } from "./tripTimeline";
+import type { Trip } from "../../shared/api/transport";
 import "./trip_map.css";
 
 export interface TripMapProps {
   p: Platform;
   /** The position reply; the map is centred at zoom 16 on its latest point. */
-  trip: TripReply;
+  trip: Trip;
   /** The order's destination, for the route's straight remainder. */
   destination?: GeoPoint;
   lineColor: string;

@@ -5,7 +5,9 @@
 import { isGeoPoint } from "../platform/distance";
 import type { GeoPoint } from "../platform/geocoder";
 import * as transportApi from "../../shared/api/transport";
+import type { Trip, TripEntry } from "../../shared/api/transport";
 
+/** The trip screens' endpoints; the trip recorder calls its own by their entries. */
 export const TRIP_PATHS = {
   positions: transportApi.tripPositions,
   report: transportApi.reportPosition,
@@ -15,67 +17,39 @@ export const TRIP_PATHS = {
   adopt: transportApi.adoptProtocol,
 } as const;
 
-export interface TripEntry {
-  time?: string;
-  address?: string;
-  /** Kilometres to the destination as text, or "开始运输" / "已到达". */
-  distance?: string | number;
-  arrivecar?: unknown;
-  isstart?: unknown;
-  lon?: unknown;
-  lat?: unknown;
-}
-
-export interface TripReply {
-  /** The entries, or the text "null" when none was reported. */
-  all?: TripEntry[] | "null";
-  start?: GeoPoint;
-  end?: GeoPoint;
-  end_lon?: unknown;
-  end_lat?: unknown;
-  over?: unknown;
-}
-
-/** Flags come as booleans, numbers or their texts. */
-export const truthy = (v: unknown) => v === true || v === 1 || v === "1" || v === "true";
-
 /** The entries of a reply, or undefined when the driver has reported none. */
-export function tripEntries(d: TripReply | undefined): TripEntry[] | undefined {
+export function tripEntries(d: Trip | undefined): TripEntry[] | undefined {
   if (!d || d.all === "null" || !Array.isArray(d.all) || d.all.length === 0) return undefined;
   return d.all;
 }
 
 export type Heading = { text: "到达目的地" | "开始运输"; tone: "success" } | { text: "运输中"; tone: "accent" };
 
-export function entryHeading(e: TripEntry): Heading {
-  if (truthy(e.arrivecar)) return { text: "到达目的地", tone: "success" };
-  if (truthy(e.isstart)) return { text: "开始运输", tone: "success" };
+export function entryHeading(e: Pick<TripEntry, "arrivecar" | "isstart">): Heading {
+  if (e.arrivecar) return { text: "到达目的地", tone: "success" };
+  if (e.isstart) return { text: "开始运输", tone: "success" };
   return { text: "运输中", tone: "accent" };
 }
 
-export function entryLine(e: TripEntry): string {
-  const address = String(e.address ?? "");
-  const d = String(e.distance ?? "");
-  return d === "开始运输" || d === "已到达" ? `${address}(${d})` : `${address}(距离目的地 ${d} 公里)`;
+export function entryLine(e: Pick<TripEntry, "address" | "distance">): string {
+  const d = e.distance;
+  return d === "开始运输" || d === "已到达" ? `${e.address}(${d})` : `${e.address}(距离目的地 ${d} 公里)`;
 }
 
 /** The order's destination from the reply, when it names one (a longitude greater than 0). */
-export function replyDestination(d: TripReply | undefined): GeoPoint | undefined {
+export function replyDestination(d: Trip | undefined): GeoPoint | undefined {
   const p = { lon: Number(d?.end_lon), lat: Number(d?.end_lat) };
   return p.lon > 0 && isGeoPoint(p) ? p : undefined;
 }
 
-const point = (p: unknown): GeoPoint | undefined => {
-  const q = p as { lon?: unknown; lat?: unknown } | undefined;
-  const g = { lon: Number(q?.lon), lat: Number(q?.lat) };
-  return q && isGeoPoint(g) ? g : undefined;
-};
+const point = (p: GeoPoint | undefined): GeoPoint | undefined => (isGeoPoint(p) ? { lon: p.lon, lat: p.lat } : undefined);
 
-/** The first and the latest reported point, and the reported track where the entries carry points. */
-export function tripPoints(d: TripReply) {
+/** The first and the latest reported point, and the reported track. */
+export function tripPoints(d: Trip) {
+  const ends = "start" in d ? d : undefined;
   return {
-    start: point(d.start),
-    end: point(d.end),
+    start: point(ends?.start),
+    end: point(ends?.end),
     track: (tripEntries(d) ?? []).map(point).filter((p): p is GeoPoint => !!p),
   };
 }

@@ -8,6 +8,7 @@ import { NOT_FOUND, requireDriver, requireShipper } from "../gates.js";
 import type { UserRow } from "../users.js";
 import { formatTons, formatYuan } from "../orders/quantity.js";
 import type { ContractRow } from "./snapshot.js";
+import type { ContractRecord } from "../../../shared/api/contracts.js";
 
 /**
  * Whether the user reads the contract as the carrier: its party B, the captain who signed it. The
@@ -31,7 +32,7 @@ export async function contractFor(db: Db, user: UserRow, contractNo: string, car
 }
 
 /** The contract record the phone renders: every field a text. */
-export function contractRecord(c: ContractRow) {
+export function contractRecord(c: ContractRow): ContractRecord {
   return {
     order_no: c.contract_no,
     submit_date: c.signed_on,

@@ -12,7 +12,7 @@ import { Refusal } from "../errors.js";
 import { NOT_FOUND, requireDriver, requireShipper } from "../gates.js";
 import type { UserRow } from "../users.js";
 import { parseFixed, TON } from "../orders/quantity.js";
-import { fleetList, lockUsers, type VehicleRecord } from "../fleets/fleets.js";
+import { fleetList, lockUsers } from "../fleets/fleets.js";
 import { fleetCaptainId, fleetVehicles, isCaptain } from "../offers/fleet_view.js";
 import { driversOrder, fleetOffer, lockOrder } from "../offers/offers.js";
 import { isCarrier } from "../offers/records.js";
@@ -22,6 +22,15 @@ import { unfinished } from "./busy.js";
 import { idOf, insertPlacement, ORDER_CLOSED, partOf, vehicleLockKey } from "./parts.js";
 import { restageOrder } from "./stage.js";
 import type { FleetForOrder } from "../../../shared/api/fleets.js";
+import type { FieldsOf, ReplyOf } from "../../../shared/api/endpoint.js";
+import type * as transportApi from "../../../shared/api/transport.js";
+
+/** An assignment as the phone sends it: the order (`id`) and the ticked vehicles (`checkid`). */
+export type AssignFields = FieldsOf<typeof transportApi.assignCar>;
+/** A withdrawal as the phone sends it: the order and the vehicle (`user_id`). */
+export type WithdrawFields = FieldsOf<typeof transportApi.withdrawCar>;
+/** The order vehicles request as the phone sends it: the order, and the captain (`user_id`) or none. */
+export type OrderVehiclesFields = FieldsOf<typeof transportApi.orderCars>;
 
 export const ARRANGE_TEXT = {
   noneTicked: "请选择要安排的车辆",
@@ -64,7 +73,7 @@ async function carrierOffer(tx: Db, user: UserRow, orderIdText: string | undefin
  * "提交" on "安排车辆": places each ticked vehicle on the order, in list order, each taking its load
  * or what is still unarranged when that is less. All or nothing: one refused vehicle places none.
  */
-export async function assignVehicles(db: Db, user: UserRow, f: Record<string, string>, now = Date.now()): Promise<{ id: number }> {
+export async function assignVehicles(db: Db, user: UserRow, f: AssignFields, now = Date.now()): Promise<ReplyOf<typeof transportApi.assignCar>> {
   requireDriver(user, now);
   if (!isCaptain(user)) throw new Refusal(ARRANGE_TEXT.notCaptain);
   const ids = tickedIds(f.checkid);
@@ -93,7 +102,7 @@ export async function assignVehicles(db: Db, user: UserRow, f: Record<string, st
 }
 
 /** "撤回": the captain takes a vehicle of his fleet off the order before it started; its tons are unarranged again. */
-export async function withdrawVehicle(db: Db, user: UserRow, f: Record<string, string>, now = Date.now()): Promise<{ id: number }> {
+export async function withdrawVehicle(db: Db, user: UserRow, f: WithdrawFields, now = Date.now()): Promise<ReplyOf<typeof transportApi.withdrawCar>> {
   requireDriver(user, now);
   if (!isCaptain(user)) throw new Refusal(ARRANGE_TEXT.notCaptain);
   const vehicleId = idOf(f.user_id);
@@ -126,14 +135,12 @@ export async function fleetForOrder(db: Db, user: UserRow, orderIdText: string |
   };
 }
 
-export type OrderVehicle = Pick<VehicleRecord, "user_id" | "real_name" | "profile_photo" | "follow_mobile" | "car_plate" | "car_load" | "car_type">;
-
 /**
  * The order vehicles request. With `user_id` (a captain): that fleet's vehicles on the order, for
  * the order's publisher and for the fleet's own drivers. With `order_id` alone: the vehicle type
  * the order asks for, for a driver who may see the order.
  */
-export async function orderVehicles(db: Db, user: UserRow, f: Record<string, string>, now = Date.now()): Promise<OrderVehicle[] | { car_type: string | null }> {
+export async function orderVehicles(db: Db, user: UserRow, f: OrderVehiclesFields, now = Date.now()): Promise<ReplyOf<typeof transportApi.orderCars>> {
   if (f.user_id === undefined) {
     const { o } = await driversOrder(db, user, f.order_id, now);
     return { car_type: o.car_type === 0 ? null : orderCarTypeName(o.car_type) || null };

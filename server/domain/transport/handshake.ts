@@ -18,6 +18,15 @@ import { distanceMetres, kmText } from "../../../shared/geo.js";
 import { findOrder, idOf, NOT_ARRANGED, PART_OVER, partOf, runningOwnPart, type PartRow } from "./parts.js";
 import { destinationOf, latestPosition } from "./positions.js";
 import { restageOrder } from "./stage.js";
+import type { FieldsOf, ReplyOf } from "../../../shared/api/endpoint.js";
+import type * as transportApi from "../../../shared/api/transport.js";
+
+/** The driver's steps and the publisher's weight, as the phone sends them. */
+export type ArriveFields = FieldsOf<typeof transportApi.arriveProtocol>;
+/** The publisher's handshake request, as the phone sends it. */
+export type AdoptFields = FieldsOf<typeof transportApi.adoptProtocol>;
+/** A question about the handshake, as the phone sends it. */
+export type ArriveStateFields = FieldsOf<typeof transportApi.arriveState>;
 
 /** How near the destination a driver must be to report his arrival. */
 export const ARRIVAL_RADIUS_M = 20_000;
@@ -37,8 +46,8 @@ const set = (tx: Db, part: PartRow, values: Updateable<OrderVehiclesTable>, now:
   tx.updateTable("order_vehicles").set({ ...values, updated_at: now }).where("id", "=", part.id).execute();
 
 /** Driver's steps (`mark` "arrive" and "complete") and the publisher's actual weight (`mark` "weight"). */
-export async function arriveProtocol(db: Db, user: UserRow, fields: Record<string, string>, now = Date.now()): Promise<void> {
-  const mark = fields.mark ?? "";
+export async function arriveProtocol(db: Db, user: UserRow, fields: ArriveFields, now = Date.now()): Promise<void> {
+  const mark = fields.mark;
   if (mark === "weight") return enterWeight(db, user, fields, now);
   if (mark !== "arrive" && mark !== "complete") throw new Refusal("请求参数不正确");
   requireDriver(user, now);
@@ -64,7 +73,7 @@ export async function arriveProtocol(db: Db, user: UserRow, fields: Record<strin
 }
 
 /** The actual tons of the receipt, entered by the publisher once the unloading is reported done. */
-async function enterWeight(db: Db, user: UserRow, fields: Record<string, string>, now: number): Promise<void> {
+async function enterWeight(db: Db, user: UserRow, fields: ArriveFields, now: number): Promise<void> {
   const text = (fields.weight ?? "").trim();
   if (!text) throw new Refusal("请输入回单上实际运输的吨位");
   await db.transaction().execute(async (tx) => {
@@ -85,7 +94,7 @@ export interface AdoptContext {
 /** Refunds left "requested" are asked by the payment sweep. */
 const SWEEP_ASKS: AdoptContext = { refundsAfter() {} };
 
-type AdoptAction = (db: Db, user: UserRow, fields: Record<string, string>, now: number, ctx: AdoptContext) => Promise<unknown>;
+type AdoptAction = (db: Db, user: UserRow, fields: AdoptFields, now: number, ctx: AdoptContext) => Promise<null>;
 
 /**
  * Handlers of uses of the shipper's agreement request that belong to other records (releasing a
@@ -97,7 +106,13 @@ export function registerAdoptAction(action: string, run: AdoptAction): void {
 }
 
 /** The publisher's queries and steps of the handshake, chosen by the fields as the phone sends them. */
-export async function adoptProtocol(db: Db, user: UserRow, fields: Record<string, string>, now = Date.now(), ctx: AdoptContext = SWEEP_ASKS): Promise<unknown> {
+export async function adoptProtocol(
+  db: Db,
+  user: UserRow,
+  fields: AdoptFields,
+  now = Date.now(),
+  ctx: AdoptContext = SWEEP_ASKS,
+): Promise<ReplyOf<typeof transportApi.adoptProtocol>> {
   if (fields.action) {
     const run = otherActions.get(fields.action);
     if (!run) throw new Refusal("请求参数不正确");
@@ -114,7 +129,7 @@ export async function adoptProtocol(db: Db, user: UserRow, fields: Record<string
   throw new Refusal("请求参数不正确");
 }
 
-async function agreeToUnloading(db: Db, user: UserRow, fields: Record<string, string>, now: number): Promise<null> {
+async function agreeToUnloading(db: Db, user: UserRow, fields: AdoptFields, now: number): Promise<null> {
   await db.transaction().execute(async (tx) => {
     const { order, part } = await publishersPart(tx, user, fields.order_id, fields.user_id, now, true);
     if (part.over_at != null) throw new Refusal(PART_OVER);
@@ -127,7 +142,7 @@ async function agreeToUnloading(db: Db, user: UserRow, fields: Record<string, st
 }
 
 /** Confirms the completion (`force` false: the unloading must be reported done) or ends the part at once. */
-async function endPart(db: Db, user: UserRow, fields: Record<string, string>, force: boolean, now: number): Promise<null> {
+async function endPart(db: Db, user: UserRow, fields: AdoptFields, force: boolean, now: number): Promise<null> {
   await db.transaction().execute(async (tx) => {
     const { order, part } = await publishersPart(tx, user, fields.order_id, fields.user_id, now, true);
     if (part.over_at != null) throw new Refusal(PART_OVER);
@@ -143,7 +158,7 @@ async function endPart(db: Db, user: UserRow, fields: Record<string, string>, fo
  * driver about himself; a captain may ask about a vehicle of his fleet. Phase 1 unless `selesepass`
  * is "true". The form is taken from who asks, not from `order_master`.
  */
-export async function arriveState(db: Db, user: UserRow, fields: Record<string, string>, now = Date.now()) {
+export async function arriveState(db: Db, user: UserRow, fields: ArriveStateFields, now = Date.now()): Promise<transportApi.HandshakeState> {
   const order = await findOrder(db, fields.order_id);
   if (!order) throw new Refusal(NOT_FOUND);
   let part: PartRow | undefined;

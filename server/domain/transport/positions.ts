@@ -11,6 +11,15 @@ import type { OrderRow } from "../orders/records.js";
 import { distanceMetres, kmText, type LonLat } from "../../../shared/geo.js";
 import { findOrder, idOf, mayReadTrip, NOT_ARRANGED, partOf, runningOwnPart, type PartRow } from "./parts.js";
 import { chinaTimeText } from "../time.js";
+import type { FieldsOf } from "../../../shared/api/endpoint.js";
+import type * as transportApi from "../../../shared/api/transport.js";
+
+/** One position as the phone reports it: the order (`id`) and the point, as texts. */
+export type PositionReport = FieldsOf<typeof transportApi.reportPosition>;
+/** A background batch as the phone sends it: the order (`id`) and the JSON list of points (`data`). */
+export type PositionBatch = FieldsOf<typeof transportApi.reportPositions>;
+/** The trip asked for: the order, and the driver (absent or blank: the caller). */
+export type TripRequest = FieldsOf<typeof transportApi.tripPositions>;
 
 /** Most points one batch may carry: three and a half days of five-minute samples. */
 export const BATCH_MAX_POINTS = 1000;
@@ -79,15 +88,16 @@ async function appendPoints(tx: Db, order: OrderRow, part: PartRow, points: read
   if (starting) await tx.updateTable("order_vehicles").set({ started_at: now, updated_at: now }).where("id", "=", part.id).execute();
 }
 
-/** One position from the driver of an arranged vehicle (the start of his transport when it is his first). */
-export async function reportPosition(db: Db, user: UserRow, fields: Record<string, string>, now = Date.now()): Promise<void> {
+/**
+ * One position from the driver of an arranged vehicle (the start of his transport when it is his
+ * first). The phone's own distance is not read; the endpoint's contract checks its form.
+ */
+export async function reportPosition(db: Db, user: UserRow, report: PositionReport, now = Date.now()): Promise<void> {
   requireDriver(user, now);
-  const distance = fields.distance;
-  if (distance !== undefined && distance.trim() !== "" && !/^\d{1,6}(\.\d{1,6})?$/.test(distance.trim())) throw new Refusal("距离格式不正确");
-  const point = readPoint({ lon: fields.lon, lat: fields.lat, address: fields.address ?? "" }, now);
+  const point = readPoint({ lon: report.lon, lat: report.lat, address: report.address ?? "" }, now);
   if (typeof point === "string") throw new Refusal(point);
   await db.transaction().execute(async (tx) => {
-    const order = await findOrder(tx, fields.id);
+    const order = await findOrder(tx, report.id);
     if (!order) throw new Refusal(NOT_ARRANGED);
     const part = await runningOwnPart(tx, order, user.id);
     await appendPoints(tx, order, part, [point], now);
@@ -99,11 +109,11 @@ export async function reportPosition(db: Db, user: UserRow, fields: Record<strin
  * are not positions are left out; a batch for a part that needs no more positions (over, the
  * order closed, the vehicle not on it) is answered with an empty `msg`, so the phone stops.
  */
-export async function reportBatch(db: Db, user: UserRow, fields: Record<string, string>, now = Date.now()): Promise<{ msg: string; stored: number }> {
+export async function reportBatch(db: Db, user: UserRow, batch: PositionBatch, now = Date.now()): Promise<transportApi.BatchOutcome> {
   requireDriver(user, now);
   let list: unknown;
   try {
-    list = JSON.parse(fields.data ?? "");
+    list = JSON.parse(batch.data);
   } catch {
     throw new Refusal("定位数据格式不正确");
   }
@@ -115,7 +125,7 @@ export async function reportBatch(db: Db, user: UserRow, fields: Record<string, 
     return typeof p === "string" ? [] : [p];
   });
   return db.transaction().execute(async (tx) => {
-    const order = await findOrder(tx, fields.id);
+    const order = await findOrder(tx, batch.id);
     const part = order && (await partOf(tx, order.id, user.id, { lock: true }));
     if (!order || !part || part.over_at != null || order.close) return { msg: "", stored: 0 };
     await appendPoints(tx, order, part, points, now);
@@ -123,20 +133,10 @@ export async function reportBatch(db: Db, user: UserRow, fields: Record<string, 
   });
 }
 
-export interface TripEntry {
-  time: string;
-  address: string;
-  distance: string;
-  isstart: boolean;
-  arrivecar: boolean;
-  lon: number;
-  lat: number;
-}
-
 const point = (p: { lon: number; lat: number }) => ({ lon: p.lon / MICRO, lat: p.lat / MICRO });
 
 /** The entries of a part in recording order, as the maps and timelines show them. */
-export async function tripEntries(db: Db, partId: number, limit = TRIP_MAX_ENTRIES): Promise<TripEntry[]> {
+export async function tripEntries(db: Db, partId: number, limit = TRIP_MAX_ENTRIES): Promise<transportApi.TripEntry[]> {
   const rows = await db.selectFrom("positions").selectAll().where("order_vehicle_id", "=", partId).orderBy("id").limit(limit).execute();
   return rows.map((r) => ({
     time: r.phone_time,
@@ -156,27 +156,24 @@ export const latestPosition = (db: Db, partId: number) =>
  * A driver's trip on an order for the driver himself (no `user_id`), his captain, or the order's
  * publisher. Anyone else, and a driver without a part on the order, get the answer of a missing record.
  */
-export async function tripFor(db: Db, user: UserRow, fields: Record<string, string>, now = Date.now()) {
-  const order = await findOrder(db, fields.order_id);
-  const driverId = fields.user_id === undefined || fields.user_id.trim() === "" ? user.id : idOf(fields.user_id);
+export async function tripFor(db: Db, user: UserRow, asked: TripRequest, now = Date.now()): Promise<transportApi.Trip> {
+  const order = await findOrder(db, asked.order_id);
+  const driverId = asked.user_id === undefined || asked.user_id.trim() === "" ? user.id : idOf(asked.user_id);
   const part = order && driverId ? await partOf(db, order.id, driverId) : undefined;
   if (!order || !part || !mayReadTrip(order, part, user.id)) throw new Refusal(NOT_FOUND);
   if (user.id === order.user_id) requireShipper(user, now);
   else requireDriver(user, now);
   const all = await tripEntries(db, part.id);
-  const last = await latestPosition(db, part.id);
   const dest = destinationOf(order);
-  return {
-    all: all.length ? all : "null",
-    ...(all.length ? { start: { lon: all[0].lon, lat: all[0].lat }, end: last ? point(last) : undefined } : {}),
-    end_lon: dest.lon,
-    end_lat: dest.lat,
-    over: part.over_at != null,
-  };
+  const facts = { end_lon: dest.lon, end_lat: dest.lat, over: part.over_at != null };
+  if (!all.length) return { all: "null", ...facts };
+  // Positions are only ever added: a trip with entries has a latest one (beyond the entries' limit, too).
+  const last = (await latestPosition(db, part.id))!;
+  return { all, start: { lon: all[0].lon, lat: all[0].lat }, end: point(last), ...facts };
 }
 
 /** The trip check: the caller's own vehicle has started on an order and its part is not over. */
-export async function myTrip(db: Db, user: UserRow): Promise<{ submit: boolean; order?: number }> {
+export async function myTrip(db: Db, user: UserRow): Promise<transportApi.TripCheck> {
   const row = await db
     .selectFrom("order_vehicles")
     .innerJoin("orders", "orders.id", "order_vehicles.order_id")

@@ -11,10 +11,15 @@ import { NOT_FOUND, requireDriver, requireShipper } from "../gates.js";
 import type { UserRow } from "../users.js";
 import { pushText, recordPush } from "../push.js";
 import { findOrder, idOf, NOT_ARRANGED, OWN_PART_OVER, PART_OVER, partOf } from "./parts.js";
+import type { FieldsOf } from "../../../shared/api/endpoint.js";
+import type * as transportApi from "../../../shared/api/transport.js";
+
+/** A reminder as the phone sends it: its kind (`push`), the order, and the driver the publisher names. */
+export type ReminderFields = Pick<FieldsOf<typeof transportApi.orderPush>, "push" | "order_id" | "user_id">;
 
 export const REMINDER_EVERY_MS = 60_000;
 
-export async function sendReminder(db: Db, user: UserRow, fields: Record<string, string>, now = Date.now()): Promise<null> {
+export async function sendReminder(db: Db, user: UserRow, fields: ReminderFields, now = Date.now()): Promise<null> {
   const type = fields.push ?? "";
   if (type !== "logistics" && type !== "unloading") throw new Refusal("不支持的提醒类型");
   await db.transaction().execute(async (tx) => {

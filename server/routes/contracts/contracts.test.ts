@@ -75,6 +75,8 @@ describe("the contract", () => {
     expect(await get(contract.contract_no, c.token)).toEqual(refused);
     expect(await get(contract.contract_no, a.token, c.id)).toEqual(refused);
     expect(await get("HT20260101999", a.token)).toEqual(refused);
+    expect(await get("   ", a.token)).toEqual(refused);
+    expect(await s.post(CONTRACT_PATHS.contract, { order_no: contract.contract_no, user_id: "0" }, a.token)).toEqual(refused);
     expect(await get(contract.contract_no, "")).toEqual({ status: "error", msg: -1 });
     // A party whose role is no longer approved reads it no more.
     await s.db.updateTable("users").set({ pass: "000" }).where("id", "=", b.id).execute();
@@ -119,6 +121,11 @@ describe("the contract picture", () => {
     expect((await store(img, u.token)).json()).toEqual({ status: "error", msg: "操作过于频繁，请稍后再试！" });
     await s.db.updateTable("contract_images").set({ expires_at: now - 1 }).where("user_id", "=", u.id).execute();
     expect((await store(img, u.token)).json().status).toBe("ok");
+  });
+
+  it("is refused without a picture, sent or not", async () => {
+    const u = await driver();
+    for (const fields of [{}, { img: " " }] as Record<string, string>[]) expect(await s.post(CONTRACT_PATHS.image, fields, u.token)).toEqual({ status: "error", msg: "请选择要上传的图片" });
   });
 
   it.each([

@@ -19,8 +19,8 @@ export const CONTRACT_PATHS = {
 const IMAGE_SWEEP_MS = 60_000;
 
 function contractEndpoints(scope: GuardedScope, s: Services) {
-  endpoint(scope, s, contractsApi.contract, async ({ form, session }) =>
-    contractRecord(await contractFor(s.db, session.user, form.fields.order_no ?? "", form.fields.user_id)),
+  endpoint(scope, s, contractsApi.contract, async ({ fields, session }) =>
+    contractRecord(await contractFor(s.db, session.user, fields.order_no, fields.user_id)),
   );
 
   // The picture of a contract page: any signed-in user who may act, for himself only.
@@ -28,9 +28,9 @@ function contractEndpoints(scope: GuardedScope, s: Services) {
     scope,
     s,
     contractsApi.contractImage,
-    async ({ form, session }) => {
+    async ({ fields, session }) => {
       requireNotBlocked(session.user);
-      return storeContractImage(s.db, s.config.dataDir, session.user.id, form.fields.img ?? "");
+      return storeContractImage(s.db, s.config.dataDir, session.user.id, fields.img);
     },
     { bodyLimit: CONTRACT_IMAGE_BODY_LIMIT },
   );

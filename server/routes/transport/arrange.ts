@@ -12,9 +12,9 @@ export const ARRANGE_PATHS = {
 
 function guardedRoutes(scope: GuardedScope, s: Services) {
   // `user_id` (the captain) is the session's; the form's is not read.
-  endpoint(scope, s, transportApi.assignCar, ({ form, session }) => assignVehicles(s.db, session.user, form.fields));
-  endpoint(scope, s, transportApi.withdrawCar, ({ form, session }) => withdrawVehicle(s.db, session.user, form.fields));
-  endpoint(scope, s, transportApi.orderCars, ({ form, session }) => orderVehicles(s.db, session.user, form.fields));
+  endpoint(scope, s, transportApi.assignCar, ({ fields, session }) => assignVehicles(s.db, session.user, fields));
+  endpoint(scope, s, transportApi.withdrawCar, ({ fields, session }) => withdrawVehicle(s.db, session.user, fields));
+  endpoint(scope, s, transportApi.orderCars, ({ fields, session }) => orderVehicles(s.db, session.user, fields));
 }
 
 const arrangeRoutes: RouteModule = { guarded: guardedRoutes };

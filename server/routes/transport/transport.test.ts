@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../testing/harness.js";
 import { arrangedOrder, HANGZHOU, person, SHANGHAI, type Person } from "../../testing/transport_world.js";
 import { isVehicleBusy } from "../../domain/transport/busy.js";
+import { NOT_FOUND } from "../../domain/gates.js";
 
 let t: TestServer;
 let shipper: Person, driver: Person, stranger: Person, otherShipper: Person, captain: Person;
@@ -138,6 +139,29 @@ describe("refusals", () => {
     expect(await post("aoud_position", stranger, { id, data: JSON.stringify([along(0.5)]) })).toMatchObject({ status: "ok", data: { msg: "" } });
     expect(await t.db.selectFrom("positions").select("user_id").where("order_id", "=", Number(id)).execute()).toEqual([{ user_id: driver.id }]);
     expect(await pushes(driver.id)).toEqual([]);
+  });
+
+  it("answers fields of the wrong form with the refusal of the step that reads them, and takes the forms it allows", async () => {
+    const d = await person(t, "001", "司机壬");
+    const { id } = await arrangedOrder(t, shipper, d);
+    await post("position", d, { id, ...HANGZHOU, address: "杭州" });
+    const cases: Array<[Person, string, Record<string, string>, string | null]> = [
+      [d, "position", { id, ...HANGZHOU, address: "杭州", distance: "12km" }, "距离格式不正确"],
+      [d, "position", { id, ...HANGZHOU, address: "杭州", distance: " 3.5 " }, null],
+      [d, "aoud_position", { id }, "定位数据格式不正确"],
+      [d, "getposition", { order_id: "7x" }, NOT_FOUND],
+      [d, "getposition", { order_id: id, user_id: "abc" }, NOT_FOUND],
+      [d, "getposition", { order_id: ` ${id} `, user_id: " " }, null],
+      [d, "getarriveprotocol", {}, NOT_FOUND],
+      [d, "arriveprotocol", { order_id: id, mark: "leave" }, "请求参数不正确"],
+      [d, "arriveprotocol", { order_id: id }, "请求参数不正确"],
+      [shipper, "adopt_protocol", { order_id: id, user_id: String(d.id), action: "steal" }, "请求参数不正确"],
+      [shipper, "selectordercar", { order_id: id, user_id: "" }, NOT_FOUND],
+    ];
+    for (const [who, p, fields, msg] of cases) {
+      const r = await post(p, who, fields);
+      expect([p, fields, r.status, r.msg]).toEqual([p, fields, msg ? "error" : "ok", msg ?? undefined]);
+    }
   });
 
   it("refuses malformed batches and answers a closed order's batch with an empty msg", async () => {

@@ -4,7 +4,7 @@
  */
 import { endpoint, type GuardedScope, type RouteModule } from "../../http/endpoint.js";
 import { Refusal } from "../../http/envelope.js";
-import type { Form } from "../../http/form.js";
+import type { UploadedFile } from "../../http/form.js";
 import type { Services } from "../../http/services.js";
 import { orderPictureDir, removeOrderPicture, storeUserPicture } from "../../files/pictures.js";
 import { registerFileColumn, registerPictureFolder } from "../../files/sweep.js";
@@ -16,29 +16,31 @@ import { kickRefunds } from "../../domain/offers/payments.js";
 import "../../domain/offers/release.js";
 import { feeServices } from "../offers/offers.js";
 import * as transportApi from "../../../shared/api/transport.js";
+import type { FieldsOf } from "../../../shared/api/endpoint.js";
+
+type PushFields = FieldsOf<typeof transportApi.orderPush>;
 
 registerFileColumn({ table: "order_vehicles", column: "receipt", holds: "name" });
 registerPictureFolder(orderPictureDir);
 
-function pictureSize(form: Form, name: "w" | "h"): number {
-  const v = (form.fields[name] ?? "").trim();
+function pictureSize(fields: PushFields, name: "w" | "h"): number {
+  const v = (fields[name] ?? "").trim();
   if (!v) return 1000;
   if (!/^\d{1,5}$/.test(v) || Number(v) < 16) throw new Refusal("图片尺寸参数不正确");
   return Number(v);
 }
 
 /** The receipt photo: checked before the picture is decoded, stored, then recorded under the lock. */
-async function uploadReceipt(s: Services, form: Form, user: Parameters<typeof recordReceipt>[1]) {
-  if (form.fields.push !== "unloading_ok") throw new Refusal("请求参数不正确");
-  if ((form.fields.d ?? "b/") !== "b/") throw new Refusal("图片目录不正确");
-  const file = form.files.Filedata;
+async function uploadReceipt(s: Services, fields: PushFields, file: UploadedFile | undefined, user: Parameters<typeof recordReceipt>[1]): Promise<transportApi.StoredReceipt> {
+  if (fields.push !== "unloading_ok") throw new Refusal("请求参数不正确");
+  if ((fields.d ?? "b/") !== "b/") throw new Refusal("图片目录不正确");
   if (!file) throw new Refusal("请选择要上传的图片");
-  await checkReceiptUpload(s.db, user, form.fields.order_id);
+  await checkReceiptUpload(s.db, user, fields.order_id);
   const dataDir = s.config.dataDir;
-  const name = await storeUserPicture(dataDir, { data: file.data, folder: "b/", width: pictureSize(form, "w"), height: pictureSize(form, "h"), dir: orderPictureDir(dataDir) });
+  const name = await storeUserPicture(dataDir, { data: file.data, folder: "b/", width: pictureSize(fields, "w"), height: pictureSize(fields, "h"), dir: orderPictureDir(dataDir) });
   let old: string;
   try {
-    old = await recordReceipt(s.db, user, form.fields.order_id, name);
+    old = await recordReceipt(s.db, user, fields.order_id, name);
   } catch (err) {
     await removeOrderPicture(dataDir, name);
     throw err;
@@ -52,32 +54,33 @@ function guardedRoutes(scope: GuardedScope, s: Services) {
 
   endpoint(scope, s, transportApi.myTrip, async ({ session }) => myTrip(s.db, session.user));
 
-  endpoint(scope, s, transportApi.tripPositions, async ({ form, session }) => tripFor(s.db, session.user, form.fields));
+  endpoint(scope, s, transportApi.tripPositions, async ({ fields, session }) => tripFor(s.db, session.user, fields));
 
-  endpoint(scope, s, transportApi.reportPosition, async ({ form, session }) => {
-    await reportPosition(s.db, session.user, form.fields);
+  endpoint(scope, s, transportApi.reportPosition, async ({ fields, session }) => {
+    await reportPosition(s.db, session.user, fields);
     return null;
   });
 
-  endpoint(scope, s, transportApi.reportPositions, async ({ form, session }) => reportBatch(s.db, session.user, form.fields));
+  endpoint(scope, s, transportApi.reportPositions, async ({ fields, session }) => reportBatch(s.db, session.user, fields));
 
   // The reminder through the request frame, or the receipt photo posted directly with a file.
-  endpoint(scope, s, transportApi.orderPush, async ({ form, session }) =>
-    form.fields.action === "photo" || form.files.Filedata ? uploadReceipt(s, form, session.user) : sendReminder(s.db, session.user, form.fields),
-  );
+  endpoint(scope, s, transportApi.orderPush, async ({ fields, form, session }) => {
+    const file = form.files.Filedata;
+    return fields.action === "photo" || file ? uploadReceipt(s, fields, file, session.user) : sendReminder(s.db, session.user, fields);
+  });
 
-  endpoint(scope, s, transportApi.adoptProtocol, async ({ form, session, req }) =>
-    adoptProtocol(s.db, session.user, form.fields, Date.now(), {
+  endpoint(scope, s, transportApi.adoptProtocol, async ({ fields, session, req }) =>
+    adoptProtocol(s.db, session.user, fields, Date.now(), {
       refundsAfter: (ids) => {
         if (ids.length) void kickRefunds(feeServices(s, req.log), ids);
       },
     }),
   );
 
-  endpoint(scope, s, transportApi.arriveState, async ({ form, session }) => arriveState(s.db, session.user, form.fields));
+  endpoint(scope, s, transportApi.arriveState, async ({ fields, session }) => arriveState(s.db, session.user, fields));
 
-  endpoint(scope, s, transportApi.arriveProtocol, async ({ form, session }) => {
-    await arriveProtocol(s.db, session.user, form.fields);
+  endpoint(scope, s, transportApi.arriveProtocol, async ({ fields, session }) => {
+    await arriveProtocol(s.db, session.user, fields);
     return null;
   });
 }
