@@ -14,7 +14,6 @@ import { endpointUrl } from "./ajax";
 import { getToken, LOCAL, type MySet } from "./keys";
 import * as pushApi from "../../shared/api/push";
 
-export const PUSH_STREAM_PATH = "/mcenter/adminu/push_stream.app.php";
 export const PUSH_ACK = pushApi.pushAck;
 
 const TITLES: Record<string, string> = {
@@ -60,7 +59,7 @@ export function installPushHandler(p: Platform): void {
     p.push.onMessage((m) => void onPushMessage(p, m));
   }
   const token = getToken(p);
-  if (token) p.push.connect({ streamUrl: endpointUrl(PUSH_STREAM_PATH), ackUrl: endpointUrl(PUSH_ACK), token });
+  if (token) p.push.connect({ streamUrl: endpointUrl(pushApi.PUSH_STREAM_PATH), ackUrl: endpointUrl(PUSH_ACK), token });
 }
 
 export const showAlert = (p: Platform, m: PushMessage) => p.ui.alert({ title: pushTitle(m.extras.type), msg: m.extras.txt || m.content });

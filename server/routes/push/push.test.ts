@@ -6,7 +6,8 @@ import { pushText, recordPush, REPLAY_WINDOW_MS } from "../../domain/push.js";
 import { decideVerification } from "../../domain/verification.js";
 import { pushNotifier } from "../../domain/push_notifier.js";
 import { hashToken } from "../../domain/tokens.js";
-import { PUSH_ACK_PATH, PUSH_STREAM_PATH, TOO_MANY_DEVICES } from "./push.js";
+import { PUSH_ACK_PATH, TOO_MANY_DEVICES } from "./push.js";
+import { PUSH_STREAM_PATH } from "../../../shared/api/push.js";
 import { PushStreams } from "./push_stream.js";
 
 let t: TestServer;

@@ -9,7 +9,6 @@ import { resolveSession } from "../../domain/sessions.js";
 import { PUSH_STREAM_DEFAULTS, PushStreams, type PushStreamOptions } from "./push_stream.js";
 import * as pushApi from "../../../shared/api/push.js";
 
-export const PUSH_STREAM_PATH = "/mcenter/adminu/push_stream.app.php";
 export const PUSH_ACK_PATH = pushApi.pushAck.path;
 
 const MAX_ACK = 100;
@@ -42,7 +41,7 @@ export function pushRoutes(opts: Partial<PushStreamOptions> = {}): RouteModule {
       // Before the server stops taking connections: open streams would hold it open otherwise.
       scope.addHook("preClose", async () => streams.closeAll());
 
-      scope.get(PUSH_STREAM_PATH, async (req: FastifyRequest, reply: FastifyReply) => {
+      scope.get(pushApi.PUSH_STREAM_PATH, async (req: FastifyRequest, reply: FastifyReply) => {
         const session = sessionOf(req);
         const userId = session.user.id;
         if (!streams.admits(userId, session.id)) await streams.closeEnded(userId);
