@@ -28,9 +28,8 @@ const LAZY = [
   // Ajv and fast-json-stringify, for routes with a JSON schema (ours have none).
   { importer: "/@fastify/ajv-compiler/index.js", ids: ["./lib/validator-compiler", "./lib/serializer-compiler", "./standalone"] },
   { importer: "/@fastify/fast-json-stringify-compiler/standalone.js", ids: ["fast-json-stringify"] },
-  // Ours: an endpoint's serialiser and field checks are compiled on its first request.
+  // Ours: an endpoint's serialiser is compiled on its first reply.
   { importer: "/server/http/contract.ts", ids: ["fast-json-stringify"] },
-  { importer: "/server/http/contract.ts", ids: ["typebox/compile"], functions: ["Compile"] },
   // The table of media types, read when a reply is compressed. (`mime` is not lazy: @fastify/static
   // sets its default type when it loads.)
   { importer: "/@fastify/compress/index.js", ids: ["mime-db"] },

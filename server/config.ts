@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import path from "node:path";
+import type { Endpoint } from "../shared/api/endpoint.js";
 
 /** Every server setting, read once from the environment. */
 export interface ServerConfig {
@@ -7,8 +8,8 @@ export interface ServerConfig {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
-  /** Every reply checked against its endpoint's contract before it is sent: on in tests. */
-  checkReplies: boolean;
+  /** Tests: makes the check of an endpoint's replies against its contract (`testing/reply_check.ts`). */
+  replyCheck?: (entry: Endpoint) => (data: unknown) => void;
   /** Built client served at "/"; absent in unit tests. */
   clientDir: string | undefined;
   adminPassword: string;
@@ -119,7 +120,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? "0.0.0.0",
     dataDir,
-    checkReplies: false,
     databaseUrl: env.DATABASE_URL || undefined,
     clientDir: env.TARVIK_CLIENT_DIR ?? path.resolve("dist/client"),
     adminPassword: adminPassword || randomBytes(12).toString("base64url"),
@@ -162,7 +162,6 @@ export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): S
     ...readConfig({ DATA_DIR: dataDir, TARVIK_ADMIN_PASSWORD: "test-admin", TARVIK_SCRYPT_LOG2N: "10" }),
     clientDir: undefined,
     logLevel: "silent",
-    checkReplies: true,
     ...over,
   };
 }

@@ -31,7 +31,8 @@ export function requireDriver(u: Gated, now = Date.now()): void {
 }
 
 /** The one answer for a record that is missing or belongs to someone else: no existence oracle. */
-export const NOT_FOUND = "记录不存在或无权访问！";
+export { NOT_FOUND } from "../../shared/api/endpoint.js";
+import { NOT_FOUND } from "../../shared/api/endpoint.js";
 
 type TableName = keyof Database & string;
 type ColumnOf<T extends TableName> = keyof Database[T] & string;

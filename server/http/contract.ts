@@ -3,7 +3,6 @@
  * entry before its handler runs, and the reply's schema, from which Fastify serialises it.
  */
 import type { FastifySerializerCompiler } from "fastify/types/schema.js";
-import { Compile } from "typebox/compile";
 import Type, { type TSchema } from "typebox";
 import fastJson from "fast-json-stringify";
 import { Refusal } from "./envelope.js";
@@ -19,17 +18,35 @@ interface FieldCheck {
   matches: (text: string) => boolean;
 }
 
+/**
+ * A field's test from its schema. Form fields are texts, so a field schema is a string with a
+ * pattern and bounds on its length (`text`, `textOf` in shared/api/endpoint.ts); anything else is a
+ * mistake in the contract and stops the server at registration.
+ */
+function textTest(path: string, name: string, schema: TSchema): (text: string) => boolean {
+  const { type, pattern, maxLength, minLength, ...rest } = schema as { type?: unknown; pattern?: string; maxLength?: number; minLength?: number };
+  const other = Object.keys(rest).filter((k) => !k.startsWith("~") && k !== "description");
+  if (type !== "string" || other.length) throw new Error(`${path}: field ${name} is not a plain text schema (${JSON.stringify(schema)})`);
+  const re = pattern === undefined ? undefined : new RegExp(pattern, "u");
+  // JSON Schema counts lengths in code points.
+  const length = (t: string) => (/[\ud800-\udfff]/.test(t) ? [...t].length : t.length);
+  return (t) => (maxLength === undefined || length(t) <= maxLength) && (minLength === undefined || length(t) >= minLength) && (!re || re.test(t));
+}
+
 const fieldChecks = new WeakMap<Endpoint, FieldCheck[]>();
 
-function checksOf(entry: Endpoint): FieldCheck[] {
+/** The entry's field checks, made once (at registration). */
+export function checksOf(entry: Endpoint): FieldCheck[] {
   let checks = fieldChecks.get(entry);
   if (!checks) {
     const required = new Set(entry.fields.required ?? []);
     const refusals = entry.refusals as Record<string, string | undefined>;
-    checks = Object.entries(entry.fields.properties as Record<string, TSchema>).map(([name, schema]) => {
-      const compiled = Compile(schema);
-      return { name, required: required.has(name), refusal: refusals[name] ?? MALFORMED_FIELD, matches: (t: string) => compiled.Check(t) };
-    });
+    checks = Object.entries(entry.fields.properties as Record<string, TSchema>).map(([name, schema]) => ({
+      name,
+      required: required.has(name),
+      refusal: refusals[name] ?? MALFORMED_FIELD,
+      matches: textTest(entry.path, name, schema),
+    }));
     fieldChecks.set(entry, checks);
   }
   return checks;
@@ -53,24 +70,6 @@ export function replySchema(entry: Endpoint): TSchema {
     { status: Type.String(), data: Type.Optional(entry.reply), msg: Type.Optional(Type.Unknown()) },
     { additionalProperties: true },
   );
-}
-
-/**
- * For tests: fails a reply whose data does not have the contract's shape, or carries a field the
- * contract does not name (the serialiser would drop it without a word).
- */
-export function replyChecker(entry: Endpoint): (data: unknown) => void {
-  const compiled = Compile(entry.reply);
-  return (data) => {
-    if (!compiled.Check(data)) {
-      const first = compiled.Errors(data)[0];
-      throw new Error(`reply of ${entry.path} breaks its contract at ${first?.instancePath || "/"}: ${first?.message ?? ""}`);
-    }
-    const cleaned = compiled.Clean(structuredClone(data));
-    if (JSON.stringify(cleaned) !== JSON.stringify(data)) {
-      throw new Error(`reply of ${entry.path} carries fields its contract does not name: ${JSON.stringify(data).slice(0, 300)}`);
-    }
-  };
 }
 
 /**

@@ -4,7 +4,7 @@ import { parsedForm, readForm, type Form } from "./form.js";
 import { headerToken, sessionOf } from "./session.js";
 import { extendSession, resolveSession, type Session } from "../domain/sessions.js";
 import type { Services } from "./services.js";
-import { checkedFields, replyChecker, replySchema } from "./contract.js";
+import { checkedFields, checksOf, replySchema } from "./contract.js";
 import type { Endpoint, FieldsOf, ReplyOf } from "../../shared/api/endpoint.js";
 
 export interface PublicContext<E extends Endpoint = Endpoint> {
@@ -47,7 +47,7 @@ function wrap<E extends Endpoint, C extends PublicContext<E>>(
   ctxOf: (req: FastifyRequest, fields: FieldsOf<E>) => C,
 ) {
   // Tests check every reply against the contract, so a field the serialiser would drop is found.
-  const check = s.config.checkReplies ? replyChecker(entry) : undefined;
+  const check = s.config.replyCheck?.(entry);
   return async (req: FastifyRequest) => {
     try {
       const result = await handler(ctxOf(req, checkedFields(entry, req.form.fields)));
@@ -67,8 +67,10 @@ function routeOptions(entry: Endpoint, extra: EndpointOptions = {}) {
   return { preHandler: ensureForm, schema: { response: { 200: replySchema(entry) } }, ...extra };
 }
 
+/** A registration that does not fit its entry stops the server at start. */
 function requireAccess(entry: Endpoint, access: Endpoint["access"]) {
   if (entry.access !== access) throw new Error(`${entry.path} is declared ${entry.access} but registered ${access}`);
+  checksOf(entry);
 }
 
 /** The route's first step: the form, read at once unless the body is multipart (streamed). */

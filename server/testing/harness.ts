@@ -12,6 +12,7 @@ import { createUser } from "../domain/users.js";
 import type { UsersTable } from "../store/schema.js";
 import type { Updateable } from "kysely";
 import type { Providers } from "../http/services.js";
+import { replyChecker } from "./reply_check.js";
 
 export interface TestServer {
   app: FastifyInstance;
@@ -89,7 +90,7 @@ export async function openTestStore(dataDir: string, url = process.env.TARVIK_TE
 /** A fresh server on a fresh temporary store, for one test file or one test. */
 export async function startTestServer(over: Partial<ServerConfig> = {}, providers: Providers = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-test-"));
-  const config = testConfig(dataDir, over);
+  const config = testConfig(dataDir, { replyCheck: replyChecker, ...over });
   const store = await openTestStore(dataDir);
   const db = store.db;
   const app = await buildApp(config, db, providers);

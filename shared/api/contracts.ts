@@ -1,9 +1,6 @@
 /** Transport contracts: reading one, storing its picture. */
 import type { Static } from "typebox";
-import { defineEndpoint, optional, text, textOf, Type } from "./endpoint.js";
-
-/** The server's one answer for a contract that is missing or not the caller's. */
-const NOT_FOUND = "记录不存在或无权访问！";
+import { defineEndpoint, optional, text, textOf, Type, NOT_FOUND } from "./endpoint.js";
 
 /** The contract as its parties read it: every field a text, tons and price as decimals ("10", "300"). */
 export const ContractRecord = Type.Object({

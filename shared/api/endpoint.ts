@@ -57,8 +57,14 @@ export const text = (maxLength?: number): TString => Type.String(maxLength === u
 /** A text that matches `pattern` whole (write it without ^ and $). */
 export const textOf = (pattern: string): TString => Type.String({ pattern: `^(?:${pattern})$` });
 
-/** A record id as the phone sends it: digits. */
-export const idText = (): TString => textOf("\\d{1,18}");
+/** A record id as the phone sends it: a positive number, blanks around it allowed (the rules trim). */
+export const recordId = (): TString => textOf("\\s*[1-9]\\d{0,15}\\s*");
+
+/** A record id, or nothing but blanks. */
+export const recordIdOrBlank = (): TString => textOf("\\s*(?:[1-9]\\d{0,15})?\\s*");
+
+/** The one refusal for a record that does not exist and one the caller may not touch. */
+export const NOT_FOUND = "记录不存在或无权访问！";
 
 export const optional = Type.Optional;
 export { Type };

@@ -1,12 +1,6 @@
 /** Offers and the information fee: quoting, the offer list, agreeing, withdrawing, paying. */
 import type { Static } from "typebox";
-import { defineEndpoint, optional, text, textOf, Type } from "./endpoint.js";
-
-/** The server's one answer for an order or offer that is missing or not the caller's. */
-const NOT_FOUND = "记录不存在或无权访问！";
-
-/** A record id as the server reads it: a positive whole number, blanks around it allowed. */
-const recordId = () => textOf("\\s*[1-9]\\d{0,15}\\s*");
+import { defineEndpoint, optional, text, textOf, Type, NOT_FOUND, recordId } from "./endpoint.js";
 
 /** The offer a quote or an agreement concerns: its key. */
 export const OfferKey = Type.Object({ id: Type.Integer() });

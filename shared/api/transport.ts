@@ -6,15 +6,8 @@
  * on who asks.
  */
 import type { Static } from "typebox";
-import { defineEndpoint, optional, text, textOf, Type } from "./endpoint.js";
+import { defineEndpoint, optional, text, textOf, Type, NOT_FOUND, recordId, recordIdOrBlank } from "./endpoint.js";
 import { FleetVehicle } from "./fleets.js";
-
-/** The server's one answer for an order or part that is missing or not the caller's. */
-const NOT_FOUND = "记录不存在或无权访问！";
-/** A record id as the server reads it: a positive whole number, blanks around it allowed. */
-const recordId = () => textOf("\\s*[1-9]\\d{0,15}\\s*");
-/** The same, or blank (the field then names no one). */
-const recordIdOrBlank = () => textOf("\\s*(?:[1-9]\\d{0,15})?\\s*");
 
 /** The trip check: the caller's own vehicle has started on `order` and its part is not over. */
 export const TripCheck = Type.Object({

@@ -13,6 +13,7 @@ import { buildApp } from "../../server/app";
 import { testConfig, type ServerConfig } from "../../server/config";
 import type { Db } from "../../server/store/db";
 import { openTestStore } from "../../server/testing/harness";
+import { replyChecker } from "../../server/testing/reply_check";
 import { hashPassword } from "../../server/domain/passwords";
 import { createUser } from "../../server/domain/users";
 import type { UsersTable } from "../../server/store/schema";
@@ -62,7 +63,7 @@ export const PHONE = { viewport: { width: 375, height: 740 }, deviceScaleFactor:
 export async function startApp(opts: { zhengce?: boolean; viewport?: { width: number; height: number }; timezoneId?: string } = {}): Promise<App> {
   if (!fs.existsSync(path.join(CLIENT_DIR, "index.html"))) throw new Error("client not built: run `npx vite build` first");
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-e2e-"));
-  const config = testConfig(dataDir, { clientDir: CLIENT_DIR });
+  const config = testConfig(dataDir, { clientDir: CLIENT_DIR, replyCheck: replyChecker });
   const store = await openTestStore(dataDir);
   const db = store.db;
   const server: FastifyInstance = await buildApp(config, db);
