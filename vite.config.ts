@@ -8,7 +8,6 @@ import { firstScreen } from "./scripts/vite/first-screen.ts";
 import { LOCAL_PREFIX, PREF_PREFIX } from "./client/platform/browser/storage.ts";
 import { LOCAL, PREF } from "./client/shell/keys.ts";
 
-
 const serverPort = process.env.PORT ?? "8080";
 const resDir = path.resolve(import.meta.dirname, "client/res");
 
@@ -34,6 +33,10 @@ function resFolder(): Plugin {
 export default defineConfig({
   root: "client",
   base: "/",
+  resolve: {
+    // The contract's schemas are types for the phone (scripts/vite/schema-stand-in.ts).
+    alias: { typebox: path.resolve(import.meta.dirname, "scripts/vite/schema-stand-in.ts") },
+  },
   plugins: [
     preact(),
     resFolder(),

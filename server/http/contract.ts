@@ -3,7 +3,7 @@
  * entry before its handler runs, and the reply's schema, from which Fastify serialises it.
  */
 import type { FastifySerializerCompiler } from "fastify/types/schema.js";
-import Type, { type TSchema } from "typebox";
+import { Type, type TSchema } from "typebox";
 import fastJson from "fast-json-stringify";
 import { Refusal } from "./envelope.js";
 import type { Endpoint, FieldsOf } from "../../shared/api/endpoint.js";

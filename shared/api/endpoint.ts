@@ -4,7 +4,7 @@
  * have) and the `data` of its ok reply. The server checks the fields and serialises the reply from
  * it; the phone sends through it and reads a typed reply.
  */
-import Type, { type Static, type TObject, type TProperties, type TSchema, type TString } from "typebox";
+import { Type, type Static, type TObject, type TProperties, type TSchema, type TString } from "typebox";
 
 export interface Endpoint<F extends TProperties = TProperties, R extends TSchema = TSchema> {
   /** Under the base path, beginning with "/" (`/order/adminu/index2.app.php`). */
