@@ -68,7 +68,9 @@ export type HandshakeState = Static<typeof HandshakeState>;
 export const ReceiptState = Type.Object({
   arrivecar: Type.Boolean(),
   adopt: Type.Boolean(),
-  receipt_photo: Type.Record(Type.Integer(), Type.String()),
+  // An object keyed by user id (a record of numbers to names), written out: a mapped type here would
+  // bring the whole type engine of the schema library along.
+  receipt_photo: Type.Unsafe<Record<number, string>>({ type: "object", patternProperties: { "^-?(?:0|[1-9][0-9]*)$": { type: "string" } } }),
 });
 export type ReceiptState = Static<typeof ReceiptState>;
 
@@ -77,7 +79,8 @@ export const UnloadingAgreement = Type.Object({ adopt: Type.Boolean() });
 export type UnloadingAgreement = Static<typeof UnloadingAgreement>;
 
 /** A vehicle of a captain's fleet placed on an order, as the order's vehicles list shows it. */
-export const OrderVehicle = Type.Pick(FleetVehicle, ["user_id", "real_name", "profile_photo", "follow_mobile", "car_plate", "car_load", "car_type"]);
+const { user_id, real_name, profile_photo, follow_mobile, car_plate, car_load, car_type } = FleetVehicle.properties;
+export const OrderVehicle = Type.Object({ user_id, real_name, profile_photo, follow_mobile, car_plate, car_load, car_type });
 export type OrderVehicle = Static<typeof OrderVehicle>;
 
 /** The vehicle type an order asks for, by name; null for any. */
