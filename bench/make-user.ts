@@ -2,7 +2,7 @@
 // Run: DATA_DIR=... node --import tsx bench/make-user.ts <mobile> <password>  (or DATABASE_URL=postgres://... instead of DATA_DIR)
 import { migrateToLatest, openStore } from "../server/store/db.js";
 import { hashPassword } from "../server/domain/passwords.js";
-import { createUser } from "../server/domain/users.js";
+import { insertAccount } from "../server/store/accounts.js";
 
 const [mobile, password] = process.argv.slice(2);
 const dataDir = process.env.DATA_DIR ?? "";
@@ -15,7 +15,7 @@ const db = openStore({ dataDir, databaseUrl });
 try {
   await migrateToLatest(db);
   const hash = await hashPassword(password, 17);
-  const user = await createUser(db, mobile, hash);
+  const user = await insertAccount(db, mobile, hash);
   console.log(JSON.stringify({ id: user.id, mobile }));
 } finally {
   await db.destroy();

@@ -3,7 +3,7 @@
 // driver. Prints {"orders":[…], "tokens":[…]} on its last line.
 // Run: DATA_DIR=... node --import tsx bench/seed-transport.ts <n>
 import { migrateToLatest, openStore } from "../server/store/db.js";
-import { createUser } from "../server/domain/users.js";
+import { insertAccount } from "../server/store/accounts.js";
 import { startSession } from "../server/domain/sessions.js";
 import { createOrder } from "../server/domain/orders/orders.js";
 import { readOrderForm } from "../server/domain/orders/form.js";
@@ -15,13 +15,13 @@ const n = Number(process.argv[2] ?? 100);
 const db = openStore({ dataDir: process.env.DATA_DIR ?? "", databaseUrl: process.env.DATABASE_URL || undefined });
 try {
   await migrateToLatest(db);
-  const shipper = await createUser(db, "18899991000", "x");
+  const shipper = await insertAccount(db, "18899991000", "x");
   await db.updateTable("users").set({ prove_type: "100", pass: "100" }).where("id", "=", shipper.id).execute();
   const input = readOrderForm(orderForm({ goods_weight: "10" }), { today: chinaDate(), isInside: false });
   const orders: number[] = [];
   const tokens: string[] = [];
   for (let i = 0; i < n; i++) {
-    const driver = await createUser(db, `1880000${String(i).padStart(4, "0")}`, "x");
+    const driver = await insertAccount(db, `1880000${String(i).padStart(4, "0")}`, "x");
     await db.updateTable("users").set({ prove_type: "001", pass: "001", real_name: `司机${i}` }).where("id", "=", driver.id).execute();
     const order = await createOrder(db, shipper.id, input, Date.now(), { is_carried: input.goods_weight, partsFinished: false });
     await placeVehicle(db, { orderId: order.id, userId: driver.id, captainId: driver.id, tons: input.goods_weight });

@@ -12,7 +12,10 @@ import { readConfig } from "../server/config.js";
 import { migrateToLatest, openStore, type Db } from "../server/store/db.js";
 import type { UsersTable } from "../server/store/schema.js";
 import { hashPassword } from "../server/domain/passwords.js";
-import { chinaDate, createUser, findUserByMobile, parsePhotoList } from "../server/domain/users.js";
+import { chinaDate, findUserByMobile, parsePhotoList } from "../server/domain/users.js";
+import { insertAccount, resetAccount } from "../server/store/accounts.js";
+import { deleteLoginFailuresOf } from "../server/store/login_failures.js";
+import { joinFleet, leaveFleets } from "../server/store/fleet_members.js";
 import { removeUserPicture, storeUserPicture } from "../server/files/pictures.js";
 import sharp from "sharp";
 import { seedOrders, type SeededTrade } from "./seed_orders.js";
@@ -149,7 +152,7 @@ export async function seed(db: Db, log2N: number, now = Date.now(), dataDir?: st
   const ids = new Map<string, number>();
   for (const a of accounts) {
     const existing = await findUserByMobile(db, a.mobile);
-    const id = existing?.id ?? (await createUser(db, a.mobile, hash, now)).id;
+    const id = existing?.id ?? (await insertAccount(db, a.mobile, hash, now)).id;
     const photo: string[] = [];
     if (dataDir) {
       for (const old of existing ? parsePhotoList(existing.photo) : []) if (old) await removeUserPicture(dataDir, old);
@@ -158,12 +161,8 @@ export async function seed(db: Db, log2N: number, now = Date.now(), dataDir?: st
         photo[slot] = await storeUserPicture(dataDir, { data: await standInPicture(slot), folder: "b/", width: 1200, height: 1200 });
       }
     }
-    await db
-      .updateTable("users")
-      .set({ ...FRESH, ...a.fields, photo: JSON.stringify(photo), password_hash: hash })
-      .where("id", "=", id)
-      .execute();
-    await db.deleteFrom("login_failures").where("mobile", "=", a.mobile).execute();
+    await resetAccount(db, id, { ...FRESH, ...a.fields, photo: JSON.stringify(photo), password_hash: hash });
+    await deleteLoginFailuresOf(db, a.mobile);
     ids.set(a.mobile, id);
   }
   await seedOrders(db, now, dataDir ? sandboxTrades(dataDir) : undefined, dataDir);
@@ -172,20 +171,18 @@ export async function seed(db: Db, log2N: number, now = Date.now(), dataDir?: st
 }
 
 /**
- * The demo fleets, afresh: the demo accounts leave the fleets they are in (their rows already have
- * `captain_id` 0 again), then the members join their captains. Other accounts in a demo captain's
- * fleet stay in it.
+ * The demo fleets, afresh: the demo accounts leave the fleets they are in, then the members join
+ * their captains. Other accounts in a demo captain's fleet stay in it.
  */
 async function seedFleets(db: Db, accounts: readonly SeedAccount[], ids: ReadonlyMap<string, number>, now: number) {
   await db.transaction().execute(async (tx) => {
     const demo = [...ids.values()];
-    await tx.deleteFrom("fleet_members").where("user_id", "in", demo).execute();
+    await leaveFleets(tx, demo);
     for (const a of accounts) {
       const captain = a.captain && ids.get(a.captain);
       if (!captain) continue;
       const id = ids.get(a.mobile)!;
-      await tx.insertInto("fleet_members").values({ user_id: id, captain_id: captain, joined_at: now }).execute();
-      await tx.updateTable("users").set({ captain_id: captain }).where("id", "=", id).execute();
+      await joinFleet(tx, id, captain, now);
     }
   });
 }

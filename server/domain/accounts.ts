@@ -1,10 +1,13 @@
 import { isUniqueViolation, type Db } from "../store/db.js";
 import { Refusal } from "./errors.js";
 import { hashPassword, passwordProblem } from "./passwords.js";
-import { endAllSessions, startSession, type Session } from "./sessions.js";
+import { startSession, type Session } from "./sessions.js";
 import { checkSendLimits, consumeCode, countRefusedRequest, issueCode, type IssueInput, type SmsPurpose } from "./sms.js";
 import type { SmsProvider } from "../providers/sms.js";
-import { createUser, findUserByMobile, toUserRecord, type UserRecord, type UserRow } from "./users.js";
+import { findUserByMobile, toUserRecord, type UserRecord, type UserRow } from "./users.js";
+import { insertAccount, recordLastLogin, setCancelled, setPasswordHash } from "../store/accounts.js";
+import { endAllSessions, endOtherSessions, setPasswordCheckedAt } from "../store/sessions.js";
+import { deleteLoginFailuresOf } from "../store/login_failures.js";
 import { checkCountedTry, countPasswordTry, forgiveTries } from "./login.js";
 import { releaseFromFleets } from "./fleets/fleets.js";
 
@@ -74,14 +77,14 @@ export async function register(db: Db, input: CodeInput, c: Costs, now = Date.no
   const hash = await hashPassword(input.password, c.log2N);
   let user: UserRow;
   try {
-    user = await createUser(db, input.mobile, hash, now);
+    user = await insertAccount(db, input.mobile, hash, now);
   } catch (err) {
     // Two registrations of one number racing: the unique index lets one through.
     if (isUniqueViolation(err)) throw new Refusal("该手机号码已注册，请直接登录！");
     throw err;
   }
   const token = await startSession(db, user.id, c.sessionDays, now);
-  await db.updateTable("users").set({ last_login_at: now }).where("id", "=", user.id).execute();
+  await recordLastLogin(db, user.id, now);
   return toUserRecord({ ...user, last_login_at: now }, token);
 }
 
@@ -91,10 +94,10 @@ export async function resetPassword(db: Db, input: CodeInput, c: Costs, now = Da
   const user = liveAccount(await findUserByMobile(db, input.mobile));
   await consumeCode(db, { mobile: input.mobile, code: input.code, purpose: "lostpassword" }, c.log2N, now);
   const hash = await hashPassword(input.password, c.log2N);
-  await db.updateTable("users").set({ password_hash: hash }).where("id", "=", user.id).execute();
+  await setPasswordHash(db, user.id, hash);
   await endAllSessions(db, user.id);
   // Whoever holds the number has proven it; earlier wrong logins no longer hold it back.
-  await db.deleteFrom("login_failures").where("mobile", "=", user.mobile).execute();
+  await deleteLoginFailuresOf(db, user.mobile);
   return toUserRecord({ ...user, password_hash: hash }, "");
 }
 
@@ -105,7 +108,7 @@ export async function checkOldPassword(db: Db, session: Session, oldPassword: st
   const tryId = await countPasswordTry(db, mobile, now);
   if (!(await checkCountedTry(db, tryId, oldPassword, session.user.password_hash))) throw new Refusal("旧密码错误！");
   await forgiveTries(db, mobile, tryId);
-  await db.updateTable("sessions").set({ password_checked_at: now }).where("id", "=", session.id).execute();
+  await setPasswordCheckedAt(db, session.id, now);
 }
 
 /**
@@ -125,17 +128,17 @@ export async function setNewPassword(
   if (input.password !== input.cpassword) throw new Refusal("两次输入密码不一致！");
   const hash = await hashPassword(input.password, log2N);
   await db.transaction().execute(async (tx) => {
-    await tx.updateTable("users").set({ password_hash: hash }).where("id", "=", session.user.id).execute();
-    await tx.deleteFrom("sessions").where("user_id", "=", session.user.id).where("id", "!=", session.id).execute();
-    await tx.updateTable("sessions").set({ password_checked_at: null }).where("id", "=", session.id).execute();
+    await setPasswordHash(tx, session.user.id, hash);
+    await endOtherSessions(tx, session.user.id, session.id);
+    await setPasswordCheckedAt(tx, session.id, null);
   });
 }
 
 /** Deactivates the account for good and ends all its sessions. The record stays for its history. */
 export async function cancelAccount(db: Db, userId: number, now = Date.now()): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    await tx.updateTable("users").set({ cancelled_at: now }).where("id", "=", userId).where("cancelled_at", "is", null).execute();
-    await tx.deleteFrom("sessions").where("user_id", "=", userId).execute();
+    await setCancelled(tx, userId, now);
+    await endAllSessions(tx, userId);
     await releaseFromFleets(tx, userId, now);
   });
 }

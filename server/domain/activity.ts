@@ -1,5 +1,6 @@
 import type { Db } from "../store/db.js";
 import type { UserRow } from "./users.js";
+import { recordLastActivity } from "../store/accounts.js";
 
 /**
  * How stale the last activity may get before an app start writes it again. Others see it only as
@@ -23,6 +24,6 @@ export async function recordAppStart(db: Db, user: UserRow, registrationId: stri
     changes.last_login_at = now;
   }
   if (!Object.keys(changes).length) return user;
-  await db.updateTable("users").set(changes).where("id", "=", user.id).execute();
+  await recordLastActivity(db, user.id, changes);
   return { ...user, ...changes };
 }

@@ -3,6 +3,8 @@ import { Refusal } from "./errors.js";
 import { dummyHash, verifyPassword } from "./passwords.js";
 import { startSession } from "./sessions.js";
 import { findUserByMobile, toUserRecord, type UserRecord } from "./users.js";
+import { recordLastLogin } from "../store/accounts.js";
+import { deleteLoginFailure, deleteLoginFailuresUpTo, recordLoginFailure } from "../store/login_failures.js";
 
 /** Failed attempts per number inside the window before the number is held back. */
 export const LOGIN_MAX_FAILURES = 5;
@@ -36,8 +38,7 @@ export async function countPasswordTry(db: Db, mobile: string, now = Date.now())
       .where("at", ">", now - LOGIN_WINDOW_MS)
       .executeTakeFirstOrThrow();
     if (Number(tries.n) >= LOGIN_MAX_FAILURES) throw new Refusal("密码错误次数过多，请15分钟后再试！");
-    const row = await tx.insertInto("login_failures").values({ mobile, at: now }).returning("id").executeTakeFirstOrThrow();
-    return row.id;
+    return recordLoginFailure(tx, mobile, now);
   });
 }
 
@@ -49,7 +50,7 @@ export async function checkCountedTry(db: Db, tryId: number, password: string, s
   try {
     return await verifyPassword(password, stored);
   } catch (err) {
-    await db.deleteFrom("login_failures").where("id", "=", tryId).execute();
+    await deleteLoginFailure(db, tryId);
     throw err;
   }
 }
@@ -60,7 +61,7 @@ export async function checkCountedTry(db: Db, tryId: number, password: string, s
  * fresh tries.
  */
 export async function forgiveTries(db: Db, mobile: string, tryId: number): Promise<void> {
-  await db.deleteFrom("login_failures").where("mobile", "=", mobile).where("id", "<=", tryId).execute();
+  await deleteLoginFailuresUpTo(db, mobile, tryId);
 }
 
 /**
@@ -78,6 +79,6 @@ export async function login(db: Db, input: LoginInput, costs: LoginCosts, now = 
 
   const token = await startSession(db, user.id, costs.sessionDays, now);
   // The login form sends a fixed placeholder registration id; the real one arrives with last-login.
-  await db.updateTable("users").set({ last_login_at: now }).where("id", "=", user.id).execute();
+  await recordLastLogin(db, user.id, now);
   return toUserRecord(user, token);
 }

@@ -5,6 +5,7 @@
 import type { Db } from "../store/db.js";
 import { Refusal } from "./errors.js";
 import type { UserRow } from "./users.js";
+import { setBlockedUntil, setInternalFlag } from "../store/accounts.js";
 
 const NO_BLOCK = "0000-00-00";
 
@@ -17,7 +18,7 @@ async function requireUser(db: Db, userId: number): Promise<void> {
 export async function setInternalAccount(db: Db, userId: number, value: string): Promise<void> {
   if (value !== "0" && value !== "1") throw new Refusal("内部账号设置不正确");
   await requireUser(db, userId);
-  await db.updateTable("users").set({ is_inside: value }).where("id", "=", userId).execute();
+  await setInternalFlag(db, userId, value);
 }
 
 /** Blocks an account until a date (China date, "YYYY-MM-DD"); empty or "0000-00-00" lifts the block. */
@@ -25,7 +26,7 @@ export async function setBlock(db: Db, userId: number, until: string): Promise<v
   const date = until.trim() || NO_BLOCK;
   if (date !== NO_BLOCK && !isCalendarDate(date)) throw new Refusal("封禁日期格式不正确，应为年-月-日");
   await requireUser(db, userId);
-  await db.updateTable("users").set({ able_carriage: date }).where("id", "=", userId).execute();
+  await setBlockedUntil(db, userId, date);
 }
 
 export function isCalendarDate(v: string): boolean {

@@ -5,6 +5,9 @@
  */
 import type { Db } from "../store/db.js";
 import { LOGIN_WINDOW_MS } from "./login.js";
+import { deleteExpiredSessions } from "../store/sessions.js";
+import { deleteLoginFailuresBefore } from "../store/login_failures.js";
+import { deleteCodesBefore, deleteOutboxBefore } from "../store/sms.js";
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -20,12 +23,11 @@ export type HousekeepingTask = (now: number) => unknown;
 
 /** Deletes expired rows; answers how many went from each table. */
 export async function pruneStore(db: Db, now = Date.now()): Promise<Record<string, number>> {
-  const gone = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows);
   return {
-    sessions: gone(await db.deleteFrom("sessions").where("expires_at", "<=", now).executeTakeFirst()),
-    login_failures: gone(await db.deleteFrom("login_failures").where("at", "<=", now - LOGIN_WINDOW_MS).executeTakeFirst()),
-    sms_codes: gone(await db.deleteFrom("sms_codes").where("created_at", "<=", now - SMS_CODES_KEEP_MS).executeTakeFirst()),
-    sms_outbox: gone(await db.deleteFrom("sms_outbox").where("created_at", "<=", now - SMS_OUTBOX_KEEP_MS).executeTakeFirst()),
+    sessions: await deleteExpiredSessions(db, now),
+    login_failures: await deleteLoginFailuresBefore(db, now - LOGIN_WINDOW_MS),
+    sms_codes: await deleteCodesBefore(db, now - SMS_CODES_KEEP_MS),
+    sms_outbox: await deleteOutboxBefore(db, now - SMS_OUTBOX_KEEP_MS),
   };
 }
 

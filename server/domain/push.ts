@@ -1,5 +1,6 @@
 import type { Db } from "../store/db.js";
 import { pushNotifier } from "./push_notifier.js";
+import { insertPushMessage, markDelivered } from "../store/push_messages.js";
 
 /** Push types this server sends; the client names each with a title and a voice prompt. */
 export type PushType =
@@ -52,13 +53,9 @@ export function pushText(type: PushType, facts: PushFacts = {}): string {
  * come before the commit; the streams look again shortly, so the message still goes out.
  */
 export async function recordPush(db: Db, userId: number, type: PushType, text: string, now = Date.now()): Promise<number> {
-  const row = await db
-    .insertInto("push_messages")
-    .values({ user_id: userId, type, text, created_at: now })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  pushNotifier().wake(userId, row.id);
-  return row.id;
+  const id = await insertPushMessage(db, userId, type, text, now);
+  pushNotifier().wake(userId, id);
+  return id;
 }
 
 export interface PushRecord {
@@ -103,7 +100,7 @@ export async function acknowledgePushes(db: Db, userId: number, ids: readonly nu
   return db.transaction().execute(async (tx) => {
     const own = await tx.selectFrom("push_messages").select("id").where("user_id", "=", userId).where("id", "in", wanted).execute();
     if (own.length !== wanted.length) return false;
-    await tx.updateTable("push_messages").set({ delivered_at: now }).where("user_id", "=", userId).where("id", "in", wanted).where("delivered_at", "is", null).execute();
+    await markDelivered(tx, userId, wanted, now);
     return true;
   });
 }

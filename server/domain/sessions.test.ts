@@ -4,8 +4,9 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sql } from "kysely";
 import { openTestStore, type TestStore } from "../testing/harness.js";
-import { createUser } from "./users.js";
-import { endAllSessions, resolveSession, startSession } from "./sessions.js";
+import { insertAccount } from "../store/accounts.js";
+import { resolveSession, startSession } from "./sessions.js";
+import { endAllSessions } from "../store/sessions.js";
 
 // Lookups may be kept between requests: each case changes what a lookup must see, through the
 // store as the server's code does, and the very next lookup must see it.
@@ -23,7 +24,7 @@ afterAll(async () => {
 describe("a session lookup sees every change made before it", () => {
   let n = 0;
   const signedIn = async () => {
-    const u = await createUser(store.db, `1390000${String(n++).padStart(4, "0")}`, "x");
+    const u = await insertAccount(store.db, `1390000${String(n++).padStart(4, "0")}`, "x");
     const token = await startSession(store.db, u.id, 30);
     expect((await resolveSession(store.db, token))?.user.id).toBe(u.id);
     return { id: u.id, token };
@@ -49,7 +50,7 @@ describe("a session lookup sees every change made before it", () => {
   });
 
   it("knows a session started after a lookup of its token failed, and hands out its own copy of the user", async () => {
-    const u = await createUser(store.db, "13911110000", "x");
+    const u = await insertAccount(store.db, "13911110000", "x");
     expect(await resolveSession(store.db, "not-yet")).toBeUndefined();
     const token = await startSession(store.db, u.id, 30);
     const first = await resolveSession(store.db, token);

@@ -3,6 +3,7 @@ import { lockKeys, type Db } from "../store/db.js";
 import { Refusal } from "./errors.js";
 import type { SmsProvider } from "../providers/sms.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
+import { countCodeAttempt, endOpenCodes, insertCode, insertRefusedRequest, REFUSED_PURPOSE, useCode } from "../store/sms.js";
 
 export const SMS_CODE_TTL_MS = 10 * 60_000;
 export const SMS_MAX_ATTEMPTS = 5;
@@ -31,19 +32,14 @@ export interface IssueInput {
   ip: string;
 }
 
-/**
- * The `purpose` of a row that records a refused code request (a number that cannot use the code
- * asked for). It counts against the address only, so the refusal cannot be asked in bulk to learn
- * which numbers have accounts; no code ever matches it.
- */
-const REFUSED = "refused";
-
 export async function checkSendLimits(q: Db, input: IssueInput, now: number): Promise<void> {
   const recent = await q
     .selectFrom("sms_codes")
     .select(["created_at"])
     .where("mobile", "=", input.mobile)
-    .where("purpose", "!=", REFUSED)
+    // Refused requests count against the address only (below), so the refusal cannot be asked in
+    // bulk to learn which numbers have accounts.
+    .where("purpose", "!=", REFUSED_PURPOSE)
     .where("created_at", ">", now - DAY)
     .orderBy("created_at", "desc")
     .execute();
@@ -77,10 +73,7 @@ export async function countRefusedRequest(db: Db, input: IssueInput, now = Date.
   await db.transaction().execute(async (tx) => {
     await lockKeys(tx, `sms_codes.ip:${input.ip}`);
     await checkAddressLimit(tx, input.ip, now);
-    await tx
-      .insertInto("sms_codes")
-      .values({ mobile: input.mobile, purpose: REFUSED, code_hash: "", ip: input.ip, created_at: now, expires_at: now, used_at: now })
-      .execute();
+    await insertRefusedRequest(tx, input.mobile, input.ip, now);
   });
 }
 
@@ -95,11 +88,8 @@ export async function issueCode(db: Db, sms: SmsProvider, input: IssueInput, log
     // PostgreSQL runs transactions side by side: hold the number (and the address) until commit.
     await lockKeys(tx, `sms_codes.mobile:${input.mobile}`, ...(input.ip ? [`sms_codes.ip:${input.ip}`] : []));
     await checkSendLimits(tx, input, now);
-    await tx.updateTable("sms_codes").set({ used_at: now }).where("mobile", "=", input.mobile).where("used_at", "is", null).execute();
-    await tx
-      .insertInto("sms_codes")
-      .values({ mobile: input.mobile, purpose: input.purpose, code_hash: codeHash, ip: input.ip, created_at: now, expires_at: now + SMS_CODE_TTL_MS })
-      .execute();
+    await endOpenCodes(tx, input.mobile, now);
+    await insertCode(tx, { mobile: input.mobile, purpose: input.purpose, codeHash, ip: input.ip, createdAt: now, expiresAt: now + SMS_CODE_TTL_MS });
   });
   await sms.send(input.mobile, smsText(code), now);
 }
@@ -129,20 +119,13 @@ export async function consumeCode(
   if (!row) throw new Refusal("请先获取短信验证码");
   if (row.expires_at <= now) throw new Refusal("验证码已过期，请重新获取");
 
-  const counted = await db
-    .updateTable("sms_codes")
-    .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
-    .where("id", "=", row.id)
-    .where("attempts", "<", SMS_MAX_ATTEMPTS)
-    .executeTakeFirst();
-  if (Number(counted.numUpdatedRows) === 0) throw new Refusal("验证码错误次数过多，请重新获取");
+  if (!(await countCodeAttempt(db, row.id, SMS_MAX_ATTEMPTS))) throw new Refusal("验证码错误次数过多，请重新获取");
 
   if (!(await verifyPassword(input.code, row.code_hash))) {
     const left = SMS_MAX_ATTEMPTS - row.attempts - 1;
     throw new Refusal(left > 0 ? `验证码错误，还可以再试${left}次` : "验证码错误次数过多，请重新获取");
   }
-  const used = await db.updateTable("sms_codes").set({ used_at: now }).where("id", "=", row.id).where("used_at", "is", null).executeTakeFirst();
-  if (Number(used.numUpdatedRows) === 0) throw new Refusal("验证码已使用，请重新获取");
+  if (!(await useCode(db, row.id, now))) throw new Refusal("验证码已使用，请重新获取");
 }
 
 export interface OutboxEntry {

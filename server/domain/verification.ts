@@ -6,6 +6,8 @@ import { findSelectorNode, type SelectorTables } from "./reference.js";
 import { pushText, recordPush } from "./push.js";
 import { firstProblem, handInChecks } from "../../shared/hand_in.js";
 import type { VerificationEvent } from "../store/schema.js";
+import { setVerification, type VerificationChanges } from "../store/accounts.js";
+import { logVerificationEvent } from "../store/verification_log.js";
 import {
   isFollowMobile as followRule,
   isPlate,
@@ -198,7 +200,7 @@ export async function saveVerificationForm(
       for (const f of KIND_FIELDS[k]) if (!(k === "driver" && f === "follow_mobile")) frozen.add(f);
       if (k === "driver" && frozen.has("car_type")) frozen.add("car_type_title");
     }
-    const changes: Partial<UserRow> = {};
+    const changes: VerificationChanges = {};
     for (const [f, v] of Object.entries(values)) if (!frozen.has(f)) (changes as Record<string, string>)[f] = v as string;
 
     if (action === "handIn") {
@@ -213,7 +215,7 @@ export async function saveVerificationForm(
       changes.pass = withPos(u.pass, kind, "0");
       changes.review_since = now;
     }
-    if (Object.keys(changes).length) await tx.updateTable("users").set(changes).where("id", "=", userId).execute();
+    if (Object.keys(changes).length) await setVerification(tx, userId, changes);
     if (action === "handIn") await logEvent(tx, userId, kind, "hand_in", "", now);
     return { ...u, ...changes };
   });
@@ -231,7 +233,7 @@ export async function fastPersonalProve(db: Db, userId: number): Promise<UserRow
       throw new Refusal("货主身份已通过审核，无需快速认证！");
     if (handInProblem("personal", u)) throw new Refusal("车主资料不完整，无法快速认证，请提交个人认证资料！");
     const changes = { prove_type: withPos(u.prove_type, "personal", "1"), pass: withPos(u.pass, "personal", "1") };
-    await tx.updateTable("users").set(changes).where("id", "=", userId).execute();
+    await setVerification(tx, userId, changes);
     await logEvent(tx, userId, "personal", "fast");
     return { ...u, ...changes };
   });
@@ -253,7 +255,7 @@ export async function decideVerification(db: Db, userId: number, kind: Kind, dec
     const other = otherShipper(kind);
     if (decision === "approve" && other && kindState(u, other) === "approved")
       throw new Refusal("该用户的另一种货主身份已通过审核");
-    await tx.updateTable("users").set({ pass: withPos(u.pass, kind, decision === "approve" ? "1" : "2") }).where("id", "=", userId).execute();
+    await setVerification(tx, userId, { pass: withPos(u.pass, kind, decision === "approve" ? "1" : "2") });
     const type = PUSH_TYPE[kind][decision];
     await logEvent(tx, userId, kind, decision, reason);
     await recordPush(tx, userId, type, pushText(type, { kind: KIND_LABEL[kind], reason }));
@@ -261,7 +263,7 @@ export async function decideVerification(db: Db, userId: number, kind: Kind, dec
 }
 
 const logEvent = (db: Db, userId: number, kind: Kind, event: VerificationEvent, note = "", at = Date.now()) =>
-  db.insertInto("verification_log").values({ user_id: userId, kind, event, note, at }).execute();
+  logVerificationEvent(db, userId, kind, event, note, at);
 
 /**
  * Accounts with at least one kind under review. Written as the partial indexes `users_under_review`

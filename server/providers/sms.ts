@@ -1,4 +1,5 @@
 import type { Db } from "../store/db.js";
+import { insertOutboxMessage } from "../store/sms.js";
 
 /** Sends one text message to a mobile number. A real gateway stands behind this in production. */
 export interface SmsProvider {
@@ -17,7 +18,7 @@ export interface SmsLog {
 export function developmentSms(db: Db, log: SmsLog): SmsProvider {
   return {
     async send(mobile, text, now = Date.now()) {
-      await db.insertInto("sms_outbox").values({ mobile, text, created_at: now }).execute();
+      await insertOutboxMessage(db, mobile, text, now);
       log.info({ mobile, sms: text }, "development SMS");
     },
   };

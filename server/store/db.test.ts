@@ -7,7 +7,7 @@ import { Kysely, SqliteDialect, sql } from "kysely";
 import { checkStoreWritable, isPostgres, isUniqueViolation, migrateToLatest, openSqlite, openStore, openWritableStore, StoreNotWritable, type Db } from "./db.js";
 import type { Database } from "./schema.js";
 import { openTestStore, type TestStore } from "../testing/harness.js";
-import { createUser } from "../domain/users.js";
+import { insertAccount } from "./accounts.js";
 
 describe("openStore", () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-store-"));
@@ -45,7 +45,7 @@ describe("store values", () => {
 
   it("keeps millisecond times beyond 32 bits and reads them and counts back as numbers", async () => {
     const t = Date.UTC(2100, 0, 1) + 1;
-    const u = await createUser(db, "13800000001", "x", t);
+    const u = await insertAccount(db, "13800000001", "x", t);
     await db.insertInto("login_failures").values([{ mobile: u.mobile, at: t }, { mobile: u.mobile, at: t + 1 }]).execute();
     const row = await db.selectFrom("users").select(["id", "created_at"]).where("created_at", "=", t).executeTakeFirstOrThrow();
     expect(row).toEqual({ id: u.id, created_at: t });
@@ -68,8 +68,8 @@ describe("store values", () => {
   });
 
   it("tells a unique-index refusal from other refusals", async () => {
-    await createUser(db, "13800000002", "x");
-    const dup = await createUser(db, "13800000002", "y").catch((e: unknown) => e);
+    await insertAccount(db, "13800000002", "x");
+    const dup = await insertAccount(db, "13800000002", "y").catch((e: unknown) => e);
     expect(isUniqueViolation(dup)).toBe(true);
     const noUser = await db
       .insertInto("sessions")

@@ -8,7 +8,7 @@ import { testConfig, type ServerConfig } from "../config.js";
 import pg from "pg";
 import { migrateToLatest, openStore, type Db } from "../store/db.js";
 import { hashPassword } from "../domain/passwords.js";
-import { createUser } from "../domain/users.js";
+import { insertAccount } from "../store/accounts.js";
 import type { UsersTable } from "../store/schema.js";
 import type { Updateable } from "kysely";
 import type { Providers } from "../http/services.js";
@@ -119,7 +119,7 @@ export async function startTestServer(over: Partial<ServerConfig> = {}, provider
       return res.json();
     },
     async user(mobile, password = "abc123", fields = {}) {
-      const u = await createUser(db, mobile, await hashPassword(password, config.scryptLog2N));
+      const u = await insertAccount(db, mobile, await hashPassword(password, config.scryptLog2N));
       if (Object.keys(fields).length) await db.updateTable("users").set(fields).where("id", "=", u.id).execute();
       return u.id;
     },

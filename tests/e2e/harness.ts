@@ -15,7 +15,7 @@ import type { Db } from "../../server/store/db";
 import { openTestStore } from "../../server/testing/harness";
 import { replyChecker } from "../../server/testing/reply_check";
 import { hashPassword } from "../../server/domain/passwords";
-import { createUser } from "../../server/domain/users";
+import { insertAccount } from "../../server/store/accounts";
 import type { UsersTable } from "../../server/store/schema";
 // @ts-expect-error plain ESM script without types
 import { findChromium } from "../../scripts/ensure-browser.mjs";
@@ -92,7 +92,7 @@ export async function startApp(opts: { zhengce?: boolean; viewport?: { width: nu
     db,
     config,
     async user(mobile, fields = {}, password = "abc123") {
-      const u = await createUser(db, mobile, await hashPassword(password, config.scryptLog2N));
+      const u = await insertAccount(db, mobile, await hashPassword(password, config.scryptLog2N));
       if (Object.keys(fields).length) await db.updateTable("users").set(fields).where("id", "=", u.id).execute();
       return u.id;
     },

@@ -1,7 +1,8 @@
 /**
  * Fleets: a captain and his members, each member one driver with the vehicle of his verification.
  * Membership lives in `fleet_members`; `users.captain_id` repeats it for the User record the phone
- * keeps, and both change together in one transaction. A driver in no fleet heads a fleet of one.
+ * keeps, and both change together in one transaction (`store/fleet_members.ts` writes the two). A
+ * driver in no fleet heads a fleet of one.
  */
 import type { Db } from "../../store/db.js";
 import { Refusal } from "../errors.js";
@@ -11,6 +12,7 @@ import { isApprovedDriver } from "../../../shared/verification.js";
 import { busyVehicles, isVehicleBusy } from "./busy.js";
 import { milliToTons, tonsToMilli } from "./tons.js";
 import type { FleetList, FleetVehicle } from "../../../shared/api/fleets.js";
+import * as memberships from "../../store/fleet_members.js";
 
 /** One vehicle as the fleet list returns it. */
 export type VehicleRecord = FleetVehicle;
@@ -144,8 +146,7 @@ export async function addMember(db: Db, captainId: number, followMobile: string,
     if (await hasMembers(tx, targetId)) throw new Refusal(FLEET_TEXT.headsFleet);
     if (await isVehicleBusy(tx, targetId)) throw new Refusal(FLEET_TEXT.busyJoin);
 
-    await tx.insertInto("fleet_members").values({ user_id: targetId, captain_id: captainId, joined_at: now }).execute();
-    await tx.updateTable("users").set({ captain_id: captainId }).where("id", "=", targetId).execute();
+    await memberships.joinFleet(tx, targetId, captainId, now);
     await recordPush(tx, targetId, "fleet_in", pushText("fleet_in", { captain: nameOf(captain) }), now);
     return { id: targetId };
   });
@@ -168,8 +169,7 @@ export async function removeMember(db: Db, callerId: number, memberId: number, n
     if (current?.captain_id !== captainId) throw new Refusal(self ? FLEET_TEXT.notInFleet : FLEET_TEXT.notMember);
     if (await isVehicleBusy(tx, memberId)) throw new Refusal(FLEET_TEXT.busyLeave);
 
-    await tx.deleteFrom("fleet_members").where("user_id", "=", memberId).execute();
-    await tx.updateTable("users").set({ captain_id: 0 }).where("id", "=", memberId).execute();
+    await memberships.leaveFleet(tx, memberId);
     const captain = rows.get(captainId);
     const member = rows.get(memberId)!;
     if (self) await recordPush(tx, captainId, "fleet_out", pushText("fleet_out", { name: nameOf(member) }), now);
@@ -195,8 +195,7 @@ export async function dissolveFleet(db: Db, captainId: number, now = Date.now())
     if (!members.length) return { count: 0 };
     if ((await busyVehicles(tx, members)).size) throw new Refusal(FLEET_TEXT.busyDissolve);
 
-    await tx.deleteFrom("fleet_members").where("captain_id", "=", captainId).execute();
-    await tx.updateTable("users").set({ captain_id: 0 }).where("id", "in", members).execute();
+    await memberships.dissolveFleet(tx, captainId, members);
     const text = pushText("fleet_out", { captain: nameOf(rows.get(captainId)!) });
     for (const id of members) await recordPush(tx, id, "fleet_out", text, now);
     return { count: members.length };
@@ -239,6 +238,5 @@ export async function releaseFromFleets(tx: Db, userId: number, now = Date.now()
   if (joined) await recordPush(tx, joined.captain_id, "fleet_out", pushText("fleet_out", { name: nameOf(me) }), now);
   for (const id of members) await recordPush(tx, id, "fleet_out", pushText("fleet_out", { captain: nameOf(me) }), now);
   const released = [userId, ...members];
-  await tx.deleteFrom("fleet_members").where((eb) => eb.or([eb("user_id", "=", userId), eb("captain_id", "=", userId)])).execute();
-  await tx.updateTable("users").set({ captain_id: 0 }).where("id", "in", released).execute();
+  await memberships.endMembershipsOf(tx, userId, released);
 }

@@ -5,6 +5,7 @@ import { removeUserPicture, storeUserPicture, type Folder } from "../../files/pi
 import { lockedUser, parsePhotoList, toUserRecord, type UserRow } from "../../domain/users.js";
 import { SLOT_COUNT, slotChangeProblem } from "../../domain/verification.js";
 import type { Db } from "../../store/db.js";
+import * as accounts from "../../store/accounts.js";
 import * as verificationApi from "../../../shared/api/verification.js";
 import type { FieldsOf } from "../../../shared/api/endpoint.js";
 
@@ -47,7 +48,7 @@ async function setSlot(db: Db, userId: number, slot: number, name: string) {
     const old = photo[slot];
     photo[slot] = name;
     const json = JSON.stringify(photo);
-    await tx.updateTable("users").set({ photo: json }).where("id", "=", userId).execute();
+    await accounts.setPhotos(tx, userId, json);
     return { user: { ...u, photo: json } as UserRow, old };
   });
 }
@@ -56,7 +57,7 @@ async function setSlot(db: Db, userId: number, slot: number, name: string) {
 async function setProfilePhoto(db: Db, userId: number, name: string) {
   return db.transaction().execute(async (tx) => {
     const u = await lockedUser(tx, userId).executeTakeFirstOrThrow();
-    await tx.updateTable("users").set({ profile_photo: name }).where("id", "=", userId).execute();
+    await accounts.setProfilePhoto(tx, userId, name);
     return { user: { ...u, profile_photo: name } as UserRow, old: u.profile_photo };
   });
 }
