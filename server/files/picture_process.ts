@@ -54,6 +54,7 @@ const loading = import(process.env.TARVIK_SHARP_URL).then(({ default: sharp }) =
   sharp.cache(false);
   return sharp;
 });
+// The limits as checkStatedSize in files/pictures.ts applies them: no pixel of a picture outside them is expanded.
 const within = (h, l) => {
   const long = Math.max(h.width || 0, h.height || 0), short = Math.min(h.width || 0, h.height || 0);
   return h.format === l.format && short > 0 && long <= l.maxSide && h.width * h.height <= l.maxPixels && long / short <= l.maxAspect;

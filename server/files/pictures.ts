@@ -28,7 +28,7 @@ export const FOLDERS: readonly Folder[] = ["b/", "s/"];
 const NAME_RE = /^[0-9a-f]{32}\.(jpg|png)$/;
 export const isPictureName = (name: string) => NAME_RE.test(name);
 
-export type Format = "jpeg" | "png";
+type Format = "jpeg" | "png";
 
 /** The format by its first bytes, whatever the name or content type says. */
 export function sniffFormat(data: Buffer): Format | null {
@@ -146,7 +146,7 @@ export async function storeUserPicture(dataDir: string, req: StoreRequest): Prom
 }
 
 /** The limits of every picture, in the picture process's terms. */
-export const pictureLimits = (format: Format): PictureLimits => ({ format, maxPixels: PICTURE_MAX_PIXELS, maxSide: PICTURE_MAX_INPUT_SIDE, maxAspect: PICTURE_MAX_ASPECT });
+const pictureLimits = (format: Format): PictureLimits => ({ format, maxPixels: PICTURE_MAX_PIXELS, maxSide: PICTURE_MAX_INPUT_SIDE, maxAspect: PICTURE_MAX_ASPECT });
 
 /**
  * Decodes and re-encodes a picture in the picture process, answering one buffer for each version,
