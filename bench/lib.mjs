@@ -95,13 +95,16 @@ export async function startBare(port, { sameFile } = {}) {
   return startProcess({ args: ["-e", BARE_SERVER], port, env: sameFile ? { BARE_SAME_FILE: sameFile } : {} });
 }
 
+/** The malloc settings the `start` script of package.json gives the server (server/README.md "Memory"). */
+export const START_MALLOC_ENV = { MALLOC_ARENA_MAX: "2", MALLOC_MMAP_THRESHOLD_: "131072" };
+
 /** Our server from its compiled bundle, as `npm start` runs it once the builds are fresh. */
 export async function startTarvik({ port, dataDir, clientDir, logLevel = "warn", adminPassword = randomBytes(12).toString("hex"), entry = "dist/server/main.cjs" }) {
   const proc = await startProcess({
     args: [path.join(root, entry)],
     port,
     probePath: "/icon.svg",
-    env: { HOST: "127.0.0.1", DATA_DIR: dataDir, TARVIK_CLIENT_DIR: clientDir, TARVIK_ADMIN_PASSWORD: adminPassword, LOG_LEVEL: logLevel, DATABASE_URL: "" },
+    env: { HOST: "127.0.0.1", DATA_DIR: dataDir, TARVIK_CLIENT_DIR: clientDir, TARVIK_ADMIN_PASSWORD: adminPassword, LOG_LEVEL: logLevel, DATABASE_URL: "", ...START_MALLOC_ENV },
   });
   return { ...proc, adminPassword };
 }

@@ -8,7 +8,7 @@ import path from "node:path";
 import { randomBytes } from "node:crypto";
 import type { Db } from "../store/db.js";
 import { Refusal } from "../domain/errors.js";
-import { checkStatedSize, headerSize, inPictureQueue, isPictureName, loadSharp, PICTURE_MAX_PIXELS, sniffFormat } from "./pictures.js";
+import { checkStatedSize, encodeChecked, headerSize, inPictureQueue, isPictureName, sniffFormat } from "./pictures.js";
 import { registerPictureFolder } from "./sweep.js";
 
 /** A real page capture at twice the screen's pixels stays far below this. */
@@ -53,17 +53,8 @@ export async function storeContractImage(db: Db, dataDir: string, userId: number
 }
 
 async function reencode(data: Buffer): Promise<Buffer> {
-  const sharp = await loadSharp();
-  try {
-    // The decoder's reading of the header must agree with ours before it expands any pixel.
-    const meta = await sharp(data, { limitInputPixels: false }).metadata();
-    if (meta.format !== "png") throw new Refusal("只能上传PNG格式的图片");
-    checkStatedSize({ width: meta.width ?? 0, height: meta.height ?? 0 });
-    return await sharp(data, { limitInputPixels: PICTURE_MAX_PIXELS, failOn: "error" }).png({ compressionLevel: 6 }).toBuffer();
-  } catch (err) {
-    if (err instanceof Refusal) throw err;
-    throw new Refusal("图片已损坏，无法识别");
-  }
+  const [png] = await encodeChecked(data, "png", [{ png: { compressionLevel: 6 } }], "只能上传PNG格式的图片");
+  return png;
 }
 
 /** The stored picture's file when `userId` sent it and it has not expired; else undefined. */

@@ -1,8 +1,10 @@
 import { execFileSync } from "node:child_process";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 
 describe("sharp", () => {
-  it("is not loaded by building the app, only by the first picture", () => {
+  it("never loads in the server's process: pictures are read in a process of their own, which ends when idle", async () => {
+    const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#c00" } }).jpeg().toBuffer();
     // In a fresh process: libvips shows among the loaded shared objects once sharp is imported.
     const out = execFileSync(
       process.execPath,
@@ -11,17 +13,23 @@ describe("sharp", () => {
         "tsx",
         "--input-type=module",
         "-e",
-        `const vips = () => process.report.getReport().sharedObjects.some((s) => /vips|sharp/.test(s));
+        `import fs from "node:fs";
+         import os from "node:os";
+         const vips = () => process.report.getReport().sharedObjects.some((s) => /vips|sharp/.test(s));
          await import("./server/app.ts");
-         const before = vips();
          const { storeUserPicture } = await import("./server/files/pictures.ts");
-         const tiny = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 10, 0, 10, 3]);
-         await storeUserPicture("/nonexistent", { data: tiny, folder: "s/", width: 10, height: 10 }).catch(() => {});
-         console.log(JSON.stringify({ before, after: vips() }));
-         process.exit(0);`,
+         const { pictureProcessId, setPictureProcessIdle } = await import("./server/files/picture_process.ts");
+         setPictureProcessIdle(100);
+         const dir = fs.mkdtempSync(os.tmpdir() + "/lazy-sharp-");
+         const name = await storeUserPicture(dir, { data: Buffer.from(process.env.JPEG, "base64"), folder: "b/", width: 20, height: 20 });
+         const child = pictureProcessId();
+         const childVips = fs.readFileSync("/proc/" + child + "/maps", "utf8").includes("vips");
+         while (fs.existsSync("/proc/" + child)) await new Promise((r) => setTimeout(r, 20));
+         fs.rmSync(dir, { recursive: true, force: true });
+         console.log(JSON.stringify({ stored: /^[0-9a-f]{32}\\.jpg$/.test(name), serverVips: vips(), childVips, ended: pictureProcessId() === undefined }));`,
       ],
-      { cwd: process.cwd(), encoding: "utf8" },
+      { cwd: process.cwd(), encoding: "utf8", env: { ...process.env, JPEG: jpeg.toString("base64") }, timeout: 30_000 },
     );
-    expect(JSON.parse(out.trim().split("\n").pop()!)).toEqual({ before: false, after: true });
+    expect(JSON.parse(out.trim().split("\n").pop()!)).toEqual({ stored: true, serverVips: false, childVips: true, ended: true });
   });
 });

@@ -1,11 +1,10 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
-import type SharpModule from "sharp";
-import type { Metadata } from "sharp";
 import { Refusal } from "../http/envelope.js";
 import { JobQueue } from "../workers/queue.js";
 import { PoolBusy } from "../workers/pool.js";
+import { encodePicture as encodeInChild, type EncodeSpec, type PictureLimits, type PictureResult } from "./picture_process.js";
 
 /** Largest upload we look at, and the most pixels we let the decoder expand. */
 export const PICTURE_MAX_BYTES = 8 * 1024 * 1024;
@@ -82,13 +81,9 @@ export function checkStatedSize(size: { width: number; height: number } | null) 
   if (long / short > PICTURE_MAX_ASPECT) throw new Refusal("图片长宽比例过大");
 }
 
-let sharpModule: Promise<typeof SharpModule> | undefined;
-/** sharp (and libvips) load on the first picture, not at start. */
-export const loadSharp = () => (sharpModule ??= import("sharp").then((m) => m.default));
-
 /**
- * One picture is decoded at a time (libvips uses its own threads for it, but each job also holds a
- * libuv thread from start to end); a few more wait, and beyond them the upload is told to come back.
+ * One picture is decoded at a time, in the picture process (`picture_process.ts`); a few more
+ * wait, and beyond them the upload is told to come back.
  */
 const pictureQueue = new JobQueue("pictures", 1, 16);
 export const pictureQueueLoad = () => pictureQueue.load;
@@ -150,31 +145,41 @@ export async function storeUserPicture(dataDir: string, req: StoreRequest): Prom
   return name;
 }
 
-/** Decodes and re-encodes one picture at the asked size and as the small copy; runs in the queue. */
-async function encodePicture(data: Buffer, format: Format, req: StoreRequest): Promise<{ main: Buffer; small: Buffer }> {
-  const sharp = await loadSharp();
-  const input = () => sharp(data, { limitInputPixels: PICTURE_MAX_PIXELS, failOn: "error" });
-  let meta: Metadata;
-  try {
-    // The decoder's own reading of the header must agree with ours.
-    meta = await sharp(data, { limitInputPixels: false }).metadata();
-  } catch {
-    throw new Refusal("图片已损坏，无法识别");
-  }
-  if (meta.format !== format) throw new Refusal("只能上传JPG或PNG格式的图片");
-  checkStatedSize({ width: meta.width ?? 0, height: meta.height ?? 0 });
+/** The limits of every picture, in the picture process's terms. */
+const pictureLimits = (format: Format): PictureLimits => ({ format, maxPixels: PICTURE_MAX_PIXELS, maxSide: PICTURE_MAX_INPUT_SIDE, maxAspect: PICTURE_MAX_ASPECT });
 
-  const encode = async (w: number, h: number) => {
-    const img = input().rotate().resize(w, h, { fit: "inside", withoutEnlargement: true });
-    // A signature is a PNG with a transparent background; it stays PNG so that it prints on anything.
-    return format === "png" ? img.png({ compressionLevel: 9 }).toBuffer() : img.jpeg({ quality: 85, mozjpeg: true }).toBuffer();
-  };
+/**
+ * Decodes and re-encodes a picture in the picture process, answering one buffer for each version,
+ * or refuses it. The decoder's own reading of the header must agree with ours (format and limits);
+ * `wrongFormat` is the refusal when its format does not.
+ */
+export async function encodeChecked(data: Buffer, format: Format, versions: EncodeSpec[], wrongFormat = "只能上传JPG或PNG格式的图片"): Promise<Buffer[]> {
+  let r: PictureResult;
   try {
-    const main = await encode(Math.min(req.width, PICTURE_MAX_SIDE), Math.min(req.height, PICTURE_MAX_SIDE));
-    return { main, small: req.folder === "s/" || req.dir ? main : await encode(SMALL_SIDE, SMALL_SIDE) };
+    r = await encodeInChild(data, pictureLimits(format), versions);
   } catch {
     throw new Refusal("图片已损坏，无法识别");
   }
+  if (r.header.format !== format) throw new Refusal(wrongFormat);
+  checkStatedSize({ width: r.header.width ?? 0, height: r.header.height ?? 0 });
+  if (r.versions?.length !== versions.length) throw new Refusal("图片已损坏，无法识别");
+  return r.versions;
+}
+
+/** One picture at the asked size and as the small copy (orientation applied, metadata dropped); runs in the queue. */
+async function encodePicture(data: Buffer, format: Format, req: StoreRequest): Promise<{ main: Buffer; small: Buffer }> {
+  const version = (w: number, h: number): EncodeSpec => ({
+    rotate: true,
+    inside: { width: w, height: h },
+    // A signature is a PNG with a transparent background; it stays PNG so that it prints on anything.
+    ...(format === "png" ? { png: { compressionLevel: 9 } } : { jpeg: { quality: 85, mozjpeg: true } }),
+  });
+  const onlyMain = req.folder === "s/" || !!req.dir;
+  const [main, small] = await encodeChecked(data, format, [
+    version(Math.min(req.width, PICTURE_MAX_SIDE), Math.min(req.height, PICTURE_MAX_SIDE)),
+    ...(onlyMain ? [] : [version(SMALL_SIDE, SMALL_SIDE)]),
+  ]);
+  return { main, small: small ?? main };
 }
 
 /** Removes a stored picture from both folders; names this server did not make are left alone. */
