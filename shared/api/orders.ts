@@ -8,6 +8,7 @@
  */
 import type { Static } from "typebox";
 import { defineEndpoint, optional, text, textOf, Type } from "./endpoint.js";
+import { OfferListItem } from "./offers.js";
 
 /** The facts of an order that both list items and the detail carry. */
 const ORDER_FACTS = {
@@ -61,22 +62,9 @@ export const DriverListItem = Type.Object({
 });
 export type DriverListItem = Static<typeof DriverListItem>;
 
-/** An offer in a detail; the captain's phone goes only with a carrier. */
+/** An offer in a detail: the offer-list entry, and the captain's phone only for a carrier. */
 export const DetailOffer = Type.Object({
-  /** The order. */
-  id: Type.Integer(),
-  /** The offer. */
-  key: Type.Integer(),
-  /** The captain who offered. */
-  user_id: Type.Integer(),
-  pass: Type.Integer(),
-  price: Type.Number(),
-  goods_weight: Type.Number(),
-  submit_date: Type.String(),
-  real_name: Type.String(),
-  profile_photo: Type.String(),
-  lastlog: Type.String(),
-  experience: Type.Integer(),
+  ...OfferListItem.properties,
   follow_mobile: Type.String(),
   /** Tons the carrier's placed vehicles hold; 0 unless a carrier. */
   is_arrange_weight: Type.Number(),
