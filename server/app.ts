@@ -4,7 +4,6 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import { lazySerializerCompiler } from "./http/contract.js";
 import compress from "@fastify/compress";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./store/db.js";
@@ -56,7 +55,6 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     for (const method of [r.method].flat()) routes.push({ method, url: r.url, fileRoute: r.config?.fileRoute === true });
   });
   app.decorate("registeredRoutes", routes);
-  app.setSerializerCompiler(lazySerializerCompiler);
   const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) }, housekeeping: [] };
 
   // No reply is ever read as another type than it says (an uploaded file as a page, say).

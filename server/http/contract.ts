@@ -2,7 +2,6 @@
  * The server's side of the endpoint contracts in shared/api/: the form fields checked against an
  * entry before its handler runs, and the reply's schema, from which Fastify serialises it.
  */
-import type { FastifySerializerCompiler } from "fastify/types/schema.js";
 import { Type, type TSchema } from "typebox";
 import fastJson from "fast-json-stringify";
 import { Refusal } from "./envelope.js";
@@ -72,11 +71,17 @@ export function replySchema(entry: Endpoint): TSchema {
   );
 }
 
+const serialisers = new WeakMap<Endpoint, (envelope: unknown) => string>();
+
 /**
- * Serialisers made on a route's first reply, not when the server starts: a start compiles none of
- * the routes it does not answer yet.
+ * The entry's reply serialiser, compiled from its schema on the endpoint's first reply, not when
+ * the server starts: a start compiles none of the endpoints it does not answer yet.
  */
-export const lazySerializerCompiler: FastifySerializerCompiler<unknown> = ({ schema }) => {
-  let serialise: ((data: unknown) => string) | undefined;
-  return (data: unknown) => (serialise ??= fastJson(schema as Parameters<typeof fastJson>[0]))(data);
-};
+export function serialiserOf(entry: Endpoint): (envelope: unknown) => string {
+  let serialise = serialisers.get(entry);
+  if (!serialise) {
+    serialise = fastJson(replySchema(entry) as Parameters<typeof fastJson>[0]);
+    serialisers.set(entry, serialise);
+  }
+  return serialise;
+}

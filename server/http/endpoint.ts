@@ -4,7 +4,7 @@ import { parsedForm, readForm, type Form } from "./form.js";
 import { headerToken, sessionOf } from "./session.js";
 import { extendSession, resolveSession, type Session } from "../domain/sessions.js";
 import type { Services } from "./services.js";
-import { checkedFields, checksOf, replySchema } from "./contract.js";
+import { checkedFields, checksOf, serialiserOf } from "./contract.js";
 import type { Endpoint, FieldsOf, ReplyOf } from "../../shared/api/endpoint.js";
 
 export interface PublicContext<E extends Endpoint = Endpoint> {
@@ -48,7 +48,7 @@ function wrap<E extends Endpoint, C extends PublicContext<E>>(
 ) {
   // Tests check every reply against the contract, so a field the serialiser would drop is found.
   const check = s.config.replyCheck?.(entry);
-  return async (req: FastifyRequest) => {
+  const answer = async (req: FastifyRequest): Promise<Envelope> => {
     try {
       const result = await handler(ctxOf(req, checkedFields(entry, req.form.fields)));
       if (result instanceof RawEnvelope) return result.envelope;
@@ -60,11 +60,20 @@ function wrap<E extends Endpoint, C extends PublicContext<E>>(
       throw err;
     }
   };
+  // Serialised from the entry's schema here rather than by a route schema, which Fastify would
+  // process for every route when the server starts.
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const envelope = await answer(req);
+    reply.type(JSON_TYPE);
+    return serialiserOf(entry)(envelope);
+  };
 }
 
-/** The route options every endpoint shares: the form read first, the reply serialised from its contract. */
-function routeOptions(entry: Endpoint, extra: EndpointOptions = {}) {
-  return { preHandler: ensureForm, schema: { response: { 200: replySchema(entry) } }, ...extra };
+const JSON_TYPE = "application/json; charset=utf-8";
+
+/** The route options every endpoint shares: the form read first. */
+function routeOptions(_entry: Endpoint, extra: EndpointOptions = {}) {
+  return { preHandler: ensureForm, ...extra };
 }
 
 /** A registration that does not fit its entry stops the server at start. */
