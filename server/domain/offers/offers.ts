@@ -4,7 +4,7 @@
  * checks its guard inside it, so a double tap finds the first tap's result and is refused with a
  * message. Who acts comes from the session and the order, never from a form field.
  *
- *   none ──offer──▶ 0 ──agree──▶ 1 ──fee paid (payments.ts)──▶ 2
+ *   none ──offer──▶ 0 ──agree──▶ 1 ──fee paid (steps/settle_fee.ts)──▶ 2
  *          0 ◀─offer (replace)   1 ──shipper withdraws──▶ 0
  *          0, 1 ──captain cancels──▶ removed
  */

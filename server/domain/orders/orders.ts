@@ -1,7 +1,8 @@
 /**
- * The shipper's changes to his orders (publish, edit, close) and the reads of one order. Every
- * change runs in one transaction holding the order's row (PostgreSQL `for update`; a SQLite
- * transaction runs alone), checks the order's state inside it, and writes its entry in `order_log`.
+ * The shipper's changes to his orders (publish, edit) and the reads of one order; the close,
+ * which ends offers, fees and vehicles too, is a step (steps/close_order.ts). Every change runs in
+ * one transaction holding the order's row (PostgreSQL `for update`; a SQLite transaction runs
+ * alone), checks the order's state inside it, and writes its entry in `order_log`.
  */
 import type { Db } from "../../store/db.js";
 import { appendOrderLog, insertOrder, updateOrder } from "../../store/orders.js";
