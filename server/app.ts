@@ -20,7 +20,7 @@ import fleetRoutes from "./routes/fleets/fleets.js";
 import adminRoutes from "./admin/console.js";
 import orderRoutes from "./routes/orders/orders.js";
 import offerRoutes, { feeServices } from "./routes/offers/offers.js";
-import { startPaymentSweep } from "./domain/offers/payments.js";
+import { startPaymentSweep } from "./domain/steps/payment_sweep.js";
 import transportRoutes from "./routes/transport/transport.js";
 import contractRoutes from "./routes/contracts/contracts.js";
 import receiptFileRoutes from "./routes/transport/receipt_file.js";

@@ -1,7 +1,8 @@
 /**
  * One writer per table: only the store module of a record kind inserts, updates or deletes its rows.
- * Migrations make the tables; tests, their fixtures (server/testing/), the browser scenarios and
- * the benchmarks set rows up as they need and are not read.
+ * Migrations make the tables; tests, their fixtures (server/testing/), the demo orders
+ * (scripts/seed_orders.ts, which wipes and builds whole demo trips), the browser scenarios and the
+ * benchmarks set rows up as they need and are not read.
  */
 import fs from "node:fs";
 import path from "node:path";
@@ -18,12 +19,22 @@ const WRITERS: ReadonlyArray<readonly [table: keyof Database, module: string]> =
   ["push_messages", "server/store/push_messages.ts"],
   ["verification_log", "server/store/verification_log.ts"],
   ["fleet_members", "server/store/fleet_members.ts"],
+  ["orders", "server/store/orders.ts"],
+  ["order_log", "server/store/orders.ts"],
+  ["offers", "server/store/offers.ts"],
+  ["complaints", "server/store/offers.ts"],
+  ["payments", "server/store/payments.ts"],
+  ["refunds", "server/store/payments.ts"],
+  ["order_vehicles", "server/store/vehicle_parts.ts"],
+  ["transport_reminders", "server/store/vehicle_parts.ts"],
+  ["positions", "server/store/positions.ts"],
+  ["contracts", "server/store/contracts.ts"],
 ];
 
 const root = path.resolve(import.meta.dirname, "../..");
 const SCANNED = ["server", "scripts", "shared"];
 const SOURCE = /\.(ts|tsx|mts|mjs|js)$/;
-const NOT_READ = [/\.test\.tsx?$/, /\.d\.m?ts$/, /^server\/testing\//, /^server\/store\/migrations\//];
+const NOT_READ = [/\.test\.tsx?$/, /\.d\.m?ts$/, /^server\/testing\//, /^server\/store\/migrations\//, /^scripts\/seed_orders\.ts$/];
 
 const KYSELY_WRITE = /\b(?:insertInto|replaceInto|updateTable|deleteFrom|mergeInto)\(\s*["'`]([a-z_]+)\b/g;
 const SQL_WRITE = /\b(?:insert\s+(?:or\s+\w+\s+)?into|update|delete\s+from)\s+["`]?([a-z_]+)\b/gi;

@@ -6,9 +6,8 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
-import type { Selectable } from "kysely";
 import type { Db } from "../../store/db.js";
-import type { ContractsTable } from "../../store/schema.js";
+import { insertContract, type ContractRow } from "../../store/contracts.js";
 import { isPictureName, userPictureDir, FOLDERS } from "../../files/pictures.js";
 import { registerFileColumn } from "../../files/sweep.js";
 import { isApprovedKind } from "../../../shared/verification.js";
@@ -16,7 +15,7 @@ import { chinaDate, parsePhotoList, type UserRow } from "../users.js";
 import { SLOT } from "../verification.js";
 import { placeText } from "../orders/records.js";
 
-export type ContractRow = Selectable<ContractsTable>;
+export type { ContractRow };
 
 // The copied signatures are the contract's own files: the picture sweep keeps them.
 registerFileColumn({ table: "contracts", column: "party_a_signature", holds: "name" });
@@ -83,7 +82,7 @@ export async function takeContractSnapshot(tx: Db, input: ContractInput): Promis
     signed_on: chinaDate(now),
     created_at: now,
   };
-  return tx.insertInto("contracts").values(row).returningAll().executeTakeFirstOrThrow();
+  return insertContract(tx, row);
 }
 
 /** A company shipper signs as his company, with its credit code and address; else as himself. */

@@ -4,12 +4,14 @@
  * checks its guard inside it, so a double tap finds the first tap's result and is refused with a
  * message. Who acts comes from the session and the order, never from a form field.
  *
- *   none ──offer──▶ 0 ──agree──▶ 1 ──fee paid (payments.ts)──▶ 2
+ *   none ──offer──▶ 0 ──agree──▶ 1 ──fee paid (steps/settle_fee.ts)──▶ 2
  *          0 ◀─offer (replace)   1 ──shipper withdraws──▶ 0
  *          0, 1 ──captain cancels──▶ removed
  */
 import type { Db } from "../../store/db.js";
-import { isPostgres } from "../../store/dialect.js";
+import { lockOrder } from "../../store/orders.js";
+import { deleteOffer, insertComplaint, insertOffer, updateOffer } from "../../store/offers.js";
+import { givePendingUp } from "../../store/payments.js";
 import { Refusal } from "../errors.js";
 import { NOT_FOUND, requireDriver, requireShipper } from "../gates.js";
 import { recordPush, pushText } from "../push.js";
@@ -40,12 +42,6 @@ export const parseId = (v: string | undefined): number => {
   const t = (v ?? "").trim();
   return /^[1-9]\d{0,15}$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : 0;
 };
-
-/** The order's row, held until the transaction ends (PostgreSQL `for update`; a SQLite transaction runs alone). */
-export async function lockOrder(tx: Db, id: number): Promise<OrderRow | undefined> {
-  if (!id) return undefined;
-  return tx.selectFrom("orders").selectAll().where("id", "=", id).$if(isPostgres(tx), (q) => q.forUpdate()).executeTakeFirst();
-}
 
 export const fleetOffer = (db: Db, orderId: number, captainId: number) =>
   db.selectFrom("offers").selectAll().where("order_id", "=", orderId).where("captain_id", "=", captainId).executeTakeFirst();
@@ -119,11 +115,11 @@ export async function makeOffer(db: Db, user: UserRow, f: OfferFields, now = Dat
     if (existing && existing.pass >= 2) throw new Refusal("您已支付信息费，无法修改报价！");
     if (existing && existing.pass === 1) throw new Refusal("货主已同意您的报价，无法修改！");
     if (existing) {
-      await tx.updateTable("offers").set({ ...input, updated_at: now }).where("id", "=", existing.id).execute();
+      await updateOffer(tx, existing.id, { ...input, updated_at: now });
     }
     const id =
       existing?.id ??
-      (await tx.insertInto("offers").values({ ...input, order_id: o.id, captain_id: user.id, pass: 0, created_at: now, updated_at: now }).returning("id").executeTakeFirstOrThrow()).id;
+      (await insertOffer(tx, { ...input, order_id: o.id, captain_id: user.id, pass: 0, created_at: now, updated_at: now }));
     await recordPush(tx, o.user_id, "offer", pushText("offer", { goods: o.title }), now);
     return { id };
   });
@@ -151,7 +147,7 @@ export async function agreeOffer(db: Db, user: UserRow, orderId: string | undefi
     if (closed) throw new Refusal(closed);
     if (offer.pass === 1) throw new Refusal("您已同意该报价，请勿重复操作！");
     if (offer.pass >= 2) throw new Refusal("该车主已支付信息费！");
-    await tx.updateTable("offers").set({ pass: 1, updated_at: now }).where("id", "=", offer.id).execute();
+    await updateOffer(tx, offer.id, { pass: 1, updated_at: now });
     await recordPush(tx, offer.captain_id, "adopt", pushText("adopt", { goods: o.title }), now);
     return { id: offer.id };
   });
@@ -172,7 +168,7 @@ export async function withdrawOffer(db: Db, user: UserRow, f: WithdrawFields, no
       if (offer.pass === 0) throw new Refusal("该报价尚未同意，无需撤回！");
       if (offer.pass >= 2) throw new Refusal("车主已支付信息费，无法撤回！");
       if (await paying(tx, offer.id, now)) throw new Refusal("车主正在支付信息费，请稍后再试！");
-      await tx.updateTable("offers").set({ pass: 0, updated_at: now }).where("id", "=", offer.id).execute();
+      await updateOffer(tx, offer.id, { pass: 0, updated_at: now });
       await recordPush(tx, offer.captain_id, "goodsout", pushText("goodsout", { goods: o.title }), now);
       return { msg: "已撤回同意" };
     }
@@ -182,8 +178,8 @@ export async function withdrawOffer(db: Db, user: UserRow, f: WithdrawFields, no
     if (!isCaptain(user)) throw new Refusal("只有队长可以取消报价！");
     if (offer.pass >= 2) throw new Refusal("您已支付信息费，无法取消报价！");
     // A payment still open at the service is closed there by the sweep; paid after all, it goes back.
-    await tx.updateTable("payments").set({ state: "closing", updated_at: now }).where("offer_id", "=", offer.id).where("state", "=", "pending").execute();
-    await tx.deleteFrom("offers").where("id", "=", offer.id).execute();
+    await givePendingUp(tx, { offerId: offer.id }, now);
+    await deleteOffer(tx, offer.id);
     await recordPush(tx, o.user_id, "carout", pushText("carout", { name: user.real_name }), now);
     return { msg: "报价已取消" };
   });
@@ -283,11 +279,7 @@ export async function complain(db: Db, user: UserRow, orderId: string | undefine
   const { o } = await driversOrder(db, user, orderId, now);
   const n = /^[1-4]$/.test((reason ?? "").trim()) ? Number(reason!.trim()) : 0;
   if (!n) throw new Refusal("请选择投诉原因！");
-  await db
-    .insertInto("complaints")
-    .values({ order_id: o.id, user_id: user.id, complaint: n, created_at: now })
-    .onConflict((oc) => oc.columns(["user_id", "order_id", "complaint"]).doNothing())
-    .execute();
+  await insertComplaint(db, { order_id: o.id, user_id: user.id, complaint: n, created_at: now });
   return null;
 }
 

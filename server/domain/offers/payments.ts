@@ -9,31 +9,26 @@
  * retried; the sweep finds what a lost notification would have told.
  */
 import { randomBytes } from "node:crypto";
-import type { Selectable } from "kysely";
 import type { InfoFeeRule } from "../../config.js";
-import { takeContractSnapshot } from "../contracts/snapshot.js";
 import type { Db } from "../../store/db.js";
-import type { PaymentsTable, RefundsTable } from "../../store/schema.js";
-import type { Expectations, PaymentProvider, RefundStatus, Transaction } from "../../providers/wxpay/provider.js";
+import { insertPayment, insertRefund, updateOpenRefund, updatePayment, updateRefund, type PaymentRow, type RefundRow } from "../../store/payments.js";
+import type { Expectations, PaymentProvider, RefundStatus } from "../../providers/wxpay/provider.js";
 import { WxpayError } from "../../providers/wxpay/provider.js";
 import { Refusal } from "../errors.js";
 import { requireDriver } from "../gates.js";
-import { recordPush, pushText } from "../push.js";
 import type { UserRow } from "../users.js";
 import { chinaDate } from "../../../shared/verification.js";
 import { parseFixed, replyNumber, TON, YUAN } from "../orders/quantity.js";
 import type { OrderRow } from "../orders/records.js";
-import { stageOf } from "../orders/state.js";
-import { factsOf } from "../orders/orders.js";
 import { infoFeeFen } from "./fee.js";
 import { fleetCaptainId, isCaptain } from "./fleet_view.js";
-import { driversOrder, fleetOffer, lockOrder, notOpenReason, parseId } from "./offers.js";
-import { isCarrier, type OfferRow } from "./records.js";
+import { lockOrder } from "../../store/orders.js";
+import { driversOrder, fleetOffer, notOpenReason, parseId } from "./offers.js";
+import type { OfferRow } from "./records.js";
 import type { FieldsOf } from "../../../shared/api/endpoint.js";
 import type * as offersApi from "../../../shared/api/offers.js";
 
-export type PaymentRow = Selectable<PaymentsTable>;
-export type RefundRow = Selectable<RefundsTable>;
+export type { PaymentRow, RefundRow };
 
 export interface FeeServices {
   db: Db;
@@ -120,18 +115,14 @@ export async function payOrder(s: FeeServices, user: UserRow, f: PayOrderFields,
     const open = await tx.selectFrom("payments").selectAll().where("offer_id", "=", offer.id).where("state", "=", "pending").orderBy("id", "desc").executeTakeFirst();
     if (open && open.expires_at - now > REUSE_MARGIN_MS && open.amount_fen === fen) return open;
     // One open payment per offer: one about to run out is closed at the service by the sweep.
-    if (open) await tx.updateTable("payments").set({ state: "closing", updated_at: now }).where("id", "=", open.id).execute();
+    if (open) await updatePayment(tx, open.id, { state: "closing", updated_at: now });
     const free = await freeTons(tx, o, offer.id, now);
     if (free <= 0) throw new Refusal("当前行程已被承运完");
     if (free < offer.goods_weight) throw new Refusal("行程剩余吨位已不足您的报价承运吨位，请重新报价！");
-    return tx
-      .insertInto("payments")
-      .values({
-        out_trade_no: tradeNo("IF"), offer_id: offer.id, order_id: o.id, user_id: user.id, goods_weight: offer.goods_weight,
-        amount_fen: fen, state: "pending", expires_at: now + s.rule.holdMs, created_at: now, updated_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    return insertPayment(tx, {
+      out_trade_no: tradeNo("IF"), offer_id: offer.id, order_id: o.id, user_id: user.id, goods_weight: offer.goods_weight,
+      amount_fen: fen, state: "pending", expires_at: now + s.rule.holdMs, created_at: now, updated_at: now,
+    });
   });
   let prepayId = payment.prepay_id;
   if (!prepayId) {
@@ -145,11 +136,11 @@ export async function payOrder(s: FeeServices, user: UserRow, f: PayOrderFields,
       const code = err instanceof WxpayError ? err.code : "SYSTEM_ERROR";
       s.log?.warn({ err, outTradeNo: payment.out_trade_no }, "information fee: the payment service did not open the order");
       if (!(err instanceof WxpayError) || !err.retryable) {
-        await s.db.updateTable("payments").set({ state: "closing", updated_at: Date.now() }).where("id", "=", payment.id).where("state", "=", "pending").execute();
+        await updatePayment(s.db, payment.id, { state: "closing", updated_at: Date.now() }, "pending");
       }
       return { ok: false, returnCode: code };
     }
-    await s.db.updateTable("payments").set({ prepay_id: prepayId, updated_at: Date.now() }).where("id", "=", payment.id).execute();
+    await updatePayment(s.db, payment.id, { prepay_id: prepayId, updated_at: Date.now() });
   }
   const p = s.wxpay.appPayParams(prepayId, now);
   return { ok: true, wxpay: { appid: p.appid, partnerid: p.partnerid, prepayid: p.prepayid, noncestr: p.noncestr, timestamp: p.timestamp, sign: p.sign } };
@@ -174,12 +165,7 @@ export const ledgerExpectations = (db: Db): Expectations => ({
 
 /** A refund of the payment (all of it unless `amountFen` says less); asked of the service after commit. */
 export async function addRefund(tx: Db, p: Pick<PaymentRow, "id" | "amount_fen">, reason: string, now: number, amountFen = p.amount_fen): Promise<number> {
-  const r = await tx
-    .insertInto("refunds")
-    .values({ out_refund_no: tradeNo("RF"), payment_id: p.id, amount_fen: amountFen, state: "requested", reason, created_at: now, updated_at: now })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return r.id;
+  return insertRefund(tx, { out_refund_no: tradeNo("RF"), payment_id: p.id, amount_fen: amountFen, state: "requested", reason, created_at: now, updated_at: now });
 }
 
 /** Fen of the payment given back or on its way back (every refund but the failed ones). */
@@ -191,88 +177,6 @@ export async function refundedFen(tx: Db, paymentId: number): Promise<number> {
     .where("state", "<>", "failed")
     .executeTakeFirst();
   return Number(r?.fen ?? 0);
-}
-
-/** Why money that arrived for this payment cannot buy the offer; undefined when it can. */
-async function whyRefund(tx: Db, o: OrderRow, p: PaymentRow, offer: OfferRow | undefined, today: string): Promise<string | undefined> {
-  if (o.close > 0) return "行程已关闭";
-  if (!offer || offer.captain_id !== p.user_id) return "报价已取消";
-  if (offer.pass >= 2) return "信息费重复支付";
-  if (offer.pass === 0) return "货主已撤回同意";
-  if (offer.goods_weight !== p.goods_weight) return "报价已变更";
-  if (notOpenReason(o, today)) return "行程已不能承运";
-  if (o.goods_weight - o.is_carried < p.goods_weight) return "行程剩余吨位不足";
-  return undefined;
-}
-
-export interface Settled {
-  /** The offer became a carrier with this payment. */
-  carrier: boolean;
-  /** Refunds to ask of the service now. */
-  refunds: number[];
-}
-
-/**
- * Settles a payment the service reports paid (a verified notification or our query), once per
- * transaction: a second delivery finds it settled and changes nothing.
- */
-export async function settlePaid(s: Pick<FeeServices, "db" | "dataDir">, outTradeNo: string, transactionId: string, now = Date.now()): Promise<Settled> {
-  const db = s.db;
-  const first = await db.selectFrom("payments").select(["order_id"]).where("out_trade_no", "=", outTradeNo).executeTakeFirst();
-  if (!first) return { carrier: false, refunds: [] };
-  return db.transaction().execute(async (tx) => {
-    const o = (await lockOrder(tx, first.order_id))!;
-    const p = await tx.selectFrom("payments").selectAll().where("out_trade_no", "=", outTradeNo).executeTakeFirstOrThrow();
-    if (p.transaction_id) return { carrier: false, refunds: [] };
-    const offer = await tx.selectFrom("offers").selectAll().where("id", "=", p.offer_id).executeTakeFirst();
-    const why = await whyRefund(tx, o, p, offer, chinaDate(now));
-    await tx
-      .updateTable("payments")
-      .set({ state: "paid", transaction_id: transactionId, paid_at: now, updated_at: now, outcome: why ? "refund" : "carrier" })
-      .where("id", "=", p.id)
-      .execute();
-    if (why) return { carrier: false, refunds: [await addRefund(tx, p, why, now)] };
-    const carried = o.is_carried + p.goods_weight;
-    const stage = stageOf(factsOf({ ...o, is_carried: carried }, false));
-    // The transport contract is signed with the fee: a snapshot of both parties and this offer.
-    const contract = await takeContractSnapshot(tx, {
-      orderId: o.id, offerId: offer!.id, shipperId: o.user_id, captainId: offer!.captain_id, tons: p.goods_weight, priceFen: offer!.price,
-      bankCode: offer!.bank_code, realName: offer!.real_name, bankName: offer!.bank_name, dataDir: s.dataDir, now,
-    });
-    await tx.updateTable("offers").set({ pass: 2, paid_at: now, updated_at: now, order_no: contract.contract_no }).where("id", "=", offer!.id).execute();
-    await tx.updateTable("orders").set({ is_carried: carried, stage, updated_at: now }).where("id", "=", o.id).execute();
-    await tx
-      .insertInto("order_log")
-      .values({ order_id: o.id, user_id: p.user_id, event: "carrier", changes: JSON.stringify({ is_carried: [o.is_carried, carried], offer: offer!.id, payment: p.id }), at: now })
-      .execute();
-    return { carrier: true, refunds: [] };
-  });
-}
-
-/**
- * Closing an order: every carrier's fee goes back, open payments are given up (closed at the
- * service by the sweep; paid after all, refunded), and each captain with an offer is told.
- * Runs inside the close's transaction, which holds the order.
- */
-export async function endOffersOnClose(tx: Db, o: OrderRow, reason: string, now: number): Promise<number[]> {
-  const refunds: number[] = [];
-  const carriers = await tx
-    .selectFrom("payments")
-    .selectAll()
-    .where("order_id", "=", o.id)
-    .where("state", "=", "paid")
-    .where("outcome", "=", "carrier")
-    .execute();
-  for (const p of carriers) {
-    // What a release already gave back is not given twice.
-    const rest = p.amount_fen - (await refundedFen(tx, p.id));
-    if (rest > 0) refunds.push(await addRefund(tx, p, `行程关闭：${reason}`.slice(0, 80), now, rest));
-  }
-  await tx.updateTable("offers").set({ refunded: 1, updated_at: now }).where("order_id", "=", o.id).where("pass", ">=", 2).execute();
-  await tx.updateTable("payments").set({ state: "closing", updated_at: now }).where("order_id", "=", o.id).where("state", "=", "pending").execute();
-  const captains = await tx.selectFrom("offers").select("captain_id").where("order_id", "=", o.id).execute();
-  for (const c of captains) await recordPush(tx, c.captain_id, "out", pushText("out", { goods: o.title }), now);
-  return refunds;
 }
 
 const refundState = (s: RefundStatus): RefundRow["state"] => (s === "SUCCESS" ? "success" : s === "PROCESSING" ? "processing" : "failed");
@@ -289,34 +193,20 @@ export async function requestRefund(s: FeeServices, refundId: number, now = Date
   try {
     const got = await s.wxpay.refund({ outTradeNo: r.out_trade_no, outRefundNo: r.out_refund_no, refundFen: r.amount_fen, totalFen: r.total_fen, reason: r.reason.slice(0, 80) });
     const state = refundState(got.status);
-    await s.db
-      .updateTable("refunds")
-      .set({ state, refund_id: got.refundId, attempts: r.attempts + 1, last_error: "", updated_at: now, done_at: state === "success" ? now : null })
-      .where("id", "=", r.id)
-      .where("state", "=", "requested")
-      .execute();
+    await updateRefund(s.db, r.id, { state, refund_id: got.refundId, attempts: r.attempts + 1, last_error: "", updated_at: now, done_at: state === "success" ? now : null }, "requested");
     return state;
   } catch (err) {
     const retry = err instanceof WxpayError && err.retryable;
     const message = err instanceof Error ? `${(err as WxpayError).code ?? ""} ${err.message}`.trim() : String(err);
     s.log?.warn({ err, outRefundNo: r.out_refund_no }, "refund request failed");
-    await s.db
-      .updateTable("refunds")
-      .set({ state: retry ? "requested" : "failed", attempts: r.attempts + 1, last_error: message.slice(0, 200), updated_at: now })
-      .where("id", "=", r.id)
-      .execute();
+    await updateRefund(s.db, r.id, { state: retry ? "requested" : "failed", attempts: r.attempts + 1, last_error: message.slice(0, 200), updated_at: now });
     return retry ? "requested" : "failed";
   }
 }
 
 /** A refund's end as the service reports it (its notification or our query); a finished one stays as it is. */
 export async function refundReported(db: Db, outRefundNo: string, refundId: string, status: RefundStatus, now = Date.now()): Promise<void> {
-  await db
-    .updateTable("refunds")
-    .set({ state: refundState(status), refund_id: refundId, updated_at: now, done_at: status === "SUCCESS" ? now : null })
-    .where("out_refund_no", "=", outRefundNo)
-    .where("state", "in", ["requested", "processing"])
-    .execute();
+  await updateOpenRefund(db, outRefundNo, { state: refundState(status), refund_id: refundId, updated_at: now, done_at: status === "SUCCESS" ? now : null });
 }
 
 /** The operator asks again for a failed refund: a new refund number, the same amount. */
@@ -334,110 +224,8 @@ export async function retryRefund(s: FeeServices, refundId: number, now = Date.n
   return id;
 }
 
-/** Settles what the service says of one of our payments; answers whether it is paid. */
-async function applyQuery(s: FeeServices, p: Pick<PaymentRow, "out_trade_no">, t: Transaction | undefined, now: number): Promise<boolean> {
-  if (t?.tradeState === "SUCCESS" || t?.tradeState === "REFUND") {
-    if (t.transactionId) await kickRefunds(s, (await settlePaid(s, p.out_trade_no, t.transactionId, now)).refunds);
-    return true;
-  }
-  return false;
-}
-
 /** Refunds asked of the service in the background; what fails is retried by the sweep. */
 export async function kickRefunds(s: FeeServices, ids: number[]): Promise<void> {
   for (const id of ids) await requestRefund(s, id).catch((err) => s.log?.error({ err, refund: id }, "refund request failed"));
-}
-
-/** "selectpay": the fleet's fee is paid; a pending payment is first asked at the service. */
-export async function paymentState(s: FeeServices, user: UserRow, orderId: string | undefined, now = Date.now()): Promise<offersApi.PaymentState> {
-  const { offer } = await driversOrder(s.db, user, orderId, now);
-  if (!offer) return { pay: false };
-  if (offer.pass < 2) {
-    const pending = await s.db.selectFrom("payments").selectAll().where("offer_id", "=", offer.id).where("state", "in", ["pending", "closing"]).where("prepay_id", "<>", "").execute();
-    for (const p of pending) {
-      try {
-        await applyQuery(s, p, await s.wxpay.queryOrder(p.out_trade_no), now);
-      } catch (err) {
-        s.log?.warn({ err, outTradeNo: p.out_trade_no }, "payment query failed");
-      }
-    }
-  }
-  const fresh = await s.db.selectFrom("offers").selectAll().where("id", "=", offer.id).executeTakeFirst();
-  return { pay: !!fresh && isCarrier(fresh) };
-}
-
-/** A pending payment is asked at the service once it is this old without word from it. */
-const QUIET_MS = 60_000;
-/** A refund still processing is asked again after this long. */
-const REFUND_QUERY_MS = 60_000;
-const BATCH = 50;
-
-/**
- * One round of the payment sweep: expired payments are given up; given-up ones are closed at the
- * service (or settled, when they were paid after all); quiet pending ones are asked; requested
- * refunds are asked again and processing ones queried.
- */
-export async function sweepPayments(s: FeeServices, now = Date.now()): Promise<void> {
-  await s.db.updateTable("payments").set({ state: "closing", updated_at: now }).where("state", "=", "pending").where("expires_at", "<=", now).execute();
-  const closing = await s.db.selectFrom("payments").selectAll().where("state", "=", "closing").orderBy("id").limit(BATCH).execute();
-  for (const p of closing) {
-    try {
-      const t = await s.wxpay.queryOrder(p.out_trade_no);
-      if (await applyQuery(s, p, t, now)) continue;
-      if (t && t.tradeState !== "CLOSED") await s.wxpay.closeOrder(p.out_trade_no);
-      await s.db.updateTable("payments").set({ state: "closed", updated_at: now }).where("id", "=", p.id).where("state", "=", "closing").execute();
-    } catch (err) {
-      s.log?.warn({ err, outTradeNo: p.out_trade_no }, "closing a payment failed; tried again next round");
-    }
-  }
-  const quiet = await s.db
-    .selectFrom("payments")
-    .selectAll()
-    .where("state", "=", "pending")
-    .where("prepay_id", "<>", "")
-    .where("created_at", "<=", now - QUIET_MS)
-    .orderBy("id")
-    .limit(BATCH)
-    .execute();
-  for (const p of quiet) {
-    try {
-      await applyQuery(s, p, await s.wxpay.queryOrder(p.out_trade_no), now);
-    } catch (err) {
-      s.log?.warn({ err, outTradeNo: p.out_trade_no }, "payment query failed");
-    }
-  }
-  const requested = await s.db.selectFrom("refunds").select("id").where("state", "=", "requested").orderBy("id").limit(BATCH).execute();
-  await kickRefunds(s, requested.map((r) => r.id));
-  const processing = await s.db.selectFrom("refunds").selectAll().where("state", "=", "processing").where("updated_at", "<=", now - REFUND_QUERY_MS).orderBy("id").limit(BATCH).execute();
-  for (const r of processing) {
-    try {
-      const got = await s.wxpay.queryRefund(r.out_refund_no);
-      if (got) await refundReported(s.db, r.out_refund_no, got.refundId, got.status, now);
-      else await s.db.updateTable("refunds").set({ state: "requested", updated_at: now }).where("id", "=", r.id).execute();
-    } catch (err) {
-      s.log?.warn({ err, outRefundNo: r.out_refund_no }, "refund query failed");
-    }
-  }
-}
-
-export const SWEEP_EVERY_MS = 30_000;
-
-/** Runs the sweep every `everyMs`, one round at a time; the timer does not keep the process alive. */
-export function startPaymentSweep(s: FeeServices, everyMs = SWEEP_EVERY_MS) {
-  let running: Promise<void> | undefined;
-  const round = () =>
-    (running ??= sweepPayments(s)
-      .catch((err) => s.log?.error({ err }, "payment sweep failed"))
-      .finally(() => {
-        running = undefined;
-      }));
-  const timer = setInterval(round, everyMs);
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
 }
 

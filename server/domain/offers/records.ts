@@ -1,6 +1,4 @@
 /** The shapes in which offers travel to the phone: the offer list, and the offers of a detail. */
-import type { Selectable } from "kysely";
-import type { OffersTable } from "../../store/schema.js";
 import type { UserRow } from "../users.js";
 import { replyNumber, TON, YUAN } from "../orders/quantity.js";
 import { experienceYears, lastActive } from "../orders/records.js";
@@ -9,7 +7,8 @@ import { unarrangedOf } from "../transport/arranged.js";
 import type { OfferListItem } from "../../../shared/api/offers.js";
 import { chinaMinuteText } from "../../../shared/china_time.js";
 
-export type OfferRow = Selectable<OffersTable>;
+export type { OfferRow } from "../../store/offers.js";
+import type { OfferRow } from "../../store/offers.js";
 export type Captain = Pick<UserRow, "id" | "real_name" | "profile_photo" | "created_at" | "last_login_at" | "follow_mobile" | "prove_type" | "pass">;
 
 /** A carrier: the fee is paid and has not gone back. */

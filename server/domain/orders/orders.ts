@@ -1,43 +1,24 @@
 /**
- * The shipper's changes to his orders (publish, edit, close) and the reads of one order. Every
- * change runs in one transaction holding the order's row (PostgreSQL `for update`; a SQLite
- * transaction runs alone), checks the order's state inside it, and writes its entry in `order_log`.
+ * The shipper's changes to his orders (publish, edit) and the reads of one order; the close,
+ * which ends offers, fees and vehicles too, is a step (steps/close_order.ts). Every change runs in
+ * one transaction holding the order's row (PostgreSQL `for update`; a SQLite transaction runs
+ * alone), checks the order's state inside it, and writes its entry in `order_log`.
  */
 import type { Db } from "../../store/db.js";
-import type { OrderEvent } from "../../store/schema.js";
+import { appendOrderLog, insertOrder, updateOrder } from "../../store/orders.js";
 import { Refusal } from "../errors.js";
 import { loadOwned, NOT_FOUND, requireDriver, requireShipper } from "../gates.js";
 import { findUserById, type UserRow } from "../users.js";
 import { chinaDate, isApprovedDriver } from "../../../shared/verification.js";
 import { EDITABLE_FIELDS, readOrderForm, type OrderFormText, type OrderInput } from "./form.js";
 import { orderDetail, orderEditForm, tripNumber, type OrderRow } from "./records.js";
-import { driverTab, NO_FLEET, orderState, stageOf, type OrderFacts } from "./state.js";
-import { endOffersOnClose } from "../offers/payments.js";
+import { driverTab, factsOf, NO_FLEET, orderState, stageOf } from "./state.js";
 import { captainsOf, fleetOffer, fleetOnOrder, offerSummaries } from "../offers/offers.js";
 import { fleetCaptainId } from "../offers/fleet_view.js";
 import { detailOffer, isCarrier } from "../offers/records.js";
-import { releaseVehiclesOnClose } from "../transport/release.js";
 import { vehiclesOnOrder } from "../transport/fleet_tabs.js";
 import { arrangedByOffer } from "../transport/arranged.js";
 import type { DetailOffer, OrderDetail, OrderEditForm, SavedOrder } from "../../../shared/api/orders.js";
-
-export const CLOSE_REASON_MAX = 200;
-
-/**
- * The facts of a stored order; a change of carried tons or of carriers' parts restages it with
- * `stageOf`. `partsFinished`: every carrier's part is over; a new carrier's part is not (the
- * transport records will tell when one ends).
- */
-export const factsOf = (o: Pick<OrderRow, "close" | "goods_weight" | "is_carried">, partsFinished = true): OrderFacts => ({
-  closed: o.close > 0,
-  goodsWeight: o.goods_weight,
-  carried: o.is_carried,
-  partsFinished,
-});
-
-async function log(tx: Db, orderId: number, userId: number, event: OrderEvent, changes: Record<string, unknown>, at: number) {
-  await tx.insertInto("order_log").values({ order_id: orderId, user_id: userId, event, changes: JSON.stringify(changes), at }).execute();
-}
 
 /**
  * Stores a new order for `userId` with the given facts (a fresh order: nothing carried, open). The
@@ -48,15 +29,11 @@ export async function createOrder(db: Db, userId: number, input: OrderInput, now
     const is_carried = facts.is_carried ?? 0;
     const close = facts.close ?? 0;
     const stage = stageOf({ ...factsOf({ close, goods_weight: input.goods_weight, is_carried }), partsFinished: facts.partsFinished ?? true });
-    const row = await tx
-      .insertInto("orders")
-      .values({ ...input, user_id: userId, is_carried, close, reason: facts.reason ?? "", closed_at: close ? now : null, stage, created_at: now, updated_at: now })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    const number = tripNumber(row.id, now);
-    await tx.updateTable("orders").set({ number }).where("id", "=", row.id).execute();
-    await log(tx, row.id, userId, "publish", { ...input, number }, now);
-    return tx.selectFrom("orders").selectAll().where("id", "=", row.id).executeTakeFirstOrThrow();
+    const id = await insertOrder(tx, { ...input, user_id: userId, is_carried, close, reason: facts.reason ?? "", closed_at: close ? now : null, stage, created_at: now, updated_at: now });
+    const number = tripNumber(id, now);
+    await updateOrder(tx, id, { number });
+    await appendOrderLog(tx, { order_id: id, user_id: userId, event: "publish", changes: { ...input, number }, at: now });
+    return tx.selectFrom("orders").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
   });
 }
 
@@ -69,7 +46,7 @@ export async function publishOrder(db: Db, user: UserRow, form: OrderFormText, n
 }
 
 /** Why an order in this state takes no edit or close. */
-function refuseUnlessOpen(o: OrderRow, today: string, action: "修改" | "取消") {
+export function refuseUnlessOpen(o: OrderRow, today: string, action: "修改" | "取消") {
   const state = orderState(o, today);
   if (state === "CLOSED") throw new Refusal(action === "取消" ? "该行程已关闭，请勿重复操作！" : "该行程已关闭，无法修改！");
   if (state === "EXPIRED") throw new Refusal(`该行程已过期，无法${action}！`);
@@ -88,33 +65,10 @@ export async function editOrder(db: Db, user: UserRow, id: string, form: OrderFo
     const changes: Record<string, [unknown, unknown]> = {};
     for (const k of EDITABLE_FIELDS) if (o[k] !== input[k]) changes[k] = [o[k], input[k]];
     if (Object.keys(changes).length) {
-      await tx.updateTable("orders").set({ ...input, updated_at: now }).where("id", "=", o.id).execute();
-      await log(tx, o.id, user.id, "edit", changes, now);
+      await updateOrder(tx, o.id, { ...input, updated_at: now });
+      await appendOrderLog(tx, { order_id: o.id, user_id: user.id, event: "edit", changes, at: now });
     }
     return { id: o.id };
-  });
-}
-
-/**
- * Closing: the publisher ends an open order with a reason. A second close, or a close racing
- * another change, finds the order already closed under the lock and is refused.
- */
-export async function closeOrder(db: Db, user: UserRow, id: string, explain: string, now = Date.now()): Promise<{ refunds: number[] }> {
-  requireShipper(user, now);
-  const reason = (explain ?? "").replace(/[\u0000-\u001f\u007f]/g, " ").trim();
-  if (!reason) throw new Refusal("取消原因不能为空！");
-  if ([...reason].length > CLOSE_REASON_MAX) throw new Refusal(`取消原因不能超过${CLOSE_REASON_MAX}个字！`);
-  const today = chinaDate(now);
-  return db.transaction().execute(async (tx) => {
-    const o = await loadOwned(tx, "orders", id, "user_id", user.id, { lock: true });
-    refuseUnlessOpen(o, today, "取消");
-    await releaseVehiclesOnClose(tx, o.id, now);
-    // Refunds of paid fees, ended offers and released vehicles join this transaction with their records.
-    const stage = stageOf({ ...factsOf(o), closed: true });
-    await tx.updateTable("orders").set({ close: 1, reason, closed_at: now, stage, updated_at: now }).where("id", "=", o.id).execute();
-    await log(tx, o.id, user.id, "close", { close: [0, 1], reason: ["", reason] }, now);
-    // Every carrier's fee goes back; the refunds are asked of the payment service once this commits.
-    return { refunds: await endOffersOnClose(tx, o, reason, now) };
   });
 }
 

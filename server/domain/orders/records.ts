@@ -3,8 +3,6 @@
  * the detail and the edit form. Weights and prices leave as JSON numbers that print as their
  * shortest decimal ("30", "12.5"); region and car type ids leave as names except in the edit form.
  */
-import type { Selectable } from "kysely";
-import type { OrdersTable } from "../../store/schema.js";
 import type { UserRow } from "../users.js";
 import { areaName } from "../areas.js";
 import { orderCarTypeName } from "../reference.js";
@@ -13,7 +11,8 @@ import { replyNumber, TON, YUAN } from "./quantity.js";
 import type { DetailOffer, DriverListItem, OrderDetail, OrderEditForm, OrderListItem, ShipperListItem } from "../../../shared/api/orders.js";
 import { chinaDate } from "../../../shared/china_time.js";
 
-export type OrderRow = Selectable<OrdersTable>;
+export type { OrderRow } from "../../store/orders.js";
+import type { OrderRow } from "../../store/orders.js";
 
 /** The trip number: "XC", the publishing day (China date) and the id, six digits at least. */
 export const tripNumber = (id: number, createdAt: number) =>

@@ -33,6 +33,18 @@ export interface OrderFacts {
   partsFinished: boolean;
 }
 
+/**
+ * The facts of a stored order; a change of carried tons or of carriers' parts restages it with
+ * `stageOf`. `partsFinished`: every carrier's part is over; a new carrier's part is not (the
+ * transport records will tell when one ends).
+ */
+export const factsOf = (o: { close: number; goods_weight: number; is_carried: number }, partsFinished = true): OrderFacts => ({
+  closed: o.close > 0,
+  goodsWeight: o.goods_weight,
+  carried: o.is_carried,
+  partsFinished,
+});
+
 export function stageOf(f: OrderFacts): Stage {
   if (f.closed) return "closed";
   if (f.carried <= 0) return "open";

@@ -4,7 +4,9 @@
  * (and uploads the receipt), the shipper enters the actual weight and confirms completion, which
  * ends the part. The shipper may end a part at once from any state. Arrival and unloading are the
  * driver's own; the agreement, the weight and the end are the publisher's. Each step runs under a
- * lock on the part's row; repeating a step that is done changes nothing.
+ * lock on the part's row; repeating a step that is done changes nothing. The end of a part also
+ * restages the order: it is a step across records (`steps/finish_part.ts`), and the publisher's
+ * request that reaches it is read in `steps/adopt_protocol.ts`.
  */
 import type { Updateable } from "kysely";
 import type { Db } from "../../store/db.js";
@@ -17,8 +19,9 @@ import { parseFixed, TON } from "../orders/quantity.js";
 import { distanceMetres, kmText } from "../../../shared/geo.js";
 import { findOrder, idOf, NOT_ARRANGED, PART_OVER, partOf, runningOwnPart, type PartRow } from "./parts.js";
 import { destinationOf, latestPosition } from "./positions.js";
-import { restageOrder } from "./stage.js";
-import type { FieldsOf, ReplyOf } from "../../../shared/api/endpoint.js";
+import { updatePart } from "../../store/vehicle_parts.js";
+import { markArrival } from "../../store/positions.js";
+import type { FieldsOf } from "../../../shared/api/endpoint.js";
 import type * as transportApi from "../../../shared/api/transport.js";
 
 /** The driver's steps and the publisher's weight, as the phone sends them. */
@@ -32,7 +35,7 @@ export type ArriveStateFields = FieldsOf<typeof transportApi.arriveState>;
 export const ARRIVAL_RADIUS_M = 20_000;
 
 /** The publisher's order and the part of `driverIdText` on it, locked when asked. */
-async function publishersPart(tx: Db, user: UserRow, orderIdText: string | undefined, driverIdText: string | undefined, now: number, lock: boolean) {
+export async function publishersPart(tx: Db, user: UserRow, orderIdText: string | undefined, driverIdText: string | undefined, now: number, lock: boolean) {
   const order = await findOrder(tx, orderIdText, { lock });
   if (!order || order.user_id !== user.id) throw new Refusal(NOT_FOUND);
   requireShipper(user, now);
@@ -42,8 +45,7 @@ async function publishersPart(tx: Db, user: UserRow, orderIdText: string | undef
   return { order, part };
 }
 
-const set = (tx: Db, part: PartRow, values: Updateable<OrderVehiclesTable>, now: number) =>
-  tx.updateTable("order_vehicles").set({ ...values, updated_at: now }).where("id", "=", part.id).execute();
+const set = (tx: Db, part: PartRow, values: Updateable<OrderVehiclesTable>, now: number) => updatePart(tx, part.id, { ...values, updated_at: now });
 
 /** Driver's steps (`mark` "arrive" and "complete") and the publisher's actual weight (`mark` "weight"). */
 export async function arriveProtocol(db: Db, user: UserRow, fields: ArriveFields, now = Date.now()): Promise<void> {
@@ -62,7 +64,7 @@ export async function arriveProtocol(db: Db, user: UserRow, fields: ArriveFields
       if (!last) throw new Refusal("请先提交当前位置！");
       const metres = distanceMetres({ lon: last.lon / 1e6, lat: last.lat / 1e6 }, destinationOf(order));
       if (metres >= ARRIVAL_RADIUS_M) throw new Refusal(`您距离目的地还有${kmText(metres)}公里，到达目的地20公里以内才能确认到达！`);
-      await tx.updateTable("positions").set({ arrivecar: 1 }).where("id", "=", last.id).execute();
+      await markArrival(tx, last.id);
       await set(tx, part, { arrived_at: now }, now);
     } else {
       if (part.unloaded_at != null) return;
@@ -87,49 +89,8 @@ async function enterWeight(db: Db, user: UserRow, fields: ArriveFields, now: num
   });
 }
 
-/** What the request's scope does once the reply is decided: refunds are asked of the payment service then. */
-export interface AdoptContext {
-  refundsAfter(ids: number[]): void;
-}
-/** Refunds left "requested" are asked by the payment sweep. */
-const SWEEP_ASKS: AdoptContext = { refundsAfter() {} };
-
-type AdoptAction = (db: Db, user: UserRow, fields: AdoptFields, now: number, ctx: AdoptContext) => Promise<null>;
-
-/**
- * Handlers of uses of the shipper's agreement request that belong to other records (releasing a
- * carrier's unarranged tons belongs to the offers). Registered by their modules.
- */
-const otherActions = new Map<string, AdoptAction>();
-export function registerAdoptAction(action: string, run: AdoptAction): void {
-  otherActions.set(action, run);
-}
-
-/** The publisher's queries and steps of the handshake, chosen by the fields as the phone sends them. */
-export async function adoptProtocol(
-  db: Db,
-  user: UserRow,
-  fields: AdoptFields,
-  now = Date.now(),
-  ctx: AdoptContext = SWEEP_ASKS,
-): Promise<ReplyOf<typeof transportApi.adoptProtocol>> {
-  if (fields.action) {
-    const run = otherActions.get(fields.action);
-    if (!run) throw new Refusal("请求参数不正确");
-    return run(db, user, fields, now, ctx);
-  }
-  if (fields.select === "true" || fields.select === "selecttrue") {
-    const { order, part } = await publishersPart(db, user, fields.order_id, fields.user_id, now, false);
-    if (fields.select === "true") return { adopt: part.unload_agreed_at != null };
-    // The phone looks the receipt up under the signed-in shipper's own id.
-    return { arrivecar: part.unloaded_at != null, adopt: part.confirmed_at != null, receipt_photo: part.receipt ? { [order.user_id]: part.receipt } : {} };
-  }
-  if (fields.select === "false") return agreeToUnloading(db, user, fields, now);
-  if (fields.updateUser === "true") return endPart(db, user, fields, fields.over === "true", now);
-  throw new Refusal("请求参数不正确");
-}
-
-async function agreeToUnloading(db: Db, user: UserRow, fields: AdoptFields, now: number): Promise<null> {
+/** "同意卸货": the publisher agrees to the unloading of an arrived driver, who is told. */
+export async function agreeToUnloading(db: Db, user: UserRow, fields: AdoptFields, now: number): Promise<null> {
   await db.transaction().execute(async (tx) => {
     const { order, part } = await publishersPart(tx, user, fields.order_id, fields.user_id, now, true);
     if (part.over_at != null) throw new Refusal(PART_OVER);
@@ -137,18 +98,6 @@ async function agreeToUnloading(db: Db, user: UserRow, fields: AdoptFields, now:
     if (part.arrived_at == null) throw new Refusal("车主尚未确认到达！");
     await set(tx, part, { unload_agreed_at: now }, now);
     await recordPush(tx, part.user_id, "unloading_pass", pushText("unloading_pass", { goods: order.title }), now);
-  });
-  return null;
-}
-
-/** Confirms the completion (`force` false: the unloading must be reported done) or ends the part at once. */
-async function endPart(db: Db, user: UserRow, fields: AdoptFields, force: boolean, now: number): Promise<null> {
-  await db.transaction().execute(async (tx) => {
-    const { order, part } = await publishersPart(tx, user, fields.order_id, fields.user_id, now, true);
-    if (part.over_at != null) throw new Refusal(PART_OVER);
-    if (!force && part.unloaded_at == null) throw new Refusal("车主尚未完成卸货！");
-    await set(tx, part, force ? { over_at: now, forced: 1 } : { over_at: now, confirmed_at: now }, now);
-    await restageOrder(tx, order.id, now);
   });
   return null;
 }

@@ -4,10 +4,9 @@
  * (PostgreSQL `for update`; a SQLite transaction runs alone), checks its state there, and so is
  * refused or repeated harmlessly when two requests race.
  */
-import type { Selectable } from "kysely";
 import { lockKeys, type Db } from "../../store/db.js";
 import { isPostgres } from "../../store/dialect.js";
-import type { OrderVehiclesTable } from "../../store/schema.js";
+import { insertPart, type PartRow } from "../../store/vehicle_parts.js";
 import { Refusal } from "../errors.js";
 import { NOT_FOUND } from "../gates.js";
 import type { OrderRow } from "../orders/records.js";
@@ -15,7 +14,7 @@ import type { VehiclePart } from "../orders/state.js";
 import { unfinished } from "./busy.js";
 import { restageOrder } from "./stage.js";
 
-export type PartRow = Selectable<OrderVehiclesTable>;
+export type { PartRow };
 
 export const NOT_ARRANGED = "您的车辆未被安排承运该行程！";
 /** The shipper's word for a driver whose part is over (also the answer to a repeated end). */
@@ -103,17 +102,12 @@ export const vehicleLockKey = (userId: number) => `vehicle:${userId}`;
 export async function insertPlacement(tx: Db, p: Placement, now: number): Promise<PartRow> {
   const busy = await unfinished(tx.selectFrom("order_vehicles").select("id").where("user_id", "=", p.userId)).executeTakeFirst();
   if (busy) throw new Refusal(VEHICLE_BUSY);
-  const row = await tx
-    .insertInto("order_vehicles")
-    .values({ order_id: p.orderId, user_id: p.userId, captain_id: p.captainId, offer_id: p.offerId ?? 0, tons: p.tons, arranged_at: now, updated_at: now })
-    .returning("id")
-    .executeTakeFirstOrThrow()
-    .catch((err) => {
-      // The busy index settles a placement that raced past the check (another process on SQLite, say).
-      if (isUniqueViolation(err)) throw new Refusal(VEHICLE_BUSY);
-      throw err;
-    });
-  return tx.selectFrom("order_vehicles").selectAll().where("id", "=", row.id).executeTakeFirstOrThrow();
+  const id = await insertPart(tx, { order_id: p.orderId, user_id: p.userId, captain_id: p.captainId, offer_id: p.offerId ?? 0, tons: p.tons, arranged_at: now, updated_at: now }).catch((err) => {
+    // The busy index settles a placement that raced past the check (another process on SQLite, say).
+    if (isUniqueViolation(err)) throw new Refusal(VEHICLE_BUSY);
+    throw err;
+  });
+  return tx.selectFrom("order_vehicles").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
 }
 
 /** Whether the caller may read this driver's trip on the order: the driver, his captain, the publisher. */

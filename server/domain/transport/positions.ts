@@ -11,6 +11,8 @@ import type { OrderRow } from "../orders/records.js";
 import { distanceMetres, kmText, type LonLat } from "../../../shared/geo.js";
 import { findOrder, idOf, mayReadTrip, NOT_ARRANGED, partOf, runningOwnPart, type PartRow } from "./parts.js";
 import { chinaTimeText } from "../time.js";
+import { insertPositions } from "../../store/positions.js";
+import { updatePart } from "../../store/vehicle_parts.js";
 import type { FieldsOf } from "../../../shared/api/endpoint.js";
 import type * as transportApi from "../../../shared/api/transport.js";
 
@@ -84,8 +86,8 @@ async function appendPoints(tx: Db, order: OrderRow, part: PartRow, points: read
     received_at: now,
     isstart: starting && i === 0 ? 1 : 0,
   }));
-  for (let i = 0; i < rows.length; i += 500) await tx.insertInto("positions").values(rows.slice(i, i + 500)).execute();
-  if (starting) await tx.updateTable("order_vehicles").set({ started_at: now, updated_at: now }).where("id", "=", part.id).execute();
+  await insertPositions(tx, rows);
+  if (starting) await updatePart(tx, part.id, { started_at: now, updated_at: now });
 }
 
 /**

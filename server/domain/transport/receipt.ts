@@ -9,6 +9,7 @@ import { Refusal } from "../errors.js";
 import { requireDriver, requireShipper } from "../gates.js";
 import type { UserRow } from "../users.js";
 import { pushText, recordPush } from "../push.js";
+import { updatePart } from "../../store/vehicle_parts.js";
 import { findOrder, mayReadTrip, NOT_ARRANGED, runningOwnPart } from "./parts.js";
 
 /** Who may upload a receipt now; refuses otherwise. Checked before the picture is decoded and again under the lock. */
@@ -30,7 +31,7 @@ export async function recordReceipt(db: Db, user: UserRow, orderIdText: string |
   requireDriver(user, now);
   return db.transaction().execute(async (tx) => {
     const { order, part } = await receiptPart(tx, user, orderIdText);
-    await tx.updateTable("order_vehicles").set({ receipt: name, receipt_at: now, updated_at: now }).where("id", "=", part.id).execute();
+    await updatePart(tx, part.id, { receipt: name, receipt_at: now, updated_at: now });
     await recordPush(tx, order.user_id, "unloading_ok", pushText("unloading_ok", { name: user.real_name, goods: order.title }), now);
     return part.receipt;
   });

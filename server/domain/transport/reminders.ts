@@ -6,6 +6,7 @@
  */
 import type { Db } from "../../store/db.js";
 import { lockKeys } from "../../store/db.js";
+import { deleteRemindersBefore, insertReminder } from "../../store/vehicle_parts.js";
 import { Refusal } from "../errors.js";
 import { NOT_FOUND, requireDriver, requireShipper } from "../gates.js";
 import type { UserRow } from "../users.js";
@@ -55,7 +56,7 @@ export async function sendReminder(db: Db, user: UserRow, fields: ReminderFields
       .where("at", ">", now - REMINDER_EVERY_MS)
       .executeTakeFirst();
     if (recent) throw new Refusal("提醒过于频繁，请稍后再试！");
-    await tx.insertInto("transport_reminders").values({ order_id: order.id, sender_id: user.id, recipient_id: recipient, type, at: now }).execute();
+    await insertReminder(tx, { order_id: order.id, sender_id: user.id, recipient_id: recipient, type, at: now });
     await recordPush(tx, recipient, type, pushText(type, { name: user.real_name, goods: order.title }), now);
   });
   return null;
@@ -63,5 +64,5 @@ export async function sendReminder(db: Db, user: UserRow, fields: ReminderFields
 
 /** Reminders older than their limit are of no more use. */
 export async function pruneReminders(db: Db, now = Date.now()): Promise<void> {
-  await db.deleteFrom("transport_reminders").where("at", "<", now - REMINDER_EVERY_MS).execute();
+  await deleteRemindersBefore(db, now - REMINDER_EVERY_MS);
 }

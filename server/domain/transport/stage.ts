@@ -4,8 +4,8 @@
  * parts and the carriers' tons still to arrange.
  */
 import type { Db } from "../../store/db.js";
-import { factsOf } from "../orders/orders.js";
-import { stageOf, vehiclePartsFinished } from "../orders/state.js";
+import { updateOrder } from "../../store/orders.js";
+import { factsOf, stageOf, vehiclePartsFinished } from "../orders/state.js";
 import { hasUnarrangedTons } from "./arranged.js";
 
 export async function restageOrder(tx: Db, orderId: number, now = Date.now()): Promise<void> {
@@ -19,5 +19,5 @@ export async function restageOrder(tx: Db, orderId: number, now = Date.now()): P
     .execute();
   const vehiclesDone = vehiclePartsFinished(parts.map((p) => ({ started: p.started_at != null, over: p.over_at != null })));
   const stage = stageOf({ ...factsOf(o), partsFinished: vehiclesDone && !(await hasUnarrangedTons(tx, orderId)) });
-  if (stage !== o.stage) await tx.updateTable("orders").set({ stage, updated_at: now }).where("id", "=", orderId).execute();
+  if (stage !== o.stage) await updateOrder(tx, orderId, { stage, updated_at: now });
 }

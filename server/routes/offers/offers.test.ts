@@ -5,7 +5,7 @@ import { orderForm } from "../../testing/order_form.js";
 import { startSandboxHarness, type SandboxHarness } from "../../providers/wxpay/testing.js";
 import { encryptResource, signatureHeaders, signBody, type WechatpaySignature } from "../../providers/wxpay/protocol.js";
 import { WxpayError, type PaymentProvider } from "../../providers/wxpay/provider.js";
-import { sweepPayments } from "../../domain/offers/payments.js";
+import { sweepPayments } from "../../domain/steps/payment_sweep.js";
 
 let s: TestServer;
 let h: SandboxHarness;

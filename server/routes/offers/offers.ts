@@ -2,9 +2,9 @@ import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { endpoint, RawEnvelope, type GuardedScope, type RouteModule } from "../../http/endpoint.js";
 import type { Services } from "../../http/services.js";
 import { agreeOffer, complain, makeOffer, offerList, sceneFlags, shipperMobile, withdrawOffer } from "../../domain/offers/offers.js";
-import {
-  feeFor, kickRefunds, ledgerExpectations, payOrder, paymentState, refundReported, settlePaid, type FeeServices,
-} from "../../domain/offers/payments.js";
+import { feeFor, kickRefunds, ledgerExpectations, payOrder, refundReported, type FeeServices } from "../../domain/offers/payments.js";
+import { settlePaid } from "../../domain/steps/settle_fee.js";
+import { paymentState } from "../../domain/steps/payment_sweep.js";
 import { keepRawBody } from "../../providers/wxpay/rawBody.js";
 import { notificationReply } from "../../providers/wxpay/provider.js";
 import * as offersApi from "../../../shared/api/offers.js";

@@ -2,7 +2,8 @@ import { endpoint, type GuardedScope, type RouteModule } from "../../http/endpoi
 import type { Services } from "../../http/services.js";
 import { requireDriver, requireShipper } from "../../domain/gates.js";
 import { chinaDate } from "../../domain/users.js";
-import { closeOrder, editOrder, orderDetailFor, orderForEdit, publishOrder } from "../../domain/orders/orders.js";
+import { editOrder, orderDetailFor, orderForEdit, publishOrder } from "../../domain/orders/orders.js";
+import { closeOrder } from "../../domain/steps/close_order.js";
 import { driverPage, shipperPage } from "../../domain/orders/lists.js";
 import { driverListItem, shipperListItem } from "../../domain/orders/records.js";
 import type { Tab } from "../../domain/orders/state.js";

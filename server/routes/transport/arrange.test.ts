@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from "../../testing/harness.js";
 import { startSession } from "../../domain/sessions.js";
 import { orderForm } from "../../testing/order_form.js";
 import { ARRANGE_TEXT } from "../../domain/transport/arrange.js";
-import { RELEASE_TEXT } from "../../domain/offers/release.js";
+import { RELEASE_TEXT } from "../../domain/steps/release_tons.js";
 import { NOT_FOUND } from "../../domain/gates.js";
 import { FLEET_PATHS } from "../fleets/fleets.js";
 import { ARRANGE_PATHS } from "./arrange.js";

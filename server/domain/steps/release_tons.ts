@@ -2,8 +2,14 @@
  * "释放吨位": the publisher gives a carrier's unarranged tons back to the order. Their part of the
  * information fee goes back (pro rata of the paid amount; the last release gives back the rest),
  * and a carrier left with no tons and nothing arranged is cancelled: `refunded`, with the reason
- * his detail tells him. Runs under the order's lock; a second release finds nothing unarranged and
- * is refused.
+ * his detail tells him.
+ *
+ * Records, in this order, in one transaction: the order's row is locked (`for update` on
+ * PostgreSQL; a SQLite transaction runs alone) and nothing else; the offer's released tons (and
+ * its cancellation); the order's carried tons, then its stage (`transport/stage.ts`); a refund row
+ * for the fee's share; `order_log`; a cancelled captain gets the push "out". A second release
+ * finds nothing unarranged and is refused. After commit: the caller asks the payment service for
+ * the refunds it answers.
  */
 import type { Db } from "../../store/db.js";
 import { Refusal } from "../errors.js";
@@ -12,10 +18,10 @@ import { recordPush, pushText } from "../push.js";
 import type { UserRow } from "../users.js";
 import { arrangedByOffer, unarrangedOf } from "../transport/arranged.js";
 import { restageOrder } from "../transport/stage.js";
-import { registerAdoptAction } from "../transport/handshake.js";
-import { lockOrder, parseId } from "./offers.js";
-import { addRefund, refundedFen } from "./payments.js";
-import { isCarrier } from "./records.js";
+import { appendOrderLog, lockOrder, updateOrder } from "../../store/orders.js";
+import { updateOffer } from "../../store/offers.js";
+import { addRefund, refundedFen } from "../offers/payments.js";
+import { isCarrier } from "../offers/records.js";
 
 export const RELEASE_TEXT = {
   noOffer: "该报价不存在或已被车主撤回！",
@@ -56,13 +62,9 @@ export async function releaseTons(db: Db, user: UserRow, target: ReleaseTarget, 
     if (tons <= 0) throw new Refusal(RELEASE_TEXT.nothing);
     const released = offer.released + tons;
     const cancelled = arranged === 0 && released >= offer.goods_weight;
-    await tx
-      .updateTable("offers")
-      .set({ released, updated_at: now, ...(cancelled ? { refunded: 1, refund_reason: RELEASE_TEXT.cancelled } : {}) })
-      .where("id", "=", offer.id)
-      .execute();
+    await updateOffer(tx, offer.id, { released, updated_at: now, ...(cancelled ? { refunded: 1, refund_reason: RELEASE_TEXT.cancelled } : {}) });
     const carried = Math.max(0, o.is_carried - tons);
-    await tx.updateTable("orders").set({ is_carried: carried, updated_at: now }).where("id", "=", o.id).execute();
+    await updateOrder(tx, o.id, { is_carried: carried, updated_at: now });
     await restageOrder(tx, o.id, now);
 
     const refunds: number[] = [];
@@ -72,18 +74,8 @@ export async function releaseTons(db: Db, user: UserRow, target: ReleaseTarget, 
       const share = released >= offer.goods_weight ? left : Math.min(left, Math.floor((payment.amount_fen * tons) / payment.goods_weight));
       if (share > 0) refunds.push(await addRefund(tx, payment, cancelled ? RELEASE_TEXT.cancelled : "货主释放了未安排的吨位", now, share));
     }
-    await tx
-      .insertInto("order_log")
-      .values({ order_id: o.id, user_id: user.id, event: "release", changes: JSON.stringify({ is_carried: [o.is_carried, carried], offer: offer.id, released: [offer.released, released], cancelled, refunds }), at: now })
-      .execute();
+    await appendOrderLog(tx, { order_id: o.id, user_id: user.id, event: "release", changes: { is_carried: [o.is_carried, carried], offer: offer.id, released: [offer.released, released], cancelled, refunds }, at: now });
     if (cancelled) await recordPush(tx, offer.captain_id, "out", pushText("out", { goods: o.title }), now);
     return { tons, cancelled, refunds };
   });
 }
-
-// The handshake's form: `order_id` the order, `key` the carrier's offer.
-registerAdoptAction("release", async (db, user, fields, now, ctx) => {
-  const { refunds } = await releaseTons(db, user, { orderId: parseId(fields.order_id), offerId: parseId(fields.key) }, now);
-  ctx.refundsAfter(refunds);
-  return null;
-});
