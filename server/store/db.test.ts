@@ -57,14 +57,14 @@ describe("store values", () => {
   });
 
   it("starts on an up-to-date store without migrating, and still refuses one that records a migration we do not have", async () => {
-    await migrateToLatest(db);
+    await store.migrate();
     await sql`insert into kysely_migration (name, timestamp) values ('999_from_a_later_build', '2026-12-23T00:00:00.000Z')`.execute(db);
     try {
-      await expect(migrateToLatest(db)).rejects.toThrow(/999_from_a_later_build|corrupted/);
+      await expect(store.migrate()).rejects.toThrow(/999_from_a_later_build|corrupted/);
     } finally {
       await sql`delete from kysely_migration where name = '999_from_a_later_build'`.execute(db);
     }
-    await migrateToLatest(db);
+    await store.migrate();
   });
 
   it("tells a unique-index refusal from other refusals", async () => {

@@ -32,8 +32,29 @@ export interface TestServer {
 
 export interface TestStore {
   db: Db;
+  /** Runs the migrations again, as a start does (on PostgreSQL under the test stores' catalogue lock). */
+  migrate(): Promise<void>;
   /** Closes the store and drops what it made (the PostgreSQL schema; the SQLite file goes with the data folder). */
   close(): Promise<void>;
+}
+
+/** The advisory lock under which test stores read and change the catalogue (any number; ours). */
+const CATALOGUE_LOCK = 7_461_001;
+
+/**
+ * Runs `fn` on a connection of its own that holds the catalogue lock: the migrator reads the
+ * catalogue of every schema, and another test file dropping its own schema meanwhile fails that
+ * read ("schema … does not exist"). Migrations share the lock; a drop takes it alone.
+ */
+async function underCatalogueLock<T>(url: string, mode: "shared" | "alone", fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(mode === "shared" ? "select pg_advisory_lock_shared($1)" : "select pg_advisory_lock($1)", [CATALOGUE_LOCK]);
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
 }
 
 /**
@@ -41,38 +62,21 @@ export interface TestStore {
  * TARVIK_TEST_DATABASE_URL names a PostgreSQL database, a schema of its own there (`t_<random>`,
  * first on the search path of every connection), dropped on close.
  */
-/** The advisory lock under which test stores read and change the catalogue (any number; ours). */
-const CATALOGUE_LOCK = 7_461_001;
-
 export async function openTestStore(dataDir: string, url = process.env.TARVIK_TEST_DATABASE_URL): Promise<TestStore> {
   if (!url) {
     const db = openStore({ dataDir, databaseUrl: undefined });
     await migrateToLatest(db);
-    return { db, close: () => db.destroy() };
+    return { db, migrate: () => migrateToLatest(db), close: () => db.destroy() };
   }
   const schema = `t_${randomBytes(6).toString("hex")}`;
-  /**
-   * Runs `fn` on a connection of its own that holds the catalogue lock: the migrator reads the
-   * catalogue of every schema, and another test file dropping its own schema meanwhile fails that
-   * read ("schema … does not exist"). Migrations share the lock; a drop takes it alone.
-   */
-  const underCatalogueLock = async <T>(mode: "shared" | "alone", fn: (client: pg.Client) => Promise<T>): Promise<T> => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(mode === "shared" ? "select pg_advisory_lock_shared($1)" : "select pg_advisory_lock($1)", [CATALOGUE_LOCK]);
-      return await fn(client);
-    } finally {
-      await client.end();
-    }
-  };
-  const dropSchema = () => underCatalogueLock("alone", (c) => c.query(`drop schema ${schema} cascade`));
-  await underCatalogueLock("shared", (c) => c.query(`create schema ${schema}`));
+  const dropSchema = () => underCatalogueLock(url, "alone", (c) => c.query(`drop schema ${schema} cascade`));
+  const migrate = () => underCatalogueLock(url, "shared", () => migrateToLatest(db));
+  await underCatalogueLock(url, "shared", (c) => c.query(`create schema ${schema}`));
   const u = new URL(url);
   u.searchParams.set("options", `-c search_path=${schema}`);
   const db = openStore({ dataDir, databaseUrl: u.toString() });
   try {
-    await underCatalogueLock("shared", () => migrateToLatest(db));
+    await migrate();
   } catch (err) {
     await db.destroy();
     await dropSchema();
@@ -80,6 +84,7 @@ export async function openTestStore(dataDir: string, url = process.env.TARVIK_TE
   }
   return {
     db,
+    migrate,
     async close() {
       await db.destroy();
       await dropSchema();
