@@ -31,7 +31,10 @@ export function FeeDialog(props: { sumrmb: InfoFee["sumrmb"]; onPay: () => Promi
         支付信息费后可与货主联系
       </div>
       <div class="tv-dialog-msg" id="tv-fee-msg">
-        您需要支付信息费为:{String(props.sumrmb)}元
+        {/* a narrow dialog breaks the line before the amount, never between it and its unit */}
+        您需要支付信息费为:
+        <wbr />
+        <span class="tv-nowrap">{String(props.sumrmb)}元</span>
       </div>
       <div class="tv-fee-buttons">
         <button type="button" ref={pay} class="tv-fee-wechat" aria-busy={busy} onClick={() => void tap()}>

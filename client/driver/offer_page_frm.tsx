@@ -24,6 +24,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
                   type="text"
                   inputMode={f.numeric ? (f.name === "bank_code" ? "numeric" : "decimal") : "text"}
                   placeholder={f.hint}
+                  style={{ flexBasis: `${hintWidthEm(f.hint)}em` }}
                   autoComplete="off"
                   value={form[f.name]}
                   onInput={(e) => setForm({ ...latest.current, [f.name]: (e.target as HTMLInputElement).value })}
@@ -41,3 +42,13 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
     </div>
   );
 });
+
+/**
+ * Room the hint needs, in em: a field too narrow for it (a small phone, large text) puts its input
+ * on a line of its own under the label instead of cutting the hint.
+ */
+function hintWidthEm(hint: string): number {
+  let em = 0;
+  for (const ch of hint) em += ch.codePointAt(0)! > 0xff ? 1 : 0.6;
+  return Math.ceil(em * 10) / 10;
+}

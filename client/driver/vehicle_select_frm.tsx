@@ -50,17 +50,19 @@ function SelectCard(props: { v: Vehicle; checked: boolean; onTick: (on: boolean)
   return (
     <section class="tv-card tv-fleet-card tv-select-card" data-testid="vehicle-card">
       <div class="tv-select-row">
-        <input
-          id={boxId}
-          type="checkbox"
-          name="checkid"
-          value={String(v.user_id)}
-          class="tv-select-box"
-          checked={props.checked}
-          disabled={!isTickable(v)}
-          aria-label={`安排 ${cardName(v)}`}
-          onChange={(e) => props.onTick((e.currentTarget as HTMLInputElement).checked)}
-        />
+        <label class="tv-select-tick">
+          <input
+            id={boxId}
+            type="checkbox"
+            name="checkid"
+            value={String(v.user_id)}
+            class="tv-select-box"
+            checked={props.checked}
+            disabled={!isTickable(v)}
+            aria-label={`安排 ${cardName(v)}`}
+            onChange={(e) => props.onTick((e.currentTarget as HTMLInputElement).checked)}
+          />
+        </label>
         <button type="button" class="tv-fleet-head" onClick={props.onCall} aria-label={`${cardName(v)}，${idLine(v)}，拨打${v.follow_mobile}`}>
           <img class="tv-fleet-photo" src={v.profile_photo ? pictureUrl(v.profile_photo) : defaultAvatar} alt="" />
           <span class="tv-select-who">

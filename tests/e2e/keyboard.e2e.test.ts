@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { checkA11y, startApp, type App } from "./harness";
+import { clipped, overlapping } from "./fit";
 import { publishOrder } from "../../server/domain/orders/orders";
 import { orderForm } from "../../server/testing/order_form";
 
@@ -170,24 +171,6 @@ describe("keyboard", () => {
   });
 });
 
-/** Text that does not fit its box: buttons whose label overflows, inputs whose placeholder is cut. */
-const clipped = (page: Page) =>
-  page.evaluate(() => {
-    const out: string[] = [];
-    const shown = (el: Element) => el.getClientRects().length > 0 && !el.closest("[inert]") && !el.closest('[aria-hidden="true"]');
-    for (const b of Array.from(document.querySelectorAll<HTMLElement>("button, a, .tv-tabbar button")))
-      if (shown(b) && (b.scrollWidth > b.clientWidth + 1 || b.scrollHeight > b.clientHeight + 1)) out.push(b.textContent!.trim());
-    const ctx = document.createElement("canvas").getContext("2d")!;
-    for (const i of Array.from(document.querySelectorAll<HTMLInputElement>("input[placeholder]"))) {
-      if (!shown(i)) continue;
-      const s = getComputedStyle(i);
-      ctx.font = `${s.fontSize} ${s.fontFamily}`;
-      const room = i.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
-      if (ctx.measureText(i.placeholder).width > room + 1) out.push(i.placeholder);
-    }
-    return out;
-  });
-
 /** A company shipper with one open order. */
 async function shipperWithOrder(app: App, mobile: string) {
   const id = await app.user(mobile, { prove_type: "100", pass: "100", real_name: "王建国", company_name: "杭州钢联物流有限公司" });
@@ -195,22 +178,6 @@ async function shipperWithOrder(app: App, mobile: string) {
   const row = await app.db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
   await publishOrder(app.db, row, orderForm({ title: "钢材", price: "350", intro: "轻装轻卸，请带篷布，卸货时请提前一小时电话联系收货人" }));
 }
-
-/** Blocks of text that run into a neighbour of the same row (labels and values of cards and form rows). */
-const overlapping = (page: Page) =>
-  page.evaluate(() => {
-    const out: string[] = [];
-    const shown = (el: Element) => el.getClientRects().length > 0 && !el.closest("[inert]");
-    for (const row of Array.from(document.querySelectorAll(".tv-order-line, .tv-form-row, .tv-order-head, .tv-order-foot"))) {
-      if (!shown(row)) continue;
-      const parts = Array.from(row.children).map((c) => c.getBoundingClientRect());
-      for (let i = 1; i < parts.length; i++)
-        if (parts[i].left < parts[i - 1].right - 1 && parts[i].top < parts[i - 1].bottom - 1 && parts[i - 1].top < parts[i].bottom - 1) out.push(row.textContent!.trim());
-      const box = row.getBoundingClientRect();
-      for (const p of parts) if (p.right > box.right + 1) out.push(row.textContent!.trim());
-    }
-    return out;
-  });
 
 describe("large text", () => {
   it.each([1.3, 2])("fits every label and placeholder at %s×", async (scale) => {

@@ -15,7 +15,7 @@ import {
   type SelectorOptions,
 } from "../selector";
 
-const ROW = 40; // px per row
+const ROW = 44; // px per row: a row is a 44-point touch target
 const VISIBLE = 5; // rows in view; the middle one is the selected row
 
 const CSS = `

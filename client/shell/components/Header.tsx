@@ -37,11 +37,28 @@ export function Header(props: HeaderProps) {
   );
 }
 
-/** A footer bar of action buttons, above the phone's bottom bar. */
+/**
+ * A footer bar of action buttons, above the phone's bottom bar. Its height is reported once laid
+ * out and again whenever it changes (a new text size, buttons that stack), so the frame above it
+ * never covers it.
+ */
 export function Footer(props: { children: ComponentChildren; onHeight?: (h: number) => void }) {
   const ref = useRef<HTMLElement>(null);
+  const onHeight = useRef(props.onHeight);
+  onHeight.current = props.onHeight;
   useLayoutEffect(() => {
-    if (ref.current) props.onHeight?.(ref.current.offsetHeight);
+    const el = ref.current;
+    if (!el) return;
+    let reported = el.offsetHeight;
+    onHeight.current?.(reported);
+    if (typeof ResizeObserver === "undefined") return;
+    const watch = new ResizeObserver(() => {
+      if (el.offsetHeight === reported) return;
+      reported = el.offsetHeight;
+      onHeight.current?.(reported);
+    });
+    watch.observe(el);
+    return () => watch.disconnect();
   }, []);
   return (
     <footer class="tv-footer" ref={ref}>

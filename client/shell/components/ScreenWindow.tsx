@@ -40,21 +40,27 @@ export function ScreenWindow(props: ScreenWindowProps) {
     if (back) ctx.on("keyback", () => back());
   }, []);
   const frameOpened = useRef(false);
+  const frameName = props.frameName ?? `${ctx.winName}_frm`;
   useLayoutEffect(() => {
     if (!props.frameUrl || props.holdFrame || frameOpened.current) return;
     frameOpened.current = true;
     ctx.win.openFrame({
-      name: props.frameName ?? `${ctx.winName}_frm`,
+      name: frameName,
       url: props.frameUrl,
       pageParam: props.frameParams ?? ctx.params,
       rect: { marginTop: header.current, marginBottom: footer.current },
       bounces: props.bounces ?? false,
     });
   }, [props.holdFrame]);
+  const footerHeight = (h: number) => {
+    if (h === footer.current) return;
+    footer.current = h;
+    if (frameOpened.current) ctx.win.setFrameAttr(frameName, { rect: { marginTop: header.current, marginBottom: h } });
+  };
   return (
     <div class="tv-window">
       <Header title={props.title} onBack={back} left={props.left} right={props.right} onHeight={(h) => (header.current = h)} />
-      {props.footer && <Footer onHeight={(h) => (footer.current = h)}>{props.footer}</Footer>}
+      {props.footer && <Footer onHeight={footerHeight}>{props.footer}</Footer>}
       {covered && <div class="tv-window-cover" />}
     </div>
   );

@@ -34,12 +34,19 @@ export function TabbedHome(props: TabbedHomeProps) {
       {
         name: "main_group",
         index: start,
-        rect: { marginTop: header.current + (tabbar.current?.offsetHeight ?? 43) },
+        rect: { marginTop: header.current + (tabbar.current?.offsetHeight ?? 45) },
         frames: props.tabs.map((_t, i) => ({ name: `main_group_frm_${i}`, url: props.frameUrl, pageParam: { step: String(i + 1) } })),
       },
       setIndex,
     );
   };
+
+  // With large text the bar is wider than the screen: the chosen tab (a swipe may choose it) is
+  // brought into view, as is a tab the keyboard focuses, which the browser leaves half shown.
+  useEffect(() => {
+    const chosen = tabbar.current?.querySelector<HTMLElement>('[aria-selected="true"]');
+    if (chosen) reveal(chosen);
+  }, [index, generation]);
 
   useEffect(() => {
     fnReady(ctx.platform);
@@ -74,6 +81,7 @@ export function TabbedHome(props: TabbedHomeProps) {
               type="button"
               role="tab"
               aria-selected={i === index}
+              onFocus={(e) => reveal(e.currentTarget)}
               onClick={() => {
                 setIndex(i);
                 ctx.win.setFrameGroupIndex("main_group", i, true);
@@ -86,4 +94,14 @@ export function TabbedHome(props: TabbedHomeProps) {
       </nav>
     </div>
   );
+}
+
+/** Scrolls the tab bar (only the bar: a window still sliding in must not move) until `tab` is whole. */
+function reveal(tab: HTMLElement) {
+  const bar = tab.closest<HTMLElement>(".tv-tabbar");
+  if (!bar) return;
+  const left = tab.offsetLeft;
+  const right = left + tab.offsetWidth;
+  if (left < bar.scrollLeft) bar.scrollLeft = left;
+  else if (right > bar.scrollLeft + bar.clientWidth) bar.scrollLeft = right - bar.clientWidth;
 }
