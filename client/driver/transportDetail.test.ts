@@ -31,6 +31,7 @@ describe("footer by scene flags", () => {
   it.each<[string, Scene, string[], string[]]>([
     ["refund from the page", { refund: "true", over: true }, ["行程被撤销"], ["行程被撤销"]],
     ["closed", { close: true, offer: true }, ["行程被撤销"], ["行程被撤销"]],
+    ["closed, opened from 已完成", { close: true, offer: true, offerpass: true, step: "4" }, ["行程被撤销"], ["行程被撤销"]],
     ["over", { over: true, step: "4" }, ["订单完成"], ["订单完成"]],
     ["step 4", { step: "4", offer: false }, ["订单已结束"], ["订单已结束"]],
     ["no offer", { offer: false }, ["立即出价"], []],
@@ -62,10 +63,19 @@ describe("footer by scene flags", () => {
   });
 });
 
+/** The fleet's own offer in the driver's detail, its fee paid and `fee` yuan of it refunded. */
+const paidOffer = (fee: number): any => ({ pass: 2, refund: fee > 0, refund_fee: fee, release_weight: 0 });
+
 describe("status line", () => {
   it.each([
-    [{ step: "4", price_pass: 2 }, { close: 1, reason: "x" }, "订单已完成，感谢您对平台的支持！"],
+    [{ step: "4", price_pass: 2 }, {}, "订单已完成，感谢您对平台的支持！"],
+    // Ended offers are listed in "已完成": the close or the cancel is told there too.
+    [{ step: "4", price_pass: 2 }, { close: 1, reason: "x" }, "行程关闭，原因:x，您所支付的信息费将原路退回！"],
     [{ price_pass: 2 }, { close: 1, reason: "货物取消" }, "行程关闭，原因:货物取消，您所支付的信息费将原路退回！"],
+    [{ step: "4", price_pass: 2 }, { close: 1, reason: "货物取消", offerlist: [paidOffer(20)] }, "行程关闭，原因:货物取消，您所支付的信息费20元将原路退回！"],
+    // Agreed and never paid: there is no fee to give back.
+    [{ step: "4", price_pass: 1 }, { close: 1, reason: "货物取消", offerlist: [{ ...paidOffer(0), pass: 1 }] }, "行程关闭，原因:货物取消"],
+    [{ step: "4", price_pass: 2 }, { refund: true, reason: "货主释放了全部承运吨位", offerlist: [paidOffer(20)] }, "货主取消了您的运输，原因:货主释放了全部承运吨位，您所支付的信息费20元将原路退回！"],
     [{ price_pass: 2 }, { close: 0, refund: true, reason: "货主释放了全部承运吨位" }, "货主取消了您的运输，原因:货主释放了全部承运吨位，您所支付的信息费将原路退回！"],
     [{ price_pass: "2" }, {}, "信息费已经支付，您可以联系货主了。"],
     [{ price_pass: 1 }, {}, "货主已同意报价，支付信息费用可获取货主联系方式。"],
@@ -85,7 +95,9 @@ describe("cards", () => {
   it("shows the shipper call and the carrier card only for the driver's own paid offer", () => {
     expect(hasShipperCall(d)).toBe(true);
     expect(carrierOffers(d).map((o) => o.key)).toEqual(["a"]);
-    expect(carrierLines(carrierOffers(d)[0])).toEqual({ name: "王强 | 个人车主", price: "报价金额：300元/每吨", weight: "承运重量：10吨", experience: "2年用户" });
+    expect(carrierLines(carrierOffers(d)[0])).toEqual({ name: "王强 | 个人车主", price: "报价金额：300元/每吨", weight: "承运重量：10吨", experience: "2年用户", released: "" });
+    // Part of his tons released: the card says how many and what of the fee goes back.
+    expect(carrierLines({ ...carrierOffers(d)[0], release_weight: 4, refund_fee: 8 }).released).toBe("货主已释放4吨，信息费8元将原路退回");
     const unpaid = { offerlist: [{ ...d.offerlist![0], pay: false }] } as unknown as OrderDetail;
     expect(hasShipperCall(unpaid)).toBe(false);
     expect(carrierOffers(unpaid)).toEqual([]);

@@ -3,7 +3,7 @@
  * and the actions behind them (the information fee, cancelling the offer, the complaint, the calls).
  */
 import type { TripPoints } from "../shell/contracts";
-import type { OfferInDetail, OrderDetail } from "../orders/orders";
+import { ENDED_TEXT, offerEnded, type OfferInDetail, type OrderDetail } from "../orders/orders";
 import type { PageContext, Platform } from "../platform/types";
 import { request, type Reply } from "../shell/ajax";
 import type { InfoFee, PayOrder, PayOrderExtras, SceneFlags } from "../../shared/api/offers";
@@ -31,7 +31,7 @@ const label = (l: string): FooterButton => ({ label: l });
 /** The footer: the first row whose condition holds decides; the first button is the prominent one. */
 export function footerButtons(s: Scene): FooterButton[] {
   const captain = !!s.captain;
-  if (isTrue(s.refund) || s.close) return [label("行程被撤销")];
+  if (offerEnded(s)) return [label(ENDED_TEXT)];
   if (s.over) return [label("订单完成")];
   if (String(s.step) === "4") return [label("订单已结束")];
   if (!s.offer) return captain ? [{ label: "立即出价", action: "offer" }] : [];
@@ -53,12 +53,29 @@ export async function loadScene(ctx: PageContext): Promise<Scene | undefined> {
   return { ...reply.data, step: ctx.params.step, refund: ctx.params.refund };
 }
 
-/** The line under the facts that tells the driver where his offer stands. */
-export function statusLine(params: { step?: unknown; price_pass?: unknown }, d: Partial<Pick<OrderDetail, "close" | "reason">> & { refund?: unknown }): string {
+/**
+ * What went back of the fleet's fee: "您所支付的信息费{refund_fee}元将原路退回！" (without the amount
+ * while none is recorded yet), or nothing when the fleet never paid one.
+ */
+function feeBackText(d: { offerlist?: OrderDetail["offerlist"] }): string {
+  const own = Array.isArray(d.offerlist) ? d.offerlist[0] : undefined;
+  if (own && Number(own.pass) < 2) return "";
+  const fee = own && Number(own.refund_fee) > 0 ? `${own.refund_fee}元` : "";
+  return `，您所支付的信息费${fee}将原路退回！`;
+}
+
+/**
+ * The line under the facts that tells the driver where his offer stands. An ended offer (closed,
+ * cancelled) says so first, also in "已完成", where ended offers are listed.
+ */
+export function statusLine(
+  params: { step?: unknown; price_pass?: unknown },
+  d: Partial<Pick<OrderDetail, "close" | "reason" | "offerlist">> & { refund?: unknown },
+): string {
   const reason = d.reason ?? "";
+  if (Number(d.close) > 0) return `行程关闭，原因:${reason}${feeBackText(d)}`;
+  if (isTrue(d.refund)) return `货主取消了您的运输，原因:${reason}${feeBackText(d)}`;
   if (String(params.step) === "4") return "订单已完成，感谢您对平台的支持！";
-  if (Number(d.close) > 0) return `行程关闭，原因:${reason}，您所支付的信息费将原路退回！`;
-  if (isTrue(d.refund)) return `货主取消了您的运输，原因:${reason}，您所支付的信息费将原路退回！`;
   const pass = params.price_pass;
   if (pass !== undefined && pass !== null && pass !== "") {
     if (Number(pass) === 2) return "信息费已经支付，您可以联系货主了。";
@@ -85,6 +102,8 @@ export function carrierLines(o: DriverOffer) {
     price: `报价金额：${o.price}元/每吨`,
     weight: `承运重量：${o.goods_weight}吨`,
     experience: Number(o.experience) > 0 ? `${o.experience}年用户` : "",
+    /** Tons the shipper gave back to the order, and their fee. */
+    released: Number(o.release_weight) > 0 ? `货主已释放${o.release_weight}吨，信息费${o.refund_fee}元将原路退回` : "",
   };
 }
 

@@ -70,6 +70,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
                     <p>{t.name}</p>
                     {paid && <p>{t.price}</p>}
                     {paid && <p>{t.weight}</p>}
+                    {t.released && <p>{t.released}</p>}
                     {t.experience && <p>{t.experience}</p>}
                   </div>
                 </div>

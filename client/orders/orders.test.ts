@@ -40,5 +40,9 @@ describe("order texts", () => {
     ["agreed", { my_price: 300, my_goods_weight: 10, my_pass: asText("1") }, "您报价 ￥300元/每吨，承运 10 吨，货主已同意,请尽快确认"],
     ["paid", { my_price: 300, my_goods_weight: 10, my_pass: 2, is_pay: 1 }, "您报价 ￥300元/每吨，承运 10 吨，且已支付信息费"],
     ["paid wins over agreed", { my_price: 300, my_goods_weight: 10, my_pass: 1, is_pay: asText("1") }, "您报价 ￥300元/每吨，承运 10 吨，且已支付信息费"],
-  ])("driver's card foot: %s", (_n, mine, text) => expect(driverFootText({ ...order, user_id: 9, is_pay: 0, refund: false, ...mine })).toBe(text));
+    // An ended offer says what the detail's footer says.
+    ["agreed, then the order closed", { my_price: 180, my_goods_weight: 10, my_pass: 1, close: 1 }, "您报价 ￥180元/每吨，承运 10 吨，行程被撤销"],
+    ["paid, then the order closed", { my_price: 180, my_goods_weight: 10, my_pass: 2, close: 1 }, "您报价 ￥180元/每吨，承运 10 吨，行程被撤销"],
+    ["paid, then all his tons released", { my_price: 180, my_goods_weight: 10, my_pass: 2, refund: true }, "您报价 ￥180元/每吨，承运 10 吨，行程被撤销"],
+  ])("driver's card foot: %s", (_n, mine, text) => expect(driverFootText({ ...order, user_id: 9, is_pay: 0, refund: false, close: 0, ...mine })).toBe(text));
 });

@@ -5,6 +5,7 @@
  */
 import * as ordersApi from "../../shared/api/orders";
 import type { DriverListItem, OrderListItem, ShipperListItem } from "../../shared/api/orders";
+import { isTrue } from "../shell/format";
 
 export const ORDER_PATHS = {
   shipperList: ordersApi.shipperOrders,
@@ -50,12 +51,21 @@ export const offersText = (o: Pick<ShipperListItem, "offer_total" | "offer_min">
 /** "编辑" only in "报价中" and while nothing is carried. */
 export const canEdit = (o: Pick<OrderListItem, "is_carried">, step: string) => String(step) === "1" && Number(o.is_carried) === 0;
 
+/**
+ * The driver's offer has ended: the shipper closed the order, or cancelled him (released all his
+ * tons; his fee went back). The list's foot and the detail's footer both say "行程被撤销" by it.
+ */
+export const offerEnded = (o: { refund?: unknown; close?: unknown }) => isTrue(o.refund) || Number(o.close) > 0;
+
+export const ENDED_TEXT = "行程被撤销";
+
 /** The driver's card foot: his own offer, then its state, or the call to quote. */
 export function driverFootText(o: DriverListItem): string {
   const has = (v: unknown) => v !== undefined && v !== null && v !== "";
   const mine = has(o.my_price) ? `您报价 ￥${o.my_price}元/每吨，承运 ${o.my_goods_weight} 吨，` : "";
-  const state =
-    has(o.my_pass) && Number(o.my_pass) === 0
+  const state = offerEnded(o)
+    ? ENDED_TEXT
+    : has(o.my_pass) && Number(o.my_pass) === 0
       ? "等待货主确认"
       : Number(o.is_pay) === 1
         ? "且已支付信息费"

@@ -12,6 +12,15 @@ export const DETAIL_TITLES: Record<string, string> = {
   "4": "已过期行程详情",
 };
 
+/**
+ * The window's title by the home's tab; a closed order, which the shipper's "已过期" lists with the
+ * expired ones, is called cancelled.
+ */
+export const detailTitle = (step: string, close?: unknown) => (Number(close) > 0 ? "已取消行程详情" : (DETAIL_TITLES[step] ?? DETAIL_TITLES["1"]));
+
+/** What the shipper's details say of a closed order: that he cancelled it, and why. */
+export const closedText = (d: Pick<OrderDetail, "close" | "reason">) => (Number(d.close) > 0 ? `订单已取消，原因:${d.reason ?? ""}` : "");
+
 export const TIPS = "该发布人承诺：发布的行程为真实有效的，报价成功后不会再改变行程。若有不实请立即举报！";
 
 /** Picture names as the server gives them; anything else is never put into a URL. */

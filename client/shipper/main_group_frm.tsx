@@ -6,7 +6,7 @@ import { canEdit, cardRows, offersText, ORDER_PATHS, type ShipperListItem } from
 export default definePage(({ ctx }: { ctx: PageContext }) => {
   const { list, state } = useHomeList<ShipperListItem>(ctx, { path: ORDER_PATHS.shipperList, reloadOn: ["releaseWeight"] });
   const openDetails = (o: ShipperListItem) =>
-    ctx.win.openWin({ name: "transport_details", url: "html/role1/transport_details", pageParam: { id: o.id, step: list.step } });
+    ctx.win.openWin({ name: "transport_details", url: "html/role1/transport_details", pageParam: { id: o.id, step: list.step, ...(Number(o.close) > 0 ? { close: o.close } : {}) } });
   const openEdit = (o: ShipperListItem) =>
     ctx.win.openWin({ name: "transport_edit", url: "html/role1/transport_edit", pageParam: { id: o.id, close: false } });
   return (
@@ -22,6 +22,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
               </button>
               <div class="tv-order-foot">
                 <span>{offersText(o)}</span>
+                {Number(o.close) > 0 && <span class="tv-order-closed">已取消</span>}
                 {canEdit(o, list.step) && (
                   <button type="button" class="tv-order-edit" onClick={() => openEdit(o)}>
                     编辑

@@ -7,13 +7,23 @@ import { agreeOffer, offerAction, offerCardLines, withdrawAgreement } from "./of
 
 const offer: OfferListItem = {
   id: 7, key: 41, user_id: 21, pass: 0, price: 300, goods_weight: 10, submit_date: "2026-12-23 10:00", real_name: "王强", profile_photo: "", lastlog: "3分钟前", experience: 0,
+  release_weight: 0, refund_fee: 0, refund: false,
 };
 
 describe("offer cards", () => {
   it("shows the driver, his offer and its time; experience only when above 0", () => {
-    expect(offerCardLines(offer)).toEqual({ name: "王强 | ", active: "3分钟前活跃", offer: "可运货物：10 吨 | 运费出价：300 元/每吨", time: "报价时间：2026-12-23 10:00" });
+    expect(offerCardLines(offer)).toEqual({ name: "王强 | ", active: "3分钟前活跃", offer: "可运货物：10 吨 | 运费出价：300 元/每吨", time: "报价时间：2026-12-23 10:00", state: "" });
     expect(offerCardLines({ ...offer, experience: 3 }).name).toBe("王强 | 3年车主");
   });
+
+  it.each<[string, Partial<OfferListItem>, string]>([
+    ["waiting", { pass: 0 }, ""],
+    ["agreed", { pass: 1 }, ""],
+    ["a carrier", { pass: 2 }, "已支付信息费，承运中"],
+    ["4 of his 10 t released", { pass: 2, release_weight: 4, refund_fee: 8 }, "承运中，已释放4吨，退回信息费8元"],
+    ["all of his tons released", { pass: 2, release_weight: 10, refund_fee: 20, refund: true }, "已释放全部10吨，退回信息费20元，不再承运"],
+    ["the order closed after a release", { pass: 2, release_weight: 4, refund_fee: 20, refund: true }, "订单已取消，退回信息费20元"],
+  ])("the state of an offer: %s", (_n, over, text) => expect(offerCardLines({ ...offer, ...over }).state).toBe(text));
 
   it.each([[0, "同意"], [1, "撤回"], [2, undefined], [3, undefined]] as const)("pass %s → %s", (pass, label) =>
     expect(offerAction({ pass })).toBe(label),

@@ -1,5 +1,5 @@
 /** The offers on one order as the publisher sees them: card texts, agreeing and withdrawing. */
-import { OFFER_PATHS } from "../orders/offers";
+import { isTrue, OFFER_PATHS } from "../orders/offers";
 import type { OfferListItem } from "../../shared/api/offers";
 import type { Platform } from "../platform/types";
 import { request } from "../shell/ajax";
@@ -11,7 +11,20 @@ export function offerCardLines(o: OfferListItem) {
     active: `${o.lastlog ?? ""}活跃`,
     offer: `可运货物：${o.goods_weight} 吨 | 运费出价：${o.price} 元/每吨`,
     time: `报价时间：${o.submit_date ?? ""}`,
+    state: offerStateText(o),
   };
+}
+
+/**
+ * Where a paid offer stands: carrying, carrying less after a release, or no longer a carrier (all
+ * his tons released, or the order closed), with the fee that went back. Empty before payment.
+ */
+export function offerStateText(o: Pick<OfferListItem, "pass" | "goods_weight" | "release_weight" | "refund_fee" | "refund">): string {
+  if (!(Number(o.pass) >= 2)) return "";
+  const fee = `退回信息费${o.refund_fee ?? 0}元`;
+  const released = Number(o.release_weight) > 0;
+  if (isTrue(o.refund)) return released && Number(o.release_weight) >= Number(o.goods_weight) ? `已释放全部${o.release_weight}吨，${fee}，不再承运` : `订单已取消，${fee}`;
+  return released ? `承运中，已释放${o.release_weight}吨，${fee}` : "已支付信息费，承运中";
 }
 
 /** "同意" while the offer waits, "撤回" once agreed, nothing once paid. */

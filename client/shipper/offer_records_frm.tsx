@@ -1,5 +1,5 @@
 import { useRef } from "preact/hooks";
-import { OFFER_PATHS } from "../orders/offers";
+import { isTrue, OFFER_PATHS } from "../orders/offers";
 import type { OfferListItem } from "../../shared/api/offers";
 import { definePage, type PageContext } from "../platform/types";
 import { OFFER_LIST_TIMEOUT } from "../shell/screen";
@@ -42,6 +42,9 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
                 </p>
                 <p>{t.offer}</p>
                 <p class="tv-offer-time">{t.time}</p>
+                {t.state && (
+                  <p class={isTrue(o.refund) ? "tv-offer-state tv-offer-state-ended" : "tv-offer-state"}>{t.state}</p>
+                )}
               </div>
             </div>
             {action && (

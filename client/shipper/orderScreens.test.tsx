@@ -9,6 +9,7 @@ import shipperList from "./main_group_frm";
 import detailsFrame from "./transport_details_frm";
 import driverList from "../driver/main_group_frm";
 import { ORDER_PATHS } from "../orders/orders";
+import { detailTitle } from "../orders/transportDetails";
 
 const HOSTILE = "<img src=x onerror=alert(1)>";
 const order = {
@@ -52,6 +53,25 @@ describe("order screens", () => {
     expect([...el.querySelectorAll("button")].map((b) => b.textContent)).not.toContain("编辑");
     await act(() => (el.querySelector(".tv-order-body") as HTMLButtonElement).click());
     expect(t.ops.find((o) => o.op === "openWin")?.args[0]).toEqual({ name: "transport_details", url: "html/role1/transport_details", pageParam: { id: 7, step: "2" } });
+  });
+
+  it("says a closed order was cancelled and why: on the card, in the details' title and under its facts", async () => {
+    const closed = { ...order, close: 1, reason: "货物取消", is_carried: 0 };
+    const { t, el } = await show(shipperList, ORDER_PATHS.shipperList, [closed], { step: "4" });
+    expect(el.querySelector(".tv-order-closed")?.textContent).toBe("已取消");
+    await act(() => (el.querySelector(".tv-order-body") as HTMLButtonElement).click());
+    const opened = t.ops.find((o) => o.op === "openWin")?.args[0] as { pageParam: Record<string, unknown> };
+    expect(opened.pageParam).toEqual({ id: 7, step: "4", close: 1 });
+    expect(detailTitle("4", opened.pageParam.close)).toBe("已取消行程详情");
+    expect(detailTitle("4", undefined)).toBe("已过期行程详情");
+    const details = await show(detailsFrame, ORDER_PATHS.detail, { ...closed, offerlist: [], offerpass: false }, { id: 7, step: "4" });
+    expect(details.el.querySelector(".tv-detail-closed")?.textContent).toBe("订单已取消，原因:货物取消");
+    expect(details.el.textContent).toContain("已被承运0吨，还剩30吨");
+  });
+
+  it("says 行程被撤销 on an ended offer's card", async () => {
+    const { el } = await show(driverList, ORDER_PATHS.driverList, [{ ...order, my_price: "180", my_goods_weight: "10", my_pass: 1, refund: false, close: 1 }], { step: "4" });
+    expect(el.querySelector(".tv-order-foot")?.textContent).toBe("您报价 ￥180元/每吨，承运 10 吨，行程被撤销");
   });
 
   it("opens the driver's transport detail with the card's parameters", async () => {

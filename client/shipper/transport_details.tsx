@@ -1,6 +1,6 @@
 import { definePage, type PageContext } from "../platform/types";
 import { ScreenWindow } from "../shell/components/ScreenWindow";
-import { closeOrder, DETAIL_TITLES } from "../orders/transportDetails";
+import { closeOrder, detailTitle } from "../orders/transportDetails";
 import "../orders/orders.css";
 
 export default definePage(({ ctx }: { ctx: PageContext }) => {
@@ -8,7 +8,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
   return (
     <ScreenWindow
       ctx={ctx}
-      title={DETAIL_TITLES[step] ?? DETAIL_TITLES["1"]}
+      title={detailTitle(step, ctx.params.close)}
       frameUrl="html/role1/transport_details_frm"
       frameParams={{ id: ctx.params.id, step, ...(ctx.params.key ? { key: ctx.params.key } : {}), ...(ctx.params.order_no ? { order_no: ctx.params.order_no } : {}) }}
       footer={

@@ -4,7 +4,7 @@ import defaultAvatar from "../styles/img/avatar.svg";
 import { CarriersCard } from "./CarriersCard";
 import { OrderFactsCards } from "../orders/OrderParts";
 import type { OrderDetail } from "../orders/orders";
-import { detailOffersText, loadDetail, publisherLines, smallPictureUrl, TIPS } from "../orders/transportDetails";
+import { closedText, detailOffersText, loadDetail, publisherLines, smallPictureUrl, TIPS } from "../orders/transportDetails";
 
 export default definePage(({ ctx }: { ctx: PageContext }) => {
   const [d, setD] = useState<OrderDetail | undefined>();
@@ -14,7 +14,22 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
     <main class="tv-orders">
       {d && (
         <>
-          <OrderFactsCards d={d} status={detailOffersText(d)} />
+          <OrderFactsCards
+            d={d}
+            status={
+              closedText(d) ? (
+                <>
+                  {detailOffersText(d)}
+                  <br />
+                  <span class="tv-detail-closed" role="status">
+                    {closedText(d)}
+                  </span>
+                </>
+              ) : (
+                detailOffersText(d)
+              )
+            }
+          />
           <section class="tv-card">
             <h2 class="tv-card-title">发布人</h2>
             <div class="tv-publisher">

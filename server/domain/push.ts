@@ -43,6 +43,22 @@ const PUSH_TEXTS: Record<string, (f: PushFacts) => string> = {
 const passed = (kind: string) => `您的${kind}认证已通过审核！`;
 const rejected = (kind: string, reason?: string) => `您的${kind}认证未通过审核${reason ? `：${reason}` : ""}，请修改后重新提交。`;
 
+/**
+ * The shipper took back his agreement (sent as "out"): the order stays open and the offer waits
+ * for him again.
+ */
+export const agreementWithdrawnText = (goods: string) => `货主已撤回对您${the(goods, "")}报价的同意，请等待货主重新确认`;
+
+/**
+ * The shipper released a carrier's unarranged tons (sent as "out"): how many, the fee that goes
+ * back (when any), and, when they were all he had, that he no longer carries.
+ */
+export function releasedText(f: { goods: string; tons: string; feeYuan?: string; all: boolean }): string {
+  const what = f.all ? `全部${f.tons}吨承运吨位` : `未安排的${f.tons}吨`;
+  const fee = f.feeYuan ? `，信息费${f.feeYuan}元将原路退回` : "";
+  return `货主释放了您在${the(f.goods, "该行程")}的${what}${fee}${f.all ? "，您已不再承运该行程" : ""}`;
+}
+
 /** The text for a push type; a type without its own text gets a plain one. */
 export function pushText(type: PushType, facts: PushFacts = {}): string {
   return (PUSH_TEXTS[type] ?? (() => "您有一条新消息"))(facts);

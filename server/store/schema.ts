@@ -180,6 +180,8 @@ export interface OffersTable {
   released: Generated<number>;
   /** Why the carrier was cancelled (`refunded` 1 while the order stays open). */
   refund_reason: Generated<string>;
+  /** When the driver made or last changed the offer ("报价时间"); 0 where a writer left it out. */
+  quoted_at: Generated<number>;
   created_at: number;
   updated_at: number;
   paid_at: Generated<number | null>;

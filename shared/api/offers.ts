@@ -27,6 +27,12 @@ export const OfferListItem = Type.Object({
   lastlog: Type.String(),
   /** Whole years since the captain's account was made. */
   experience: Type.Integer(),
+  /** Tons of a carrier the shipper released back to the order. */
+  release_weight: Type.Number(),
+  /** Yuan of the fee given back (released tons, a cancelled carrier, a closed order). */
+  refund_fee: Type.Number(),
+  /** The fee went back: the fleet no longer carries (all its tons released, or the order closed). */
+  refund: Type.Boolean(),
 });
 export type OfferListItem = Static<typeof OfferListItem>;
 

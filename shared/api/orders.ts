@@ -37,7 +37,10 @@ export type OrderListItem = Static<typeof OrderListItem>;
 /** The offers an order received: how many, and the lowest price per ton (0 without offers). */
 const OFFER_SUMMARY = { offer_total: Type.Integer(), offer_min: Type.Number() };
 
-export const ShipperListItem = Type.Object({ ...ORDER_FACTS, ...OFFER_SUMMARY });
+/** Greater than 0: the shipper closed (cancelled) the order. */
+const CLOSED = { close: Type.Integer() };
+
+export const ShipperListItem = Type.Object({ ...ORDER_FACTS, ...OFFER_SUMMARY, ...CLOSED });
 export type ShipperListItem = Static<typeof ShipperListItem>;
 
 /** A flag the server sends as 0 or 1. */
@@ -55,6 +58,7 @@ export const DriverListItem = Type.Object({
   is_pay: bit(),
   /** The fleet's fee went back while the order stays open (the shipper cancelled the carrier). */
   refund: Type.Boolean(),
+  ...CLOSED,
   my_price: Type.Optional(Type.Number()),
   my_goods_weight: Type.Optional(Type.Number()),
   /** 0 waiting for the shipper, 1 agreed, 2 the fee paid. */

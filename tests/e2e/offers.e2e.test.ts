@@ -2,7 +2,7 @@
 // driver A (a 厢式货车) and driver D quote, driver C (only a 普通货车) cannot; the shipper agrees,
 // withdraws and agrees again; A pays the fee through the payment sheet of the local WeChat Pay
 // sandbox (after cancelling once), D is then refused for lack of tons and withdraws; a complaint is
-// filed; the shipper closes the order and A is told his fee goes back.
+// filed; the shipper releases A's tons and closes the order, and each phone says what went back.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { checkA11y, dialog, startApp, type App } from "./harness";
@@ -235,22 +235,66 @@ describe("quotes, agreement and the information fee", () => {
     expect(await app.db.selectFrom("complaints").select(["complaint", "user_id"]).execute()).toEqual([{ complaint: 2, user_id: idA }]);
   });
 
-  it("7. the shipper closes the order; the carrier is told his fee goes back", async () => {
+  it("7. the shipper releases A's tons: A leaves the counts, and both phones say what went back", async () => {
+    const fee = (await ledger())[0].amount_fen / 100;
+    await button(shipper, "释放吨位").click();
+    await visible(shipper, "该车队未安排承运的吨数会被释放，释放吨数的运费会退回，你确定要执行吗？").toBe(true);
+    await dialog(shipper).getByRole("button", { name: "确定" }).click();
+    await expect.poll(() => shipper.getByText("承运车队队长").count(), SLOW).toBe(0);
+    await visible(shipper, "已被承运0吨，还剩30吨").toBe(true);
+    // D withdrew and A was released: no offer stands any more.
+    await visible(shipper, "报价人数：0 人， 最低报价：0元/吨").toBe(true);
+    await button(shipper, "查看出价记录").click();
+    await visible(shipper, `已释放全部10吨，退回信息费${fee}元，不再承运`).toBe(true);
+    await checkA11y(shipper, "offer records, a released carrier");
+    await button(shipper, "返回").click();
+    await visible(shipper, "报价中行程详情").toBe(true);
+
+    await leaveDetail(driverA);
+    await driverA.reload();
+    await visible(driverA, "车主货运行程").toBe(true);
+    // An ended offer leaves "已报价" for "已完成", saying what its detail says.
+    await driverA.getByRole("tab", { name: "已完成" }).click();
+    await visible(driverA, "您报价 ￥300元/每吨，承运 10 吨，行程被撤销").toBe(true);
+    await openOnTab(driverA, "已完成");
+    await visible(driverA, `货主取消了您的运输，原因:货主释放了全部承运吨位，您所支付的信息费${fee}元将原路退回！`).toBe(true);
+    await visible(driverA, "行程被撤销").toBe(true);
+    await checkA11y(driverA, "transport detail, released");
+    const [push] = await app.db.selectFrom("push_messages").select(["type", "text"]).where("user_id", "=", idA).orderBy("id", "desc").limit(1).execute();
+    expect(push).toEqual({ type: "out", text: `货主释放了您在“钢材”的全部10吨承运吨位，信息费${fee}元将原路退回，您已不再承运该行程` });
+  });
+
+  it("8. the shipper closes the order; both phones say it was cancelled, and why", async () => {
     await button(shipper, "取消订单").click();
     await dialog(shipper).getByRole("button", { name: "确定" }).click();
     await visible(shipper, "请输入取消订单原因").toBe(true);
     await dialog(shipper).locator("input").fill("货物取消");
     await dialog(shipper).getByRole("button", { name: "确定" }).click();
     await closeAlert(shipper, "关闭成功！");
+    // The home rebuilt on its first tab, which no longer holds the order.
+    await visible(shipper, "您尚未发布行程信息").toBe(true);
+    await shipper.getByRole("tab", { name: "已过期" }).click();
+    await expect.poll(() => shipper.getByRole("tab", { name: "已过期" }).getAttribute("aria-selected"), SLOW).toBe("true");
+    // The tab's frame is the last of the group.
+    const card = shipper.locator(`.tv-page[data-page="html/role1/main_group_frm"] article`, { hasText: "钢材" }).last();
+    await expect.poll(() => card.getByText("已取消", { exact: true }).isVisible(), SLOW).toBe(true);
+    // The group slides to the tab's frame.
+    await expect.poll(async () => ((await card.boundingBox())?.x ?? -1) >= 0 && ((await card.boundingBox())?.x ?? 999) < 390, SLOW).toBe(true);
+    await card.getByText("货物重量").click();
+    await visible(shipper, "已取消行程详情").toBe(true);
+    await visible(shipper, "订单已取消，原因:货物取消").toBe(true);
+    await visible(shipper, "已被承运0吨，还剩30吨").toBe(true);
+    await checkA11y(shipper, "shipper details, closed");
 
+    const fee = (await ledger())[0].amount_fen / 100;
     await leaveDetail(driverA);
     await driverA.reload();
     await visible(driverA, "车主货运行程").toBe(true);
-    await openOnTab(driverA, "已报价");
-    await visible(driverA, "行程关闭，原因:货物取消，您所支付的信息费将原路退回！").toBe(true);
+    await openOnTab(driverA, "已完成");
+    await visible(driverA, `行程关闭，原因:货物取消，您所支付的信息费${fee}元将原路退回！`).toBe(true);
     await visible(driverA, "行程被撤销").toBe(true);
     await checkA11y(driverA, "transport detail, closed");
-    // The fee went back through the sandbox.
+    // The fee went back through the sandbox, once: the release gave back all of it.
     const [paid] = await ledger();
     await expect
       .poll(() => app.db.selectFrom("refunds").select(["state", "amount_fen"]).where("payment_id", "=", paid.id).execute(), SLOW)

@@ -14,7 +14,7 @@ import { deleteOffer, insertComplaint, insertOffer, updateOffer } from "../../st
 import { givePendingUp } from "../../store/payments.js";
 import { Refusal } from "../errors.js";
 import { NOT_FOUND, requireDriver, requireShipper } from "../gates.js";
-import { recordPush, pushText } from "../push.js";
+import { agreementWithdrawnText, recordPush, pushText } from "../push.js";
 import { findUserById, type UserRow } from "../users.js";
 import { chinaDate } from "../../../shared/verification.js";
 import { orderCarTypeName } from "../reference.js";
@@ -24,6 +24,7 @@ import { driverTab, orderState, type FleetOnOrder } from "../orders/state.js";
 import { fleetCaptainId, fleetVehicles, isCaptain } from "./fleet_view.js";
 import { vehiclesOnOrder } from "../transport/fleet_tabs.js";
 import { isCarrier, offerListItem, type Captain, type OfferRow } from "./records.js";
+import { refundedFenByOffer } from "./given_back.js";
 import { arrangedByOffer, unarrangedOf } from "../transport/arranged.js";
 import type { FieldsOf } from "../../../shared/api/endpoint.js";
 import type * as offersApi from "../../../shared/api/offers.js";
@@ -34,6 +35,7 @@ export type OfferFields = FieldsOf<typeof offersApi.makeOffer>;
 export type WithdrawFields = FieldsOf<typeof offersApi.withdrawOffer>;
 
 export const OFFER_PAGE_SIZE = 10;
+export const RELEASED_OUT_TEXT = "货主已释放您的全部承运吨位，无法再次报价！";
 const BANK_CODE_MAX = 32;
 const PAYEE_MAX = 30;
 const BANK_NAME_MAX = 50;
@@ -47,7 +49,7 @@ export const fleetOffer = (db: Db, orderId: number, captainId: number) =>
   db.selectFrom("offers").selectAll().where("order_id", "=", orderId).where("captain_id", "=", captainId).executeTakeFirst();
 
 /** The driver's fleet on the order, as the tabs read it. Vehicles arrive with their own records. */
-export const fleetOnOrder = (offer: OfferRow | undefined): FleetOnOrder => ({ offered: !!offer, started: false, over: false });
+export const fleetOnOrder = (offer: OfferRow | undefined): FleetOnOrder => ({ offered: !!offer, ended: !!offer && offer.refunded === 1, started: false, over: false });
 
 /** Why this order takes no offer, agreement or payment now; undefined while it is open. */
 export function notOpenReason(o: OrderRow, today: string): string | undefined {
@@ -112,14 +114,17 @@ export async function makeOffer(db: Db, user: UserRow, f: OfferFields, now = Dat
     if (!vehicles.length) throw new Refusal("您的车队目前没有空闲车辆!");
     if (o.car_type !== 0 && !vehicles.some((v) => v.typeName === orderCarTypeName(o.car_type))) throw new Refusal("您的车队目前没有货主要求的车辆类型!");
     const input = readOfferForm(f, o.goods_weight - o.is_carried);
+    // A carrier the shipper released keeps his offer as the record of its fee and refund; the
+    // shipper ended his part, so he does not quote on the order again.
+    if (existing?.refunded) throw new Refusal(RELEASED_OUT_TEXT);
     if (existing && existing.pass >= 2) throw new Refusal("您已支付信息费，无法修改报价！");
     if (existing && existing.pass === 1) throw new Refusal("货主已同意您的报价，无法修改！");
     if (existing) {
-      await updateOffer(tx, existing.id, { ...input, updated_at: now });
+      await updateOffer(tx, existing.id, { ...input, quoted_at: now, updated_at: now });
     }
     const id =
       existing?.id ??
-      (await insertOffer(tx, { ...input, order_id: o.id, captain_id: user.id, pass: 0, created_at: now, updated_at: now }));
+      (await insertOffer(tx, { ...input, order_id: o.id, captain_id: user.id, pass: 0, quoted_at: now, created_at: now, updated_at: now }));
     await recordPush(tx, o.user_id, "offer", pushText("offer", { goods: o.title }), now);
     return { id };
   });
@@ -169,7 +174,8 @@ export async function withdrawOffer(db: Db, user: UserRow, f: WithdrawFields, no
       if (offer.pass >= 2) throw new Refusal("车主已支付信息费，无法撤回！");
       if (await paying(tx, offer.id, now)) throw new Refusal("车主正在支付信息费，请稍后再试！");
       await updateOffer(tx, offer.id, { pass: 0, updated_at: now });
-      await recordPush(tx, offer.captain_id, "goodsout", pushText("goodsout", { goods: o.title }), now);
+      // The order stays open and the offer waits again: "goodsout" would tell him the freight is gone.
+      await recordPush(tx, offer.captain_id, "out", agreementWithdrawnText(o.title), now);
       return { msg: "已撤回同意" };
     }
     requireDriver(user, now);
@@ -203,16 +209,18 @@ export async function offerList(db: Db, user: UserRow, orderId: string | undefin
   if (!page) throw new Refusal("页码不正确");
   const rows = await db.selectFrom("offers").selectAll().where("order_id", "=", o.id).orderBy("id", "desc").limit(OFFER_PAGE_SIZE).offset((page - 1) * OFFER_PAGE_SIZE).execute();
   const captains = await captainsOf(db, rows.map((r) => r.captain_id));
-  return rows.filter((r) => captains.has(r.captain_id)).map((r) => offerListItem(r, captains.get(r.captain_id)!, now));
+  const refunded = await refundedFenByOffer(db, rows.map((r) => r.id));
+  return rows.filter((r) => captains.has(r.captain_id)).map((r) => offerListItem(r, captains.get(r.captain_id)!, now, refunded.get(r.id) ?? 0));
 }
 
-/** Offer counts and the lowest price (fen per ton) of each order. */
+/** Offer counts and the lowest price (fen per ton) of each order; a carrier released out no longer counts (records.ts `isReleasedOut`). */
 export async function offerSummaries(db: Db, orderIds: number[]): Promise<Map<number, { offer_total: number; offer_min: number }>> {
   if (!orderIds.length) return new Map();
   const rows = await db
     .selectFrom("offers")
     .select((eb) => ["order_id", eb.fn.countAll<number | string>().as("total"), eb.fn.min<number | string>("price").as("min")])
     .where("order_id", "in", orderIds)
+    .where((eb) => eb.or([eb("refunded", "=", 0), eb("released", "<", eb.ref("goods_weight"))]))
     .groupBy("order_id")
     .execute();
   return new Map(rows.map((r) => [r.order_id, { offer_total: Number(r.total), offer_min: Number(r.min) }]));
@@ -231,7 +239,7 @@ export async function driversOrder(db: Db, user: UserRow, orderId: string | unde
   const o = await db.selectFrom("orders").selectAll().where("id", "=", parseId(orderId)).executeTakeFirst();
   const offer = o ? await fleetOffer(db, o.id, fleetCaptainId(user)) : undefined;
   // A driver placed on the order sees it as the detail shows it to him, offer or not.
-  const fleet = o ? await vehiclesOnOrder(db, o.id, user.id, !!offer) : fleetOnOrder(offer);
+  const fleet = o ? await vehiclesOnOrder(db, o.id, user.id, fleetOnOrder(offer)) : fleetOnOrder(offer);
   if (!o || driverTab(o, user.id, fleet, chinaDate(now)) === null) throw new Refusal(NOT_FOUND);
   return { o, offer };
 }

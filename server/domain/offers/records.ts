@@ -14,6 +14,13 @@ export type Captain = Pick<UserRow, "id" | "real_name" | "profile_photo" | "crea
 /** A carrier: the fee is paid and has not gone back. */
 export const isCarrier = (o: Pick<OfferRow, "pass" | "refunded">) => o.pass >= 2 && o.refunded === 0;
 
+/**
+ * The shipper released all of the carrier's tons: the offer no longer stands, and leaves the
+ * order's offer count and lowest price. (A close refunds its carriers too, but their offers stay
+ * what the closed order received.)
+ */
+export const isReleasedOut = (o: Pick<OfferRow, "refunded" | "released" | "goods_weight">) => o.refunded === 1 && o.released >= o.goods_weight;
+
 /** "2026-12-23 16:05", China time. */
 export const submitDate = chinaMinuteText;
 
@@ -24,26 +31,30 @@ const person = (c: Captain, now: number) => ({
   experience: experienceYears(c.created_at, now),
 });
 
-/** An entry of the shipper's offer list. */
-export const offerListItem = (o: OfferRow, c: Captain, now: number): OfferListItem => ({
+/** An entry of the shipper's offer list; `refundFen` is what of its fee went back (`given_back.ts`). */
+export const offerListItem = (o: OfferRow, c: Captain, now: number, refundFen = 0): OfferListItem => ({
   id: o.order_id,
   key: o.id,
   user_id: o.captain_id,
   pass: o.pass,
   price: replyNumber(o.price, YUAN),
   goods_weight: replyNumber(o.goods_weight, TON),
-  submit_date: submitDate(o.updated_at),
+  // When the driver quoted: agreements and payments move `updated_at`, not this.
+  submit_date: submitDate(o.quoted_at || o.created_at),
   ...person(c, now),
+  release_weight: replyNumber(o.released, TON),
+  refund_fee: replyNumber(refundFen, YUAN),
+  refund: o.refunded === 1,
 });
 
 /**
  * An offer in a detail. The captain's phone goes only with a carrier (the shipper calls it);
  * `arranged` is the tons his placed vehicles hold (transport/arranged.ts).
  */
-export const detailOffer = (o: OfferRow, c: Captain, viewerId: number, now: number, arranged = 0) => {
+export const detailOffer = (o: OfferRow, c: Captain, viewerId: number, now: number, arranged = 0, refundFen = 0) => {
   const carrier = isCarrier(o);
   return {
-    ...offerListItem(o, c, now),
+    ...offerListItem(o, c, now, refundFen),
     follow_mobile: carrier ? c.follow_mobile : "",
     is_arrange_weight: carrier ? replyNumber(arranged, TON) : 0,
     no_arrange_weight: carrier ? replyNumber(unarrangedOf(o, arranged), TON) : 0,

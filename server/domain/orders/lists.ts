@@ -13,8 +13,9 @@
 import type { Db } from "../../store/db.js";
 import { OPEN_BRANCHES, SHIPPER_TABS, type Branch, type Tab } from "./state.js";
 import type { OrderRow } from "./records.js";
-import { sql } from "kysely";
-import { transportTabPage } from "../transport/fleet_tabs.js";
+import { sql, type ExpressionBuilder } from "kysely";
+import type { Database } from "../../store/schema.js";
+import { ordersByIds, transportTabIds, transportTabPage } from "../transport/fleet_tabs.js";
 
 export const PAGE_SIZE = 10;
 /** Pages beyond this answer an empty list: nobody scrolls through ten thousand orders. */
@@ -87,13 +88,40 @@ export const shipperPage = (db: Db, publisherId: number, tab: Tab, today: string
   page(db, SHIPPER_TABS[tab], { publisher: publisherId }, today, pageNo);
 
 /**
+ * The fleet's offers that ended without a trip (state.ts `driverTab`): the order closed, or the
+ * fee went back because the shipper released all of the fleet's tons.
+ */
+const endedOffer = (eb: ExpressionBuilder<Database, "offers" | "orders">) => eb.or([eb("orders.close", ">", 0), eb("offers.refunded", "=", 1)]);
+
+/** Ids of the orders on which the fleet's offer ended, newest first. */
+async function endedOfferIds(db: Db, captainId: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom("offers")
+    .innerJoin("orders", "orders.id", "offers.order_id")
+    .select("offers.order_id")
+    .where("offers.captain_id", "=", captainId)
+    .where(endedOffer)
+    .orderBy("offers.order_id", "desc")
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.order_id);
+}
+
+/**
  * One page of a driver's tab. "报价中" lists the orders open for offers that are not his own and
- * that his fleet has not offered on; "已报价" the orders his fleet has an offer on (newest order
- * first). "运输中" and "已完成" follow his vehicles, which arrive with their records.
+ * that his fleet has not offered on; "已报价" the orders his fleet has a standing offer on (newest
+ * order first). "运输中" and "已完成" follow his vehicles, which arrive with their records;
+ * "已完成" also holds the orders on which his fleet's offer ended (no vehicle runs on those: a
+ * close withdraws them, a release cancels only a carrier with none placed).
  */
 export async function driverPage(db: Db, driverId: number, tab: Tab, today: string, pageNo: number, captainId = driverId): Promise<OrderRow[]> {
   if (pageNo > MAX_PAGE) return [];
-  if (tab === 3 || tab === 4) return transportTabPage(db, driverId, tab, pageNo);
+  if (tab === 3) return transportTabPage(db, driverId, tab, pageNo);
+  if (tab === 4) {
+    const want = pageNo * PAGE_SIZE;
+    const ids = new Set([...(await transportTabIds(db, driverId, 4, want)), ...(await endedOfferIds(db, captainId, want))]);
+    return ordersByIds(db, [...ids].sort((a, b) => b - a).slice(want - PAGE_SIZE, want));
+  }
   if (tab === 1) {
     // A fleet offers on few orders at a time; those still open are left out of its list.
     const offered = await db
@@ -107,13 +135,14 @@ export async function driverPage(db: Db, driverId: number, tab: Tab, today: stri
     return page(db, OPEN_BRANCHES, { notPublisher: driverId, exclude: new Set(offered.map((r) => r.order_id)) }, today, pageNo);
   }
   if (tab !== 2) return [];
-  // "已报价": the fleet's offers, until one of the driver's vehicles (a captain's: his fleet's) starts
-  // on the order, which moves it to "运输中".
+  // "已报价": the fleet's standing offers, until one of the driver's vehicles (a captain's: his
+  // fleet's) starts on the order, which moves it to "运输中".
   return db
     .selectFrom("orders")
     .selectAll("orders")
     .innerJoin("offers", "offers.order_id", "orders.id")
     .where("offers.captain_id", "=", captainId)
+    .where((eb) => eb.not(endedOffer(eb)))
     .where((eb) =>
       eb.not(
         eb.exists(

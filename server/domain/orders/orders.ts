@@ -18,6 +18,7 @@ import { fleetCaptainId } from "../offers/fleet_view.js";
 import { detailOffer, isCarrier } from "../offers/records.js";
 import { vehiclesOnOrder } from "../transport/fleet_tabs.js";
 import { arrangedByOffer } from "../transport/arranged.js";
+import { refundedFenByOffer } from "../offers/given_back.js";
 import type { DetailOffer, OrderDetail, OrderEditForm, SavedOrder } from "../../../shared/api/orders.js";
 
 /**
@@ -93,18 +94,22 @@ export async function orderDetailFor(db: Db, user: UserRow, id: string, now = Da
     // The same answer whether or not the order exists: only a block is told (to an approved driver).
     if (isApprovedDriver(user)) requireDriver(user, now);
     const mine = o && isApprovedDriver(user) ? await fleetOffer(db, o.id, fleetCaptainId(user)) : undefined;
-    const fleet = o && isApprovedDriver(user) ? await vehiclesOnOrder(db, o.id, user.id, fleetOnOrder(mine).offered) : NO_FLEET;
+    const fleet = o && isApprovedDriver(user) ? await vehiclesOnOrder(db, o.id, user.id, fleetOnOrder(mine)) : NO_FLEET;
     if (!o || !isApprovedDriver(user) || driverTab(o, user.id, fleet, chinaDate(now)) === null) throw new Refusal(NOT_FOUND);
   }
   const publisher = o.user_id === user.id ? user : await findUserById(db, o.user_id);
   if (!publisher) throw new Refusal(NOT_FOUND);
-  // The publisher sees every offer; a driver only his own fleet's. A fee that went back no longer makes a carrier.
-  let offers = db.selectFrom("offers").selectAll().where("order_id", "=", o.id).where("refunded", "=", 0);
-  if (!publisherView) offers = offers.where("captain_id", "=", fleetCaptainId(user));
+  // The publisher sees every standing offer; a driver only his own fleet's, also once its fee went
+  // back, so that his detail tells what was refunded. A fee that went back no longer makes a carrier.
+  let offers = db.selectFrom("offers").selectAll().where("order_id", "=", o.id);
+  offers = publisherView ? offers.where("refunded", "=", 0) : offers.where("captain_id", "=", fleetCaptainId(user));
   const rows = await offers.orderBy("id", "desc").execute();
   const captains = await captainsOf(db, rows.map((r) => r.captain_id));
   const arranged = await arrangedByOffer(db, rows.map((r) => r.id));
-  const offerlist: DetailOffer[] = rows.filter((r) => captains.has(r.captain_id)).map((r) => detailOffer(r, captains.get(r.captain_id)!, user.id, now, arranged.get(r.id) ?? 0));
+  const refunded = await refundedFenByOffer(db, rows.map((r) => r.id));
+  const offerlist: DetailOffer[] = rows
+    .filter((r) => captains.has(r.captain_id))
+    .map((r) => detailOffer(r, captains.get(r.captain_id)!, user.id, now, arranged.get(r.id) ?? 0, refunded.get(r.id) ?? 0));
   const mine = publisherView || o.close !== 0 ? undefined : await fleetOffer(db, o.id, fleetCaptainId(user));
   const mineRefunded = !!mine?.refunded;
   const detail = orderDetail(o, publisher, now, (await offerSummaries(db, [o.id])).get(o.id));

@@ -53,6 +53,7 @@ export const shipperListItem = (o: OrderRow, offers: OfferSummary = NO_OFFERS): 
   ...common(o),
   offer_total: offers.offer_total,
   offer_min: yuan(offers.offer_min),
+  close: o.close,
 });
 
 /** The fleet's own offer as a driver's list item carries it. */
@@ -72,6 +73,7 @@ export const driverListItem = (o: OrderRow, own?: OwnOffer): DriverListItem => (
   user_id: o.user_id,
   is_pay: own && own.pass >= 2 && !own.refunded ? 1 : 0,
   refund: !!own && own.refunded === 1 && o.close === 0,
+  close: o.close,
   ...(own ? { my_price: yuan(own.price), my_goods_weight: tons(own.goods_weight), my_pass: own.pass } : {}),
 });
 

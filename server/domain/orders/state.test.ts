@@ -45,7 +45,10 @@ describe("order state and tabs", () => {
     expect(driverTab(o, 8, NO_FLEET, TODAY)).toBe(1);
     expect(driverTab(o, 7, NO_FLEET, TODAY)).toBe(null);
     expect(driverTab({ ...o, stage: "closed" }, 8, NO_FLEET, TODAY)).toBe(null);
-    expect(driverTab({ ...o, stage: "closed" }, 8, { ...NO_FLEET, offered: true }, TODAY)).toBe(2);
+    expect(driverTab(o, 8, { ...NO_FLEET, offered: true }, TODAY)).toBe(2);
+    // An offer that ended (its order closed, or its carrier released) is behind the driver: "已完成".
+    expect(driverTab({ ...o, stage: "closed" }, 8, { ...NO_FLEET, offered: true }, TODAY)).toBe(4);
+    expect(driverTab(o, 8, { ...NO_FLEET, offered: true, ended: true }, TODAY)).toBe(4);
   });
 });
 

@@ -127,23 +127,26 @@ export const isOpen = (o: Placed, today: string) => orderState(o, today) === "OP
 export interface FleetOnOrder {
   /** The fleet has an offer on it (any `pass`, also ended ones). */
   offered: boolean;
+  /** Its offer ended without a trip: its fee went back (all its tons released) or the order closed. */
+  ended: boolean;
   /** A vehicle of the fleet (for a member: his own) has started on it. */
   started: boolean;
   /** The fleet's part (for a member: his own) is over. */
   over: boolean;
 }
 
-export const NO_FLEET: FleetOnOrder = { offered: false, started: false, over: false };
+export const NO_FLEET: FleetOnOrder = { offered: false, ended: false, started: false, over: false };
 
 /**
  * The driver's tab for an order, or null when it is not in any of his lists (and not his to see):
  * 1 "报价中" open and not his own, 2 "已报价" his fleet offered, 3 "运输中" a vehicle started,
- * 4 "已完成" his part over.
+ * 4 "已完成" his part over, or his offer ended (the order closed, or he was released): the tab
+ * of trips that are behind him, where an ended offer no longer waits among the live ones.
  */
 export function driverTab(o: Placed & { user_id: number }, driverId: number, fleet: FleetOnOrder, today: string): Tab | null {
   if (fleet.over) return 4;
   if (fleet.started) return 3;
-  if (fleet.offered) return 2;
+  if (fleet.offered) return fleet.ended || o.stage === "closed" ? 4 : 2;
   if (o.user_id !== driverId && isOpen(o, today)) return 1;
   return null;
 }
@@ -164,8 +167,9 @@ export const vehiclePartsFinished = (parts: readonly VehiclePart[]): boolean => 
  * A driver's fleet on an order from the vehicles he answers for (a captain: his fleet's; a member:
  * his own): started when one of them started, over when all of them are.
  */
-export const fleetFromVehicles = (parts: readonly VehiclePart[], offered = false): FleetOnOrder => ({
+export const fleetFromVehicles = (parts: readonly VehiclePart[], offered = false, ended = false): FleetOnOrder => ({
   offered,
+  ended,
   started: parts.some((p) => p.started),
   over: parts.length > 0 && parts.every((p) => p.over),
 });

@@ -10,6 +10,6 @@ describe("what vehicles' parts say about an order and a fleet", () => {
     ["all done", [done, done], true, { started: true, over: true }],
   ] as const)("%s", (_label, parts, finished, fleet) => {
     expect(vehiclePartsFinished(parts)).toBe(finished);
-    expect(fleetFromVehicles(parts)).toEqual({ offered: false, ...fleet });
+    expect(fleetFromVehicles(parts)).toEqual({ offered: false, ended: false, ...fleet });
   });
 });

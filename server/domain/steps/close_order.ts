@@ -3,7 +3,8 @@
  *
  * Records, in this order, in one transaction holding the order's row (`loadOwned` with `lock`;
  * nothing else is locked): vehicles only arranged are withdrawn (refused once one has started,
- * `transport/release.ts`); the order is closed and restaged; `order_log` records the close; every
+ * `transport/release.ts`); the order is closed and restaged, carrying nothing (every carrier's fee
+ * goes back, and carried tons are tons paid for and not refunded); `order_log` records the close; every
  * carrier's fee gets a refund row for what a release has not already given back; the carriers'
  * offers are marked refunded; pending payments are given up (the sweep closes them at the
  * service; paid after all, they are refunded); each captain with an offer gets the push "out".
@@ -39,8 +40,8 @@ export async function closeOrder(db: Db, user: UserRow, id: string, explain: str
     refuseUnlessOpen(o, today, "取消");
     await releaseVehiclesOnClose(tx, o.id, now);
     const stage = stageOf({ ...factsOf(o), closed: true });
-    await updateOrder(tx, o.id, { close: 1, reason, closed_at: now, stage, updated_at: now });
-    await appendOrderLog(tx, { order_id: o.id, user_id: user.id, event: "close", changes: { close: [0, 1], reason: ["", reason] }, at: now });
+    await updateOrder(tx, o.id, { close: 1, reason, closed_at: now, stage, is_carried: 0, updated_at: now });
+    await appendOrderLog(tx, { order_id: o.id, user_id: user.id, event: "close", changes: { close: [0, 1], reason: ["", reason], is_carried: [o.is_carried, 0] }, at: now });
     return { refunds: await endOffers(tx, o, reason, now) };
   });
 }

@@ -7,14 +7,16 @@
  * Records, in this order, in one transaction: the order's row is locked (`for update` on
  * PostgreSQL; a SQLite transaction runs alone) and nothing else; the offer's released tons (and
  * its cancellation); the order's carried tons, then its stage (`transport/stage.ts`); a refund row
- * for the fee's share; `order_log`; a cancelled captain gets the push "out". A second release
+ * for the fee's share; `order_log`; the captain gets the push "out" saying what was released and
+ * what of his fee goes back (and, when cancelled, that he no longer carries). A second release
  * finds nothing unarranged and is refused. After commit: the caller asks the payment service for
  * the refunds it answers.
  */
 import type { Db } from "../../store/db.js";
 import { Refusal } from "../errors.js";
 import { NOT_FOUND, requireShipper } from "../gates.js";
-import { recordPush, pushText } from "../push.js";
+import { recordPush, releasedText } from "../push.js";
+import { formatTons, formatYuan } from "../orders/quantity.js";
 import type { UserRow } from "../users.js";
 import { arrangedByOffer, unarrangedOf } from "../transport/arranged.js";
 import { restageOrder } from "../transport/stage.js";
@@ -68,14 +70,18 @@ export async function releaseTons(db: Db, user: UserRow, target: ReleaseTarget, 
     await restageOrder(tx, o.id, now);
 
     const refunds: number[] = [];
+    let refundFen = 0;
     const payment = await tx.selectFrom("payments").selectAll().where("offer_id", "=", offer.id).where("state", "=", "paid").where("outcome", "=", "carrier").executeTakeFirst();
     if (payment) {
       const left = payment.amount_fen - (await refundedFen(tx, payment.id));
       const share = released >= offer.goods_weight ? left : Math.min(left, Math.floor((payment.amount_fen * tons) / payment.goods_weight));
       if (share > 0) refunds.push(await addRefund(tx, payment, cancelled ? RELEASE_TEXT.cancelled : "货主释放了未安排的吨位", now, share));
+      refundFen = Math.max(0, share);
     }
     await appendOrderLog(tx, { order_id: o.id, user_id: user.id, event: "release", changes: { is_carried: [o.is_carried, carried], offer: offer.id, released: [offer.released, released], cancelled, refunds }, at: now });
-    if (cancelled) await recordPush(tx, offer.captain_id, "out", pushText("out", { goods: o.title }), now);
+    // The order goes on: "out"'s own text would tell him it was cancelled.
+    const text = releasedText({ goods: o.title, tons: formatTons(tons), feeYuan: refundFen > 0 ? formatYuan(refundFen) : undefined, all: cancelled });
+    await recordPush(tx, offer.captain_id, "out", text, now);
     return { tons, cancelled, refunds };
   });
 }

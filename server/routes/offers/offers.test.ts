@@ -143,7 +143,7 @@ describe("offers and agreement", () => {
 
     const list = await post("/order/adminu/offerlist.app.php", { id: String(id) }, shp);
     expect(list.data).toEqual([
-      { id, key, user_id: a.id, pass: 0, price: 300, goods_weight: 10, submit_date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), real_name: expect.any(String), profile_photo: "", lastlog: "刚刚", experience: 0 },
+      { id, key, user_id: a.id, pass: 0, price: 300, goods_weight: 10, submit_date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), real_name: expect.any(String), profile_photo: "", lastlog: "刚刚", experience: 0, release_weight: 0, refund_fee: 0, refund: false },
     ]);
     expect((await post("/order/adminu/offerlist.app.php", { id: String(id), page: "2" }, shp)).data).toEqual([]);
 
@@ -159,7 +159,7 @@ describe("offers and agreement", () => {
 
     const pushes = await s.db.selectFrom("push_messages").select(["user_id", "type"]).where("user_id", "in", [shp.id, a.id]).orderBy("id").execute();
     expect(pushes.map((p) => `${p.user_id === shp.id ? "shipper" : "captain"}:${p.type}`)).toEqual([
-      "shipper:offer", "shipper:offer", "captain:adopt", "captain:goodsout", "captain:adopt",
+      "shipper:offer", "shipper:offer", "captain:adopt", "captain:out", "captain:adopt",
     ]);
 
     const scenes = await post("/order/adminu/scenesbtn.app.php", { order_id: String(id) }, a);
@@ -266,7 +266,8 @@ describe("the information fee", () => {
     await until(async () => (await refundsOf(id)).some((r) => r.state === "success"));
     expect((await refundsOf(id)).map((r) => [r.state, r.amount_fen])).toEqual([["success", 2000]]);
     expect(await selectpay(a, id)).toEqual({ status: "ok", data: { pay: false } });
-    expect((await detail(a, id)).data).toMatchObject({ close: 1, reason: "货物取消", offerlist: [] });
+    // His own offer stays in his detail, no longer a carrier, with the fee that went back.
+    expect((await detail(a, id)).data).toMatchObject({ close: 1, reason: "货物取消", offerpass: false, offerlist: [expect.objectContaining({ pay: false, refund: true, refund_fee: 20 })] });
     expect((await post("/order/adminu/callshipper.app.php", { id: String(shp.id) }, a)).status).toBe("error");
     expect((await post("/order/adminu/getfee.app.php", { order_id: String(id) }, d.a)).data.msg).toBe("该行程已关闭！");
     await ledgerHolds();

@@ -52,7 +52,7 @@ describe("publish, list, detail, edit", () => {
       {
         id, title: "钢材", price: 0, goods_weight: 30, is_carried: 0, surplus_weight: 30, car_type: "厢式货车",
         start_province: "浙江省", start_city: "杭州市", start_area: "西湖区", end_province: "上海市", end_city: "上海市", end_area: "浦东新区",
-        start_day: FORM.start_day, end_day: FORM.end_day, offer_total: 0, offer_min: 0,
+        start_day: FORM.start_day, end_day: FORM.end_day, offer_total: 0, offer_min: 0, close: 0,
       },
     ]);
     for (const step of [2, 3, 4]) expect((await list("index1", a.token, step)).data).toEqual([]);

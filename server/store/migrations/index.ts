@@ -12,6 +12,7 @@ import * as m010 from "./010_review_since.js";
 import * as m011 from "./011_contracts.js";
 import * as m012 from "./012_release.js";
 import * as m013 from "./013_receipt_index.js";
+import * as m014 from "./014_ended_offers.js";
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   "011_contracts": m011,
   "012_release": m012,
   "013_receipt_index": m013,
+  "014_ended_offers": m014,
 };
