@@ -161,7 +161,7 @@ describe("the driver's receipt upload", () => {
       await page.getByRole("button", { name: "上传回单通知货主卸货完成" }).click();
       const chooser = page.waitForEvent("filechooser");
       await page.getByRole("menuitem", { name: "从手机相册选择" }).click();
-      await (await chooser).setFiles(await framedReceipt(...picked));
+      await (await chooser).setFiles(await framedReceipt(picked[0], picked[1]));
       await page.locator(".cropper-crop-box").waitFor();
       await page.getByRole("button", { name: "选取" }).click();
       await dialog(page).getByText("稍后再试").waitFor();
