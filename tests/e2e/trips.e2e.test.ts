@@ -70,6 +70,16 @@ describe("the shipper's trip screens", () => {
     await page.getByText("浙江省嘉兴市南湖区(距离目的地 87.5 公里)").waitFor();
     await page.getByRole("button", { name: "确认完成卸货" }).waitFor();
     expect(await page.locator(".tv-trip-map").last().evaluate((e) => e.getBoundingClientRect().height)).toBe(300);
+    // The map opens on the whole way: the track's both ends and the destination are on it.
+    const onMap = () =>
+      page.locator(".tv-trip-map").last().evaluate((m) => {
+        const box = m.getBoundingClientRect();
+        return ["start", "end", "destination"].map((k) => {
+          const r = m.querySelector(`.tv-map-marker-${k}`)?.getBoundingClientRect();
+          return !!r && r.left >= box.left && r.right <= box.right && r.top >= box.top && r.bottom <= box.bottom;
+        });
+      });
+    await expect.poll(onMap).toEqual([true, true, true]);
     await checkA11y(page, "shipper trip");
 
     await page.getByRole("button", { name: "查看回单", exact: true }).click();
