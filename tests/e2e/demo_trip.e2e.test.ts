@@ -37,11 +37,14 @@ async function login(page: Page, mobile: string, role: "1" | "2", home: string) 
   await expect.poll(() => text(page, home).last().isVisible(), SLOW).toBe(true);
 }
 
-/** Opens the order titled `title` from the home tab `tab`. */
+/** Opens the order titled `title` from the home tab `tab`, once that tab is in view. */
 async function openOnTab(page: Page, role: "1" | "2", tab: string, title: string) {
   await page.getByRole("tab", { name: tab }).click();
-  const card = page.locator(`.tv-page[data-page="html/role${role}/main_group_frm"] article`, { hasText: title }).last();
-  await expect.poll(() => card.isVisible(), SLOW).toBe(true);
+  // The tab in view: "板材" is in more than one of them.
+  const card = page.locator(`.tv-group-slot.tv-page[data-page="html/role${role}/main_group_frm"]:not([inert]) article`, { hasText: title }).last();
+  // The strip has come to rest on the tab: the card stands at the screen's left edge.
+  await expect.poll(async () => Math.round((await card.boundingBox())?.x ?? -1), SLOW).toBeGreaterThanOrEqual(0);
+  await expect.poll(async () => Math.round((await card.boundingBox())?.x ?? -1), SLOW).toBeLessThan(40);
   await card.getByText("货物重量").click();
 }
 
