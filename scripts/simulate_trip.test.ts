@@ -3,7 +3,8 @@ import type { AddressInfo } from "node:net";
 import { startTestServer, type TestServer } from "../server/testing/harness.js";
 import { arrangedOrder, person } from "../server/testing/transport_world.js";
 import { hashPassword } from "../server/domain/passwords.js";
-import { drive, findTrip, routePoints } from "./simulate_trip.js";
+import { arrangeVehicle, drive, findTrip, routePoints } from "./simulate_trip.js";
+import { seed, SEED_PASSWORD } from "./seed.js";
 import { distanceMetres } from "../shared/geo.js";
 
 let t: TestServer;
@@ -38,4 +39,32 @@ it("drives an arranged vehicle to the destination through the endpoints, batches
   expect(rows[0].isstart).toBe(1);
   expect(rows.at(-1)!.arrivecar).toBe(1);
   expect((await t.db.selectFrom("push_messages").select("type").where("user_id", "=", shipper.id).execute()).map((p) => p.type)).toEqual(["unloading"]);
+});
+
+it("--arrange has the captain arrange the vehicle on his paid fee, so the app shows the carrier and his trip", async () => {
+  await seed(t.db, t.config.scryptLog2N);
+  const mobile = "18800000003";
+  const trip = await findTrip(t.db, mobile, { arrange: true });
+  const boards = await t.db.selectFrom("orders").select(["id", "user_id"]).where("title", "=", "板材").executeTakeFirstOrThrow();
+  expect(trip.orderId).toBe(boards.id);
+  await arrangeVehicle(trip, { base, password: SEED_PASSWORD, log: () => {} });
+  await drive(trip, { base, mobile, password: SEED_PASSWORD, tickMs: 0, log: () => {} });
+
+  const token = async (m: string) => (await t.post("/mcenter/login.app.php", { mobile: m, password: SEED_PASSWORD, action: "password" })).data.token as string;
+  const shipper = await token("18800000001");
+  const detail = (await t.post("/order/adminu/detail.app.php", { id: String(boards.id) }, shipper)).data;
+  expect(detail.offerpass).toBe(true);
+  const carrier = detail.offerlist.find((f: { real_name: string }) => f.real_name === "张伟");
+  expect(carrier).toMatchObject({ pay: true, is_arrange_weight: 10, no_arrange_weight: 0 });
+  // "查看物流": the carrier's vehicles, then the trip the shipper follows.
+  const vehicles = (await t.post("/order/adminu/selectordercar.app.php", { order_id: String(boards.id), user_id: String(carrier.captainid) }, shipper)).data;
+  expect(vehicles.map((v: { car_plate: string }) => v.car_plate)).toEqual(["沪A12345"]);
+  const positions = (await t.post("/order/adminu/getposition.app.php", { order_id: String(boards.id), user_id: String(vehicles[0].user_id) }, shipper)).data;
+  expect(positions.all.length).toBeGreaterThan(2);
+  expect((await t.post("/order/adminu/getarriveprotocol.app.php", { order_id: String(boards.id), order_master: "true", user_id: String(vehicles[0].user_id) }, shipper)).data.arrivecar).toBe(true);
+
+  // Its tons are all arranged now: a second run has nothing to arrange until the demo is seeded again.
+  await expect(findTrip(t.db, "18800000009", { arrange: true })).rejects.toThrow(/paid information fee/);
+  await t.db.updateTable("order_vehicles").set({ over_at: Date.now() }).execute();
+  await expect(findTrip(t.db, mobile, { arrange: true })).rejects.toThrow(/paid information fee/);
 });

@@ -6,15 +6,18 @@
  *
  * Run beside a server on the same store: `npm run simulate-trip -- [--mobile 18800000003]
  * [--password tarvik123] [--order ID] [--arrange] [--speed 100] [--base http://localhost:8080/tarvik]`.
- * `--arrange` first places the driver's vehicle on the demo order "电缆" of 18800000001 (from
- * `npm run seed`) when he has no vehicle on an order yet.
+ * `--arrange`, when the driver has no vehicle on an order yet, first has his captain arrange it as
+ * "安排车辆" does, on an order where the fleet's information fee is paid and tons are still to
+ * arrange (from `npm run seed`: "板材" of 18800000001, paid by 18800000003). The captain signs in with
+ * the same password. The trip then stands where the app reads it: the carrier card, "查看物流",
+ * the contract and the driver's transport detail.
  */
 import { pathToFileURL } from "node:url";
 import { readConfig } from "../server/config.js";
 import { migrateToLatest, openStore, type Db } from "../server/store/db.js";
 import { findUserByMobile } from "../server/domain/users.js";
-import { placeVehicle } from "../server/domain/transport/parts.js";
 import { unfinished } from "../server/domain/transport/busy.js";
+import { arrangedByOffer, unarrangedOf } from "../server/domain/transport/arranged.js";
 import { chinaTimeText } from "../server/domain/time.js";
 import { distanceMetres, kmText, type LonLat } from "../shared/geo.js";
 
@@ -34,25 +37,55 @@ export interface Trip {
   orderId: number;
   from: LonLat;
   to: LonLat;
+  /** The vehicle still has to be arranged: by this captain, for the driver of this id. */
+  arrange?: { captainMobile: string; driverId: number };
 }
 
-/** The driver's unfinished place on an order, with its loading point and destination; optionally placed first. */
+const NOTHING_TO_ARRANGE =
+  "no order to arrange the vehicle on: his fleet needs a paid information fee with tons still to arrange (run npm run seed, or quote, have it agreed and pay in the app; name the order with --order)";
+
+/**
+ * The driver's unfinished place on an order, with its loading point and destination; with
+ * `arrange` and no place, the order his captain can arrange him on (a paid fee with tons left).
+ */
 export async function findTrip(db: Db, mobile: string, opts: { order?: number; arrange?: boolean }): Promise<Trip> {
   const driver = await findUserByMobile(db, mobile);
   if (!driver) throw new Error(`no account ${mobile}`);
-  let part = await unfinished(db.selectFrom("order_vehicles").selectAll().where("user_id", "=", driver.id)).executeTakeFirst();
+  const part = await unfinished(db.selectFrom("order_vehicles").selectAll().where("user_id", "=", driver.id)).executeTakeFirst();
+  let orderId = part?.order_id;
+  let arrange: Trip["arrange"];
   if (!part && opts.arrange) {
-    const shipper = await findUserByMobile(db, "18800000001");
-    let q = db.selectFrom("orders").selectAll().where("close", "=", 0).orderBy("id", "desc");
-    q = opts.order ? q.where("id", "=", opts.order) : q.where("user_id", "=", shipper?.id ?? -1).where("title", "=", "电缆");
-    const o = await q.executeTakeFirst();
-    if (!o) throw new Error("no order to arrange the vehicle on (run npm run seed, or name one with --order)");
-    part = await placeVehicle(db, { orderId: o.id, userId: driver.id, captainId: driver.captain_id || driver.id, tons: Math.min(o.goods_weight, Number(driver.car_load || 0) * 10_000 || o.goods_weight) });
+    const captainId = driver.captain_id || driver.id;
+    let q = db
+      .selectFrom("offers as f")
+      .innerJoin("orders as o", "o.id", "f.order_id")
+      .select(["f.id", "f.order_id", "f.goods_weight", "f.released"])
+      .where("f.captain_id", "=", captainId)
+      .where("f.pass", ">=", 2)
+      .where("f.refunded", "=", 0)
+      .where("o.close", "=", 0)
+      .orderBy("f.id", "desc");
+    if (opts.order) q = q.where("f.order_id", "=", opts.order);
+    const paid = await q.execute();
+    const arranged = await arrangedByOffer(db, paid.map((f) => f.id));
+    const offer = paid.find((f) => unarrangedOf(f, arranged.get(f.id) ?? 0) > 0);
+    if (!offer) throw new Error(NOTHING_TO_ARRANGE);
+    const captain = await db.selectFrom("users").select("mobile").where("id", "=", captainId).executeTakeFirstOrThrow();
+    orderId = offer.order_id;
+    arrange = { captainMobile: captain.mobile, driverId: driver.id };
   }
-  if (!part) throw new Error(`${mobile} has no vehicle arranged on an order (try --arrange)`);
-  if (opts.order && part.order_id !== opts.order) throw new Error(`${mobile}'s vehicle is on order ${part.order_id}, not ${opts.order}`);
-  const o = await db.selectFrom("orders").selectAll().where("id", "=", part.order_id).executeTakeFirstOrThrow();
-  return { orderId: o.id, from: { lon: Number(o.start_lon), lat: Number(o.start_lat) }, to: { lon: Number(o.end_lon), lat: Number(o.end_lat) } };
+  if (orderId === undefined) throw new Error(`${mobile} has no vehicle arranged on an order (try --arrange)`);
+  if (opts.order && orderId !== opts.order) throw new Error(`${mobile}'s vehicle is on order ${orderId}, not ${opts.order}`);
+  const o = await db.selectFrom("orders").selectAll().where("id", "=", orderId).executeTakeFirstOrThrow();
+  return { orderId: o.id, from: { lon: Number(o.start_lon), lat: Number(o.start_lat) }, to: { lon: Number(o.end_lon), lat: Number(o.end_lat) }, ...(arrange && { arrange }) };
+}
+
+/** The captain's "安排车辆" for the trip's driver, through the endpoint his phone uses. */
+export async function arrangeVehicle(trip: Trip, o: { base: string; password: string; log?: (line: string) => void }): Promise<void> {
+  if (!trip.arrange) return;
+  const { token } = await call(o.base, "/mcenter/login.app.php", { mobile: trip.arrange.captainMobile, password: o.password, action: "password" });
+  await call(o.base, "/order/adminu/selectcar.app.php", { id: String(trip.orderId), checkid: String(trip.arrange.driverId) }, token);
+  (o.log ?? console.log)(`队长 ${trip.arrange.captainMobile} 已安排车辆`);
 }
 
 async function call(base: string, path: string, fields: Record<string, string>, token?: string) {
@@ -137,7 +170,9 @@ async function main() {
   const speed = Number(arg("speed") ?? 100);
   const base = (arg("base") ?? `http://localhost:${config.port}/tarvik`).replace(/\/$/, "");
   console.log(`订单 ${trip.orderId}: ${kmText(distanceMetres(trip.from, trip.to))} 公里，每 ${((SAMPLE_MINUTES * 60_000) / speed / 1000).toFixed(1)} 秒一个定位`);
-  const sent = await drive(trip, { base, mobile, password: arg("password") ?? "tarvik123", tickMs: (SAMPLE_MINUTES * 60_000) / speed, backgroundEvery: 4 });
+  const password = arg("password") ?? "tarvik123";
+  await arrangeVehicle(trip, { base, password });
+  const sent = await drive(trip, { base, mobile, password, tickMs: (SAMPLE_MINUTES * 60_000) / speed, backgroundEvery: 4 });
   console.log(`完成：共提交 ${sent} 个定位`);
 }
 

@@ -41,10 +41,11 @@ export default definePage(({ ctx }) => {
           <p class="tv-contract-para">{PREAMBLE}</p>
           <p class="tv-contract-head">一、甲方委托乙方托运的货物</p>
           <p>1、名称：<V>{c.goods_name}</V></p>
-          <p>2、重量：<V>{c.goods_weight}</V></p>
+          <p>2、重量：<V>{c.goods_weight}</V>吨</p>
           <p class="tv-contract-head">二、议定运费：<V>{c.freight}</V>元/每吨</p>
           <p class="tv-contract-head">三、货物承运日期：<V>{c.start_day}</V>出发</p>
-          <p class="tv-contract-head">四、货物到货日期：<V>{c.end_day}</V>24时前到</p>
+          {/* The day and the hour apart, or the hour reads as part of the day ("2027-01-0524时"). */}
+          <p class="tv-contract-head">四、货物到货日期：<V>{c.end_day}</V> 24时前到</p>
           <p class="tv-contract-head">五、提货地点：<V>{c.start_address}</V></p>
           <p class="tv-contract-head">六、托运地点：<V>{c.end_address}</V></p>
           <p class="tv-contract-head">七、运输结算方式：</p>

@@ -92,12 +92,18 @@ export function receiptUrl(receipt: unknown, shipperId: unknown): string {
   return typeof name === "string" && RECEIPT_NAME.test(name) ? `${config.baseUrl}uploadfile/order/b/${name}` : "";
 }
 
-/** "查看回单". */
-export function viewReceipt(ctx: PageContext, receipt: unknown): void {
+/** Whether the driver's receipt is there for the signed-in shipper. */
+export const hasReceipt = (ctx: PageContext, receipt: unknown) => !!receiptUrl(receipt, getUser(ctx.platform)?.user_id);
+
+/**
+ * "查看回单". Once the part is complete the receipt opens to be looked at only: its actual weight
+ * can no longer change (the server refuses it then).
+ */
+export function viewReceipt(ctx: PageContext, receipt: unknown, opts: { complete?: boolean } = {}): void {
   const p = ctx.platform;
   const img_url = receiptUrl(receipt, getUser(p)?.user_id);
   if (!img_url) return void p.ui.alert({ msg: "该车主尚未上传回单！" });
-  ctx.win.openWin({ name: "receipt_view", url: "html/role1/receipt_view", pageParam: { ...ctx.params, img_url } });
+  ctx.win.openWin({ name: "receipt_view", url: "html/role1/receipt_view", pageParam: { ...ctx.params, img_url, ...(opts.complete && { complete: "1" }) } });
 }
 
 const forceEndValues = (ctx: PageContext) => ({

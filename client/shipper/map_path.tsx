@@ -5,6 +5,7 @@ import {
   agreeUnloading,
   confirmCompletion,
   FORCE_END_FN,
+  hasReceipt,
   loadFooter,
   markFooterDrawn,
   viewReceipt,
@@ -54,7 +55,17 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
   let footer = <div class="tv-footer-empty" />;
   switch (state?.footer) {
     case "done":
-      footer = label("订单完成");
+      // The receipt stays there to be looked at after completion.
+      footer = hasReceipt(ctx, state.receipt) ? (
+        <>
+          {label("订单完成")}
+          <button type="button" class="tv-btn tv-btn-plain" onClick={() => viewReceipt(ctx, state.receipt, { complete: true })}>
+            查看回单
+          </button>
+        </>
+      ) : (
+        label("订单完成")
+      );
       break;
     case "confirm":
       footer = (
@@ -62,7 +73,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
           <button type="button" class="tv-btn" aria-disabled={completed} onClick={confirm}>
             {completed ? "订单完成" : "确认完成卸货"}
           </button>
-          <button type="button" class="tv-btn tv-btn-plain" onClick={() => viewReceipt(ctx, state.receipt)}>
+          <button type="button" class="tv-btn tv-btn-plain" onClick={() => viewReceipt(ctx, state.receipt, { complete: completed })}>
             查看回单
           </button>
         </>

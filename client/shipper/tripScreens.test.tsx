@@ -77,6 +77,26 @@ describe("the shipper's trip window", () => {
     expect(t.shown.filter((s) => s.kind === "confirm")).toHaveLength(1);
   });
 
+  it.each([
+    ["with the driver's receipt", { 3: "a.jpg" }, ["订单完成", "查看回单"]],
+    ["ended without a receipt", {}, ["订单完成"]],
+  ])("after completion, %s, keeps the receipt to look at", async (_n, receipt, footer) => {
+    const t = createTestPlatform();
+    t.platform.storage.set(LOCAL.myinfo, { user_id: 3 });
+    t.serve(TRIP_PATHS.arriveState, ok({ arrivecar: true }));
+    t.serve((r) => r.url.endsWith(TRIP_PATHS.adopt.path) && r.values?.select === "true", ok({ adopt: true }));
+    t.serve((r) => r.url.endsWith(TRIP_PATHS.adopt.path) && r.values?.select === "selecttrue", ok({ arrivecar: true, adopt: true, receipt_photo: receipt }));
+    const { el } = await mount(t, shipperWindow, { user_id: 21, order_id: 7, step: "3" }, "map_path");
+    expect(buttons(el)).toEqual(footer);
+    if (footer.length < 2) return;
+    await act(async () => (el.querySelector("footer button") as HTMLButtonElement).click());
+    const opened = t.ops.find((o) => o.op === "openWin")!.args[0] as { url: string; pageParam: Record<string, unknown> };
+    expect([opened.url, opened.pageParam.complete]).toEqual(["html/role1/receipt_view", "1"]);
+    // Looked at only: the actual weight of a complete part no longer changes.
+    const frame = await mount(t, receiptFrame, opened.pageParam, "receipt_view", "receipt_view_frm");
+    expect([!!frame.el.querySelector("button[aria-label='查看回单大图']"), !!frame.el.querySelector("input"), frame.el.textContent]).toEqual([true, false, ""]);
+  });
+
   it("leaves the footer empty and the frame closed when a query fails", async () => {
     const t = createTestPlatform();
     t.serve(TRIP_PATHS.arriveState, { status: "error", msg: "无权查看" });

@@ -1,7 +1,8 @@
 /**
  * The trip screens' layout: the map across the top, 300 points high and fixed, and the timeline of
- * reported positions scrolling beneath it. The map draws the route from the first to the latest
- * reported position with the start and end markers; map and route failures show nothing.
+ * reported positions scrolling beneath it. The map opens showing the whole track and the destination
+ * and draws the route from the first to the latest reported position with the start and end
+ * markers; map and route failures show nothing.
  */
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
@@ -14,7 +15,7 @@ import "./trip_map.css";
 
 export interface TripMapProps {
   p: Platform;
-  /** The position reply; the map is centred at zoom 16 on its latest point. */
+  /** The position reply; the map opens on its latest point, then fits its track and the destination. */
   trip: Trip;
   /** The order's destination, for the route's straight remainder. */
   destination?: GeoPoint;
@@ -36,7 +37,10 @@ export function TripMap(props: TripMapProps) {
       if (!ready || !live || !host.current || !end) return;
       const v = (view = p.geo.map.open(host.current, { centre: end, zoom: DEFAULT_ZOOM, showOwnLocation: true }));
       props.onView?.(v);
-      if ((await v.loaded).status !== "ok" || !start) return;
+      if ((await v.loaded).status !== "ok") return;
+      // Zoom 16 on the latest point shows a street and no route: the whole way is what is followed.
+      v.fit([...(start ? [start] : []), ...track, end, ...(props.destination ? [props.destination] : [])]);
+      if (!start) return;
       const plan = await p.geo.route.search({ start, end, track, destination: props.destination });
       if (live && plan.status === "ok") v.drawRoute(plan.value, { color: props.lineColor, width: 3 });
     });

@@ -61,7 +61,7 @@ async function expectContract(page: Page) {
   await page.getByText("货物运输合同", { exact: true }).waitFor();
   for (const text of [
     `合同编号：${contract.contract_no}`, "签订地点：网络平台", "甲方(被服务方)：杭州钢铁贸易有限公司", "乙方(服务方)：王师傅",
-    "二、议定运费：300元/每吨", "2、重量：10", "乙方证件号：330106198001011234", "乙方车牌号：浙A12345", "乙方银行卡号：6222020200112233445",
+    "二、议定运费：300元/每吨", "2、重量：10吨", `四、货物到货日期：${contract.end_day} 24时前到`, "乙方证件号：330106198001011234", "乙方车牌号：浙A12345", "乙方银行卡号：6222020200112233445",
   ])
     expect(await line(page, text).count(), text).toBeGreaterThan(0);
   // Both signatures from local copies, so that the page's drawing may include them.

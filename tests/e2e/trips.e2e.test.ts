@@ -1,7 +1,10 @@
 // The trip screens in a real browser, their requests answered here with the replies the server
 // gives: the shipper's vehicles, trip map, handshake footer and receipt with its photo browser, and
 // the driver's route map with the footer that follows his distance and the handshake.
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
+import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page, Request } from "playwright-core";
 import { checkA11y, dialog, startApp, type App } from "./harness";
@@ -67,6 +70,16 @@ describe("the shipper's trip screens", () => {
     await page.getByText("浙江省嘉兴市南湖区(距离目的地 87.5 公里)").waitFor();
     await page.getByRole("button", { name: "确认完成卸货" }).waitFor();
     expect(await page.locator(".tv-trip-map").last().evaluate((e) => e.getBoundingClientRect().height)).toBe(300);
+    // The map opens on the whole way: the track's both ends and the destination are on it.
+    const onMap = () =>
+      page.locator(".tv-trip-map").last().evaluate((m) => {
+        const box = m.getBoundingClientRect();
+        return ["start", "end", "destination"].map((k) => {
+          const r = m.querySelector(`.tv-map-marker-${k}`)?.getBoundingClientRect();
+          return !!r && r.left >= box.left && r.right <= box.right && r.top >= box.top && r.bottom <= box.bottom;
+        });
+      });
+    await expect.poll(onMap).toEqual([true, true, true]);
     await checkA11y(page, "shipper trip");
 
     await page.getByRole("button", { name: "查看回单", exact: true }).click();
@@ -128,6 +141,56 @@ describe("the driver's trip screen", () => {
 });
 
 describe("the driver's receipt upload", () => {
+  /** A receipt whose outermost 20 px are red all round, so a cut edge shows. */
+  async function framedReceipt(width: number, height: number): Promise<string> {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="#e00000"/><rect x="20" y="20" width="${width - 40}" height="${height - 40}" fill="#fff"/></svg>`;
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "receipt-")), `receipt-${width}.png`);
+    await sharp(Buffer.from(svg)).png().toFile(file);
+    return file;
+  }
+
+  /** The picture posted as `Filedata` in a multipart body. */
+  function postedPicture(body: string): Buffer {
+    const start = body.indexOf("\r\n\r\n", body.indexOf('name="Filedata"')) + 4;
+    const boundary = body.slice(0, body.indexOf("\r\n"));
+    return Buffer.from(body.slice(start, body.indexOf(`\r\n${boundary}`, start)), "latin1");
+  }
+
+  it("keeps the whole picture when the box is left as it opened, scaled down to 1200 px wide", async () => {
+    const { page, sent } = await open({
+      "getposition.app.php": () => ok(TRIP),
+      "getarriveprotocol.app.php": (f) => ok(f.get("selesepass") === "true" ? { arrivecar: true, adopt: false } : { arrivecar: true, adopt: true }),
+      "push.app.php": () => ({ status: "error", msg: "稍后再试" }),
+    });
+    await app.context.setGeolocation({ longitude: DEST.lon, latitude: DEST.lat - 0.1, accuracy: 8 });
+    await page.getByRole("button", { name: "车主：物流详情" }).click();
+    for (const [picked, stored] of [
+      [[900, 1200], [900, 1200]],
+      [[2400, 1800], [1200, 900]],
+    ] as const) {
+      await page.getByRole("button", { name: "上传回单通知货主卸货完成" }).click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("menuitem", { name: "从手机相册选择" }).click();
+      await (await chooser).setFiles(await framedReceipt(picked[0], picked[1]));
+      await page.locator(".cropper-crop-box").waitFor();
+      await page.getByRole("button", { name: "选取" }).click();
+      await dialog(page).getByText("稍后再试").waitFor();
+      await dialog(page).getByRole("button", { name: "确定" }).click();
+      const uploads = sent.filter((s) => s.path === "push.app.php");
+      const jpeg = postedPicture(uploads[uploads.length - 1].form.get("multipart")!);
+      const { data, info } = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height], `${picked.join("×")}`).toEqual([...stored]);
+      // Each edge's middle is still red: nothing was cut off.
+      const red = (x: number, y: number) => {
+        const i = (y * info.width + x) * 3;
+        return data[i] > 180 && data[i + 1] < 80 && data[i + 2] < 80;
+      };
+      const [w, h] = [info.width, info.height];
+      expect([red(2, h >> 1), red(w - 3, h >> 1), red(w >> 1, 2), red(w >> 1, h - 3), red(w >> 1, h >> 1)]).toEqual([true, true, true, true, false]);
+      await page.waitForTimeout(3100); // the double-submit guard
+    }
+  });
+
   it("shows the server's refusal and keeps the window; success closes it", async () => {
     const refusals = ["只能上传JPG或PNG格式的图片"];
     const { page, sent } = await open({

@@ -56,32 +56,47 @@ export function toJpeg(source: CanvasImageSource & { width: number; height: numb
 }
 
 /**
- * The crop step: a free crop box that starts inside the picture, so that its handles can be reached
- * (a box over the whole width puts them at the screen's edges); "选取" takes the part inside it.
+ * The crop step: the box starts over the whole picture, so "选取" with the box untouched keeps all
+ * of it (a receipt's edges carry the signature); the stage's margin keeps the box's handles off the
+ * screen's edges. The sheet answers the picture itself when the box still covers it, the part inside
+ * the box otherwise, or null on "取消".
  */
-function CropSheet(props: { src: string; close: (c: HTMLCanvasElement | null) => void }) {
+function CropSheet(props: { img: HTMLImageElement; close: (c: HTMLImageElement | HTMLCanvasElement | null) => void }) {
   const img = useRef<HTMLImageElement>(null);
   const cropper = useRef<Cropper | undefined>(undefined);
   const box = useRef<HTMLDivElement>(null);
   useModalFocus(box);
   useEffect(() => {
-    cropper.current = new Cropper(img.current!, { viewMode: 1, autoCropArea: 0.8, background: false, guides: false, zoomable: true });
+    cropper.current = new Cropper(img.current!, { viewMode: 1, autoCropArea: 1, background: false, guides: false, zoomable: true });
     return () => cropper.current?.destroy();
   }, []);
+  const take = () => {
+    const c = cropper.current;
+    if (!c) return props.close(null);
+    props.close(coversWhole(c.getData(true), props.img) ? props.img : c.getCroppedCanvas({ imageSmoothingQuality: "high" }));
+  };
   return (
     <div ref={box} class="tv-crop" role="dialog" aria-modal="true" aria-label="编辑照片">
       <div class="tv-crop-stage">
-        <img ref={img} src={props.src} alt="" />
+        <img ref={img} src={props.img.src} alt="" />
       </div>
       <div class="tv-crop-bar">
         <button type="button" onClick={() => props.close(null)}>
           取消
         </button>
-        <button type="button" class="tv-crop-ok" onClick={() => props.close(cropper.current?.getCroppedCanvas() ?? null)}>
+        <button type="button" class="tv-crop-ok" onClick={take}>
           选取
         </button>
       </div>
     </div>
+  );
+}
+
+/** Whether a crop (in the picture's pixels) still takes all of it, give or take the box's rounding. */
+export function coversWhole(d: { x: number; y: number; width: number; height: number; rotate?: number }, img: { naturalWidth: number; naturalHeight: number }): boolean {
+  const SLACK = 1;
+  return (
+    !d.rotate && d.x <= SLACK && d.y <= SLACK && d.x + d.width >= img.naturalWidth - SLACK && d.y + d.height >= img.naturalHeight - SLACK
   );
 }
 
@@ -101,7 +116,7 @@ export function createBrowserCamera(files: LocalFiles, ui: Dialogs): Camera {
       }
       let source: HTMLImageElement | HTMLCanvasElement = img;
       if (o.allowEdit) {
-        const cropped = await ui.present<HTMLCanvasElement | null>(({ close }) => <CropSheet src={img.src} close={close} />, { backdropClose: null });
+        const cropped = await ui.present<HTMLImageElement | HTMLCanvasElement | null>(({ close }) => <CropSheet img={img} close={close} />, { backdropClose: null });
         if (!cropped) return { canceled: true };
         source = cropped;
       }
