@@ -77,7 +77,8 @@ export const underTarget = (controls: Locator) =>
   controls.evaluateAll((els) =>
     els.flatMap((el) => {
       const r = el.getBoundingClientRect();
-      return r.width < 44 || r.height < 44 ? [`${(el.textContent || el.getAttribute("aria-label") || el.className).trim()} ${Math.round(r.width)}×${Math.round(r.height)}`] : [];
+      // Half a point for layout that lands between pixels (a sheet mid-slide reads 43.99).
+      return r.width < 43.5 || r.height < 43.5 ? [`${(el.textContent || el.getAttribute("aria-label") || el.className).trim()} ${Math.round(r.width)}×${Math.round(r.height)}`] : [];
     }),
   );
 

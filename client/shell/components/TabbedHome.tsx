@@ -43,9 +43,12 @@ export function TabbedHome(props: TabbedHomeProps) {
 
   // With large text the bar is wider than the screen: the chosen tab (a swipe may choose it) is
   // brought into view, as is a tab the keyboard focuses, which the browser leaves half shown.
+  // A tab the keyboard has moved to since wins: the effect runs after the paint, later than a focus.
   useEffect(() => {
-    const chosen = tabbar.current?.querySelector<HTMLElement>('[aria-selected="true"]');
-    if (chosen) reveal(chosen);
+    const bar = tabbar.current;
+    const focused = bar?.contains(document.activeElement) ? (document.activeElement as HTMLElement) : undefined;
+    const shown = focused ?? bar?.querySelector<HTMLElement>('[aria-selected="true"]');
+    if (shown) reveal(shown);
   }, [index, generation]);
 
   useEffect(() => {
