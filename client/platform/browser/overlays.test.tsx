@@ -69,6 +69,27 @@ describe("overlay manager", () => {
   });
 });
 
+describe("a dimming mask", () => {
+  const press = (el: Element) => el.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+  const settled = async (p: Promise<unknown>) => Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), 10))]);
+
+  it.each([
+    ["a confirm", ".tv-overlay", (o: OverlayManager) => o.confirm({ msg: "一" })],
+    ["a wheel selector", ".tv-sel-mask", (o: OverlayManager, host: HTMLElement) =>
+      createBrowserSelector(host, async () => [], async () => {}).open({ data: [{ name: "甲" }], columns: 1, title: "选择" })],
+  ])("over %s ignores a tap that began before it appeared, and closes on one that began on it", async (_, selector, open) => {
+    const { host, o } = setup();
+    const shown = open(o, host);
+    await new Promise((r) => setTimeout(r, 0));
+    const mask = host.querySelector<HTMLElement>(selector)!;
+    mask.click(); // the second tap of a double tap: pressed on the button beneath
+    expect(await settled(shown)).toBe(false);
+    press(mask);
+    mask.click();
+    expect(await settled(shown)).toBe(true);
+  });
+});
+
 describe("lazily loaded facilities", () => {
   it("try a failed load again on the next use", async () => {
     let tries = 0;

@@ -11,6 +11,7 @@ import type {
   ToastOptions,
 } from "../types";
 import { useModalFocus } from "../modal_focus";
+import { maskTap } from "./mask_tap";
 
 /**
  * One manager for every overlay: dialogs stack in the order they were presented and the back key
@@ -180,7 +181,7 @@ export class OverlayManager implements Dialogs {
         {this.stack.map((e) => {
           const View = e.view;
           return (
-            <div class="tv-overlay" key={e.id} onClick={(ev) => ev.target === ev.currentTarget && e.dismissValue && this.finish(e, e.dismissValue.value)}>
+            <div class="tv-overlay" key={e.id} {...maskTap(() => e.dismissValue && this.finish(e, e.dismissValue.value))}>
               <View close={(v) => this.finish(e, v)} />
             </div>
           );

@@ -14,6 +14,7 @@ import {
   type SelectorNode,
   type SelectorOptions,
 } from "../selector";
+import { maskTap } from "./mask_tap";
 
 const ROW = 40; // px per row
 const VISIBLE = 5; // rows in view; the middle one is the selected row
@@ -145,7 +146,7 @@ function Sheet(props: {
 
   return (
     <div class={on ? "tv-sel on" : "tv-sel"}>
-      <div class="tv-sel-mask" onClick={() => props.done(null)} />
+      <div class="tv-sel-mask" {...maskTap(() => props.done(null))} />
       <div
         ref={sheet}
         class="tv-sel-sheet"

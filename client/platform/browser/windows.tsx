@@ -19,6 +19,7 @@ import type {
 import type { DrawnScreen } from "./first_screen";
 import { LoadFailed, OFFLINE_TEXT, PageHost } from "./page_host";
 import { installPullToRefresh, type PullToRefresh } from "./pull_refresh";
+import { listenMaskTap } from "./mask_tap";
 
 export type PageLoader = (path: string) => Promise<PageDef>;
 
@@ -129,7 +130,7 @@ export class WindowManager {
     const page = this.mountPage(body, o.url, o.pageParam ?? {}, o.name);
     const pane = this.mountPage(paneEl, o.leftPane.url, o.leftPane.pageParam ?? {}, o.leftPane.name);
     const rec: WinRecord = { name: o.name, layer, body, page, frames: new Map(), groups: new Map(), drawer: { pane, paneEl, shield, open: false } };
-    shield.addEventListener("click", () => this.setDrawer(rec, false));
+    listenMaskTap(shield, () => this.setDrawer(rec, false));
     this.push(rec);
     this.animateIn(layer, this.overRootOnly() ? { type: "none" } : o.animation);
   }
