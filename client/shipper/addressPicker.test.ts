@@ -20,7 +20,8 @@ describe("address picker", () => {
     await p.confirm();
     t.answers.push({ buttonIndex: 1, text: "文三路100号" });
     await p.editAddress();
-    expect(t.shown[1]).toMatchObject({ kind: "prompt", title: "修改详细地址" });
+    // the street hint is the empty field's placeholder, never its value
+    expect(t.shown[1]).toEqual({ kind: "prompt", title: "修改详细地址", msg: "", buttons: ["取消", "确定"], placeholder: "输入街道，如：七星路77号" });
     await p.confirm(); // an address without a region
     expect(t.alerts().map((a) => [a.title, a.msg])).toEqual([
       ["警告", "出发城市与详细地址必须填写！"],
@@ -67,7 +68,7 @@ describe("address picker", () => {
     const { t, p } = picker("end_address", { province: "上海市", city: "上海市", area: "浦东新区", areaid: 310115, address: "旧路1号", show: "上海市上海市浦东新区旧路1号" });
     t.answers.push({ buttonIndex: 1, text: "" });
     await p.editAddress();
-    expect(t.shown[0]).toMatchObject({ kind: "prompt" });
+    expect(t.shown[0]).toMatchObject({ kind: "prompt", text: "旧路1号" });
     expect(p.view).toMatchObject({ addressRow: "", preview: "上海市上海市浦东新区旧路1号" });
     await p.confirm();
     expect(t.alerts()[0].msg).toBe("到达城市与详细地址必须填写！");

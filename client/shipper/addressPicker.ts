@@ -62,7 +62,7 @@ export function createAddressPicker(ctx: PageContext, onChange: () => void = () 
     },
 
     async editAddress(): Promise<void> {
-      const r = await p.ui.prompt({ title: "修改详细地址", msg: "", text: view.addressRow || ADDRESS_HINT, buttons: ["取消", "确定"] });
+      const r = await p.ui.prompt({ title: "修改详细地址", msg: "", text: view.addressRow, placeholder: ADDRESS_HINT, buttons: ["取消", "确定"] });
       if (r.buttonIndex !== 1) return;
       if (r.text) {
         rec = { ...rec, address: r.text };

@@ -267,6 +267,7 @@ function PromptBox(props: { o: PromptOptions; buttons: string[]; onButton: (i: n
         class="tv-dialog-input"
         type={(props.o.type ?? "text") as "text"}
         value={text}
+        placeholder={props.o.placeholder}
         onInput={(e) => setText((e.target as HTMLInputElement).value)}
         onKeyDown={(e) => e.key === "Enter" && props.onButton(defaultButton(props.buttons), text)}
       />

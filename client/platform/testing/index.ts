@@ -36,7 +36,7 @@ import { createTestWxPay } from "./wxpay";
 export type Recorded =
   | { kind: "alert"; title?: string; msg: string; buttons?: string[] }
   | { kind: "confirm"; title?: string; msg: string; buttons?: string[] }
-  | { kind: "prompt"; title?: string; msg: string; buttons?: string[] }
+  | { kind: "prompt"; title?: string; msg: string; buttons?: string[]; text?: string; placeholder?: string }
   | { kind: "actionSheet"; title?: string; destructiveTitle?: string; buttons: string[] }
   | { kind: "toast"; msg: string; duration?: number; location?: string }
   | { kind: "progress"; title?: string; text?: string }
@@ -289,7 +289,7 @@ export function createTestPlatform(): TestPlatform {
         return later({ buttonIndex: nextAnswer().buttonIndex });
       },
       prompt(o) {
-        shown.push({ kind: "prompt", title: o.title, msg: o.msg, buttons: o.buttons });
+        shown.push({ kind: "prompt", title: o.title, msg: o.msg, buttons: o.buttons, ...(o.text ? { text: o.text } : {}), ...(o.placeholder ? { placeholder: o.placeholder } : {}) });
         return later(nextAnswer());
       },
       actionSheet(o) {
