@@ -35,7 +35,7 @@ import { createTestWxPay } from "./wxpay";
 
 export type Recorded =
   | { kind: "alert"; title?: string; msg: string; buttons?: string[] }
-  | { kind: "confirm"; title?: string; msg: string; buttons?: string[] }
+  | { kind: "confirm"; title?: string; msg: string; buttons?: string[]; destructive?: true }
   | { kind: "prompt"; title?: string; msg: string; buttons?: string[]; text?: string; placeholder?: string }
   | { kind: "actionSheet"; title?: string; destructiveTitle?: string; buttons: string[] }
   | { kind: "toast"; msg: string; duration?: number; location?: string }
@@ -285,7 +285,7 @@ export function createTestPlatform(): TestPlatform {
         return later(undefined);
       },
       confirm(o) {
-        shown.push({ kind: "confirm", title: o.title, msg: o.msg, buttons: o.buttons });
+        shown.push({ kind: "confirm", title: o.title, msg: o.msg, buttons: o.buttons, ...(o.destructive ? { destructive: true as const } : {}) });
         return later({ buttonIndex: nextAnswer().buttonIndex });
       },
       prompt(o) {
