@@ -69,6 +69,25 @@ describe("overlay manager", () => {
   });
 });
 
+describe("the wheel selector", () => {
+  it("covers the windows while it is open and gives the focus back to its row once it closes", async () => {
+    const host = document.createElement("div");
+    const row = document.body.appendChild(document.createElement("button"));
+    document.body.append(host);
+    const covered: boolean[] = [];
+    const o = new OverlayManager(host, (on) => covered.push(on));
+    const selector = createBrowserSelector(host, async () => [], async () => {}, (d) => o.hold(d));
+    row.focus();
+    const pick = selector.open({ data: [{ name: "甲" }, { name: "乙" }], columns: 1, title: "选择日期" });
+    await new Promise((r) => setTimeout(r, 20));
+    expect([covered.at(-1), document.activeElement?.getAttribute("aria-label")]).toEqual([true, "选择日期"]);
+    o.dismissTop(); // the back key closes the picker alone
+    expect(await pick).toMatchObject({ canceled: true });
+    await new Promise((r) => setTimeout(r, 20));
+    expect([covered.at(-1), document.activeElement]).toEqual([false, row]);
+  });
+});
+
 describe("a dimming mask", () => {
   const press = (el: Element) => el.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
   const settled = async (p: Promise<unknown>) => Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), 10))]);
