@@ -86,7 +86,25 @@ export class WindowManager {
     private readonly load: PageLoader,
     /** The first screen as index.html drew it, taken over as it opens. */
     private readonly drawn?: DrawnScreen,
-  ) {}
+  ) {
+    host.ownerDocument.addEventListener("focusout", (e) => this.keepFocus(e), true);
+  }
+
+  /**
+   * A focused control that goes away (a list reloaded under it) leaves the focus on the document's
+   * body, where Tab starts again from the first window: it goes to the top window instead. A control
+   * that the user simply left (a tap beside it, a dialog taking over) is no concern of this.
+   */
+  private keepFocus(e: FocusEvent) {
+    const gone = e.target;
+    if (e.relatedTarget || !(gone instanceof HTMLElement) || (gone.isConnected && !this.host.contains(gone))) return;
+    setTimeout(() => {
+      const doc = this.host.ownerDocument;
+      if ((doc.activeElement && doc.activeElement !== doc.body) || (gone.isConnected && !gone.closest("[inert]"))) return;
+      const top = this.top;
+      if (top && !this.host.closest("[inert]") && !top.layer.hasAttribute("inert")) focusInto(top.layer);
+    });
+  }
 
   get windows(): readonly WinRecord[] {
     return this.stack;
