@@ -14,6 +14,6 @@ describe("password change window", () => {
     act(() => render(<changepwd.component ctx={win.ctx} />, document.body.appendChild(document.createElement("div"))));
     win.fire("keyback");
     await t.flush();
-    expect(t.shown).toEqual([{ kind: "confirm", title: "特别提醒", msg: "确定放弃修改密码吗？", buttons: ["确定", "取消"] }]);
+    expect(t.shown).toEqual([{ kind: "confirm", title: "特别提醒", msg: "确定放弃修改密码吗？", buttons: ["确定", "取消"], destructive: true }]);
   });
 });

@@ -63,7 +63,7 @@ describe("leaving the account", () => {
     t.serve("/mcenter/adminu/cancel.app.php", { status: "ok", data: null });
     t.answers.push(0);
     await runEntry(ctx, entry("注销账号"));
-    expect(t.shown).toEqual([{ kind: "confirm", title: undefined, msg: "注销账号将无法再次使用Tarvik了", buttons: ["确定", "取消"] }]);
+    expect(t.shown).toEqual([{ kind: "confirm", title: undefined, msg: "注销账号将无法再次使用Tarvik了", buttons: ["确定", "取消"], destructive: true }]);
     expect(t.lastRequest("/mcenter/adminu/cancel.app.php")?.headers).toEqual({ token: "tok" });
     expect(kept()).toEqual(QUIT);
   });

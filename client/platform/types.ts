@@ -149,7 +149,10 @@ export interface ConfirmOptions {
 }
 
 export interface PromptOptions extends ConfirmOptions {
+  /** The field's starting value. */
   text?: string;
+  /** A hint shown in the empty field; never part of the value. */
+  placeholder?: string;
   type?: "text" | "number" | "tel" | "password";
 }
 

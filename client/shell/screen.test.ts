@@ -36,6 +36,8 @@ describe("edit-form back", () => {
     await editBack(t.page().ctx, "确定放弃修改密码吗？");
     expect(t.ops.map((o) => o.op)).toEqual(ops);
     expect(t.shown.filter((s) => s.kind === "confirm")).toHaveLength(questions);
+    // "确定" discards: the focus starts on "取消"
+    if (questions) expect(t.shown[0]).toMatchObject({ destructive: true });
   });
 
   it("asks to save: 确定 saves and stays, 取消 leaves without saving", async () => {
@@ -46,7 +48,7 @@ describe("edit-form back", () => {
       let saves = 0;
       await askSaveOnBack(t.page().ctx, () => saves++);
       expect([saves, t.ops.filter((o) => o.op === "closeWin").length]).toEqual([saved, left]);
-      expect(t.shown[0]).toMatchObject({ title: "特别提醒", msg: "内容已修改，要保存吗？", buttons: ["确定", "取消"] });
+      expect(t.shown[0]).toEqual({ kind: "confirm", title: "特别提醒", msg: "内容已修改，要保存吗？", buttons: ["确定", "取消"] });
     }
   });
 });

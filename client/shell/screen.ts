@@ -37,7 +37,8 @@ export async function editBack(
     ctx.win.closeWin();
   };
   if (p.prefs.get(PREF.MyEditChange) !== "1") return leave();
-  const { buttonIndex } = await p.ui.confirm({ title: "特别提醒", msg: question, buttons: ["确定", "取消"] });
+  // "确定" throws the edits away unless it saves them: then the focus starts on "取消".
+  const { buttonIndex } = await p.ui.confirm({ title: "特别提醒", msg: question, buttons: ["确定", "取消"], destructive: !effects.onOk });
   if (buttonIndex === 0) (effects.onOk ?? leave)();
   else if (buttonIndex === 1) effects.onCancel?.();
 }

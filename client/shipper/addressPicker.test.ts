@@ -20,7 +20,8 @@ describe("address picker", () => {
     await p.confirm();
     t.answers.push({ buttonIndex: 1, text: "文三路100号" });
     await p.editAddress();
-    expect(t.shown[1]).toMatchObject({ kind: "prompt", title: "修改详细地址" });
+    // the street hint is the empty field's placeholder, never its value
+    expect(t.shown[1]).toEqual({ kind: "prompt", title: "修改详细地址", msg: "", buttons: ["取消", "确定"], placeholder: "输入街道，如：七星路77号" });
     await p.confirm(); // an address without a region
     expect(t.alerts().map((a) => [a.title, a.msg])).toEqual([
       ["警告", "出发城市与详细地址必须填写！"],
@@ -63,11 +64,24 @@ describe("address picker", () => {
     },
   );
 
+  it("an edit starts from the order's address, its region named from the table, whatever the phone keeps", async () => {
+    const t = createTestPlatform();
+    t.platform.storage.set(LOCAL.end_address, { province: "江苏省", city: "南京市", area: "玄武区", areaid: 320102, address: "中山路1号", show: "江苏省南京市玄武区中山路1号" });
+    const order: PickedAddress = { provinceid: 310000, cityid: 310100, areaid: 310115, address: "张江路1号", show: "上海市上海市浦东新区张江路1号", lon: 121.6, lat: 31.2 };
+    const page = t.page({ params: { win: "transport_edit", frm: "transport_edit_frm", id: "end_address", address: order }, winName: "editor_end_address" });
+    const p = createAddressPicker(page.ctx);
+    await p.ready;
+    expect(p.view).toMatchObject({ cityRow: "上海市,上海市,浦东新区", addressRow: "张江路1号", preview: order.show });
+    testGeocoding(t).answer(121.6, 31.2);
+    await p.confirm();
+    expect(handBacks(t)[0][2]).toMatchObject({ ...order, province: "上海市", city: "上海市", area: "浦东新区" });
+  });
+
   it("an emptied address empties its row and leaves the preview", async () => {
     const { t, p } = picker("end_address", { province: "上海市", city: "上海市", area: "浦东新区", areaid: 310115, address: "旧路1号", show: "上海市上海市浦东新区旧路1号" });
     t.answers.push({ buttonIndex: 1, text: "" });
     await p.editAddress();
-    expect(t.shown[0]).toMatchObject({ kind: "prompt" });
+    expect(t.shown[0]).toMatchObject({ kind: "prompt", text: "旧路1号" });
     expect(p.view).toMatchObject({ addressRow: "", preview: "上海市上海市浦东新区旧路1号" });
     await p.confirm();
     expect(t.alerts()[0].msg).toBe("到达城市与详细地址必须填写！");

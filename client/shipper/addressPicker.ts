@@ -1,6 +1,7 @@
 /**
  * The departure and arrival address pickers: a region from the area table plus a street address,
- * geocoded before it is accepted, kept on the phone as the start of the next order.
+ * geocoded before it is accepted, kept on the phone as the start of the next order. An order being
+ * edited hands its own address in (page parameter `address`): the picker starts from that one.
  */
 import type { PickedAddress } from "../shell/contracts";
 import type { PageContext } from "../platform/types";
@@ -21,11 +22,44 @@ export const showOf = (a: PickedAddress) =>
 /** The region row: the stored names joined by ",", or "" when none is stored. */
 export const cityRowOf = (a: PickedAddress) => [a.province, a.city, a.area].filter((x) => x).join(",");
 
+interface AreaNode {
+  id: number;
+  name: string;
+  sub?: AreaNode[];
+}
+
+/** The names of a region path by its ids, from the table the wheel shows; {} when it is not a path of it. */
+async function regionNames(a: PickedAddress): Promise<Pick<PickedAddress, "province" | "city" | "area">> {
+  const tree = (await import("../res/area.json")).default as AreaNode[];
+  const pv = tree.find((n) => n.id === Number(a.provinceid));
+  const ct = pv?.sub?.find((n) => n.id === Number(a.cityid));
+  const ar = ct?.sub?.find((n) => n.id === Number(a.areaid));
+  return pv && ct && ar ? { province: pv.name, city: ct.name, area: ar.name } : {};
+}
+
+/** An order's address, as the edit form holds it, for the picker to start from. */
+export function pickedOfOrder(side: "start" | "end", copy: Record<string, unknown>, show: string): PickedAddress {
+  const f = (name: string) => copy[`${side}_${name}`];
+  const coord = (v: unknown) => (v === undefined || v === null || v === "" || !Number.isFinite(Number(v)) ? undefined : Number(v));
+  const a: PickedAddress = {
+    provinceid: f("province") as number,
+    cityid: f("city") as number,
+    areaid: f("area") as number,
+    address: String(f("address") ?? ""),
+    housenumber: String(f("housenumber") ?? ""),
+    show,
+    lon: coord(f("lon")),
+    lat: coord(f("lat")),
+  };
+  return Object.fromEntries(Object.entries(a).filter(([, v]) => v !== undefined && v !== "")) as PickedAddress;
+}
+
 export function createAddressPicker(ctx: PageContext, onChange: () => void = () => {}) {
   const p = ctx.platform;
   const key: PickerKey = ctx.params.id === "end_address" ? "end_address" : "start_address";
   const departure = key === "start_address";
-  let rec: PickedAddress = { ...(p.storage.get<PickedAddress>(key) ?? {}) };
+  const given = ctx.params.address as PickedAddress | undefined;
+  let rec: PickedAddress = { ...((given && typeof given === "object" ? given : p.storage.get<PickedAddress>(key)) ?? {}) };
   const view = {
     title: String(ctx.params.title ?? (departure ? "编辑发车地点" : "编辑到达地点")),
     cityRow: cityRowOf(rec),
@@ -36,12 +70,22 @@ export function createAddressPicker(ctx: PageContext, onChange: () => void = () 
     rec.show = showOf(rec);
     view.preview = rec.show;
   };
+  // An order's address comes with the region's ids only; its names follow from the table.
+  const named = !rec.province && Number(rec.areaid) > 0 ? regionNames(rec).then((names) => {
+    // A region picked meanwhile stands.
+    if (rec.province || !names.province) return;
+    rec = { ...rec, ...names };
+    view.cityRow = cityRowOf(rec);
+    onChange();
+  }).catch(() => {}) : Promise.resolve();
 
   return {
     view,
     get record() {
       return rec;
     },
+    /** Settles once the starting address has its region names. */
+    ready: named,
 
     async chooseCity(): Promise<void> {
       const r = await p.selector.open({ data: "area", columns: 3, title: "" });
@@ -62,7 +106,7 @@ export function createAddressPicker(ctx: PageContext, onChange: () => void = () 
     },
 
     async editAddress(): Promise<void> {
-      const r = await p.ui.prompt({ title: "修改详细地址", msg: "", text: view.addressRow || ADDRESS_HINT, buttons: ["取消", "确定"] });
+      const r = await p.ui.prompt({ title: "修改详细地址", msg: "", text: view.addressRow, placeholder: ADDRESS_HINT, buttons: ["取消", "确定"] });
       if (r.buttonIndex !== 1) return;
       if (r.text) {
         rec = { ...rec, address: r.text };
@@ -77,6 +121,7 @@ export function createAddressPicker(ctx: PageContext, onChange: () => void = () 
     },
 
     async confirm(): Promise<void> {
+      await named;
       if (!rec.address || !(Number(rec.areaid) > 0)) {
         return void warn(p, departure ? "出发城市与详细地址必须填写！" : "到达城市与详细地址必须填写！");
       }

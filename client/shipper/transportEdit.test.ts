@@ -165,7 +165,7 @@ describe("edit form", () => {
     expect(p.prefs.get(PREF.MyEditChange)).toBe("");
   });
 
-  it("an untouched picker's hand-back overwrites the loaded address with the last picked one", async () => {
+  it("a picker's hand-back replaces the loaded address", async () => {
     const t = createTestPlatform();
     t.serve(ORDER_PATHS.modify, { status: "ok", data: { ...loaded, start_address: "别处1号", start_area: 330102 } });
     const f = createTransportEdit(t.page({ params: { id: 7 } }).ctx);
@@ -176,6 +176,25 @@ describe("edit form", () => {
     // results of the pickers and the notes editor do not ask on leaving
     f.showintro("新的备注");
     expect(t.platform.prefs.get(PREF.MyEditChange)).toBe("0");
+  });
+
+  it("starts its address pickers from the order's own addresses, a new order's from the phone's", async () => {
+    const t = createTestPlatform();
+    t.platform.storage.set(LOCAL.end_address, { ...PUDONG, show: "江苏省南京市玄武区中山路1号", areaid: 320102 });
+    t.serve(ORDER_PATHS.modify, { status: "ok", data: { ...loaded, end_province: 310000, end_city: 310100, end_area: 310115, end_lon: "121.6", end_lat: "31.2", end_housenumber: "" } });
+    const f = createTransportEdit(t.page({ params: { id: 7 } }).ctx);
+    await f.open();
+    f.openEndAddress();
+    f.showstart_address(PUDONG); // picked again in this form: the next picker starts there
+    f.openStartAddress();
+    const opened = t.ops.filter((o) => o.op === "openWin").map((o) => (o.args[0] as { pageParam: Record<string, unknown> }).pageParam.address);
+    expect(opened).toEqual([
+      { provinceid: 310000, cityid: 310100, areaid: 310115, address: "张江路1号", show: "上海市上海市浦东新区张江路1号", lon: 121.6, lat: 31.2 },
+      { provinceid: 310000, cityid: 310100, areaid: 310115, address: "张江路1号", show: PUDONG.show, lon: 121.6, lat: 31.2 },
+    ]);
+    const fresh = await form({ picked: true });
+    fresh.f.openEndAddress();
+    expect(fresh.t.ops.find((o) => o.op === "openWin")!.args[0]).not.toHaveProperty("pageParam.address");
   });
 
   it("shows the cost type to internal accounts, and choosing it asks nothing on leaving", async () => {

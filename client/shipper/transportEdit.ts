@@ -10,7 +10,7 @@ import { markClean, markEdited, submitGuard } from "../shell/screen";
 import { firstProblem, missing } from "../../shared/hand_in";
 import { warn } from "../shell/screen";
 import { hasPrice, ORDER_PATHS } from "../orders/orders";
-import type { PickedAddress } from "./addressPicker";
+import { pickedOfOrder, type PickedAddress } from "./addressPicker";
 import type { OrderEditForm } from "../../shared/api/orders";
 
 /** The request fields of the order being published or edited (an edit keeps every loaded field). */
@@ -135,6 +135,10 @@ export function createTransportEdit(ctx: PageContext, onChange: () => void = () 
     onChange();
   }
 
+  // An edit's pickers start from the order's address (as last picked in this form), not the phone's.
+  const orderAddress = (side: "start" | "end") =>
+    isNew ? {} : { address: pickedOfOrder(side, view.copy, side === "start" ? view.startShow : view.endShow) };
+
   const prompt = async (title: string, value: unknown) => {
     const r = await p.ui.prompt({ title, msg: "", text: value == null ? "" : String(value), buttons: ["取消", "确定"] });
     return r.buttonIndex === 1 ? r.text : undefined;
@@ -208,13 +212,13 @@ export function createTransportEdit(ctx: PageContext, onChange: () => void = () 
       ctx.win.openWin({
         name: "editor_start_address",
         url: "html/role1/editor_start_address",
-        pageParam: { win: ctx.winName, frm: ctx.frameName, title: "编辑发车地点", id: "start_address" },
+        pageParam: { win: ctx.winName, frm: ctx.frameName, title: "编辑发车地点", id: "start_address", ...orderAddress("start") },
       }),
     openEndAddress: () =>
       ctx.win.openWin({
         name: "editor_end_address",
         url: "html/role1/editor_end_address",
-        pageParam: { win: ctx.winName, frm: ctx.frameName, title: "编辑到达地点", id: "end_address" },
+        pageParam: { win: ctx.winName, frm: ctx.frameName, title: "编辑到达地点", id: "end_address", ...orderAddress("end") },
       }),
     openIntro: () =>
       ctx.win.openWin({

@@ -6,6 +6,8 @@ import { checkA11y, startApp, type App } from "./harness";
 import { clipped, overlapping } from "./fit";
 import { publishOrder } from "../../server/domain/orders/orders";
 import { orderForm } from "../../server/testing/order_form";
+import { agreeOffer, makeOffer } from "../../server/domain/offers/offers";
+import { findUserById } from "../../server/domain/users";
 
 let app: App;
 afterEach(() => app?.close());
@@ -145,6 +147,111 @@ describe("keyboard", () => {
     expect((await tabs(page, 16)).every((f) => !f.win || f.win === "transport_edit")).toBe(true);
   });
 
+  it("submits a prompt once on Enter; the wheel pickers keep the focus and give it back; 放弃发布 starts on 取消", async () => {
+    app = await startApp({ zhengce: true, viewport: { width: 390, height: 844 } });
+    await shipperWithOrder(app, "13800000016");
+    const { page } = app;
+    await page.goto(app.baseUrl);
+    await login(page, "13800000016");
+    const card = page.getByRole("article", { name: "钢材" });
+    await card.waitFor();
+    await card.getByRole("button", { name: "编辑" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByText("修改货运行程").waitFor();
+    const form = page.locator('[data-win="transport_edit"]');
+
+    // Enter saves the prompt and closes it; the row keeps the focus and nothing opens again
+    const title = form.getByRole("button", { name: /^货物名称/ });
+    await title.focus();
+    await page.keyboard.press("Enter");
+    const field = page.getByRole("textbox", { name: "修改货物名称" });
+    await field.waitFor();
+    await field.fill("钢管");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await focus(page)).name).toMatch(/^货物名称\s*钢管/);
+    await page.waitForTimeout(300);
+    expect(await field.count()).toBe(0);
+
+    // each wheel picker is modal: Tab stays in its sheet, Escape closes the sheet alone and the row has the focus again
+    for (const row of [/^发车日期/, /^货车类型/]) {
+      await form.getByRole("button", { name: row }).focus();
+      await page.keyboard.press("Enter");
+      const sheet = page.locator(".tv-sel-sheet");
+      await sheet.waitFor();
+      await page.waitForTimeout(300);
+      await checkA11y(page, `wheel picker ${row.source}`);
+      expect((await tabs(page, 8)).every((f) => f.dialog)).toBe(true);
+      await page.keyboard.press("Escape");
+      await expect.poll(async () => (await focus(page)).name).toMatch(row);
+      await sheet.waitFor({ state: "detached" });
+      expect(await form.isVisible()).toBe(true);
+    }
+
+    // the address editor starts from the order's own address; its hint is no value; its region wheel returns the focus too
+    await form.getByRole("button", { name: /^发车地点/ }).click();
+    const editor = page.locator('[data-win="editor_start_address"]');
+    await editor.getByText("用户看到您的编辑发车地点为：").waitFor();
+    const city = editor.getByRole("button", { name: /^城市/ });
+    await expect.poll(() => city.textContent()).toContain("浙江省,杭州市,西湖区");
+    await editor.getByRole("button", { name: /^详细地址/ }).click();
+    const street = page.getByRole("textbox", { name: "修改详细地址" });
+    expect([await street.inputValue(), await street.getAttribute("placeholder")]).toEqual(["文三路100号", "输入街道，如：七星路77号"]);
+    await street.fill("");
+    await page.keyboard.press("Escape");
+    await expect.poll(async () => (await focus(page)).name).toMatch(/^详细地址/);
+    await city.focus();
+    await page.keyboard.press("Enter");
+    await page.locator(".tv-sel-sheet").waitFor();
+    expect((await tabs(page, 6)).every((f) => f.dialog)).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(async () => (await focus(page)).name).toMatch(/^城市/);
+    await page.keyboard.press("Escape"); // the back key: the editor closes, the form stays
+    await editor.waitFor({ state: "detached" });
+
+    // leaving the edited form asks first, with the focus on the safe button
+    await expect.poll(async () => (await focus(page)).win).toBe("transport_edit");
+    await page.keyboard.press("Escape");
+    await page.getByText("内容已修改，要放弃发布吗？").waitFor();
+    await expect.poll(async () => (await focus(page)).name).toBe("取消");
+  });
+
+  it("pays the fee by keyboard: each step holds the focus, and after 支付成功 it is back in the home", async () => {
+    app = await startApp({ zhengce: true, viewport: { width: 390, height: 844 } });
+    const shipper = await publishedOrder(app, "13800000017");
+    const driver = await app.user("13800000018", { prove_type: "001", pass: "001", real_name: "张队长", car_plate: "沪A30001", follow_mobile: "13911110018", car_type: "2", car_type_title: "厢式货车", car_load: "12" });
+    const row = async (id: number) => (await findUserById(app.db, id))!;
+    const offer = await makeOffer(app.db, await row(driver), { id: String(shipper.orderId), goods_weight: "10", price: "300", bank_code: "6222020200112233", real_name: "张队长", bank_name: "工商银行" });
+    await agreeOffer(app.db, await row(shipper.userId), String(shipper.orderId), String(offer.id));
+    const { page } = app;
+    await app.context.addInitScript(() => location.protocol.startsWith("http") && localStorage.setItem("tarvik.pref.role", "2"));
+    await page.goto(app.baseUrl);
+    await login(page, "13800000018");
+    await page.getByText("车主货运行程").waitFor();
+    // the agreement's push, waiting for him since he signed in
+    await page.getByText("收到同意报价提醒").waitFor();
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByRole("tab", { name: "已报价" }).click();
+    const card = page.getByRole("article", { name: "钢材" }).last();
+    await card.getByText("货物重量").click();
+    const pay = page.getByRole("button", { name: "确认订单", exact: true });
+    await pay.waitFor();
+    for (const [press, next] of [
+      [pay, "微信支付"],
+      [null, "确认支付"],
+      [null, "确定"],
+    ] as const) {
+      if (press) await press.focus();
+      await page.keyboard.press("Enter");
+      await expect.poll(async () => focus(page)).toMatchObject({ dialog: true, name: expect.stringContaining(next) });
+    }
+    await page.getByText("支付成功", { exact: true }).waitFor();
+    await page.keyboard.press("Enter");
+    await page.locator('[data-win="transport_detail"]').waitFor({ state: "detached" });
+    // the list beneath reloads (the card that had the focus is drawn anew): the focus stays in the home window
+    await page.waitForTimeout(500);
+    expect((await focus(page)).win).toBe("main");
+  });
+
   it("opens the verification rows with Enter and Space; the prompt keeps the focus and gives it back", async () => {
     app = await startApp({ zhengce: true });
     await app.user("13800000012");
@@ -171,12 +278,17 @@ describe("keyboard", () => {
   });
 });
 
-/** A company shipper with one open order. */
+/** A company shipper with one open order; the phone opens as a shipper's. */
 async function shipperWithOrder(app: App, mobile: string) {
-  const id = await app.user(mobile, { prove_type: "100", pass: "100", real_name: "王建国", company_name: "杭州钢联物流有限公司" });
   await app.context.addInitScript(() => location.protocol.startsWith("http") && localStorage.setItem("tarvik.pref.role", "1"));
+  return publishedOrder(app, mobile);
+}
+
+async function publishedOrder(app: App, mobile: string) {
+  const id = await app.user(mobile, { prove_type: "100", pass: "100", real_name: "王建国", company_name: "杭州钢联物流有限公司" });
   const row = await app.db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
-  await publishOrder(app.db, row, orderForm({ title: "钢材", price: "350", intro: "轻装轻卸，请带篷布，卸货时请提前一小时电话联系收货人" }));
+  const { id: orderId } = await publishOrder(app.db, row, orderForm({ title: "钢材", price: "350", intro: "轻装轻卸，请带篷布，卸货时请提前一小时电话联系收货人" }));
+  return { userId: id, orderId };
 }
 
 describe("large text", () => {

@@ -69,6 +69,46 @@ describe("overlay manager", () => {
   });
 });
 
+describe("the wheel selector", () => {
+  it("covers the windows while it is open and gives the focus back to its row once it closes", async () => {
+    const host = document.createElement("div");
+    const row = document.body.appendChild(document.createElement("button"));
+    document.body.append(host);
+    const covered: boolean[] = [];
+    const o = new OverlayManager(host, (on) => covered.push(on));
+    const selector = createBrowserSelector(host, async () => [], async () => {}, (d) => o.hold(d));
+    row.focus();
+    const pick = selector.open({ data: [{ name: "甲" }, { name: "乙" }], columns: 1, title: "选择日期" });
+    await new Promise((r) => setTimeout(r, 20));
+    expect([covered.at(-1), document.activeElement?.getAttribute("aria-label")]).toEqual([true, "选择日期"]);
+    o.dismissTop(); // the back key closes the picker alone
+    expect(await pick).toMatchObject({ canceled: true });
+    await new Promise((r) => setTimeout(r, 20));
+    expect([covered.at(-1), document.activeElement]).toEqual([false, row]);
+  });
+});
+
+describe("a dimming mask", () => {
+  const press = (el: Element) => el.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+  const settled = async (p: Promise<unknown>) => Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), 10))]);
+
+  it.each([
+    ["a confirm", ".tv-overlay", (o: OverlayManager) => o.confirm({ msg: "一" })],
+    ["a wheel selector", ".tv-sel-mask", (o: OverlayManager, host: HTMLElement) =>
+      createBrowserSelector(host, async () => [], async () => {}).open({ data: [{ name: "甲" }], columns: 1, title: "选择" })],
+  ])("over %s ignores a tap that began before it appeared, and closes on one that began on it", async (_, selector, open) => {
+    const { host, o } = setup();
+    const shown = open(o, host);
+    await new Promise((r) => setTimeout(r, 0));
+    const mask = host.querySelector<HTMLElement>(selector)!;
+    mask.click(); // the second tap of a double tap: pressed on the button beneath
+    expect(await settled(shown)).toBe(false);
+    press(mask);
+    mask.click();
+    expect(await settled(shown)).toBe(true);
+  });
+});
+
 describe("lazily loaded facilities", () => {
   it("try a failed load again on the next use", async () => {
     let tries = 0;

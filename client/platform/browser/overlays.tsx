@@ -11,6 +11,7 @@ import type {
   ToastOptions,
 } from "../types";
 import { useModalFocus } from "../modal_focus";
+import { maskTap } from "./mask_tap";
 
 /**
  * One manager for every overlay: dialogs stack in the order they were presented and the back key
@@ -24,9 +25,16 @@ interface Entry {
   dismissValue?: { value: unknown };
 }
 
+/** A back-key claim; `modal` when it stands for a modal drawn outside the manager, which covers the windows too. */
+interface Claim {
+  onBack: () => void;
+  onClear?: () => void;
+  modal?: boolean;
+}
+
 export class OverlayManager implements Dialogs {
   private stack: Entry[] = [];
-  private backClaims: Array<{ onBack: () => void; onClear?: () => void }> = [];
+  private backClaims: Claim[] = [];
   private toastMsg: (ToastOptions & { id: number }) | null = null;
   private progress: ProgressOptions | null = null;
   private spinner = 0;
@@ -50,16 +58,28 @@ export class OverlayManager implements Dialogs {
   }
 
   /**
-   * A modal drawn outside the manager (the wheel selector): the back key dismisses it like a claim,
-   * and a restart dismisses it too, so that its caller's promise settles.
+   * A modal drawn outside the manager (the wheel selector): the windows are out of reach while it
+   * is held, the back key dismisses it like a claim, and a restart dismisses it too, so that its
+   * caller's promise settles.
    */
   hold(dismiss: () => void): Handle {
-    return this.addClaim({ onBack: dismiss, onClear: dismiss });
+    return this.addClaim({ onBack: dismiss, onClear: dismiss, modal: true });
   }
 
-  private addClaim(claim: { onBack: () => void; onClear?: () => void }): Handle {
+  private addClaim(claim: Claim): Handle {
     this.backClaims.push(claim);
-    return { remove: () => void (this.backClaims = this.backClaims.filter((c) => c !== claim)) };
+    if (claim.modal) this.cover(true);
+    return {
+      remove: () => {
+        this.backClaims = this.backClaims.filter((c) => c !== claim);
+        if (claim.modal && !this.covers) this.cover(false);
+      },
+    };
+  }
+
+  /** Whether the windows beneath are out of reach: a dialog is open or a modal is held. */
+  private get covers(): boolean {
+    return this.stack.length > 0 || this.backClaims.some((c) => c.modal);
   }
 
   /**
@@ -173,14 +193,14 @@ export class OverlayManager implements Dialogs {
 
   private paint() {
     // Uncovered before the last dialog goes, so that its focus can return to the page beneath.
-    const modal = this.stack.length > 0;
+    const modal = this.covers;
     if (!modal) this.cover(false);
     render(
       <>
         {this.stack.map((e) => {
           const View = e.view;
           return (
-            <div class="tv-overlay" key={e.id} onClick={(ev) => ev.target === ev.currentTarget && e.dismissValue && this.finish(e, e.dismissValue.value)}>
+            <div class="tv-overlay" key={e.id} {...maskTap(() => e.dismissValue && this.finish(e, e.dismissValue.value))}>
               <View close={(v) => this.finish(e, v)} />
             </div>
           );
@@ -266,8 +286,14 @@ function PromptBox(props: { o: PromptOptions; buttons: string[]; onButton: (i: n
         class="tv-dialog-input"
         type={(props.o.type ?? "text") as "text"}
         value={text}
+        placeholder={props.o.placeholder}
         onInput={(e) => setText((e.target as HTMLInputElement).value)}
-        onKeyDown={(e) => e.key === "Enter" && props.onButton(defaultButton(props.buttons), text)}
+        onKeyDown={(e) => {
+          if (e.key !== "Enter") return;
+          // The key's own activation would press whatever takes the focus once the box is gone.
+          e.preventDefault();
+          props.onButton(defaultButton(props.buttons), text);
+        }}
       />
       <div class="tv-dialog-buttons">
         {props.buttons.map((b, i) => (

@@ -2,7 +2,8 @@
  * Browser wheel selector: a bottom sheet over a dimmed backdrop with one wheel per column.
  * Each wheel is a scroll-snapping list, so touch flicks, the mouse wheel and a tap on a row
  * all move it; a focused wheel also takes ArrowUp/ArrowDown/Home/End, Tab moves between
- * wheels, Enter confirms (on a button: presses it) and Escape cancels.
+ * wheels, Enter confirms (on a button: presses it) and Escape cancels. The sheet is modal like
+ * the dialogs: Tab stays inside it, and once it closes the focus is back where it was.
  */
 import { render } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
@@ -14,6 +15,8 @@ import {
   type SelectorNode,
   type SelectorOptions,
 } from "../selector";
+import { useModalFocus } from "../modal_focus";
+import { maskTap } from "./mask_tap";
 
 const ROW = 44; // px per row: a row is a 44-point touch target
 const VISIBLE = 5; // rows in view; the middle one is the selected row
@@ -122,6 +125,8 @@ function Wheel(props: {
 function Sheet(props: {
   list: SelectorNode[];
   options: SelectorOptions & { initial: number[] };
+  /** False while it slides away: the focus has gone back already. */
+  open: boolean;
   done(rows: number[] | null): void;
 }) {
   const { list, options } = props;
@@ -130,10 +135,10 @@ function Sheet(props: {
   const sheet = useRef<HTMLDivElement>(null);
   const [cancelText, okText] = options.buttons ?? ["取消", "确定"];
   const cols = columnsFor(list, options.columns, rows);
+  useModalFocus(sheet, { initial: sheet, active: props.open });
 
   useEffect(() => {
     const t = requestAnimationFrame(() => setOn(true));
-    sheet.current?.focus({ preventScroll: true });
     return () => cancelAnimationFrame(t);
   }, []);
 
@@ -144,8 +149,8 @@ function Sheet(props: {
   };
 
   return (
-    <div class={on ? "tv-sel on" : "tv-sel"}>
-      <div class="tv-sel-mask" onClick={() => props.done(null)} />
+    <div class={on && props.open ? "tv-sel on" : "tv-sel"} inert={!props.open}>
+      <div class="tv-sel-mask" {...maskTap(() => props.done(null))} />
       <div
         ref={sheet}
         class="tv-sel-sheet"
@@ -214,18 +219,20 @@ export function createBrowserSelector(
         host.appendChild(box);
         let closed = false;
         const claim = hold(() => done(null));
+        const draw = (open: boolean) => render(<Sheet list={list} options={options} open={open} done={done} />, box);
         const done = (rows: number[] | null) => {
           if (closed) return;
           closed = true;
+          // The windows come back within reach first, so that the focus can return into them.
           claim.remove();
-          box.querySelector(".tv-sel")?.classList.remove("on");
+          draw(false);
           setTimeout(() => {
             render(null, box);
             box.remove();
           }, 250);
           resolve(rows);
         };
-        render(<Sheet list={list} options={options} done={done} />, box);
+        draw(true);
       }),
   });
 }

@@ -19,6 +19,7 @@ import type {
 import type { DrawnScreen } from "./first_screen";
 import { LoadFailed, OFFLINE_TEXT, PageHost } from "./page_host";
 import { installPullToRefresh, type PullToRefresh } from "./pull_refresh";
+import { listenMaskTap } from "./mask_tap";
 
 export type PageLoader = (path: string) => Promise<PageDef>;
 
@@ -85,7 +86,25 @@ export class WindowManager {
     private readonly load: PageLoader,
     /** The first screen as index.html drew it, taken over as it opens. */
     private readonly drawn?: DrawnScreen,
-  ) {}
+  ) {
+    host.ownerDocument.addEventListener("focusout", (e) => this.keepFocus(e), true);
+  }
+
+  /**
+   * A focused control that goes away (a list reloaded under it) leaves the focus on the document's
+   * body, where Tab starts again from the first window: it goes to the top window instead. A control
+   * that the user simply left (a tap beside it, a dialog taking over) is no concern of this.
+   */
+  private keepFocus(e: FocusEvent) {
+    const gone = e.target;
+    if (e.relatedTarget || !(gone instanceof HTMLElement) || (gone.isConnected && !this.host.contains(gone))) return;
+    setTimeout(() => {
+      const doc = this.host.ownerDocument;
+      if ((doc.activeElement && doc.activeElement !== doc.body) || (gone.isConnected && !gone.closest("[inert]"))) return;
+      const top = this.top;
+      if (top && !this.host.closest("[inert]") && !top.layer.hasAttribute("inert")) focusInto(top.layer);
+    });
+  }
 
   get windows(): readonly WinRecord[] {
     return this.stack;
@@ -129,7 +148,7 @@ export class WindowManager {
     const page = this.mountPage(body, o.url, o.pageParam ?? {}, o.name);
     const pane = this.mountPage(paneEl, o.leftPane.url, o.leftPane.pageParam ?? {}, o.leftPane.name);
     const rec: WinRecord = { name: o.name, layer, body, page, frames: new Map(), groups: new Map(), drawer: { pane, paneEl, shield, open: false } };
-    shield.addEventListener("click", () => this.setDrawer(rec, false));
+    listenMaskTap(shield, () => this.setDrawer(rec, false));
     this.push(rec);
     this.animateIn(layer, this.overRootOnly() ? { type: "none" } : o.animation);
   }

@@ -86,7 +86,8 @@ describe("the payment dialog", () => {
     const ui = new OverlayManager(host);
     const closed = ui.present<PayOrderReply | undefined>(({ close }) => <FeeDialog sumrmb={30} onPay={async () => undefined} close={close} />, { backdropClose: undefined });
     await tick();
-    await act(() => (host.querySelector(".tv-overlay") as HTMLElement).click());
+    const mask = host.querySelector(".tv-overlay") as HTMLElement;
+    await act(() => (mask.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true })), mask.click()));
     expect(await closed).toBeUndefined();
   });
 });

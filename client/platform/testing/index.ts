@@ -35,8 +35,8 @@ import { createTestWxPay } from "./wxpay";
 
 export type Recorded =
   | { kind: "alert"; title?: string; msg: string; buttons?: string[] }
-  | { kind: "confirm"; title?: string; msg: string; buttons?: string[] }
-  | { kind: "prompt"; title?: string; msg: string; buttons?: string[] }
+  | { kind: "confirm"; title?: string; msg: string; buttons?: string[]; destructive?: true }
+  | { kind: "prompt"; title?: string; msg: string; buttons?: string[]; text?: string; placeholder?: string }
   | { kind: "actionSheet"; title?: string; destructiveTitle?: string; buttons: string[] }
   | { kind: "toast"; msg: string; duration?: number; location?: string }
   | { kind: "progress"; title?: string; text?: string }
@@ -285,11 +285,11 @@ export function createTestPlatform(): TestPlatform {
         return later(undefined);
       },
       confirm(o) {
-        shown.push({ kind: "confirm", title: o.title, msg: o.msg, buttons: o.buttons });
+        shown.push({ kind: "confirm", title: o.title, msg: o.msg, buttons: o.buttons, ...(o.destructive ? { destructive: true as const } : {}) });
         return later({ buttonIndex: nextAnswer().buttonIndex });
       },
       prompt(o) {
-        shown.push({ kind: "prompt", title: o.title, msg: o.msg, buttons: o.buttons });
+        shown.push({ kind: "prompt", title: o.title, msg: o.msg, buttons: o.buttons, ...(o.text ? { text: o.text } : {}), ...(o.placeholder ? { placeholder: o.placeholder } : {}) });
         return later(nextAnswer());
       },
       actionSheet(o) {
