@@ -6,9 +6,9 @@
  * A message arriving while the app runs is shown as a system notification (in the browser this
  * stands for the push service's own notification); where the system will not show one, the alert
  * comes up at once instead, so the message is not lost. Opening the notification shows the alert.
- * The voice prompt follows the "语音提醒" switch and is played at most once in 5000 ms.
+ * A type that makes a home list stale has it rebuilt (`PUSH_REFRESHES`). The voice prompt follows the "语音提醒" switch and is played at most once in 5000 ms.
  */
-import type { Platform } from "../platform/types";
+import type { AppEventName, Platform } from "../platform/types";
 import type { PushMessage } from "../platform/push";
 import { endpointUrl } from "./ajax";
 import { getToken, LOCAL, type MySet } from "./keys";
@@ -43,6 +43,18 @@ export const VOICE_PROMPTS: Record<string, string> = {
   shipper_reject: "shipper_reject",
 };
 
+/**
+ * The home list each type makes stale, rebuilt when it arrives: the driver's for his arrangement
+ * and his part's weight and end, the shipper's for a carrier's payment.
+ */
+export const PUSH_REFRESHES: Record<string, AppEventName> = {
+  arrange: "listChange2",
+  arrange_out: "listChange2",
+  weight: "listChange2",
+  finish: "listChange2",
+  paid: "listChange1",
+};
+
 /** Voice prompts closer together than this are dropped. */
 export const QUIET_MS = 5000;
 /** How many message ids the phone remembers to show each message once, across restarts. */
@@ -67,6 +79,8 @@ export const showAlert = (p: Platform, m: PushMessage) => p.ui.alert({ title: pu
 /** A message while the app runs: once per id, shown, and announced by voice when allowed. */
 export async function onPushMessage(p: Platform, m: PushMessage): Promise<void> {
   if (!firstSight(p, m.id)) return;
+  const stale = PUSH_REFRESHES[m.extras.type];
+  if (stale) p.sendEvent(stale);
   const shown = await p.push.notify({ title: pushTitle(m.extras.type), text: m.content, extra: m, vibrate: 1000 });
   if (shown === "unavailable") void showAlert(p, m);
   if (mayAnnounce(p)) playVoice(p, m.extras.type);

@@ -6,6 +6,7 @@ import { insertPushMessage, markDelivered } from "../store/push_messages.js";
 export type PushType =
   | "offer" | "adopt" | "out" | "goodsout" | "carout" | "logistics" | "unloading" | "unloading_pass" | "unloading_ok"
   | "fleet_in" | "fleet_out"
+  | "arrange" | "arrange_out" | "finish" | "weight" | "paid"
   | "car_owner_pass" | "car_owner_reject" | "shipper_pass" | "shipper_reject"
   | (string & {});
 
@@ -17,6 +18,8 @@ export interface PushFacts {
   goods?: string;
   /** For the fleet types: the captain, when the text goes to the member rather than to the captain. */
   captain?: string;
+  /** Tons as the phone shows them ("10", "9.5"). */
+  tons?: string;
 }
 
 const the = (goods: string | undefined, fallback: string) => (goods ? `“${goods}”` : fallback);
@@ -34,6 +37,11 @@ const PUSH_TEXTS: Record<string, (f: PushFacts) => string> = {
   unloading_ok: (f) => `${f.name || "车主"}已卸货完成，请查看回单`,
   fleet_in: (f) => (f.captain ? `您已加入${f.captain}的车队` : `${f.name || "有车主"}加入了您的车队`),
   fleet_out: (f) => (f.captain ? `您已离开${f.captain}的车队` : `${f.name || "有车主"}退出了您的车队`),
+  arrange: (f) => `${f.captain || "队长"}已安排您运输${the(f.goods, "订单")}，请按时装货`,
+  arrange_out: (f) => `${f.captain || "队长"}已将您的车辆从${the(f.goods, "订单")}撤回，您无需再运输`,
+  finish: (f) => `货主已确认${the(f.goods, "订单")}${f.name ? `（${f.name}）` : ""}卸货完成`,
+  weight: (f) => `货主已录入${the(f.goods, "订单")}${f.name ? `（${f.name}）` : ""}的实际运输吨位：${f.tons ?? ""}吨`,
+  paid: (f) => `${f.name || "车主"}已支付${the(f.goods, "订单")}的信息费，承运${f.tons ?? ""}吨`,
   car_owner_pass: (f) => passed(f.kind || "车主"),
   car_owner_reject: (f) => rejected(f.kind || "车主", f.reason),
   shipper_pass: (f) => passed(f.kind || "货主"),

@@ -5,13 +5,14 @@
  * Records, in this order, in one transaction: the order's row and then the part's row are locked
  * (`for update` on PostgreSQL; a SQLite transaction runs alone); the part gets its end; the order
  * is restaged from its vehicles' parts and carriers' unarranged tons (`transport/stage.ts`). Of two
- * ends at once one finishes and the other is told "此车主的订单已完成". Nothing is pushed.
+ * ends at once one finishes and the other is told "此车主的订单已完成". A confirmed completion is
+ * pushed to the carrier and the vehicle's driver (`finish`); a forced end is not.
  */
 import type { Db } from "../../store/db.js";
 import { Refusal } from "../errors.js";
 import type { UserRow } from "../users.js";
 import { updatePart } from "../../store/vehicle_parts.js";
-import { publishersPart, type AdoptFields } from "../transport/handshake.js";
+import { publishersPart, tellDrivers, type AdoptFields } from "../transport/handshake.js";
 import { PART_OVER } from "../transport/parts.js";
 import { restageOrder } from "../transport/stage.js";
 
@@ -22,6 +23,7 @@ export async function finishPart(db: Db, user: UserRow, fields: AdoptFields, for
     if (!force && part.unloaded_at == null) throw new Refusal("车主尚未完成卸货！");
     await updatePart(tx, part.id, { ...(force ? { over_at: now, forced: 1 } : { over_at: now, confirmed_at: now }), updated_at: now });
     await restageOrder(tx, order.id, now);
+    if (!force) await tellDrivers(tx, part, "finish", { goods: order.title }, now);
   });
   return null;
 }

@@ -9,8 +9,9 @@
  * (`contracts/snapshot.ts`), the offer becomes a carrier (`pass` 2, the contract's number), the
  * order carries the offer's tons and is restaged, and `order_log` records the carrier.
  *
- * After commit: the caller asks the payment service for the refunds it answers (`kickRefunds`);
- * nothing is pushed.
+ * The shipper is told of his new carrier (`paid`), in the same transaction, so the message exists
+ * exactly when the carrier does. After commit: the caller asks the payment service for the refunds
+ * it answers (`kickRefunds`).
  */
 import type { Db } from "../../store/db.js";
 import { appendOrderLog, lockOrder, updateOrder, type OrderRow } from "../../store/orders.js";
@@ -21,6 +22,8 @@ import { chinaDate } from "../../../shared/verification.js";
 import { factsOf, stageOf } from "../orders/state.js";
 import { takeContractSnapshot } from "../contracts/snapshot.js";
 import { notOpenReason } from "../offers/offers.js";
+import { pushText, recordPush } from "../push.js";
+import { formatTons } from "../orders/quantity.js";
 import { addRefund, kickRefunds, type FeeServices } from "../offers/payments.js";
 
 /** Why money that arrived for this payment cannot buy the offer; undefined when it can. */
@@ -65,6 +68,8 @@ export async function settlePaid(s: Pick<FeeServices, "db" | "dataDir">, outTrad
     await updateOffer(tx, offer!.id, { pass: 2, paid_at: now, updated_at: now, order_no: contract.contract_no });
     await updateOrder(tx, o.id, { is_carried: carried, stage, updated_at: now });
     await appendOrderLog(tx, { order_id: o.id, user_id: p.user_id, event: "carrier", changes: { is_carried: [o.is_carried, carried], offer: offer!.id, payment: p.id }, at: now });
+    const captain = await tx.selectFrom("users").select("real_name").where("id", "=", offer!.captain_id).executeTakeFirst();
+    await recordPush(tx, o.user_id, "paid", pushText("paid", { name: captain?.real_name || "", goods: o.title, tons: formatTons(p.goods_weight) }), now);
     return { carrier: true, refunds: [] };
   });
 }

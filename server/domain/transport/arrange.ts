@@ -23,6 +23,7 @@ import { arrangedByOffer, unarrangedOf } from "./arranged.js";
 import { unfinished } from "./busy.js";
 import { idOf, insertPlacement, ORDER_CLOSED, partOf, vehicleLockKey } from "./parts.js";
 import { restageOrder } from "./stage.js";
+import { pushText, recordPush } from "../push.js";
 import type { FleetForOrder } from "../../../shared/api/fleets.js";
 import type { FieldsOf, ReplyOf } from "../../../shared/api/endpoint.js";
 import type * as transportApi from "../../../shared/api/transport.js";
@@ -99,6 +100,9 @@ export async function assignVehicles(db: Db, user: UserRow, f: AssignFields, now
       open -= tons;
     }
     await restageOrder(tx, order.id, now);
+    // Each member placed is told; the captain placing his own vehicle knows it already.
+    const text = pushText("arrange", { captain: user.real_name, goods: order.title });
+    for (const id of ids) if (id !== user.id) await recordPush(tx, id, "arrange", text, now);
     return { id: order.id };
   });
 }
@@ -117,6 +121,7 @@ export async function withdrawVehicle(db: Db, user: UserRow, f: WithdrawFields, 
     if (part.started_at != null) throw new Refusal(ARRANGE_TEXT.started);
     await updatePart(tx, part.id, { withdrawn_at: now, updated_at: now });
     await restageOrder(tx, order.id, now);
+    if (part.user_id !== user.id) await recordPush(tx, part.user_id, "arrange_out", pushText("arrange_out", { captain: user.real_name, goods: order.title }), now);
     return { id: part.id };
   });
 }

@@ -14,8 +14,8 @@ import type { OrderVehiclesTable } from "../../store/schema.js";
 import { Refusal } from "../errors.js";
 import { NOT_FOUND, requireDriver, requireShipper } from "../gates.js";
 import type { UserRow } from "../users.js";
-import { recordPush, pushText } from "../push.js";
-import { parseFixed, TON } from "../orders/quantity.js";
+import { recordPush, pushText, type PushFacts, type PushType } from "../push.js";
+import { formatTons, parseFixed, TON } from "../orders/quantity.js";
 import { distanceMetres, kmText } from "../../../shared/geo.js";
 import { findOrder, idOf, NOT_ARRANGED, PART_OVER, partOf, runningOwnPart, type PartRow } from "./parts.js";
 import { destinationOf, latestPosition } from "./positions.js";
@@ -86,7 +86,22 @@ async function enterWeight(db: Db, user: UserRow, fields: ArriveFields, now: num
     if (part.over_at != null) throw new Refusal(PART_OVER);
     if (part.unloaded_at == null) throw new Refusal("车主尚未完成卸货！");
     await set(tx, part, { actual_weight: weight, weight_at: now }, now);
+    await tellDrivers(tx, part, "weight", { goods: order.title, tons: formatTons(weight) }, now);
   });
+}
+
+/**
+ * Tells a part's carrier (the fleet's captain) and, when another, the vehicle's own driver of the
+ * publisher's step; the captain's text names the vehicle's driver when that is not himself.
+ */
+export async function tellDrivers(tx: Db, part: PartRow, type: PushType, facts: PushFacts, now: number): Promise<void> {
+  if (part.captain_id === part.user_id) {
+    await recordPush(tx, part.user_id, type, pushText(type, facts), now);
+    return;
+  }
+  const driver = await tx.selectFrom("users").select("real_name").where("id", "=", part.user_id).executeTakeFirst();
+  await recordPush(tx, part.captain_id, type, pushText(type, { ...facts, name: driver?.real_name || "" }), now);
+  await recordPush(tx, part.user_id, type, pushText(type, facts), now);
 }
 
 /** "同意卸货": the publisher agrees to the unloading of an arrived driver, who is told. */

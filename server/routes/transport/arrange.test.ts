@@ -80,6 +80,7 @@ const carrierCard = async (shp: Actor, id: number, key: number) =>
   ((await post("/order/adminu/detail.app.php", { id: String(id) }, shp)).data.offerlist as { key: number; is_arrange_weight: number; no_arrange_weight: number }[]).find((o) => o.key === key);
 const refundsOf = (orderId: number) =>
   s.db.selectFrom("refunds").innerJoin("payments", "payments.id", "refunds.payment_id").select(["refunds.amount_fen", "refunds.state", "refunds.reason", "payments.amount_fen as paid_fen", "payments.offer_id"]).where("payments.order_id", "=", orderId).orderBy("refunds.id").execute();
+const nameOf = async (id: number) => (await s.db.selectFrom("users").select("real_name").where("id", "=", id).executeTakeFirstOrThrow()).real_name;
 const orderRow = (id: number) => s.db.selectFrom("orders").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
 
 describe("arranging vehicles", () => {
@@ -127,6 +128,26 @@ describe("arranging vehicles", () => {
     expect((await assign(a, id, String(b.id))).status).toBe("ok");
     await s.db.updateTable("order_vehicles").set({ started_at: Date.now() }).where("order_id", "=", id).where("user_id", "=", b.id).where("withdrawn_at", "is", null).execute();
     expect(await withdraw(a, id, b)).toEqual({ status: "error", msg: ARRANGE_TEXT.started });
+  });
+
+  it("tells the shipper of each carrier's payment, and each member of his arrangement and withdrawal (not the captain himself)", async () => {
+    const shp = await shipper();
+    const id = await publish(shp, "30");
+    const { a, b } = await fleet("6");
+    const title = (await orderRow(id)).title;
+    await paidOffer(shp, id, a, "15");
+    const pushes = async (userId: number) => s.db.selectFrom("push_messages").select(["type", "text"]).where("user_id", "=", userId).orderBy("id").execute();
+    expect((await pushes(shp.id)).at(-1)).toEqual({ type: "paid", text: `${await nameOf(a.id)}已支付“${title}”的信息费，承运15吨` });
+    const before = (await pushes(a.id)).length;
+
+    expect((await assign(a, id, `${a.id}:${b.id}`)).status).toBe("ok");
+    expect((await withdraw(a, id, b)).status).toBe("ok");
+    expect((await withdraw(a, id, a)).status).toBe("ok");
+    expect((await pushes(b.id)).slice(-2)).toEqual([
+      { type: "arrange", text: `${(await nameOf(a.id))}已安排您运输“${title}”，请按时装货` },
+      { type: "arrange_out", text: `${(await nameOf(a.id))}已将您的车辆从“${title}”撤回，您无需再运输` },
+    ]);
+    expect(await pushes(a.id)).toHaveLength(before);
   });
 
   it("gives each vehicle its load until the tons run out, all or nothing", async () => {

@@ -97,6 +97,16 @@ describe("the road of one vehicle", () => {
     }
     expect(await post("arriveprotocol", shipper, { order_id: id, mark: "weight", target_user_id: String(driver.id), weight: "9.5" })).toMatchObject({ status: "ok" });
     expect(await post("adopt_protocol", shipper, { order_id: id, user_id: String(driver.id), updateUser: "true" })).toMatchObject({ status: "ok" });
+    // The weight and the completion are told to the vehicle's driver and to his captain, who learns whose they are.
+    const goods = `“${order.title}”`;
+    expect((await pushes(driver.id)).slice(-2)).toEqual([
+      { type: "weight", text: `货主已录入${goods}的实际运输吨位：9.5吨` },
+      { type: "finish", text: `货主已确认${goods}卸货完成` },
+    ]);
+    expect((await pushes(captain.id)).filter((p) => p.type === "weight" || p.type === "finish")).toEqual([
+      { type: "weight", text: `货主已录入${goods}（司机乙）的实际运输吨位：9.5吨` },
+      { type: "finish", text: `货主已确认${goods}（司机乙）卸货完成` },
+    ]);
 
     const row = await t.db.selectFrom("order_vehicles").selectAll().where("order_id", "=", order.id).executeTakeFirstOrThrow();
     expect([row.actual_weight, row.forced, row.over_at != null, row.confirmed_at != null]).toEqual([95000, 0, true, true]);
