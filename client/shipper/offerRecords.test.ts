@@ -66,15 +66,17 @@ describe("同意", () => {
 
 describe("撤回", () => {
   it.each([
-    [{ status: "ok", data: { msg: "已撤回同意" } }, "提示", "已撤回同意"],
-    [{ status: "fail" }, "错误：", "未知错误"],
-  ])("acts at the first tap: %j → %s %s, then reloads", async (reply, title, msg) => {
+    [{ status: "ok", data: { msg: "已撤回同意" } }, { title: "提示", msg: "已撤回同意", buttons: ["确定"] }],
+    [{ status: "fail" }, { title: "错误：", msg: "未知错误", buttons: ["确定"] }],
+    // Paid since the list was drawn: the refusal is shown and the list reloads to the paid card.
+    [{ status: "error", msg: "车主已支付信息费，无法撤回！" }, { title: "提示", msg: "车主已支付信息费，无法撤回！" }],
+  ])("acts at the first tap: %j → %j, then reloads", async (reply, alert) => {
     const t = createTestPlatform();
     t.serve(OFFER_PATHS.out, reply);
     let reloads = 0;
     await withdrawAgreement(t.platform, { ...offer, pass: 1 }, () => void reloads++);
     expect(t.lastRequest(OFFER_PATHS.out)?.values).toEqual({ order_id: 7, key: 41, explain: "不发了", msg: "goodsmaster" });
-    expect(t.shown).toEqual([{ kind: "alert", title, msg, buttons: ["确定"] }]);
+    expect(t.shown).toEqual([{ kind: "alert", ...alert }]);
     expect(reloads).toBe(1);
   });
 });

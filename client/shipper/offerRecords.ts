@@ -2,7 +2,7 @@
 import { isTrue, OFFER_PATHS } from "../orders/offers";
 import type { OfferListItem } from "../../shared/api/offers";
 import type { Platform } from "../platform/types";
-import { request } from "../shell/ajax";
+import { request, send } from "../shell/ajax";
 import { getUser } from "../shell/keys";
 
 export function offerCardLines(o: OfferListItem) {
@@ -48,10 +48,15 @@ export async function agreeOffer(p: Platform, o: OfferListItem, reload: () => vo
   reload();
 }
 
-/** "撤回", at the first tap: the publisher takes his agreement back. */
+/**
+ * "撤回", at the first tap: the publisher takes his agreement back. A refusal (the driver paid
+ * meanwhile) reloads the list too, so the card shows what the offer has become.
+ */
 export async function withdrawAgreement(p: Platform, o: OfferListItem, reload: () => void): Promise<void> {
-  const reply = await request(p, OFFER_PATHS.out, { order_id: o.id, key: o.key, explain: "不发了", msg: "goodsmaster" });
-  if (!reply) return;
+  const outcome = await send(p, OFFER_PATHS.out, { order_id: o.id, key: o.key, explain: "不发了", msg: "goodsmaster" });
+  if (outcome.kind === "refused") return reload();
+  if (outcome.kind !== "reply") return;
+  const reply = outcome.reply;
   if (reply.status === "ok") await p.ui.alert({ title: "提示", msg: String(reply.data?.msg ?? ""), buttons: ["确定"] });
   else await p.ui.alert({ title: "错误：", msg: "未知错误", buttons: ["确定"] });
   reload();

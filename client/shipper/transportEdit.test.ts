@@ -165,6 +165,19 @@ describe("edit form", () => {
     expect(p.prefs.get(PREF.MyEditChange)).toBe("");
   });
 
+  it("redraws the home when a save is refused as stale, and stays open", async () => {
+    const t = createTestPlatform();
+    const refusal = "该行程已有车主承运，无法修改！";
+    t.serve(ORDER_PATHS.modify, (r: HttpRequest) => ({ ok: true, body: r.values?.action === "getinfo" ? { status: "ok", data: loaded } : { status: "error", msg: refusal } }));
+    const f = createTransportEdit(t.page({ params: { id: 7, close: false }, winName: "transport_edit", frameName: "transport_edit_frm" }).ctx);
+    await f.open();
+    await f.submit();
+    await t.flush();
+    expect(warned(t)).toEqual([`提示:${refusal}`]);
+    expect(t.events.map((e) => e.name)).toEqual(["listChange1"]);
+    expect(t.ops.filter((o) => o.op === "closeWin")).toHaveLength(0);
+  });
+
   it("a picker's hand-back replaces the loaded address", async () => {
     const t = createTestPlatform();
     t.serve(ORDER_PATHS.modify, { status: "ok", data: { ...loaded, start_address: "别处1号", start_area: 330102 } });

@@ -3,7 +3,7 @@
  * address and notes hand-backs, the checks in their order and the two sends.
  */
 import type { PageContext, Platform } from "../platform/types";
-import { request } from "../shell/ajax";
+import { request, send } from "../shell/ajax";
 import { chinaDate } from "../../shared/verification";
 import { getUser, LOCAL, PREF } from "../shell/keys";
 import { markClean, markEdited, submitGuard } from "../shell/screen";
@@ -241,7 +241,11 @@ export function createTransportEdit(ctx: PageContext, onChange: () => void = () 
       if (isNew && !submitGuard(p)) return;
       const sent: WorkingCopy = { ...view.copy, cost_type: view.costType };
       if (isNew) delete sent.car_type_title;
-      const reply = await request(p, isNew ? ORDER_PATHS.publish : ORDER_PATHS.modify, fields(sent));
+      const outcome = await send(p, isNew ? ORDER_PATHS.publish : ORDER_PATHS.modify, fields(sent));
+      // A refused save means the home's card was stale (a driver paid, the order closed or ran
+      // out): the home redraws, so its "编辑" goes with the state that allowed it.
+      if (outcome.kind === "refused" && !isNew) p.sendEvent("listChange1");
+      const reply = outcome.kind === "reply" ? outcome.reply : undefined;
       if (!(Number(reply?.data?.id) > 0)) return;
       p.sendEvent("listChange1");
       p.prefs.remove(PREF.MyEditChange);
