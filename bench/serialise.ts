@@ -4,8 +4,7 @@
  * endpoints answer: the driver's freight list (a page of 10), an order's detail and the service
  * number. `npx tsx bench/serialise.ts`; medians of interleaved rounds, the baseline first.
  */
-import fastJson from "fast-json-stringify";
-import { replySchema } from "../server/http/contract.js";
+import { serialiserOf } from "../server/http/contract.js";
 import { startTestServer } from "../server/testing/harness.js";
 import { orderForm } from "../server/testing/order_form.js";
 import { person } from "../server/testing/transport_world.js";
@@ -40,7 +39,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 console.log(`| Reply | bytes | JSON.stringify (ns) | from the schema (ns) | ratio |\n|---|---|---|---|---|`);
 for (const [name, entry, envelope] of cases) {
-  const compiled = fastJson(replySchema(entry) as Parameters<typeof fastJson>[0]);
+  const compiled = serialiserOf(entry);
   if (compiled(envelope) !== JSON.stringify(envelope)) throw new Error(`${name}: the schema's bytes differ from JSON.stringify's`);
   const base: number[] = [];
   const ours: number[] = [];

@@ -62,7 +62,7 @@ export async function send<E extends Endpoint>(
 ): Promise<Outcome<ReplyOf<E>>> {
   type T = ReplyOf<E>;
   const res = await p.http.post({
-    url: endpointUrl(entry.path),
+    url: endpointUrl(entry),
     values: values as Record<string, string>,
     files,
     headers: { token: getToken(p) },

@@ -7,6 +7,9 @@ export { kmText } from "../../shared/geo";
 /** Page parameters and preferences come as text or number: true, "true", 1 and "1" mean true. */
 export const isTrue = (v: unknown) => v === true || v === "true" || v === 1 || v === "1";
 
+/** A page parameter or field that was given: not undefined, null or empty text. */
+export const present = (v: unknown) => v !== undefined && v !== null && v !== "";
+
 
 /** China time (UTC+8, whatever the phone's zone) as "YYYY-MM-DD hh:mm:ss". */
 export const time = (ms: number = Date.now()): string => chinaTimeText(ms);

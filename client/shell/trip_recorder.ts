@@ -13,7 +13,7 @@ import { distance, isGeoPoint } from "../platform/distance";
 import { repeat } from "../platform/timer";
 import type { Handle, Platform } from "../platform/types";
 import { hasMessage, send, type Outcome } from "./ajax";
-import { isTrue, kmText, mapReady, time } from "./format";
+import { isTrue, kmText, mapReady, present, time } from "./format";
 import { getUser, PREF } from "./keys";
 import { appendPoint, lastPoint, loadTrip, removeSent, tripBelongsTo, type TripPoint } from "./trip_store";
 import * as transportApi from "../../shared/api/transport";
@@ -28,7 +28,6 @@ const prefNumber = (p: Platform, key: string) => {
   const v = p.prefs.get(key);
   return v === "" ? NaN : Number(v);
 };
-const present = (v: unknown) => v !== undefined && v !== null && v !== "";
 
 export class TripRecorder {
   private timer: Handle | undefined;

@@ -7,6 +7,7 @@ import type { PageContext } from "../platform/types";
 import { request } from "../shell/ajax";
 import type { OfferInDetail, OrderDetail } from "../orders/orders";
 import * as transportApi from "../../shared/api/transport";
+import { present } from "../shell/format";
 
 export const RELEASE_PATH = transportApi.adoptProtocol;
 export const RELEASE_QUESTION = "该车队未安排承运的吨数会被释放，释放吨数的运费会退回，你确定要执行吗？";
@@ -17,7 +18,6 @@ export const carriersOf = (d: OrderDetail): OfferInDetail[] => (d.offerpass && d
 export const arrangedText = (o: OfferInDetail) => `已安排承运${o.is_arrange_weight ?? 0}吨，未安排${o.no_arrange_weight ?? 0}吨`;
 export const canRelease = (o: OfferInDetail) => Number(o.no_arrange_weight) > 0;
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== "";
 
 /** "查看物流": the carrier's vehicles on this order. */
 export function openVehicles(ctx: PageContext, o: OfferInDetail): void {

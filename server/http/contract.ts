@@ -1,6 +1,6 @@
 /**
  * The server's side of the endpoint contracts in shared/api/: the form fields checked against an
- * entry before its handler runs, and the reply's schema, from which Fastify serialises it.
+ * entry before its handler runs, and the reply's serialiser, compiled from the entry's schema.
  */
 import { Type, type TSchema } from "typebox";
 import fastJson from "fast-json-stringify";

@@ -61,20 +61,19 @@ function wrap<E extends Endpoint, C extends PublicContext<E>>(
     }
   };
   // Serialised from the entry's schema here rather than by a route schema, which Fastify would
-  // process for every route when the server starts.
+  // process for every route when the server starts; compiled on the first reply.
+  let serialise: ((envelope: unknown) => string) | undefined;
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const envelope = await answer(req);
     reply.type(JSON_TYPE);
-    return serialiserOf(entry)(envelope);
+    return (serialise ??= serialiserOf(entry))(envelope);
   };
 }
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
 /** The route options every endpoint shares: the form read first. */
-function routeOptions(_entry: Endpoint, extra: EndpointOptions = {}) {
-  return { preHandler: ensureForm, ...extra };
-}
+const routeOptions = (extra: EndpointOptions = {}) => ({ preHandler: ensureForm, ...extra });
 
 /** A registration that does not fit its entry stops the server at start. */
 function requireAccess(entry: Endpoint, access: Endpoint["access"]) {
@@ -111,7 +110,7 @@ export function publicEndpoint<E extends Endpoint>(
   handler: (ctx: PublicContext<E>) => HandlerResult<E> | Promise<HandlerResult<E>>,
 ) {
   requireAccess(entry, "public");
-  app.post(entry.path, routeOptions(entry), wrap(entry, s, handler, (req, fields) => ({ form: req.form, fields, req })));
+  app.post(entry.path, routeOptions(), wrap(entry, s, handler, (req, fields) => ({ form: req.form, fields, req })));
 }
 
 export interface EndpointOptions {
@@ -128,7 +127,7 @@ export function endpoint<E extends Endpoint>(
   opts: EndpointOptions = {},
 ) {
   requireAccess(entry, "session");
-  scope.post(entry.path, routeOptions(entry, opts), wrap(entry, s, handler, (req, fields) => ({ form: req.form, fields, req, session: sessionOf(req) })));
+  scope.post(entry.path, routeOptions(opts), wrap(entry, s, handler, (req, fields) => ({ form: req.form, fields, req, session: sessionOf(req) })));
 }
 
 declare module "fastify" {

@@ -55,8 +55,8 @@ function sharedBrowser(): Promise<Browser> {
  * Every wait of a scenario is bounded: an action or a locator's wait gives up after ACTION_TIMEOUT_MS,
  * a navigation after NAVIGATION_TIMEOUT_MS, and Playwright's error names what it waited for.
  */
-export const ACTION_TIMEOUT_MS = 15_000;
-export const NAVIGATION_TIMEOUT_MS = 30_000;
+const ACTION_TIMEOUT_MS = 15_000;
+const NAVIGATION_TIMEOUT_MS = 30_000;
 
 export const PHONE = { viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "zh-CN" };
 
@@ -158,10 +158,6 @@ export async function waitedFor<T>(what: string, wait: () => Promise<T>): Promis
 
 /** The dialog box on top, located by its visible text. */
 export const dialog = (page: Page) => page.locator(".tv-overlay").last();
-
-/** The text of the dialog box on top, or "" while none is open: for polls, which must not wait inside. */
-export const dialogText = async (page: Page): Promise<string> =>
-  (await dialog(page).count()) ? ((await dialog(page).textContent({ timeout: 1_000 }).catch(() => "")) ?? "") : "";
 
 /** Reads a local-storage key as the app stores it. */
 export const localKey = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`tarvik.ls.${k}`), key);

@@ -28,6 +28,7 @@ import { refundedFenByOffer } from "./given_back.js";
 import { arrangedByOffer, unarrangedOf } from "../transport/arranged.js";
 import type { FieldsOf } from "../../../shared/api/endpoint.js";
 import type * as offersApi from "../../../shared/api/offers.js";
+import { idOf } from "../record_id.js";
 
 /** The offer form as the phone sends it: the order and the offer's fields, as texts. */
 export type OfferFields = FieldsOf<typeof offersApi.makeOffer>;
@@ -39,11 +40,6 @@ export const RELEASED_OUT_TEXT = "货主已释放您的全部承运吨位，无�
 const BANK_CODE_MAX = 32;
 const PAYEE_MAX = 30;
 const BANK_NAME_MAX = 50;
-
-export const parseId = (v: string | undefined): number => {
-  const t = (v ?? "").trim();
-  return /^[1-9]\d{0,15}$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : 0;
-};
 
 export const fleetOffer = (db: Db, orderId: number, captainId: number) =>
   db.selectFrom("offers").selectAll().where("order_id", "=", orderId).where("captain_id", "=", captainId).executeTakeFirst();
@@ -103,7 +99,7 @@ export async function makeOffer(db: Db, user: UserRow, f: OfferFields, now = Dat
   if (!isCaptain(user)) throw new Refusal("只有队长可以报价");
   const today = chinaDate(now);
   return db.transaction().execute(async (tx) => {
-    const o = await lockOrder(tx, parseId(f.id));
+    const o = await lockOrder(tx, idOf(f.id));
     if (!o) throw new Refusal(NOT_FOUND);
     if (o.user_id === user.id) throw new Refusal("不能对自己发布的行程报价！");
     const existing = await fleetOffer(tx, o.id, user.id);
@@ -131,9 +127,9 @@ export async function makeOffer(db: Db, user: UserRow, f: OfferFields, now = Dat
 }
 
 async function publishersOffer(tx: Db, user: UserRow, orderId: string | undefined, key: string | undefined) {
-  const o = await lockOrder(tx, parseId(orderId));
+  const o = await lockOrder(tx, idOf(orderId));
   if (!o || o.user_id !== user.id) throw new Refusal(NOT_FOUND);
-  const k = parseId(key);
+  const k = idOf(key);
   const offer = k ? await tx.selectFrom("offers").selectAll().where("id", "=", k).where("order_id", "=", o.id).executeTakeFirst() : undefined;
   if (!offer) throw new Refusal("该报价不存在或已被车主撤回！");
   return { o, offer };
@@ -165,7 +161,7 @@ export async function agreeOffer(db: Db, user: UserRow, orderId: string | undefi
  */
 export async function withdrawOffer(db: Db, user: UserRow, f: WithdrawFields, now = Date.now()): Promise<offersApi.WithdrawOutcome> {
   return db.transaction().execute(async (tx) => {
-    const o = await lockOrder(tx, parseId(f.order_id));
+    const o = await lockOrder(tx, idOf(f.order_id));
     if (o && o.user_id === user.id && f.msg !== "carmaster") {
       requireShipper(user, now);
       const { offer } = await publishersOffer(tx, user, f.order_id, f.key);
@@ -202,7 +198,7 @@ export async function captainsOf(db: Db, ids: number[]): Promise<Map<number, Cap
 /** The offers on one of the publisher's orders, newest first, ten a page. */
 export async function offerList(db: Db, user: UserRow, orderId: string | undefined, pageText: string | undefined, now = Date.now()): Promise<offersApi.OfferListItem[]> {
   requireShipper(user, now);
-  const o = await db.selectFrom("orders").select(["id", "user_id"]).where("id", "=", parseId(orderId)).executeTakeFirst();
+  const o = await db.selectFrom("orders").select(["id", "user_id"]).where("id", "=", idOf(orderId)).executeTakeFirst();
   if (!o || o.user_id !== user.id) throw new Refusal(NOT_FOUND);
   const p = (pageText ?? "").trim();
   const page = !p ? 1 : /^[1-9]\d{0,5}$/.test(p) ? Number(p) : 0;
@@ -236,7 +232,7 @@ export async function fleetOffers(db: Db, captainId: number, orderIds: number[])
 /** An order a driver may see (in one of his lists), with his fleet's offer on it; else a refusal. */
 export async function driversOrder(db: Db, user: UserRow, orderId: string | undefined, now: number) {
   requireDriver(user, now);
-  const o = await db.selectFrom("orders").selectAll().where("id", "=", parseId(orderId)).executeTakeFirst();
+  const o = await db.selectFrom("orders").selectAll().where("id", "=", idOf(orderId)).executeTakeFirst();
   const offer = o ? await fleetOffer(db, o.id, fleetCaptainId(user)) : undefined;
   // A driver placed on the order sees it as the detail shows it to him, offer or not.
   const fleet = o ? await vehiclesOnOrder(db, o.id, user.id, fleetOnOrder(offer)) : fleetOnOrder(offer);
@@ -297,7 +293,7 @@ export async function complain(db: Db, user: UserRow, orderId: string | undefine
  */
 export async function shipperMobile(db: Db, user: UserRow, shipperId: string | undefined, now = Date.now()): Promise<offersApi.ShipperMobile> {
   requireDriver(user, now);
-  const id = parseId(shipperId);
+  const id = idOf(shipperId);
   const carrier = id
     ? await db
         .selectFrom("offers")

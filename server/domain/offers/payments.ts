@@ -23,7 +23,8 @@ import type { OrderRow } from "../orders/records.js";
 import { infoFeeFen } from "./fee.js";
 import { fleetCaptainId, isCaptain } from "./fleet_view.js";
 import { lockOrder } from "../../store/orders.js";
-import { driversOrder, fleetOffer, notOpenReason, parseId } from "./offers.js";
+import { driversOrder, fleetOffer, notOpenReason } from "./offers.js";
+import { idOf } from "../record_id.js";
 import type { OfferRow } from "./records.js";
 import type { FieldsOf } from "../../../shared/api/endpoint.js";
 import type * as offersApi from "../../../shared/api/offers.js";
@@ -104,7 +105,7 @@ export async function payOrder(s: FeeServices, user: UserRow, f: PayOrderFields,
   if (f.user_id !== undefined && f.user_id.trim() !== String(user.id)) throw new Refusal("支付账号不正确！");
   const today = chinaDate(now);
   const payment = await s.db.transaction().execute(async (tx) => {
-    const o = await lockOrder(tx, parseId(f.id));
+    const o = await lockOrder(tx, idOf(f.id));
     const offer = o ? await fleetOffer(tx, o.id, fleetCaptainId(user)) : undefined;
     if (!o || !offer) throw new Refusal("您在该行程没有报价！");
     const why = whyNoFee(o, offer, user, today);

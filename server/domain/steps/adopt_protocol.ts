@@ -6,7 +6,7 @@
 import type { Db } from "../../store/db.js";
 import { Refusal } from "../errors.js";
 import type { UserRow } from "../users.js";
-import { parseId } from "../offers/offers.js";
+import { idOf } from "../record_id.js";
 import { agreeToUnloading, publishersPart, type AdoptFields } from "../transport/handshake.js";
 import { finishPart } from "./finish_part.js";
 import { releaseTons } from "./release_tons.js";
@@ -31,7 +31,7 @@ export async function adoptProtocol(
   if (fields.action) {
     // The handshake's form for a release: `order_id` the order, `key` the carrier's offer.
     if (fields.action !== "release") throw new Refusal("请求参数不正确");
-    const { refunds } = await releaseTons(db, user, { orderId: parseId(fields.order_id), offerId: parseId(fields.key) }, now);
+    const { refunds } = await releaseTons(db, user, { orderId: idOf(fields.order_id), offerId: idOf(fields.key) }, now);
     ctx.refundsAfter(refunds);
     return null;
   }

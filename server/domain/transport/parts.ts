@@ -29,11 +29,8 @@ const isUniqueViolation = (err: unknown) => {
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
 };
 
-/** A record id from a form field, or 0 when it is not a positive whole number. */
-export const idOf = (v: string | undefined): number => {
-  const t = (v ?? "").trim();
-  return /^[1-9]\d{0,15}$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : 0;
-};
+export { idOf } from "../record_id.js";
+import { idOf } from "../record_id.js";
 
 export async function findOrder(db: Db, idText: string | undefined, opts: { lock?: boolean } = {}): Promise<OrderRow | undefined> {
   const id = idOf(idText);
