@@ -7,6 +7,7 @@ import { startSession } from "../../server/domain/sessions";
 import { toUserRecord } from "../../server/domain/users";
 import { orderForm } from "../../server/testing/order_form";
 import { checkA11y, dialog, gotoSignedIn, startApp, type App } from "./harness";
+import { payInSandbox } from "./sandbox_fee";
 
 const VEHICLE = { prove_type: "001", pass: "001", car_type: "2", car_type_title: "厢式货车", car_load: "12" };
 const A = { mobile: "13800000071", real_name: "张队长", car_plate: "京A71111", follow_mobile: "13911110071" };
@@ -32,13 +33,7 @@ async function post(path: string, who: string, form: Record<string, string>) {
 async function paidOffer(who: string, tons: string) {
   const { id: key } = await post("/order/adminu/offer.app.php", who, { id: String(orderId), goods_weight: tons, price: "300", ...BANK });
   await post("/order/adminu/agreeprice.app.php", "S", { id: String(orderId), key: String(key) });
-  const { wxpay } = await post("/payment/wxpay/payorder.app.php", who, { paytype: "3", user_id: String(ids[who]), id: String(orderId) });
-  const sheet = await fetch(`${app.baseUrl}/wxpay-sandbox/sandbox/pay`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ ...wxpay, package: "Sign=WXPay", action: "pay" }) });
-  if ((await sheet.json()).result !== "success") throw new Error("the payment sheet did not pay");
-  for (let end = Date.now() + 5000; (await app.db.selectFrom("offers").select("pass").where("id", "=", key).executeTakeFirstOrThrow()).pass !== 2; ) {
-    if (Date.now() > end) throw new Error("the fee was not settled");
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  await payInSandbox(app, post, who, ids[who], orderId, key);
   return key as number;
 }
 

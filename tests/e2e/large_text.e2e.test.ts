@@ -8,6 +8,7 @@ import { startSession } from "../../server/domain/sessions";
 import { toUserRecord } from "../../server/domain/users";
 import { orderForm } from "../../server/testing/order_form";
 import { checkA11y, dialog, gotoSignedIn, startApp, type App } from "./harness";
+import { payInSandbox } from "./sandbox_fee";
 import { clipped, fixedSizeTexts, hiddenControls, overlapping, setTextScale, textScaleScript, underTarget } from "./fit";
 // The hook's type, for the page functions below (declares `window.__tarvikTest`).
 import type {} from "../../client/platform/browser/test_hook";
@@ -17,6 +18,8 @@ const BANK = { bank_code: "6222020000000000", real_name: "张三", bank_name: "�
 
 let app: App;
 let orderId = 0;
+/** An order whose only carrier was released and which the shipper then closed. */
+let endedId = 0;
 const ids: Record<string, number> = {};
 const tokens: Record<string, string> = {};
 
@@ -75,6 +78,13 @@ beforeAll(async () => {
   orderId = (await post("/order/adminu/addinfo.app.php", "S", orderForm({ title: "钢材", goods_weight: "15" }))).id;
   const { id: key } = await post("/order/adminu/offer.app.php", "A", { id: String(orderId), goods_weight: "10", price: "300", ...BANK });
   await post("/order/adminu/agreeprice.app.php", "S", { id: String(orderId), key: String(key) });
+
+  endedId = (await post("/order/adminu/addinfo.app.php", "S", orderForm({ title: "电缆", goods_weight: "20" }))).id;
+  const { id: carried } = await post("/order/adminu/offer.app.php", "A", { id: String(endedId), goods_weight: "10", price: "280", ...BANK });
+  await post("/order/adminu/agreeprice.app.php", "S", { id: String(endedId), key: String(carried) });
+  await payInSandbox(app, post, "A", ids.A, endedId, carried);
+  await post("/order/adminu/adopt_protocol.app.php", "S", { order_id: String(endedId), key: String(carried), action: "release" });
+  await post("/order/adminu/close.app.php", "S", { id: String(endedId), explain: "货物取消" });
 });
 afterAll(() => app?.close());
 
@@ -117,20 +127,27 @@ describe("at 2× text", () => {
     await shot(narrow, "details-320-2x");
   });
 
-  it.each([
-    ["A", "mycar", "html/mcenter/mycar", "合计总载重吨数"],
-    ["A", "vehicle_select", "html/role2/vehicle_select", "张队长(队长)"],
-    ["S", "offer_records", "html/role1/offer_records", "张队长"],
-  ] as const)("%s's %s: every text follows the text size and fits", async (who, name, url, text) => {
+  type Screen = { who: "S" | "A"; name: string; url: string; text: string; state?: string; params?: Record<string, unknown> };
+  const screens: Screen[] = [
+    { who: "A", name: "mycar", url: "html/mcenter/mycar", text: "合计总载重吨数" },
+    { who: "A", name: "vehicle_select", url: "html/role2/vehicle_select", text: "张队长(队长)" },
+    { who: "S", name: "offer_records", url: "html/role1/offer_records", text: "张队长" },
+    // the states an order reaches once its carrier or the order itself has ended
+    { who: "S", name: "offer_records", url: "html/role1/offer_records", text: "已释放全部10吨", state: "with a released carrier" },
+    { who: "S", name: "transport_details", url: "html/role1/transport_details", text: "订单已取消，原因:货物取消", state: "closed", params: { step: "4", close: 1 } },
+    { who: "A", name: "transport_detail", url: "html/role2/transport_detail", text: "行程被撤销", state: "withdrawn", params: { step: "4", price_pass: 2 } },
+  ];
+  it.each(screens.map((c) => [`${c.who}'s ${c.name}${c.state ? `, ${c.state}` : ""}`, c] as const))("%s: every text follows the text size and fits", async (_, { who, name, url, text, state, params }) => {
     const page = await phone(who);
-    await open(page, name, url, { id: orderId }, text);
+    const id = state ? endedId : orderId;
+    await open(page, name, url, { id, ...(who === "A" && state ? { user_id: ids.S } : {}), ...params }, text);
     const { texts, fixed } = await fixedSizeTexts(page);
     expect(texts).toBeGreaterThan(5);
     expect(fixed).toEqual([]);
     expect(await clipped(page)).toEqual([]);
     expect(await overlapping(page)).toEqual([]);
     await checkA11y(page, `${name} at 2×`);
-    await shot(page, `${name}-2x`);
+    await shot(page, `${name}${state ? "-ended" : ""}-2x`);
     if (name === "vehicle_select") {
       // a check box is tapped through the label around it
       expect(await underTarget(page.locator(".tv-select-tick"))).toEqual([]);
