@@ -264,6 +264,8 @@ export interface OrderVehiclesTable {
   /** File name of the receipt photo under uploadfile/order/b/ ("" none). */
   receipt: Generated<string>;
   receipt_at: Generated<number | null>;
+  /** The phone's key for the upload that stored `receipt` ("" none): a retry with it answers that receipt. */
+  receipt_key: Generated<string>;
   withdrawn_at: Generated<number | null>;
   updated_at: number;
 }

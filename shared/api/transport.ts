@@ -132,7 +132,18 @@ export const reportPositions = defineEndpoint({
  */
 export const orderPush = defineEndpoint({
   path: "/order/adminu/push.app.php",
-  fields: { push: optional(text()), user_id: optional(text()), order_id: optional(text()), w: optional(text()), h: optional(text()), d: optional(text()), action: optional(text()) },
+  fields: {
+    push: optional(text()),
+    user_id: optional(text()),
+    order_id: optional(text()),
+    w: optional(text()),
+    h: optional(text()),
+    d: optional(text()),
+    action: optional(text()),
+    // Made by the phone when the picture was taken: a retry with it never stores a second receipt.
+    receipt_key: optional(textOf("[A-Za-z0-9_-]{16,64}")),
+  },
+  refusals: { receipt_key: "回单参数不正确" },
   files: ["Filedata"],
   // The receipt first: a serialiser tries the variants in order.
   reply: Type.Union([StoredReceipt, Type.Null()]),

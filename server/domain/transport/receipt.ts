@@ -10,7 +10,7 @@ import { requireDriver, requireShipper } from "../gates.js";
 import type { UserRow } from "../users.js";
 import { pushText, recordPush } from "../push.js";
 import { updatePart } from "../../store/vehicle_parts.js";
-import { findOrder, mayReadTrip, NOT_ARRANGED, runningOwnPart } from "./parts.js";
+import { findOrder, mayReadTrip, NOT_ARRANGED, partOf, runningOwnPart } from "./parts.js";
 
 /** Who may upload a receipt now; refuses otherwise. Checked before the picture is decoded and again under the lock. */
 async function receiptPart(tx: Db, user: UserRow, orderIdText: string | undefined) {
@@ -21,19 +21,42 @@ async function receiptPart(tx: Db, user: UserRow, orderIdText: string | undefine
   return { order, part };
 }
 
+/**
+ * The receipt an earlier upload with the same key stored, if it is still the part's: the phone
+ * retries an upload whose reply it never got, perhaps after the publisher has already confirmed.
+ */
+export async function receiptUnderKey(db: Db, user: UserRow, orderIdText: string | undefined, key: string | undefined): Promise<string | undefined> {
+  if (!key) return undefined;
+  const order = await findOrder(db, orderIdText);
+  const part = order && (await partOf(db, order.id, user.id));
+  return part && part.receipt && part.receipt_key === key ? part.receipt : undefined;
+}
+
 export async function checkReceiptUpload(db: Db, user: UserRow, orderIdText: string | undefined, now = Date.now()): Promise<void> {
   requireDriver(user, now);
   await receiptPart(db, user, orderIdText);
 }
 
-/** Records a stored picture as the receipt; returns the name it replaced ("" none). */
-export async function recordReceipt(db: Db, user: UserRow, orderIdText: string | undefined, name: string, now = Date.now()): Promise<string> {
+/**
+ * Records a stored picture as the receipt, under the upload's key. Answers the part's receipt and
+ * the name it replaced ("" none); when a retry with the same key got there first, its receipt
+ * stands and `name` is not used (`kept` false).
+ */
+export async function recordReceipt(
+  db: Db,
+  user: UserRow,
+  orderIdText: string | undefined,
+  name: string,
+  key = "",
+  now = Date.now(),
+): Promise<{ receipt: string; replaced: string; kept: boolean }> {
   requireDriver(user, now);
   return db.transaction().execute(async (tx) => {
     const { order, part } = await receiptPart(tx, user, orderIdText);
-    await updatePart(tx, part.id, { receipt: name, receipt_at: now, updated_at: now });
+    if (key && part.receipt && part.receipt_key === key) return { receipt: part.receipt, replaced: "", kept: false };
+    await updatePart(tx, part.id, { receipt: name, receipt_key: key, receipt_at: now, updated_at: now });
     await recordPush(tx, order.user_id, "unloading_ok", pushText("unloading_ok", { name: user.real_name, goods: order.title }), now);
-    return part.receipt;
+    return { receipt: name, replaced: part.receipt, kept: true };
   });
 }
 

@@ -125,6 +125,50 @@ describe("the road of one vehicle", () => {
   });
 });
 
+describe("a receipt upload retried with its key", () => {
+  const keyed = (who: Person, orderId: string, key: string) =>
+    t.upload("/order/adminu/push.app.php", { w: "1000", h: "1000", d: "b/", action: "photo", push: "unloading_ok", order_id: orderId, receipt_key: key }, { Filedata: { filename: "r.jpg", data: jpeg } }, who.token);
+  /** An order whose driver has reported the unloading done, ready for the receipt. */
+  async function unloaded() {
+    const { id } = await arrangedOrder(t, shipper, driver);
+    await post("position", driver, { id, ...HANGZHOU, address: "杭州" });
+    await post("position", driver, { id, ...along(0.97), address: "上海" });
+    await post("arriveprotocol", driver, { order_id: id, mark: "arrive" });
+    await post("adopt_protocol", shipper, { order_id: id, user_id: String(driver.id), select: "false" });
+    expect(await post("arriveprotocol", driver, { order_id: id, mark: "complete" })).toMatchObject({ status: "ok" });
+    return id;
+  }
+  const stored = (orderId: string) => t.db.selectFrom("order_vehicles").select("receipt").where("order_id", "=", Number(orderId)).where("user_id", "=", driver.id).executeTakeFirstOrThrow();
+  const told = async () => (await pushes(shipper.id)).filter((p) => p.type === "unloading_ok").length;
+
+  it("answers the receipt it stored, once told, also after the publisher confirmed; a new key replaces it", async () => {
+    const id = await unloaded();
+    const before = await told();
+    const first = await keyed(driver, id, "k1-aaaaaaaaaaaaaaaa");
+    const again = await keyed(driver, id, "k1-aaaaaaaaaaaaaaaa");
+    expect(again).toEqual(first);
+    expect(await told()).toBe(before + 1);
+    const dir = path.join(t.dataDir, "uploadfile", "order", "b");
+    expect(fs.readdirSync(dir)).toContain(first.data.receipt);
+
+    const newer = await keyed(driver, id, "k2-bbbbbbbbbbbbbbbb");
+    expect(newer.data.receipt).not.toBe(first.data.receipt);
+    expect((await stored(id)).receipt).toBe(newer.data.receipt);
+    expect(fs.readdirSync(dir)).not.toContain(first.data.receipt);
+
+    await post("arriveprotocol", shipper, { order_id: id, mark: "weight", target_user_id: String(driver.id), weight: "9" });
+    expect(await post("adopt_protocol", shipper, { order_id: id, user_id: String(driver.id), updateUser: "true" })).toMatchObject({ status: "ok" });
+    // The reply to the newer upload was lost on the way: its retry still finds it.
+    expect(await keyed(driver, id, "k2-bbbbbbbbbbbbbbbb")).toEqual(newer);
+    expect(await keyed(driver, id, "k3-cccccccccccccccc")).toMatchObject({ status: "error" });
+    expect(await told()).toBe(before + 2);
+  });
+
+  it.each(["short", "has space in it here", "x".repeat(65)])("refuses the malformed key %j before reading the order", async (key) => {
+    expect(await keyed(driver, "1", key)).toMatchObject({ status: "error", msg: "回单参数不正确" });
+  });
+});
+
 describe("refusals", () => {
   it("keeps other drivers and shippers out of a trip and its handshake", async () => {
     const driver = await person(t, "001", "司机庚");

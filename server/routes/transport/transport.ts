@@ -12,7 +12,7 @@ import { myTrip, reportBatch, reportPosition, tripFor } from "../../domain/trans
 import { arriveProtocol, arriveState } from "../../domain/transport/handshake.js";
 import { adoptProtocol } from "../../domain/steps/adopt_protocol.js";
 import { pruneReminders, sendReminder } from "../../domain/transport/reminders.js";
-import { checkReceiptUpload, recordReceipt } from "../../domain/transport/receipt.js";
+import { checkReceiptUpload, receiptUnderKey, recordReceipt } from "../../domain/transport/receipt.js";
 import { kickRefunds } from "../../domain/offers/payments.js";
 import { feeServices } from "../offers/offers.js";
 import * as transportApi from "../../../shared/api/transport.js";
@@ -35,18 +35,21 @@ async function uploadReceipt(s: Services, fields: PushFields, file: UploadedFile
   if (fields.push !== "unloading_ok") throw new Refusal("请求参数不正确");
   if ((fields.d ?? "b/") !== "b/") throw new Refusal("图片目录不正确");
   if (!file) throw new Refusal("请选择要上传的图片");
+  const earlier = await receiptUnderKey(s.db, user, fields.order_id, fields.receipt_key);
+  if (earlier) return { receipt: earlier };
   await checkReceiptUpload(s.db, user, fields.order_id);
   const dataDir = s.config.dataDir;
   const name = await storeUserPicture(dataDir, { data: file.data, folder: "b/", width: pictureSize(fields, "w"), height: pictureSize(fields, "h"), dir: orderPictureDir(dataDir) });
-  let old: string;
+  let recorded: Awaited<ReturnType<typeof recordReceipt>>;
   try {
-    old = await recordReceipt(s.db, user, fields.order_id, name);
+    recorded = await recordReceipt(s.db, user, fields.order_id, name, fields.receipt_key);
   } catch (err) {
     await removeOrderPicture(dataDir, name);
     throw err;
   }
-  if (old && old !== name) await removeOrderPicture(dataDir, old);
-  return { receipt: name };
+  if (!recorded.kept) await removeOrderPicture(dataDir, name);
+  if (recorded.replaced && recorded.replaced !== name) await removeOrderPicture(dataDir, recorded.replaced);
+  return { receipt: recorded.receipt };
 }
 
 function guardedRoutes(scope: GuardedScope, s: Services) {
