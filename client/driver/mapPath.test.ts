@@ -3,7 +3,8 @@ import { failed } from "../platform/geo";
 import { createTestPlatform, httpFailure } from "../platform/testing";
 import { testCamera } from "../platform/testing/camera";
 import { testGeo } from "../platform/testing/geo";
-import { PREF } from "../shell/keys";
+import { LOCAL, PREF } from "../shell/keys";
+import { flushReceipts, KEPT_TEXT, pendingFor, pendingReceipts, startReceiptOutbox } from "../shell/receipt_outbox";
 import { TRIP_PATHS } from "../widgets/tripTimeline";
 import {
   confirmArrival,
@@ -32,6 +33,7 @@ function setup(params: Record<string, unknown> = PARAMS) {
   const hooks: WindowHooks = {
     evaluate: async (near) => void calls.push(`evaluate ${near}`),
     reloadFrame: () => void calls.push("reload"),
+    pendingChanged: () => void calls.push("pending"),
   };
   return { t, ctx: page.ctx, hooks, calls, geo: testGeo(t), closes: () => t.ops.filter((o) => o.op === "closeWin").length };
 }
@@ -172,25 +174,29 @@ describe("the driver's reports", () => {
 
 describe("the receipt upload", () => {
   const served = (t: ReturnType<typeof createTestPlatform>, reply: unknown) => t.serve((r) => r.values?.action === "photo", reply);
+  const KEY = expect.stringMatching(/^[0-9a-f]{32}$/);
 
-  it("sends the picture directly with the token header and announces success only on ok", async () => {
+  it("keeps the picture, sends it directly with its key and the token header, and announces success only on ok", async () => {
     const { t, ctx, closes } = setup();
     t.platform.prefs.set(PREF.token, "tok");
-    served(t, ok(null));
+    served(t, ok({ receipt: "r.jpg" }));
     testCamera(t).pick();
     t.answers.push(1);
     await uploadReceipt(ctx);
     expect(testCamera(t).asked[0]).toEqual({ sourceType: "album", quality: 100, targetWidth: 1200, allowEdit: true });
     const req = t.requests[0];
-    expect(req.values).toEqual({ w: 1000, h: 1000, d: "b/", action: "photo", push: "unloading_ok", user_id: 3, order_id: 7 });
+    expect(req.values).toEqual({ w: 1000, h: 1000, d: "b/", action: "photo", push: "unloading_ok", user_id: "3", order_id: "7", receipt_key: KEY });
     expect(req.headers).toEqual({ token: "tok" });
-    expect(req.files).toEqual({ Filedata: "camera/picture.jpg" });
+    expect(req.files).toEqual({ Filedata: "receipts/7.jpg" });
     expect(t.shown.filter((s) => s.kind === "progress")).toEqual([{ kind: "progress", title: "上传中...", text: "稍等一会..." }]);
     expect(t.alerts()[0]).toMatchObject({ title: "提示", msg: "已通知货主确认卸货完成！" });
     expect(closes()).toBe(1);
+    // Sent: nothing waits, and the kept copy is gone.
+    expect(pendingReceipts(t.platform)).toEqual([]);
+    expect(await t.platform.files.read("receipts/7.jpg")).toBeUndefined();
   });
 
-  it("shows the server's refusal and keeps the window", async () => {
+  it("shows the server's refusal, keeps the window and drops the picture", async () => {
     const { t, ctx, closes } = setup();
     served(t, { status: "error", msg: "只能上传JPG或PNG格式的图片" });
     testCamera(t).pick();
@@ -200,20 +206,73 @@ describe("the receipt upload", () => {
     expect(t.alerts()).toEqual([{ kind: "alert", title: "提示", msg: "只能上传JPG或PNG格式的图片", buttons: undefined }]);
     expect(t.shown.some((s) => s.kind === "hideProgress")).toBe(true);
     expect(closes()).toBe(0);
+    expect(pendingReceipts(t.platform)).toEqual([]);
   });
 
-  it("shows nothing when the upload gets no reply, and nothing at all for a cancelled picture", async () => {
-    const { t, ctx, closes } = setup();
+  it("without a network keeps the picture, says so, and sends it with the same key when the network is back", async () => {
+    const { t, ctx, hooks, calls, closes } = setup();
+    t.platform.prefs.set(PREF.token, "tok");
+    t.platform.storage.set(LOCAL.myinfo, { id: 5 });
     served(t, () => httpFailure(0));
     testCamera(t).pick();
     t.answers.push(0);
-    await uploadReceipt(ctx);
-    expect(t.alerts()).toEqual([]);
+    await uploadReceipt(ctx, hooks);
+    expect(t.alerts().map((a) => a.msg)).toEqual([KEPT_TEXT]);
+    expect(calls).toContain("pending");
+    const kept = pendingFor(t.platform, 7)!;
+    expect(kept).toMatchObject({ order_id: "7", user_id: "5", key: KEY });
+    expect(await t.platform.files.read(kept.path)).toBeDefined();
+
+    // Another picture before the network came back replaces the first.
+    t.connection = "none";
+    testCamera(t).pick();
+    t.answers.push(0);
     await t.advance(3001);
+    await uploadReceipt(ctx, hooks);
+    expect(t.requests).toHaveLength(1);
+    const newer = pendingFor(t.platform, 7)!;
+    expect(newer.key).not.toBe(kept.key);
+    expect(pendingReceipts(t.platform)).toHaveLength(1);
+
+    served(t, ok({ receipt: "r.jpg" }));
+    t.goOnline();
+    await t.settle();
+    expect(t.requests.slice(1).map((r) => r.values?.receipt_key)).toEqual([newer.key]);
+    expect(pendingReceipts(t.platform)).toEqual([]);
+    expect(t.events).toContainEqual({ name: "receiptSent", extra: { order_id: "7" } });
+    expect(closes()).toBe(0);
+  });
+
+  it("goes up at the start of the next session only for the driver who took it, and a refusal is told and dropped", async () => {
+    const { t, ctx } = setup();
+    t.platform.prefs.set(PREF.token, "tok");
+    t.platform.storage.set(LOCAL.myinfo, { id: 5 });
+    served(t, () => httpFailure(1));
+    testCamera(t).pick();
+    t.answers.push(0);
+    await uploadReceipt(ctx);
+    expect(pendingReceipts(t.platform)).toHaveLength(1);
+
+    t.platform.storage.set(LOCAL.myinfo, { id: 6 });
+    await flushReceipts(t.platform);
+    expect(t.requests).toHaveLength(1);
+
+    t.platform.storage.set(LOCAL.myinfo, { id: 5 });
+    served(t, { status: "error", msg: "该行程已结束" });
+    startReceiptOutbox(t.platform);
+    await t.settle();
+    expect(t.requests).toHaveLength(2);
+    expect(t.alerts().map((a) => a.msg).slice(-1)).toEqual(["该行程已结束"]);
+    expect(pendingReceipts(t.platform)).toEqual([]);
+  });
+
+  it("takes nothing for a cancelled picture", async () => {
+    const { t, ctx, closes } = setup();
     testCamera(t).cancel();
     t.answers.push(0);
     await uploadReceipt(ctx);
-    expect(t.requests).toHaveLength(1);
+    expect(t.requests).toHaveLength(0);
+    expect(pendingReceipts(t.platform)).toEqual([]);
     expect(closes()).toBe(0);
   });
 });

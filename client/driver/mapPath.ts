@@ -11,13 +11,12 @@ import { takePicture } from "../shell/pictures";
 import { distance, isGeoPoint } from "../platform/distance";
 import type { GeoPoint } from "../platform/geocoder";
 import type { PageContext, PageParams, Platform } from "../platform/types";
-import { endpointUrl, hasMessage, isExpired, request, type Reply } from "../shell/ajax";
+import { request } from "../shell/ajax";
+import { keepReceipt, KEPT_TEXT, sendReceipt, SENT_TEXT, watchNetwork } from "../shell/receipt_outbox";
 import { isTrue, kmText } from "../shell/format";
-import { getToken } from "../shell/keys";
 import { submitGuard, timedSpinner } from "../shell/screen";
 import { confirmPer, onQuit } from "../shell/session";
 import { replyDestination, TRIP_PATHS, tripEntries, tripPoints } from "../widgets/tripTimeline";
-import type { ReplyOf } from "../../shared/api/endpoint";
 import type { Trip } from "../../shared/api/transport";
 
 export const NEAR_METRES = 20000;
@@ -120,6 +119,8 @@ export interface WindowHooks {
   evaluate(near: boolean): Promise<void>;
   /** The frame loads the trip again (closing its map first). */
   reloadFrame(): void;
+  /** A receipt was kept on the phone or went up: the window shows whether one waits. */
+  pendingChanged(): void;
 }
 
 /** "提交位置": true when a position was reported. */
@@ -186,11 +187,12 @@ export async function unloadingDone(ctx: PageContext, hooks: WindowHooks): Promi
 }
 
 /**
- * "上传回单通知货主卸货完成": a receipt picture from the camera or the album, posted directly.
- * Success is announced only when the server took the picture; a refusal shows its message and the
- * window stays, and an upload that got no reply shows nothing.
+ * "上传回单通知货主卸货完成": a receipt picture from the camera or the album. It is kept on the
+ * phone first (shell/receipt_outbox.ts), then posted directly. Success is announced only when the server
+ * took the picture; a refusal shows its message and the window stays; without a network the
+ * picture waits on the phone ("回单待上传") and goes up by itself when the network is back.
  */
-export async function uploadReceipt(ctx: PageContext): Promise<void> {
+export async function uploadReceipt(ctx: PageContext, hooks?: Pick<WindowHooks, "pendingChanged">): Promise<void> {
   const p = ctx.platform;
   if (!submitGuard(p)) return;
   const sheet = await p.ui.actionSheet({ title: "上传回单", cancelTitle: "取消", buttons: ["拍照", "从手机相册选择"] });
@@ -202,25 +204,24 @@ export async function uploadReceipt(ctx: PageContext): Promise<void> {
     allowEdit: true,
   });
   if (path === undefined) return;
+  const pending = await keepReceipt(p, ctx.params.id, ctx.params.shipper_id, path);
+  if (!pending) return;
   p.ui.showProgress({ title: "上传中...", text: "稍等一会..." });
-  const res = await p.http.post({
-    url: endpointUrl(TRIP_PATHS.push),
-    values: { w: 1000, h: 1000, d: "b/", action: "photo", push: "unloading_ok", user_id: ctx.params.shipper_id, order_id: ctx.params.id },
-    files: { Filedata: path },
-    headers: { token: getToken(p) },
-  });
-  p.ui.hideProgress();
-  if (!res.ok) return;
-  const reply = (res.body && typeof res.body === "object" ? res.body : {}) as Reply<ReplyOf<typeof TRIP_PATHS.push>>;
-  if (reply.status === "ok") {
-    await p.ui.alert({ title: "提示", msg: "已通知货主确认卸货完成！" });
+  const outcome = await sendReceipt(p, pending).finally(() => p.ui.hideProgress());
+  hooks?.pendingChanged();
+  if (outcome.sent) {
+    await p.ui.alert({ title: "提示", msg: SENT_TEXT });
     return ctx.win.closeWin();
   }
-  if (isExpired(reply.msg)) {
+  if (outcome.expired) {
     await p.ui.alert({ title: "警告", msg: "登录有效期已过，请重新登录！" });
     return onQuit(p);
   }
-  await p.ui.alert({ title: "提示", msg: hasMessage(reply.msg) ? String(reply.msg) : "回单上传失败，请重试！" });
+  if (outcome.kept) {
+    watchNetwork(p);
+    return p.ui.alert({ title: "提示", msg: KEPT_TEXT });
+  }
+  await p.ui.alert({ title: "提示", msg: outcome.msg ?? "" });
 }
 
 /** The footer button's action. */
@@ -235,7 +236,7 @@ export function actionOf(button: DriverButton, ctx: PageContext, trip: TripInfo,
     case "卸货完成":
       return () => unloadingDone(ctx, hooks);
     case "上传回单通知货主卸货完成":
-      return () => uploadReceipt(ctx);
+      return () => uploadReceipt(ctx, hooks);
     default:
       return undefined;
   }

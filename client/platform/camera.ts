@@ -30,6 +30,8 @@ export type PictureResult = { canceled: true } | { canceled: false; path: string
 
 export interface Camera {
   getPicture(o: PictureOptions): Promise<PictureResult>;
+  /** Loads what taking a picture needs now, while there is a network, so that it works offline later. */
+  prepare(): void;
 }
 
 /** Where the last picture is kept. */

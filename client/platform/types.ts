@@ -273,6 +273,8 @@ export interface AppControl {
   readonly systemType: string;
   /** "none" when offline. */
   connectionType(): string;
+  /** Runs `fn` each time the phone is back on a network, for as long as the app runs. */
+  onOnline(fn: () => void): void;
   /** Shows the call prompt for the number and dials when confirmed. */
   call(number: string): void;
   setOrientation(o: "portrait" | "landscape"): void;

@@ -77,6 +77,8 @@ declare module "../platform/types" {
     listChange2: undefined;
     /** A carrier's unarranged tons were released: the shipper's lists reload from page 1. */
     releaseWeight: undefined;
+    /** A receipt kept on the phone went up by itself (receipt_outbox.ts). */
+    receiptSent: { order_id: string };
   }
 }
 

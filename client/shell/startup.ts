@@ -9,6 +9,8 @@ import * as accountsApi from "../../shared/api/accounts";
 // The trip recorder is not needed for the first screen: it loads after it, and only then starts
 // (the foreground flag, the trip check); so does the push message handler (push_start.ts).
 const tripModule = () => import("./trip");
+// Receipts kept on the phone while there was no network go up once the session is confirmed.
+const sendKeptReceipts = (p: PageContext["platform"]) => void import("./receipt_outbox").then((m) => m.startReceiptOutbox(p));
 
 export function startUp(ctx: PageContext): void {
   const p = ctx.platform;
@@ -32,6 +34,7 @@ export function startUp(ctx: PageContext): void {
           setUser(p, ret.data);
           checkTrip();
           startPushHandler(p);
+          sendKeptReceipts(p);
         }
         if (before && !before.real_name) fnRole(ctx.win);
         else fnOpenDrawerLayout(p, ctx.win);

@@ -22,6 +22,8 @@ const RECEIPT_SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="600" height=
 const ok = (data: unknown) => ({ status: "ok", data });
 
 type Fake = (form: URLSearchParams) => unknown;
+/** What a fake answers to leave the request without a reply, as a lost network does. */
+const NO_REPLY = Symbol("no reply");
 
 /** Answers the named endpoints; every request is kept with its form. */
 async function open(fakes: Record<string, Fake>) {
@@ -39,7 +41,9 @@ async function open(fakes: Record<string, Fake>) {
     const multipart = (r.headers()["content-type"] ?? "").startsWith("multipart/");
     const form = multipart ? new URLSearchParams({ multipart: r.postDataBuffer()?.toString("latin1") ?? "", token: r.headers().token ?? "" }) : new URLSearchParams(r.postData() ?? "");
     sent.push({ path: name, form });
-    return route.fulfill({ contentType: "application/json", body: JSON.stringify(fake(form)) });
+    const reply = fake(form);
+    if (reply === NO_REPLY) return route.abort("internetdisconnected");
+    return route.fulfill({ contentType: "application/json", body: JSON.stringify(reply) });
   });
   await app.context.grantPermissions(["geolocation"], { origin: app.baseUrl });
   await page.goto(app.baseUrl);
@@ -149,6 +153,16 @@ describe("the driver's receipt upload", () => {
     return file;
   }
 
+  /** Takes the fixture picture from the album for the receipt, keeping the box as it opened. */
+  async function pickReceipt(page: Page) {
+    await page.getByRole("button", { name: "上传回单通知货主卸货完成" }).click();
+    await page.getByRole("menuitem", { name: "从手机相册选择" }).waitFor();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("menuitem", { name: "从手机相册选择" }).click();
+    await (await chooser).setFiles(path.join(import.meta.dirname, "fixtures", "id_front.jpg"));
+    await page.getByRole("button", { name: "选取" }).click();
+  }
+
   /** The picture posted as `Filedata` in a multipart body. */
   function postedPicture(body: string): Buffer {
     const start = body.indexOf("\r\n\r\n", body.indexOf('name="Filedata"')) + 4;
@@ -201,14 +215,7 @@ describe("the driver's receipt upload", () => {
     await page.evaluate(() => localStorage.setItem("tarvik.pref.token", "tok"));
     await app.context.setGeolocation({ longitude: DEST.lon, latitude: DEST.lat - 0.1, accuracy: 8 });
     await page.getByRole("button", { name: "车主：物流详情" }).click();
-    const pick = async () => {
-      await page.getByRole("button", { name: "上传回单通知货主卸货完成" }).click();
-      await page.getByRole("menuitem", { name: "从手机相册选择" }).waitFor();
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("menuitem", { name: "从手机相册选择" }).click();
-      await (await chooser).setFiles(path.join(import.meta.dirname, "fixtures", "id_front.jpg"));
-      await page.getByRole("button", { name: "选取" }).click();
-    };
+    const pick = () => pickReceipt(page);
     await pick();
     await dialog(page).getByText("只能上传JPG或PNG格式的图片").waitFor();
     await dialog(page).getByRole("button", { name: "确定" }).click();
@@ -220,5 +227,56 @@ describe("the driver's receipt upload", () => {
     await dialog(page).getByText("已通知货主确认卸货完成！").waitFor();
     await dialog(page).getByRole("button", { name: "确定" }).click();
     await heading(page, "物流详情").waitFor({ state: "detached" });
+  });
+
+  it("without a network keeps the receipt on the phone, through a restart, and sends only the newest, once", async () => {
+    let reachable = false;
+    const { page, sent } = await open({
+      "getposition.app.php": () => ok(TRIP),
+      "getarriveprotocol.app.php": (f) => ok(f.get("selesepass") === "true" ? { arrivecar: true, adopt: false } : { arrivecar: true, adopt: true }),
+      "push.app.php": () => (reachable ? ok({ receipt: "r1.jpg" }) : NO_REPLY),
+    });
+    app.allowFailedRequests(/\/push\.app\.php$/);
+    const keyOf = (form: URLSearchParams) => /name="receipt_key"\r\n\r\n([0-9a-f]+)/.exec(form.get("multipart") ?? "")?.[1];
+    const uploads = () => sent.filter((s) => s.path === "push.app.php").map((s) => keyOf(s.form));
+    await page.evaluate(() => localStorage.setItem("tarvik.pref.token", "tok"));
+    await app.context.setGeolocation({ longitude: DEST.lon, latitude: DEST.lat - 0.1, accuracy: 8 });
+    const openTrip = async (p: Page) => {
+      await p.getByRole("button", { name: "车主：物流详情" }).click();
+      await p.getByRole("button", { name: "上传回单通知货主卸货完成" }).waitFor();
+    };
+    const pick = async () => {
+      await pickReceipt(page);
+      await dialog(page).getByText("当前网络不可用，回单已保存在手机上，网络恢复后将自动上传").waitFor();
+      await dialog(page).getByRole("button", { name: "确定" }).click();
+    };
+    await openTrip(page);
+    await app.context.setOffline(true);
+    await pick();
+    await page.getByRole("status").filter({ hasText: "回单待上传" }).waitFor();
+    await checkA11y(page, "trip with a receipt waiting");
+    if (process.env.TARVIK_SHOT_DIR) await page.screenshot({ path: `${process.env.TARVIK_SHOT_DIR}/receipt-waiting.png` });
+    expect(uploads()).toEqual([]);
+    // A second picture before the network is back replaces the first.
+    await page.waitForTimeout(3100); // the double-submit guard
+    await pick();
+
+    // The network is back but the server cannot be reached: the try finds no reply, the receipt stays.
+    await app.context.setOffline(false);
+    await expect.poll(() => uploads().length).toBe(1);
+    const [newest] = uploads();
+    expect(newest).toMatch(/^[0-9a-f]{32}$/);
+    await page.getByRole("status").filter({ hasText: "回单待上传" }).waitFor();
+
+    // The app restarts; its trip screen finds the kept receipt and sends it with the same key.
+    reachable = true;
+    await page.close();
+    const again = await app.context.newPage();
+    await again.goto(`${app.baseUrl}/?page=html/dev/trips`);
+    await openTrip(again);
+    await expect.poll(() => uploads().length).toBe(2);
+    expect(uploads()).toEqual([newest, newest]);
+    await expect.poll(() => again.getByRole("status").filter({ hasText: "回单待上传" }).count()).toBe(0);
+    expect(await again.evaluate(() => localStorage.getItem("tarvik.ls.receipt_outbox"))).toBe("[]");
   });
 });

@@ -127,5 +127,7 @@ export function createBrowserCamera(files: LocalFiles, ui: Dialogs): Camera {
       await files.write(PICTURE_PATH, blob);
       return { canceled: false, path: PICTURE_PATH };
     },
+    // Loaded with this module already.
+    prepare: () => undefined,
   };
 }

@@ -117,6 +117,7 @@ export function createBrowserShell(appEl: HTMLElement, load: PageLoader, opts: {
       version: opts.version,
       systemType: systemType(),
       connectionType,
+      onOnline: (fn) => window.addEventListener("online", fn),
       call: (n) => void callWithPrompt(overlays, n),
       setOrientation(o) {
         appEl.classList.toggle("tv-landscape", o === "landscape" && window.innerHeight > window.innerWidth);

@@ -27,6 +27,7 @@ export function lazyCamera(load: () => Promise<Camera>): Camera {
       const cam = await loaded(get);
       return isUnavailable(cam) ? cam : cam.getPicture(o);
     },
+    prepare: () => void get().catch(() => undefined),
   };
 }
 

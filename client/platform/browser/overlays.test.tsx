@@ -124,10 +124,22 @@ describe("lazily loaded facilities", () => {
     let offline = true;
     const cam = lazyCamera(async () => {
       if (offline) throw new TypeError("Failed to fetch dynamically imported module");
-      return { getPicture: async () => ({ canceled: false as const, path: "camera/picture.jpg" }) };
+      return { getPicture: async () => ({ canceled: false as const, path: "camera/picture.jpg" }), prepare: () => undefined };
     });
     expect(await cam.getPicture({ sourceType: "camera" })).toMatchObject({ unavailable: true });
     offline = false;
+    expect(await cam.getPicture({ sourceType: "camera" })).toEqual({ canceled: false, path: "camera/picture.jpg" });
+  });
+
+  it("the camera prepared while online takes a picture once the network is gone", async () => {
+    let online = true;
+    const cam = lazyCamera(async () => {
+      if (!online) throw new TypeError("Failed to fetch dynamically imported module");
+      return { getPicture: async () => ({ canceled: false as const, path: "camera/picture.jpg" }), prepare: () => undefined };
+    });
+    cam.prepare();
+    await Promise.resolve();
+    online = false;
     expect(await cam.getPicture({ sourceType: "camera" })).toEqual({ canceled: false, path: "camera/picture.jpg" });
   });
 });

@@ -34,6 +34,7 @@ export function createTestCamera(files: () => LocalFiles): TestCamera {
       await files().write(PICTURE_PATH, a);
       return { canceled: false, path: PICTURE_PATH };
     },
+    prepare: () => undefined,
     pick: (blob = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: "image/jpeg" })) => void answers.push(blob),
     cancel: () => void answers.push("cancel"),
     unavailable: (reason = LOAD_FAILED_REASON) => void answers.push(unavailable(reason)),

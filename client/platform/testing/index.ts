@@ -69,6 +69,10 @@ export interface TestPlatform {
   requests: HttpRequest[];
   ops: WinOp[];
   events: Array<{ name: string; extra?: unknown }>;
+  /** What `connectionType()` answers; "none" is offline. */
+  connection: string;
+  /** Puts the phone back on the network: the connection becomes "wifi" and the `onOnline` listeners run. */
+  goOnline(): void;
   /** Times the app was restarted or closed. */
   restarts: number;
   closes: number;
@@ -158,11 +162,17 @@ export function createTestPlatform(): TestPlatform {
   const pagesOf = (winName: string, frameName?: string) =>
     pages.filter((x) => x.open && x.ctx.winName === winName && (frameName === undefined || x.ctx.frameName === frameName));
 
+  const onlineListeners: Array<() => void> = [];
   const t: TestPlatform = {
     shown,
     requests,
     ops,
     events: [],
+    connection: "wifi",
+    goOnline() {
+      t.connection = "wifi";
+      for (const fn of onlineListeners) fn();
+    },
     restarts: 0,
     closes: 0,
     permissionsRequested: [],
@@ -371,7 +381,8 @@ export function createTestPlatform(): TestPlatform {
       },
       version: "0.1.0-test",
       systemType: "android",
-      connectionType: () => "wifi",
+      connectionType: () => t.connection,
+      onOnline: (fn) => void onlineListeners.push(fn),
       call: (n) => void ops.push({ op: "call", from: { winName: "app" }, args: [n] }),
       setOrientation: (o) => void ops.push({ op: "setOrientation", from: { winName: "app" }, args: [o] }),
       playSound: (p) => void ops.push({ op: "playSound", from: { winName: "app" }, args: [p] }),
