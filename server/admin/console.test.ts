@@ -39,7 +39,7 @@ const pushes = (id: number) => s.db.selectFrom("push_messages").select(["type", 
 
 describe("operator console access", () => {
   it("shows the login form until signed in, and refuses a wrong password", async () => {
-    for (const url of ["", "accounts", "sms", "push", "user?id=1"]) expect((await get(url)).body).toContain('name="password"');
+    for (const url of ["", "reviews", "accounts", "sms", "push", "user?id=1"]) expect((await get(url)).body).toContain('name="password"');
     const bad = await post("login", { password: "nope" });
     expect(bad.statusCode).toBe(401);
     expect(bad.headers["set-cookie"]).toBeUndefined();
@@ -70,7 +70,7 @@ describe("reviews", () => {
       photo: JSON.stringify(["0123456789abcdef0123456789abcdef.jpg"]),
     });
     const { cookie, csrf } = await signIn();
-    const list = (await get("", cookie)).body;
+    const list = (await get("reviews", cookie)).body;
     expect(list).toContain("&lt;script&gt;alert(1)&lt;/script&gt;");
     expect(list).not.toContain("<script>alert");
     expect(list).toContain('src="/tarvik/uploadfile/mcenter/b/0123456789abcdef0123456789abcdef.jpg"');
@@ -79,7 +79,7 @@ describe("reviews", () => {
     expect(res.statusCode).toBe(303);
     expect((await row(id)).pass).toBe("001");
     expect(await pushes(id)).toEqual([{ type: "car_owner_pass", text: expect.stringContaining("车主") }]);
-    expect((await get("", cookie)).body).not.toContain("13600000002");
+    expect((await get("reviews", cookie)).body).not.toContain("13600000002");
   });
 
   it("rejects a shipper kind with a reason, and refuses a second decision", async () => {
@@ -132,7 +132,7 @@ describe("pages", () => {
   it("names the company's legal representative and links the favicon", async () => {
     await s.user("13600000010", "abc123", { real_name: "王法人", prove_type: "100", pass: "000", company_name: "某某物流" });
     const { cookie } = await signIn();
-    const body = (await get("", cookie)).body;
+    const body = (await get("reviews", cookie)).body;
     expect(body).toMatch(/<th>法人姓名<\/th><td>王法人<\/td>/);
     expect(body).toContain('rel="icon" href="/tarvik/admin/favicon.svg"');
     const icon = await get("favicon.svg");
@@ -205,7 +205,7 @@ describe("pages", () => {
     expect((await get("accounts?q=15900000001", cookie)).body).not.toContain("只显示前");
 
     await many("1580000", REVIEW_PAGE + 1, { prove_type: "100", review_since: Date.now() });
-    const queue = (await get("", cookie)).body;
+    const queue = (await get("reviews", cookie)).body;
     expect(queue).toContain(`只显示最早交来的${REVIEW_PAGE}个`);
     expect(queue).not.toContain(`1580000${String(REVIEW_PAGE).padStart(4, "0")}`);
   });

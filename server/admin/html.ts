@@ -46,6 +46,10 @@ button.ok{background:#2da44e;color:#fff;border-color:#2da44e}button.no{backgroun
 .msg{padding:8px 12px;border-radius:4px;background:#dafbe1;margin-bottom:12px}.err{background:#ffebe9}
 input[type=text],input[type=password],input[type=date],input[type=search]{padding:4px 6px;border:1px solid #bbb;border-radius:4px}
 h2{font-size:16px;margin:0 0 8px}.muted{color:#888}
+.charts{display:grid;grid-template-columns:repeat(auto-fit,minmax(min(420px,100%),1fr));gap:0 14px}
+svg.chart,svg.map{display:block;width:100%;height:auto}svg.map{max-width:760px}.risk{color:#cf222e}
+details>summary{cursor:pointer;font-weight:600}
+table.figures td{font-size:16px}
 `;
 
 /** A link in the console's header: `path` under the console's base. */

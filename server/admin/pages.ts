@@ -1,4 +1,5 @@
 import type { ConsolePage } from "./shell.js";
+import dashboardPage from "./dashboard_page.js";
 import reviewsPage from "./reviews_page.js";
 import accountsPage from "./accounts_page.js";
 import userPage from "./user_page.js";
@@ -11,4 +12,4 @@ import transportPage from "./transport_page.js";
 import contractsPage from "./contracts_page.js";
 
 /** The console's pages, in the order of the header's links. A new page is its module and one entry here. */
-export const CONSOLE_PAGES: readonly ConsolePage[] = [reviewsPage, accountsPage, ordersPage, paymentsPage, transportPage, fleetsPage, contractsPage, userPage, pushPage, smsPage];
+export const CONSOLE_PAGES: readonly ConsolePage[] = [dashboardPage, reviewsPage, accountsPage, ordersPage, paymentsPage, transportPage, fleetsPage, contractsPage, userPage, pushPage, smsPage];

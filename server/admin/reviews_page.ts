@@ -13,7 +13,7 @@ const fieldLabel = (kind: Kind, f: FormField) => (kind === "company" && f === "r
 
 /** The start page: verifications under review with their fields and pictures, approve or reject per kind. */
 const reviewsPage: ConsolePage = {
-  nav: { path: "", label: "待审核" },
+  nav: { path: "reviews", label: "待审核" },
   notices: { approve: "已通过审核，并已通知用户。", reject: "已驳回，并已通知用户。" },
   register({ s, base, view, action }) {
     const reviewBlock = (u: UserRow, kind: Kind, csrf: string) => {
@@ -40,7 +40,7 @@ const reviewsPage: ConsolePage = {
 <input type="text" name="reason" maxlength="100" placeholder="驳回原因（可选）"><button class="no">驳回</button></form></div>`;
     };
 
-    view("", async (_req, sess) => {
+    view("reviews", async (_req, sess) => {
       // One more than the page tells whether the queue goes on.
       const found = await listUnderReview(s.db, REVIEW_PAGE + 1);
       const pending = found.slice(0, REVIEW_PAGE);
@@ -65,7 +65,7 @@ ${kinds.map((k) => reviewBlock(user, k, sess.csrf))}</div>`);
       const reason = field(req, "reason");
       if (reason.length > 100) throw new Refusal("驳回原因不能超过100字");
       await decideVerification(s.db, id, kind, decision, reason);
-      return `${base}?done=${decision}`;
+      return `${base}reviews?done=${decision}`;
     });
   },
 };

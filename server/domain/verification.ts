@@ -282,6 +282,12 @@ export const REVIEW_PAGE = 20;
  * from the partial index `users_review_queue`, so the read stops at the page whatever the queue's
  * length.
  */
+/** How many accounts wait for a decision (the partial index holds just those). */
+export async function countUnderReview(db: Db): Promise<number> {
+  const row = await db.selectFrom("users").select((eb) => eb.fn.countAll<number | string>().as("n")).where(UNDER_REVIEW).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function listUnderReview(db: Db, limit = REVIEW_PAGE): Promise<Array<{ user: UserRow; kinds: Kind[] }>> {
   const rows = await db.selectFrom("users").selectAll().where(UNDER_REVIEW).orderBy("review_since").orderBy("id").limit(limit).execute();
   return rows.map((user) => ({ user, kinds: KINDS.filter((k) => kindState(user, k) === "review") }));

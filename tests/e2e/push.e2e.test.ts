@@ -29,6 +29,7 @@ describe("push messages", () => {
     await admin.goto(`${app.baseUrl}/tarvik/admin/`);
     await admin.getByPlaceholder("后台密码").fill(app.config.adminPassword);
     await admin.getByRole("button", { name: "登录" }).click();
+    await admin.getByRole("link", { name: "待审核" }).click();
     await admin.getByRole("button", { name: "通过车主认证" }).click();
     await expect.poll(() => admin.getByText("没有待审核的认证。").isVisible()).toBe(true);
     await admin.close();

@@ -160,6 +160,7 @@ describe("driver verification", () => {
     await admin.goto(`${app.baseUrl}/tarvik/admin/`);
     await admin.getByPlaceholder("后台密码").fill(app.config.adminPassword);
     await admin.getByRole("button", { name: "登录" }).click();
+    await admin.getByRole("link", { name: "待审核" }).click();
     await expect.poll(() => admin.getByText(MOBILE).count()).toBeGreaterThan(0);
     expect(await admin.getByRole("img", { name: "签名" }).count()).toBe(1);
     await admin.getByRole("button", { name: "通过车主认证" }).click();

@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createBrowserGeo, type BrowserGeoSettings } from "./geo";
-import { decodeLine, type OutlineFile } from "./outlines";
+import { decodeLine, type OutlineFile } from "../../../shared/outlines";
 
 const readRes = async (path: string) => JSON.parse(readFileSync(new URL(`../../${path}`, import.meta.url), "utf8"));
 const settings = (s: Partial<BrowserGeoSettings>): BrowserGeoSettings => ({

@@ -17,7 +17,7 @@ import type { SelectorNode } from "../selector";
 import { DEFAULT_ZOOM, LINE_WIDTH, ROUTE_ACCENT, straightLabel, type LineStyle, type MapView, type MapViewOptions } from "../map_view";
 import type { Handle } from "../types";
 import { MARKER_ICONS } from "./map_icons";
-import { decodeOutlines, type OutlineFile } from "./outlines";
+import { decodeOutlines, type OutlineFile } from "../../../shared/outlines";
 
 export interface LeafletDeps {
   tiles: string;

@@ -14,6 +14,7 @@ import * as m012 from "./012_release.js";
 import * as m013 from "./013_receipt_index.js";
 import * as m014 from "./014_ended_offers.js";
 import * as m022 from "./022_receipt_key.js";
+import * as m023 from "./023_dashboard_indexes.js";
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   "013_receipt_index": m013,
   "014_ended_offers": m014,
   "022_receipt_key": m022,
+  "023_dashboard_indexes": m023,
 };

@@ -1,5 +1,5 @@
 /**
- * The embedded base map's borders (res/outlines.json, made by scripts/gen-outlines.mjs): lines of
+ * The embedded base map's borders (client/res/outlines.json, made by scripts/gen-outlines.mjs): lines of
  * integer steps on a grid of `1/scale` degrees, each `[x0, y0, dx1, dy1, …]`.
  */
 export interface OutlineFile {
