@@ -78,15 +78,15 @@ function provinceBorders(): string {
   const f = JSON.parse(readFileSync(OUTLINE_FILE, "utf8")) as OutlineFile;
   const parts: string[] = [];
   for (const steps of f.province) {
-    let last = "";
+    const line = decodeLine(steps, f.scale).map(([lon, lat]) => project(lon, lat));
     let d = "";
-    for (const [lon, lat] of decodeLine(steps, f.scale)) {
-      const [x, y] = project(lon, lat).map(Math.round);
-      const at = `${x} ${y}`;
-      if (at === last) continue;
-      d += `${d ? "L" : "M"}${at}`;
-      last = at;
-    }
+    let last: [number, number] | undefined;
+    line.forEach(([x, y], i) => {
+      // a point within two map points of the last one kept adds nothing visible, except a line's end
+      if (last && Math.hypot(x - last[0], y - last[1]) < 2 && i < line.length - 1) return;
+      d += `${d ? "L" : "M"}${Math.round(x)} ${Math.round(y)}`;
+      last = [x, y];
+    });
     if (d.includes("L")) parts.push(d);
   }
   return (borders = parts.join(""));

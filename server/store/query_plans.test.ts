@@ -7,6 +7,7 @@ import { migrateToLatest, openSqlite, type Db } from "./db.js";
 import { listUnderReview } from "../domain/verification.js";
 import { searchAccounts } from "../domain/operator.js";
 import { addMember, fleetList } from "../domain/fleets/fleets.js";
+import { activeTrips, dashboardFigures } from "../admin/dashboard_figures.js";
 
 // SQLite's plans (PostgreSQL chooses by statistics, and reads a small table whole whatever the indexes).
 let dir: string;
@@ -92,5 +93,18 @@ describe("the fleet queries use indexes", () => {
     expect(plans[0]).toContain("users_car_plate");
     expect(plans.join("\n")).toContain("fleet_members_captain");
     expect(plans.join("\n")).not.toMatch(/SCAN (users|fleet_members)(?! USING)/);
+  });
+});
+
+describe("the dashboard's queries use indexes", () => {
+  it("reads each record kind's last 30 days as a range of its time index, and the trucks on the road from the unfinished parts", async () => {
+    const plans = await plansOf(async (d) => {
+      await dashboardFigures(d);
+      await activeTrips(d);
+    });
+    const all = plans.join("\n");
+    for (const index of ["orders_created", "offers_created", "payments_paid", "refunds_done", "order_vehicles_over", "offers_order_times", "positions_vehicle"]) expect(all).toContain(index);
+    // no table read whole, apart from the tiny users table joined by its key
+    expect(all).not.toMatch(/SCAN (orders|offers|payments|refunds|order_vehicles|positions)(?! USING)/);
   });
 });

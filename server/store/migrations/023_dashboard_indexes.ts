@@ -10,7 +10,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex("offers_created").on("offers").column("created_at").execute();
   // covering: an order's first offer and first paid fee without reading the offers
   await db.schema.createIndex("offers_order_times").on("offers").columns(["order_id", "created_at", "paid_at"]).execute();
-  await db.schema.createIndex("payments_paid").on("payments").column("paid_at").execute();
-  await db.schema.createIndex("refunds_done").on("refunds").column("done_at").execute();
+  // with the state first, so the state's own index (which holds every paid fee ever) is not the better match
+  await db.schema.createIndex("payments_paid").on("payments").columns(["state", "paid_at"]).execute();
+  await db.schema.createIndex("refunds_done").on("refunds").columns(["state", "done_at"]).execute();
   await db.schema.createIndex("order_vehicles_over").on("order_vehicles").column("over_at").execute();
 }
