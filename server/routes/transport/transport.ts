@@ -6,7 +6,8 @@ import { endpoint, type GuardedScope, type RouteModule } from "../../http/endpoi
 import { Refusal } from "../../http/envelope.js";
 import type { UploadedFile } from "../../http/form.js";
 import type { Services } from "../../http/services.js";
-import { orderPictureDir, removeOrderPicture, storeUserPicture } from "../../files/pictures.js";
+import { removeOrderPicture, storeUserPicture } from "../../files/pictures.js";
+import { STORE_FOLDERS } from "../../files/store.js";
 import { registerFileColumn, registerPictureFolder } from "../../files/sweep.js";
 import { myTrip, reportBatch, reportPosition, tripFor } from "../../domain/transport/positions.js";
 import { arriveProtocol, arriveState } from "../../domain/transport/handshake.js";
@@ -21,7 +22,7 @@ import type { FieldsOf } from "../../../shared/api/endpoint.js";
 type PushFields = FieldsOf<typeof transportApi.orderPush>;
 
 registerFileColumn({ table: "order_vehicles", column: "receipt", holds: "name" });
-registerPictureFolder(orderPictureDir);
+registerPictureFolder(STORE_FOLDERS.receipts);
 
 function pictureSize(fields: PushFields, name: "w" | "h"): number {
   const v = (fields[name] ?? "").trim();
@@ -36,16 +37,15 @@ async function uploadReceipt(s: Services, fields: PushFields, file: UploadedFile
   if ((fields.d ?? "b/") !== "b/") throw new Refusal("图片目录不正确");
   if (!file) throw new Refusal("请选择要上传的图片");
   await checkReceiptUpload(s.db, user, fields.order_id);
-  const dataDir = s.config.dataDir;
-  const name = await storeUserPicture(dataDir, { data: file.data, folder: "b/", width: pictureSize(fields, "w"), height: pictureSize(fields, "h"), dir: orderPictureDir(dataDir) });
+  const name = await storeUserPicture(s.files, { data: file.data, folder: "b/", width: pictureSize(fields, "w"), height: pictureSize(fields, "h"), into: STORE_FOLDERS.receipts });
   let old: string;
   try {
     old = await recordReceipt(s.db, user, fields.order_id, name);
   } catch (err) {
-    await removeOrderPicture(dataDir, name);
+    await removeOrderPicture(s.files, name);
     throw err;
   }
-  if (old && old !== name) await removeOrderPicture(dataDir, old);
+  if (old && old !== name) await removeOrderPicture(s.files, old);
   return { receipt: name };
 }
 
