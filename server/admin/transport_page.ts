@@ -54,7 +54,7 @@ function steps(p: Part) {
 }
 
 async function partCard(db: Db, p: Part) {
-  const entries = await tripEntries(db, p.id);
+  const entries = await tripEntries(db, p);
   const src = `${CONSOLE_BASE}${RECEIPT_PATH}${p.receipt}`;
   return html`<div class="card"><h2>${p.real_name || p.mobile} <span class="muted">${p.car_plate} ${p.mobile}</span> — ${stateOf(p)}</h2>
 <table><tr><th>安排吨数</th><td>${formatTons(p.tons)}吨</td></tr><tr><th>实际吨数</th><td>${p.actual_weight == null ? "未填写" : `${formatTons(p.actual_weight)}吨`}</td></tr>

@@ -10,7 +10,25 @@ export async function insertPositions(tx: Db, rows: readonly Insertable<Position
   for (let i = 0; i < rows.length; i += CHUNK) await tx.insertInto("positions").values(rows.slice(i, i + CHUNK)).execute();
 }
 
-/** The position becomes the part's arrival entry. */
-export async function markArrival(tx: Db, positionId: number): Promise<void> {
-  await tx.updateTable("positions").set({ arrivecar: 1 }).where("id", "=", positionId).execute();
+/** The position becomes the part's arrival entry (its time names its partition). */
+export async function markArrival(tx: Db, position: { id: number; received_at: number }): Promise<void> {
+  await tx.updateTable("positions").set({ arrivecar: 1 }).where("id", "=", position.id).where("received_at", "=", position.received_at).execute();
+}
+
+/**
+ * A part's positions were received between its arrangement and its end, so its reads name that
+ * window and PostgreSQL reads only the month partitions inside it. A day either side allows for
+ * the clocks of several machines.
+ */
+const CLOCK_MARGIN_MS = 86_400_000;
+
+export interface PartWindow {
+  id: number;
+  arranged_at: number;
+  over_at: number | null;
+}
+
+export function partPositions(db: Db, part: PartWindow) {
+  const q = db.selectFrom("positions").where("order_vehicle_id", "=", part.id).where("received_at", ">=", part.arranged_at - CLOCK_MARGIN_MS);
+  return part.over_at == null ? q : q.where("received_at", "<=", part.over_at + CLOCK_MARGIN_MS);
 }

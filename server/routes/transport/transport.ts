@@ -2,6 +2,7 @@
  * The transport endpoints: the trip check, positions (one or a batch), the trip others read, the
  * reminders and the receipt upload (one path, two forms), and the unloading handshake.
  */
+import { maintainPositions } from "../../store/position_partitions.js";
 import { endpoint, type GuardedScope, type RouteModule } from "../../http/endpoint.js";
 import { Refusal } from "../../http/envelope.js";
 import type { UploadedFile } from "../../http/form.js";
@@ -51,6 +52,8 @@ async function uploadReceipt(s: Services, fields: PushFields, file: UploadedFile
 
 function guardedRoutes(scope: GuardedScope, s: Services) {
   s.housekeeping.push((now) => pruneReminders(s.db, now));
+  // Month partitions ahead, and positions past TARVIK_POSITION_DAYS when it is set.
+  s.housekeeping.push((now) => maintainPositions(s.db, s.config.positionDays, now));
 
   endpoint(scope, s, transportApi.myTrip, async ({ session }) => myTrip(s.db, session.user));
 
