@@ -16,9 +16,9 @@ export async function markArrival(tx: Db, position: { id: number; received_at: n
 }
 
 /**
- * A part's positions were received between its arrangement and its end, so its reads name that
- * window and PostgreSQL reads only the month partitions inside it. A day either side allows for
- * the clocks of several machines.
+ * A part's positions were received between its arrangement and its end (for a running part, now),
+ * so its reads name that window and PostgreSQL reads only the month partitions inside it, not even
+ * the default one. A day either side allows for the clocks of several machines.
  */
 const CLOCK_MARGIN_MS = 86_400_000;
 
@@ -28,7 +28,10 @@ export interface PartWindow {
   over_at: number | null;
 }
 
-export function partPositions(db: Db, part: PartWindow) {
-  const q = db.selectFrom("positions").where("order_vehicle_id", "=", part.id).where("received_at", ">=", part.arranged_at - CLOCK_MARGIN_MS);
-  return part.over_at == null ? q : q.where("received_at", "<=", part.over_at + CLOCK_MARGIN_MS);
+export function partPositions(db: Db, part: PartWindow, now = Date.now()) {
+  return db
+    .selectFrom("positions")
+    .where("order_vehicle_id", "=", part.id)
+    .where("received_at", ">=", part.arranged_at - CLOCK_MARGIN_MS)
+    .where("received_at", "<=", (part.over_at ?? now) + CLOCK_MARGIN_MS);
 }
