@@ -27,7 +27,8 @@ import { developmentSms } from "./providers/sms.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
 import { startPruning } from "./domain/pruning.js";
 import { startPictureSweeps, type Sweeper } from "./files/sweep.js";
-import { openFileStore, type FileStore } from "./files/store.js";
+import type { FileStore } from "./files/store.js";
+import { openFileStore } from "./files/open_store.js";
 import { serveAccountPictures } from "./http/account_pictures.js";
 import { serveClientFiles } from "./http/client_files.js";
 

@@ -28,6 +28,7 @@ async function main(): Promise<void> {
       : `Operator console: ${consoleUrl}`,
   );
   console.log(`Tarvik is running at http://localhost:${config.port}/`);
+  console.log(`Stored files: ${app.files.where}`);
 }
 
 void main();

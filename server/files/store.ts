@@ -8,8 +8,6 @@ import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
-import type { ServerConfig } from "../config.js";
-import { s3FileStore } from "./s3_store.js";
 
 /** The folders, as paths under DATA_DIR and as key prefixes in the bucket. */
 export const STORE_FOLDERS = {
@@ -57,11 +55,6 @@ export interface FileStore {
   list(folder: StoreFolder): AsyncIterable<StoredEntry>;
   /** Resolves when the store answers (the readiness check); rejects with the reason otherwise. */
   reachable(): Promise<void>;
-}
-
-/** The store the settings choose: the S3 bucket when configured, else DATA_DIR. */
-export function openFileStore(config: Pick<ServerConfig, "dataDir" | "s3">): FileStore {
-  return config.s3 ? s3FileStore(config.s3) : localFileStore(config.dataDir);
 }
 
 /** Only plain names reach the disk: no separators, no dot names. Callers check the form of names; this is the last word. */

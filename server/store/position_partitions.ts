@@ -9,14 +9,13 @@
  */
 import { sql } from "kysely";
 import { isPostgres, type Db } from "./db.js";
+import { deletePositionsBefore } from "./positions.js";
 
 const DAY = 86_400_000;
 /** Months made ahead of the current one. */
 export const MONTHS_AHEAD = 2;
 /** Serialises partition changes across processes (any number; ours). */
 const PARTITION_LOCK = 7_461_017;
-/** SQLite rows deleted per statement, so that reports are not held up behind one long delete. */
-const SQLITE_BATCH = 5000;
 
 /**
  * Making or dropping a partition locks the whole table for a moment; behind a long read it would
@@ -76,7 +75,7 @@ export async function ensurePositionPartitions(db: Db, now = Date.now(), monthsA
       await sql`create temporary table ${sql.id(moving)} on commit drop as
         with gone as (delete from positions_default where received_at >= ${sql.lit(p.from)} and received_at < ${sql.lit(p.to)} returning *) select * from gone`.execute(tx);
       await sql`create table ${sql.id(p.name)} partition of positions for values from (${sql.lit(p.from)}) to (${sql.lit(p.to)})`.execute(tx);
-      await sql`insert into positions select * from ${sql.id(moving)}`.execute(tx);
+      await sql`insert into ${sql.id(p.name)} select * from ${sql.id(moving)}`.execute(tx);
       made.push(p.name);
     }
     return made;
@@ -99,16 +98,8 @@ export async function dropOldPositions(db: Db, days: number, now = Date.now()): 
   if (!(days > 0)) return dropped;
   const cutoff = now - days * DAY;
   if (!isPostgres(db)) {
-    // Old rows have the low ids: each batch reads from the start of the key and stops at its limit.
-    for (;;) {
-      const r = await db
-        .deleteFrom("positions")
-        .where("id", "in", (q) => q.selectFrom("positions").select("id").where("received_at", "<", cutoff).orderBy("id").limit(SQLITE_BATCH))
-        .executeTakeFirst();
-      const n = Number(r.numDeletedRows);
-      dropped.rows += n;
-      if (n < SQLITE_BATCH) return dropped;
-    }
+    dropped.rows = await deletePositionsBefore(db, cutoff);
+    return dropped;
   }
   const old = (await positionPartitions(db)).filter((p) => p.to <= cutoff);
   await db.transaction().execute(async (tx) => {

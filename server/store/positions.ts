@@ -10,6 +10,24 @@ export async function insertPositions(tx: Db, rows: readonly Insertable<Position
   for (let i = 0; i < rows.length; i += CHUNK) await tx.insertInto("positions").values(rows.slice(i, i + CHUNK)).execute();
 }
 
+/** Rows deleted per statement, so that reports are not held up behind one long delete (SQLite). */
+const DELETE_BATCH = 5000;
+
+/** Deletes positions received before `cutoff`, in batches; answers how many went. */
+export async function deletePositionsBefore(db: Db, cutoff: number): Promise<number> {
+  let gone = 0;
+  for (;;) {
+    // Old rows have the low ids: each batch reads from the start of the key and stops at its limit.
+    const r = await db
+      .deleteFrom("positions")
+      .where("id", "in", (q) => q.selectFrom("positions").select("id").where("received_at", "<", cutoff).orderBy("id").limit(DELETE_BATCH))
+      .executeTakeFirst();
+    const n = Number(r.numDeletedRows);
+    gone += n;
+    if (n < DELETE_BATCH) return gone;
+  }
+}
+
 /** The position becomes the part's arrival entry (its time names its partition). */
 export async function markArrival(tx: Db, position: { id: number; received_at: number }): Promise<void> {
   await tx.updateTable("positions").set({ arrivecar: 1 }).where("id", "=", position.id).where("received_at", "=", position.received_at).execute();
