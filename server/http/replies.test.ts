@@ -37,6 +37,17 @@ describe("picture folders", () => {
   });
 
   it.each([
+    ["a file that is no picture of ours", "b/notes.txt"],
+    ["a folder of its own", "c/" + "0".repeat(32) + ".jpg"],
+    ["the store's file, escaped", "b/..%2f..%2f..%2ftarvik.sqlite"],
+    ["the store's file, dotted", "b/%2e%2e/%2e%2e/%2e%2e/tarvik.sqlite"],
+  ])("serve nothing else: %s", async (_label, tail) => {
+    fs.writeFileSync(path.join(t.dataDir, "uploadfile/mcenter/b", "notes.txt"), "notes");
+    const res = await get(`/tarvik/uploadfile/mcenter/${tail}`);
+    expect([res.statusCode, res.headers["content-type"]]).toEqual([404, expect.stringContaining("application/json")]);
+  });
+
+  it.each([
     ["GET", "/tarvik/uploadfile/mcenter/b/none.jpg", "文件不存在"],
     ["POST", "/tarvik/mcenter/none.app.php", "接口不存在"],
     ["GET", "/tarvik/mcenter/none", "接口不存在"],
