@@ -13,14 +13,22 @@ export async function insertPositions(tx: Db, rows: readonly Insertable<Position
 /** Rows deleted per statement, so that reports are not held up behind one long delete (SQLite). */
 const DELETE_BATCH = 5000;
 
-/** Deletes positions received before `cutoff`, in batches; answers how many went. */
+/**
+ * Deletes positions received before `cutoff`, in batches; answers how many went. Ids grow with the
+ * time received, so the old rows are the first ones of the key: a read finds where the young ones
+ * begin (reading only the old ones), and the deletes walk the key up to there, never the rest of
+ * the table while they hold the write lock.
+ */
 export async function deletePositionsBefore(db: Db, cutoff: number): Promise<number> {
+  const young = await db.selectFrom("positions").select("id").where("received_at", ">=", cutoff).orderBy("id").limit(1).executeTakeFirst();
   let gone = 0;
   for (;;) {
-    // Old rows have the low ids: each batch reads from the start of the key and stops at its limit.
     const r = await db
       .deleteFrom("positions")
-      .where("id", "in", (q) => q.selectFrom("positions").select("id").where("received_at", "<", cutoff).orderBy("id").limit(DELETE_BATCH))
+      .where("id", "in", (q) => {
+        const old = q.selectFrom("positions").select("id").where("received_at", "<", cutoff);
+        return (young ? old.where("id", "<", young.id) : old).orderBy("id").limit(DELETE_BATCH);
+      })
       .executeTakeFirst();
     const n = Number(r.numDeletedRows);
     gone += n;
