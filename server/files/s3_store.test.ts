@@ -57,6 +57,21 @@ describe("files on an S3 store", () => {
     expect((await get(`/tarvik/uploadfile/mcenter/b/${name}`)).json()).toEqual({ status: "error", msg: "文件不存在" });
   });
 
+  it("is one store for every server on it: a picture uploaded through one is served by another with its own disk", async () => {
+    const other = await startTestServer({ s3: s3.settings });
+    try {
+      const id = await t.user("13900000002");
+      const token = await startSession(t.db, id, 30);
+      const r = await t.upload("/mcenter/adminu/my_photo.app.php", { w: "600", h: "600", d: "b/", action: "photo", i: "1", token }, { Filedata: { filename: "a.jpg", data: jpeg, contentType: "image/jpeg" } });
+      const name: string = r.data.photo[1];
+      const res = await other.app.inject({ method: "GET", url: `/tarvik/uploadfile/mcenter/s/${name}` });
+      expect([res.statusCode, res.headers["content-type"]]).toEqual([200, "image/jpeg"]);
+      expect(other.dataDir).not.toBe(t.dataDir);
+    } finally {
+      await other.close();
+    }
+  });
+
   it("keeps a receipt private: served from the bucket to the trip's publisher and driver only, never through the public folder", async () => {
     const shipper = await person(t, "100", "货主甲");
     const driver = await person(t, "001", "司机乙");
