@@ -124,11 +124,11 @@ export async function buildServer() {
   await build({
     input: path.join(root, "server/main.ts"),
     platform: "node",
-    external: (id, importer) => (id.startsWith("node:") && !lazyFor(id, importer)) || ["sharp", "pg", "pg-native"].includes(id),
+    external: (id, importer) => (id.startsWith("node:") && !lazyFor(id, importer)) || ["sharp", "pg", "pg-native", "@aws-sdk/client-s3"].includes(id),
     plugins: [startupPlugin],
     logLevel: "warn",
     // Whitespace only (names and code stay as written): a smaller file is parsed sooner; comments
-    // go. The lazy packages (pg, sharp) load by require: scripts/start.mjs runs the bundle as a
+    // go. The lazy packages (pg, sharp, the S3 client) load by require: scripts/start.mjs runs the bundle as a
     // vm.Script, whose import() Node 20 refuses.
     output: {
       file: serverEntry,

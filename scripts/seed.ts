@@ -17,6 +17,8 @@ import { insertAccount, resetAccount } from "../server/store/accounts.js";
 import { deleteLoginFailuresOf } from "../server/store/login_failures.js";
 import { joinFleet, leaveFleets } from "../server/store/fleet_members.js";
 import { removeUserPicture, storeUserPicture } from "../server/files/pictures.js";
+import { localFileStore, type FileStore } from "../server/files/store.js";
+import { openFileStore } from "../server/files/open_store.js";
 import sharp from "sharp";
 import { seedOrders, type SeededTrade } from "./seed_orders.js";
 import { SandboxStore } from "../server/providers/wxpay/sandboxStore.js";
@@ -145,8 +147,11 @@ function sandboxTrades(dataDir: string): ((t: SeededTrade) => void) | undefined 
     });
 }
 
-/** `dataDir` receives the stand-in pictures; without it the accounts get no papers on disk. */
-export async function seed(db: Db, log2N: number, now = Date.now(), dataDir?: string): Promise<SeedAccount[]> {
+/**
+ * With `dataDir` the accounts get stand-in pictures of their papers, in `files` (by default the
+ * folder itself); without it they get no papers.
+ */
+export async function seed(db: Db, log2N: number, now = Date.now(), dataDir?: string, files: FileStore | undefined = dataDir ? localFileStore(dataDir) : undefined): Promise<SeedAccount[]> {
   const accounts = seedAccounts(now);
   const hash = await hashPassword(SEED_PASSWORD, log2N);
   const ids = new Map<string, number>();
@@ -154,18 +159,18 @@ export async function seed(db: Db, log2N: number, now = Date.now(), dataDir?: st
     const existing = await findUserByMobile(db, a.mobile);
     const id = existing?.id ?? (await insertAccount(db, a.mobile, hash, now)).id;
     const photo: string[] = [];
-    if (dataDir) {
-      for (const old of existing ? parsePhotoList(existing.photo) : []) if (old) await removeUserPicture(dataDir, old);
+    if (files) {
+      for (const old of existing ? parsePhotoList(existing.photo) : []) if (old) await removeUserPicture(files, old);
       for (const slot of a.slots ?? []) {
         while (photo.length <= slot) photo.push("");
-        photo[slot] = await storeUserPicture(dataDir, { data: await standInPicture(slot), folder: "b/", width: 1200, height: 1200 });
+        photo[slot] = await storeUserPicture(files, { data: await standInPicture(slot), folder: "b/", width: 1200, height: 1200 });
       }
     }
     await resetAccount(db, id, { ...FRESH, ...a.fields, photo: JSON.stringify(photo), password_hash: hash });
     await deleteLoginFailuresOf(db, a.mobile);
     ids.set(a.mobile, id);
   }
-  await seedOrders(db, now, dataDir ? sandboxTrades(dataDir) : undefined, dataDir);
+  await seedOrders(db, now, dataDir ? sandboxTrades(dataDir) : undefined, files);
   await seedFleets(db, accounts, ids, now);
   return accounts;
 }
@@ -192,7 +197,7 @@ async function main() {
   const db = openStore(config);
   try {
     await migrateToLatest(db);
-    const accounts = await seed(db, config.scryptLog2N, Date.now(), config.dataDir);
+    const accounts = await seed(db, config.scryptLog2N, Date.now(), config.dataDir, openFileStore(config));
     const where = config.databaseUrl ? "the PostgreSQL store of DATABASE_URL" : config.dataDir;
     console.log(`Demo accounts in ${where} (password for all: ${SEED_PASSWORD})`);
     for (const a of accounts) console.log(`  ${a.mobile}  ${a.label}`);

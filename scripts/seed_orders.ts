@@ -18,6 +18,7 @@ import { infoFeeFen } from "../server/domain/offers/fee.js";
 import { readConfig } from "../server/config.js";
 import { takeContractSnapshot } from "../server/domain/contracts/snapshot.js";
 import { removeUserPicture } from "../server/files/pictures.js";
+import type { FileStore } from "../server/files/store.js";
 
 /** A paid demo trade, for the payment service's side of the ledger. */
 export interface SeededTrade {
@@ -27,7 +28,7 @@ export interface SeededTrade {
 }
 
 /** 孙波 waits, 王军 is agreed, 张伟 has paid (a ledger row, and `paid` tells the payment sandbox). */
-async function seedOffers(db: Db, orderId: number, now: number, paid?: (t: SeededTrade) => void, dataDir?: string) {
+async function seedOffers(db: Db, orderId: number, now: number, paid?: (t: SeededTrade) => void, files?: FileStore) {
   const bank = { bank_code: "6222021001001234567", bank_name: "中国工商银行" };
   const captains = [["18800000009", "孙波", 0, 8, 320], ["18800000010", "王军", 1, 12, 300], ["18800000003", "张伟", 2, 10, 280]] as const;
   for (const [mobile, name, pass, tons, yuan] of captains) {
@@ -59,12 +60,12 @@ async function seedOffers(db: Db, orderId: number, now: number, paid?: (t: Seede
       })
       .execute();
     paid?.(trade);
-    // With the data folder (its signature pictures), the paid fee signs its contract as a real payment does.
-    if (dataDir) {
+    // With the stored files (the signature pictures), the paid fee signs its contract as a real payment does.
+    if (files) {
       const o2 = await db.selectFrom("offers").selectAll().where("id", "=", offer.id).executeTakeFirstOrThrow();
       const contract = await takeContractSnapshot(db, {
         orderId, offerId: offer.id, shipperId: o.user_id, captainId: captain.id, tons: tons * TON, priceFen: yuan * YUAN,
-        bankCode: o2.bank_code, realName: o2.real_name, bankName: o2.bank_name, dataDir, now,
+        bankCode: o2.bank_code, realName: o2.real_name, bankName: o2.bank_name, files, now,
       });
       await db.updateTable("offers").set({ order_no: contract.contract_no }).where("id", "=", offer.id).execute();
     }
@@ -96,7 +97,7 @@ function order(title: string, tons: number, yuan: number, from: string, to: stri
 export const DEMO_SHIPPERS = ["18800000001", "18800000002"];
 
 /** Replaces the demo shippers' orders; returns how many were made. */
-export async function seedOrders(db: Db, now = Date.now(), paid?: (t: SeededTrade) => void, dataDir?: string): Promise<number> {
+export async function seedOrders(db: Db, now = Date.now(), paid?: (t: SeededTrade) => void, files?: FileStore): Promise<number> {
   const today = chinaDate(now);
   const after = (n: number) => daysBefore(today, -n);
   const [company, personal] = await Promise.all(DEMO_SHIPPERS.map((m) => findUserByMobile(db, m)));
@@ -111,9 +112,9 @@ export async function seedOrders(db: Db, now = Date.now(), paid?: (t: SeededTrad
   await db.deleteFrom("refunds").where("payment_id", "in", oldPayments).execute();
   await db.deleteFrom("payments").where("order_id", "in", old).execute();
   // The demo contracts' own copies of the signatures go with them.
-  if (dataDir) {
+  if (files) {
     const signed = await db.selectFrom("contracts").select(["party_a_signature", "party_b_signature"]).where("order_id", "in", old).execute();
-    for (const c of signed) for (const name of [c.party_a_signature, c.party_b_signature]) if (name) await removeUserPicture(dataDir, name);
+    for (const c of signed) for (const name of [c.party_a_signature, c.party_b_signature]) if (name) await removeUserPicture(files, name);
   }
   await db.deleteFrom("contracts").where("order_id", "in", old).execute();
   await db.deleteFrom("complaints").where("order_id", "in", old).execute();
@@ -133,7 +134,7 @@ export async function seedOrders(db: Db, now = Date.now(), paid?: (t: SeededTrad
     await make(personal.id, order(["大米", "化肥", "木材", "玻璃", "饮料"][i], 10 + i * 2.5, i % 2 ? 180 : 0, i % 2 ? "南京" : "苏州", i % 2 ? "杭州" : "上海", today, after(5 + i)));
   }
   await make(company.id, order("水泥", 12.5, 350, "上海", "苏州", today, after(4), 5));
-  await seedOffers(db, (await make(company.id, order("板材", 40, 0, "苏州", "上海", today, after(3), 2))).id, now, paid, dataDir);
+  await seedOffers(db, (await make(company.id, order("板材", 40, 0, "苏州", "上海", today, after(3), 2))).id, now, paid, files);
   for (let i = 0; i < 5; i++) {
     await make(personal.id, order(["钢管", "棉纱", "塑料粒", "蔬菜", "机械配件"][i], 5 + i, i % 2 ? 0 : 220, "杭州", i % 2 ? "南京" : "上海", after(1), after(6 + i), i % 3));
   }

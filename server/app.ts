@@ -1,9 +1,7 @@
 import fs from "node:fs";
-import path from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
-import fastifyStatic from "@fastify/static";
 import compress from "@fastify/compress";
 import type { ServerConfig } from "./config.js";
 import type { Db } from "./store/db.js";
@@ -29,6 +27,9 @@ import { developmentSms } from "./providers/sms.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
 import { startPruning } from "./domain/pruning.js";
 import { startPictureSweeps, type Sweeper } from "./files/sweep.js";
+import type { FileStore } from "./files/store.js";
+import { openFileStore } from "./files/open_store.js";
+import { serveAccountPictures } from "./http/account_pictures.js";
 import { serveClientFiles } from "./http/client_files.js";
 
 export const BASE_PATH = "/tarvik";
@@ -36,7 +37,7 @@ export const BASE_PATH = "/tarvik";
 /** Route modules under the base path; the console keeps its own operator sign-in. */
 const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, offerRoutes, transportRoutes, receiptFileRoutes, arrangeRoutes, fleetRoutes, contractRoutes, { public: adminRoutes }];
 
-export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}): Promise<FastifyInstance> {
+export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}, files: FileStore = openFileStore(config)): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logLevel === "silent" ? false : { level: config.logLevel },
     bodyLimit: 1024 * 1024,
@@ -55,7 +56,9 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     for (const method of [r.method].flat()) routes.push({ method, url: r.url, fileRoute: r.config?.fileRoute === true });
   });
   app.decorate("registeredRoutes", routes);
-  const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) }, housekeeping: [] };
+  // The readiness check asks `app.files.reachable()`.
+  app.decorate("files", files);
+  const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) }, files, housekeeping: [] };
 
   // No reply is ever read as another type than it says (an uploaded file as a page, say).
   app.addHook("onRequest", (_req, reply, done) => {
@@ -95,7 +98,7 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     { prefix: BASE_PATH },
   );
 
-  await registerStatic(app, config);
+  await registerStatic(app, config, files);
 
   // Expired rows and entries go once the server listens (not before its first reply: every rule
   // reads its own time window, so nothing waits for them) and then hourly; the round in progress
@@ -116,7 +119,7 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   // that the first sweep (a scan of the tables naming files) does not hold back the first reply.
   let sweeper: Sweeper | undefined;
   app.addHook("onListen", async () => {
-    sweeper = startPictureSweeps(db, config.dataDir, app.log);
+    sweeper = startPictureSweeps(db, files, app.log);
   });
   app.addHook("onClose", async () => sweeper?.stop());
 
@@ -139,6 +142,8 @@ export interface RegisteredRoute {
 declare module "fastify" {
   interface FastifyInstance {
     registeredRoutes: readonly RegisteredRoute[];
+    /** Every stored file; `files.reachable()` is the file store's readiness check. */
+    files: FileStore;
   }
 }
 
@@ -153,22 +158,12 @@ export function collapseSlashes(url: string): string {
   return path.replace(/\/{2,}/g, "/") + (q < 0 ? "" : url.slice(q));
 }
 
-async function registerStatic(app: FastifyInstance, config: ServerConfig) {
-  const accountPictures = path.join(config.dataDir, "uploadfile", "mcenter");
-  for (const dir of [accountPictures, path.join(config.dataDir, "cache")]) fs.mkdirSync(dir, { recursive: true });
+async function registerStatic(app: FastifyInstance, config: ServerConfig, files: FileStore) {
   // Account pictures are plain files: avatars are shown to other users, and the names of papers and
-  // signatures reach no one but their owner and the operator. Only this folder is served so; order
+  // signatures reach no one but their owner and the operator. Only these folders are served so; order
   // receipts (order/receipt_file.ts) and contract pictures (contracts/contracts.ts) go only to those
   // who may see them.
-  await app.register(fastifyStatic, {
-    root: accountPictures,
-    prefix: `${BASE_PATH}/uploadfile/mcenter/`,
-    decorateReply: false,
-    index: false,
-    // Identity papers, signatures and their small copies are no shared cache's business.
-    cacheControl: false,
-    setHeaders: (res) => res.setHeader("cache-control", "private, max-age=0"),
-  });
+  serveAccountPictures(app, files, `${BASE_PATH}/uploadfile/mcenter`);
   if (config.clientDir && fs.existsSync(config.clientDir)) {
     serveClientFiles(app, config.clientDir);
   }

@@ -29,6 +29,61 @@ export interface ServerConfig {
   uploadBytesInFlight: number;
   wxpay: WxpayConfig;
   infoFee: InfoFeeRule;
+  /** Stored files on an S3-compatible store; undefined keeps them under `dataDir` (server/files/store.ts). */
+  s3: S3Settings | undefined;
+  /** Positions older than this many days are dropped; 0 keeps every one. */
+  positionDays: number;
+}
+
+/** An S3-compatible bucket for the stored files. The secret is not enumerable, so no log or JSON of the settings shows it. */
+export interface S3Settings {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** `https://host/bucket/key` rather than `https://bucket.host/key` (MinIO and most local stores). */
+  forcePathStyle: boolean;
+}
+
+const S3_REQUIRED = [
+  ["TARVIK_S3_ENDPOINT", "endpoint"],
+  ["TARVIK_S3_BUCKET", "bucket"],
+  ["TARVIK_S3_REGION", "region"],
+  ["TARVIK_S3_ACCESS_KEY_ID", "accessKeyId"],
+  ["TARVIK_S3_SECRET_ACCESS_KEY", "secretAccessKey"],
+] as const;
+
+/**
+ * The S3 settings, all or none: any one of them set asks for the others, and a start with some
+ * missing is refused by name (files half on one store and half on another would be lost to some
+ * processes).
+ */
+export function readS3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const pathStyle = env.TARVIK_S3_FORCE_PATH_STYLE || undefined;
+  const given = S3_REQUIRED.filter(([name]) => env[name]);
+  if (!given.length && pathStyle === undefined) return undefined;
+  const missing = S3_REQUIRED.filter(([name]) => !env[name]).map(([name]) => name);
+  if (missing.length) throw new Error(`Stored files go to an S3 store only with all of its settings; missing: ${missing.join(", ")}`);
+  if (!parsedUrl(env.TARVIK_S3_ENDPOINT!)) throw new Error(`TARVIK_S3_ENDPOINT is not a URL: ${JSON.stringify(env.TARVIK_S3_ENDPOINT)}`);
+  if (pathStyle !== undefined && !["true", "false", "1", "0"].includes(pathStyle))
+    throw new Error(`TARVIK_S3_FORCE_PATH_STYLE must be true or false, not ${JSON.stringify(pathStyle)}`);
+  const s = {
+    endpoint: env.TARVIK_S3_ENDPOINT!,
+    bucket: env.TARVIK_S3_BUCKET!,
+    region: env.TARVIK_S3_REGION!,
+    accessKeyId: env.TARVIK_S3_ACCESS_KEY_ID!,
+    forcePathStyle: pathStyle === "true" || pathStyle === "1",
+  } as S3Settings;
+  Object.defineProperty(s, "secretAccessKey", { value: env.TARVIK_S3_SECRET_ACCESS_KEY!, enumerable: false });
+  return s;
+}
+
+/** A whole number of days, 0 or more; a malformed one stops the start. */
+function daysSetting(name: string, v: string | undefined): number {
+  if (v === undefined || v === "") return 0;
+  if (!/^\d{1,6}$/.test(v.trim())) throw new Error(`${name} must be a whole number of days (0 keeps everything), not ${JSON.stringify(v)}`);
+  return Number(v.trim());
 }
 
 /**
@@ -147,6 +202,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       minFen: yuanSetting("TARVIK_INFO_FEE_MIN", env.TARVIK_INFO_FEE_MIN, 1000),
       holdMs: Number(env.TARVIK_PAYMENT_HOLD_MINUTES ?? 15) * 60_000,
     },
+    s3: readS3Settings(env),
+    positionDays: daysSetting("TARVIK_POSITION_DAYS", env.TARVIK_POSITION_DAYS),
   };
 }
 

@@ -6,7 +6,13 @@ import { gracefulShutdown, stopOnSignals } from "./lifecycle.js";
 // One async function rather than top-level await: the bundle is CommonJS, whose compiled code
 // scripts/start.mjs keeps between starts.
 async function main(): Promise<void> {
-  const config = readConfig();
+  let config: ReturnType<typeof readConfig>;
+  try {
+    config = readConfig();
+  } catch (err) {
+    console.error(`Tarvik cannot start: ${(err as Error).message}`);
+    process.exit(1);
+  }
   const db = await openWritableStore(config).catch((err: Error) => {
     console.error(`Tarvik cannot start: ${err.message}`);
     process.exit(1);
@@ -22,6 +28,7 @@ async function main(): Promise<void> {
       : `Operator console: ${consoleUrl}`,
   );
   console.log(`Tarvik is running at http://localhost:${config.port}/`);
+  console.log(`Stored files: ${app.files.where}`);
 }
 
 void main();

@@ -180,8 +180,8 @@ describe("pages", () => {
   it("finds a contract by its number and shows it as its parties see it, with both signatures", async () => {
     const shipper = await s.user("13600000031", "abc123", { prove_type: "010", pass: "010", real_name: "<b>张三</b>", id_number: "330106198001011234" });
     const captain = await s.user("13600000032", "abc123", { prove_type: "001", pass: "001", real_name: "王师傅", car_plate: "浙A12345" });
-    const { contract } = await seedContract(s.db, s.dataDir, shipper, captain, 77);
-    await seedContract(s.db, s.dataDir, shipper, captain, 78);
+    const { contract } = await seedContract(s.db, s.files, shipper, captain, 77);
+    await seedContract(s.db, s.files, shipper, captain, 78);
     const { cookie } = await signIn();
     const body = (await get(`contracts?q=${contract.contract_no.toLowerCase()}`, cookie)).body;
     expect(body.match(/货物运输合同/g)).toHaveLength(1);

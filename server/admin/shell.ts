@@ -12,6 +12,7 @@ import { chinaTimeText } from "../domain/time.js";
 import { html, page, type NavItem, type SafeHtml } from "./html.js";
 import { missingFile } from "../http/endpoint.js";
 import { sendPrivateFile } from "../http/file_endpoint.js";
+import type { StoredFileRef } from "../files/store.js";
 
 export const CONSOLE_BASE = "/tarvik/admin/";
 const COOKIE = "tarvik_admin";
@@ -164,9 +165,9 @@ export interface ConsoleShell {
   action(path: string, run: (req: FastifyRequest) => Promise<string>): void;
   /**
    * A stored picture behind the sign-in at `base + path` (ending in `:name`), for pages that show
-   * files no user may fetch without his own session (receipts). `find` answers its path or undefined.
+   * files no user may fetch without his own session (receipts). `find` names the stored file or answers undefined.
    */
-  file(path: string, find: (name: string) => Promise<string | undefined>): void;
+  file(path: string, find: (name: string) => Promise<StoredFileRef | undefined>): void;
 }
 
 /** One page of the console. */
@@ -239,7 +240,7 @@ export function installConsole(app: FastifyInstance, s: Services, pages: readonl
       // An <img> of a console page: without a sign-in there is nothing here, not the sign-in page.
       app.get<{ Params: { name: string } }>(`/admin/${path}`, async (req, reply) => {
         const file = sessionOf(req) ? await find(req.params.name) : undefined;
-        return file ? sendPrivateFile(reply, file) : missingFile(reply);
+        return file ? sendPrivateFile(reply, s.files, file) : missingFile(reply);
       });
     },
   };

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { orderPictureDir } from "../files/pictures.js";
+import { STORE_FOLDERS } from "../files/store.js";
 import { startTestServer, type TestServer } from "../testing/harness.js";
 import { consoleCookie } from "../testing/console_session.js";
 import { arrangedOrder, HANGZHOU, person } from "../testing/transport_world.js";
@@ -34,8 +34,7 @@ it("lists transports and shows one order's vehicles, steps, positions and weight
   // The receipt comes from the console itself, for the signed-in operator only.
   const src = "/tarvik/admin/transport/receipt/0123456789abcdef0123456789abcdef.jpg";
   expect(detail).toContain(`src="${src}"`);
-  fs.mkdirSync(orderPictureDir(s.dataDir), { recursive: true });
-  fs.writeFileSync(path.join(orderPictureDir(s.dataDir), "0123456789abcdef0123456789abcdef.jpg"), "jpeg bytes");
+  await s.files.put(STORE_FOLDERS.receipts, "0123456789abcdef0123456789abcdef.jpg", Buffer.from("jpeg bytes"), "image/jpeg");
   const served = await s.app.inject({ method: "GET", url: src, headers: { cookie } });
   expect([served.statusCode, served.headers["content-type"], served.headers["cache-control"], served.body]).toEqual([200, "image/jpeg", "private, no-store", "jpeg bytes"]);
   for (const headers of [{}, { cookie: "tarvik_admin=forged" }]) {

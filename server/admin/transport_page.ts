@@ -6,8 +6,8 @@
 import type { Db } from "../store/db.js";
 import { formatTons } from "../domain/orders/quantity.js";
 import { tripEntries } from "../domain/transport/positions.js";
-import path from "node:path";
-import { isPictureName, orderPictureDir } from "../files/pictures.js";
+import { isPictureName } from "../files/pictures.js";
+import { STORE_FOLDERS } from "../files/store.js";
 import { html } from "./html.js";
 import { chinaTime as time, CONSOLE_BASE, queryParam, type ConsolePage } from "./shell.js";
 
@@ -54,7 +54,7 @@ function steps(p: Part) {
 }
 
 async function partCard(db: Db, p: Part) {
-  const entries = await tripEntries(db, p.id);
+  const entries = await tripEntries(db, p);
   const src = `${CONSOLE_BASE}${RECEIPT_PATH}${p.receipt}`;
   return html`<div class="card"><h2>${p.real_name || p.mobile} <span class="muted">${p.car_plate} ${p.mobile}</span> — ${stateOf(p)}</h2>
 <table><tr><th>安排吨数</th><td>${formatTons(p.tons)}吨</td></tr><tr><th>实际吨数</th><td>${p.actual_weight == null ? "未填写" : `${formatTons(p.actual_weight)}吨`}</td></tr>
@@ -80,7 +80,7 @@ const transportPage: ConsolePage = {
     file(`${RECEIPT_PATH}:name`, async (name) => {
       if (!isPictureName(name)) return undefined;
       const part = await db.selectFrom("order_vehicles").select("id").where("receipt", "<>", "").where("receipt", "=", name).executeTakeFirst();
-      return part ? path.join(orderPictureDir(s.config.dataDir), name) : undefined;
+      return part ? { folder: STORE_FOLDERS.receipts, name } : undefined;
     });
     view("transport", async (req) => {
       const raw = queryParam(req, "order");

@@ -1,15 +1,14 @@
 /**
  * Pictures of contract pages: the phone draws the page, the server checks and re-encodes it and
- * keeps it under a random name in DATA_DIR/cache/ for a few minutes, for the user who sent it only
+ * keeps it under a random name in the file store's cache folder for a few minutes, for the user who sent it only
  * (it shows identity and bank numbers). The phone fetches it back and saves it to its album.
  */
-import fs from "node:fs/promises";
-import path from "node:path";
 import { randomBytes } from "node:crypto";
 import type { Db } from "../store/db.js";
 import { Refusal } from "../domain/errors.js";
 import { checkStatedSize, encodeChecked, headerSize, inPictureQueue, isPictureName, sniffFormat } from "./pictures.js";
 import { registerPictureFolder } from "./sweep.js";
+import { STORE_FOLDERS, type FileStore, type StoredFileRef } from "./store.js";
 
 /** A real page capture at twice the screen's pixels stays far below this. */
 export const CONTRACT_IMAGE_MAX_BYTES = 8 * 1024 * 1024;
@@ -20,14 +19,14 @@ export const CONTRACT_IMAGE_TTL_MS = 10 * 60_000;
 /** Pictures one user may have kept at once: a few saves a minute, not a disk filled by one account. */
 export const CONTRACT_IMAGES_PER_USER = 20;
 
-export const contractImageDir = (dataDir: string) => path.join(dataDir, "cache");
+const FOLDER = STORE_FOLDERS.contractImages;
 // Files whose row is gone (a crash between the two) go with the hourly picture sweep.
-registerPictureFolder(contractImageDir);
+registerPictureFolder(FOLDER);
 
 const BASE64_RE = /^[A-Za-z0-9+/]+={0,2}$/;
 
 /** Checks a Base64 PNG by its bytes and by decoding it, stores it re-encoded for `userId`, answers its name. */
-export async function storeContractImage(db: Db, dataDir: string, userId: number, base64: string, now = Date.now()): Promise<string> {
+export async function storeContractImage(db: Db, files: FileStore, userId: number, base64: string, now = Date.now()): Promise<string> {
   const text = base64.replace(/\s+/g, "");
   if (!text) throw new Refusal("请选择要上传的图片");
   if (text.length > Math.ceil((CONTRACT_IMAGE_MAX_BYTES * 4) / 3) + 4) throw new Refusal(`图片不能超过${CONTRACT_IMAGE_MAX_BYTES / 1024 / 1024}MB`);
@@ -40,13 +39,11 @@ export async function storeContractImage(db: Db, dataDir: string, userId: number
   const png = await inPictureQueue(() => reencode(data));
 
   const name = `${randomBytes(16).toString("hex")}.png`;
-  const dir = contractImageDir(dataDir);
-  await fs.mkdir(dir, { recursive: true });
-  await fs.writeFile(path.join(dir, name), png, { flag: "wx" });
+  await files.put(FOLDER, name, png, "image/png");
   try {
     await db.insertInto("contract_images").values({ name, user_id: userId, expires_at: now + CONTRACT_IMAGE_TTL_MS }).execute();
   } catch (err) {
-    await fs.rm(path.join(dir, name), { force: true });
+    await files.remove(FOLDER, name).catch(() => {});
     throw err;
   }
   return name;
@@ -57,19 +54,19 @@ async function reencode(data: Buffer): Promise<Buffer> {
   return png;
 }
 
-/** The stored picture's file when `userId` sent it and it has not expired; else undefined. */
-export async function contractImageFile(db: Db, dataDir: string, userId: number, name: string, now = Date.now()): Promise<string | undefined> {
+/** The stored picture when `userId` sent it and it has not expired; else undefined. */
+export async function contractImageFile(db: Db, userId: number, name: string, now = Date.now()): Promise<StoredFileRef | undefined> {
   if (!isPictureName(name) || !name.endsWith(".png")) return undefined;
   const row = await db.selectFrom("contract_images").select(["user_id", "expires_at"]).where("name", "=", name).executeTakeFirst();
   if (!row || row.user_id !== userId || Number(row.expires_at) <= now) return undefined;
-  return path.join(contractImageDir(dataDir), name);
+  return { folder: FOLDER, name };
 }
 
 /** Removes expired pictures and their rows; answers how many went. */
-export async function removeExpiredContractImages(db: Db, dataDir: string, now = Date.now()): Promise<number> {
+export async function removeExpiredContractImages(db: Db, files: FileStore, now = Date.now()): Promise<number> {
   const gone = await db.selectFrom("contract_images").select("name").where("expires_at", "<=", now).execute();
   for (const { name } of gone) {
-    if (isPictureName(name)) await fs.rm(path.join(contractImageDir(dataDir), name), { force: true });
+    if (isPictureName(name)) await files.remove(FOLDER, name);
   }
   if (gone.length) await db.deleteFrom("contract_images").where("expires_at", "<=", now).execute();
   return gone.length;

@@ -18,10 +18,11 @@ describe("sharp", () => {
          const vips = () => process.report.getReport().sharedObjects.some((s) => /vips|sharp/.test(s));
          await import("./server/app.ts");
          const { storeUserPicture } = await import("./server/files/pictures.ts");
+         const { localFileStore } = await import("./server/files/store.ts");
          const { pictureProcessId, setPictureProcessIdle } = await import("./server/files/picture_process.ts");
          setPictureProcessIdle(100);
          const dir = fs.mkdtempSync(os.tmpdir() + "/lazy-sharp-");
-         const name = await storeUserPicture(dir, { data: Buffer.from(process.env.JPEG, "base64"), folder: "b/", width: 20, height: 20 });
+         const name = await storeUserPicture(localFileStore(dir), { data: Buffer.from(process.env.JPEG, "base64"), folder: "b/", width: 20, height: 20 });
          const child = pictureProcessId();
          const childVips = fs.readFileSync("/proc/" + child + "/maps", "utf8").includes("vips");
          while (fs.existsSync("/proc/" + child)) await new Promise((r) => setTimeout(r, 20));

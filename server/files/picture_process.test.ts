@@ -4,6 +4,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { storeUserPicture } from "./pictures.js";
+import { localFileStore } from "./store.js";
 import { pictureProcessId } from "./picture_process.js";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "picture-process-"));
@@ -13,7 +14,7 @@ describe("the picture process", () => {
   it("failing in the middle of a picture refuses that upload only; the next picture starts a new one", async () => {
     const big = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: "#888", noise: { type: "gaussian", mean: 128, sigma: 40 } } }).jpeg().toBuffer();
     const small = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#0a0" } }).jpeg().toBuffer();
-    const store = (data: Buffer) => storeUserPicture(dir, { data, folder: "b/", width: 1000, height: 1000 });
+    const store = (data: Buffer) => storeUserPicture(localFileStore(dir), { data, folder: "b/", width: 1000, height: 1000 });
 
     const upload = store(big).catch((err) => err.userMessage);
     // As soon as it runs (sharp is still loading, or the picture is being read), it dies.

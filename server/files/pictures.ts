@@ -1,10 +1,9 @@
-import fs from "node:fs/promises";
-import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { Refusal } from "../http/envelope.js";
 import { JobQueue } from "../workers/queue.js";
 import { PoolBusy } from "../workers/pool.js";
 import { encodePicture as encodeInChild, type EncodeSpec, type PictureLimits, type PictureResult } from "./picture_process.js";
+import { STORE_FOLDERS, type FileStore, type StoreFolder } from "./store.js";
 
 /** Largest upload we look at, and the most pixels we let the decoder expand. */
 export const PICTURE_MAX_BYTES = 8 * 1024 * 1024;
@@ -44,7 +43,7 @@ export interface StoreRequest {
   width: number;
   height: number;
   /** Store only at the asked size in this folder (no small copy): pictures of records other than accounts. */
-  dir?: string;
+  into?: StoreFolder;
 }
 
 /** Width and height as the file's header states them (PNG IHDR, JPEG start of frame), or null. */
@@ -88,12 +87,9 @@ export function checkStatedSize(size: { width: number; height: number } | null) 
 const pictureQueue = new JobQueue("pictures", 1, 16);
 export const pictureQueueLoad = () => pictureQueue.load;
 
-/** Where receipts of orders live: DATA_DIR/uploadfile/order/b/. */
-export const orderPictureDir = (dataDir: string) => path.join(dataDir, "uploadfile", "order", "b/");
-
-/** Removes a stored order picture; names this server did not make are left alone. */
-export async function removeOrderPicture(dataDir: string, name: string): Promise<void> {
-  if (isPictureName(name)) await fs.rm(path.join(orderPictureDir(dataDir), name), { force: true });
+/** Removes a stored receipt; names this server did not make are left alone. */
+export async function removeOrderPicture(files: FileStore, name: string): Promise<void> {
+  if (isPictureName(name)) await files.remove(STORE_FOLDERS.receipts, name);
 }
 
 /** Runs one decoding job in the picture queue; a full queue tells the user to come back. */
@@ -106,15 +102,18 @@ export async function inPictureQueue<T>(job: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Where pictures of accounts live: DATA_DIR/uploadfile/mcenter/{b,s}/. */
-export const userPictureDir = (dataDir: string, folder: Folder) => path.join(dataDir, "uploadfile", "mcenter", folder);
+/** The store's folder of account pictures at their size (b/) or as small copies (s/). */
+export const userPictureFolder = (folder: Folder): StoreFolder => (folder === "b/" ? STORE_FOLDERS.accountPictures : STORE_FOLDERS.accountSmall);
+
+/** The content type of a stored picture, by the extension this server gave it. */
+export const pictureType = (name: string) => (name.endsWith(".png") ? "image/png" : "image/jpeg");
 
 /**
  * Checks an upload and stores it re-encoded (orientation applied, metadata dropped) under a new
  * name: in the named folder at the asked size, and always as a small copy under s/. Returns the name.
  * Nothing is written when the picture is refused.
  */
-export async function storeUserPicture(dataDir: string, req: StoreRequest): Promise<string> {
+export async function storeUserPicture(files: FileStore, req: StoreRequest): Promise<string> {
   const { data } = req;
   if (data.length === 0) throw new Refusal("请选择要上传的图片");
   if (data.length > PICTURE_MAX_BYTES) throw new Refusal(`图片不能超过${PICTURE_MAX_BYTES / 1024 / 1024}MB`);
@@ -125,21 +124,19 @@ export async function storeUserPicture(dataDir: string, req: StoreRequest): Prom
   const { main, small } = await inPictureQueue(() => encodePicture(data, format, req));
 
   const name = `${randomBytes(16).toString("hex")}.${format === "png" ? "png" : "jpg"}`;
-  const targets: Array<[string, Buffer]> = req.dir
-    ? [[req.dir, main]]
+  const targets: Array<[StoreFolder, Buffer]> = req.into
+    ? [[req.into, main]]
     : req.folder === "s/"
-      ? [[userPictureDir(dataDir, "s/"), main]]
-      : [[userPictureDir(dataDir, "b/"), main], [userPictureDir(dataDir, "s/"), small]];
-  const written: string[] = [];
+      ? [[userPictureFolder("s/"), main]]
+      : [[userPictureFolder("b/"), main], [userPictureFolder("s/"), small]];
+  const written: StoreFolder[] = [];
   try {
-    for (const [dir, buf] of targets) {
-      await fs.mkdir(dir, { recursive: true });
-      const file = path.join(dir, name);
-      await fs.writeFile(file, buf, { flag: "wx" });
-      written.push(file);
+    for (const [folder, buf] of targets) {
+      await files.put(folder, name, buf, pictureType(name));
+      written.push(folder);
     }
   } catch (err) {
-    await Promise.all(written.map((f) => fs.rm(f, { force: true })));
+    await Promise.all(written.map((f) => files.remove(f, name).catch(() => {})));
     throw err;
   }
   return name;
@@ -174,7 +171,7 @@ async function encodePicture(data: Buffer, format: Format, req: StoreRequest): P
     // A signature is a PNG with a transparent background; it stays PNG so that it prints on anything.
     ...(format === "png" ? { png: { compressionLevel: 9 } } : { jpeg: { quality: 85, mozjpeg: true } }),
   });
-  const onlyMain = req.folder === "s/" || !!req.dir;
+  const onlyMain = req.folder === "s/" || !!req.into;
   const [main, small] = await encodeChecked(data, format, [
     version(Math.min(req.width, PICTURE_MAX_SIDE), Math.min(req.height, PICTURE_MAX_SIDE)),
     ...(onlyMain ? [] : [version(SMALL_SIDE, SMALL_SIDE)]),
@@ -183,7 +180,7 @@ async function encodePicture(data: Buffer, format: Format, req: StoreRequest): P
 }
 
 /** Removes a stored picture from both folders; names this server did not make are left alone. */
-export async function removeUserPicture(dataDir: string, name: string): Promise<void> {
+export async function removeUserPicture(files: FileStore, name: string): Promise<void> {
   if (!isPictureName(name)) return;
-  await Promise.all(FOLDERS.map((f) => fs.rm(path.join(userPictureDir(dataDir, f), name), { force: true })));
+  await Promise.all(FOLDERS.map((f) => files.remove(userPictureFolder(f), name)));
 }

@@ -1,10 +1,9 @@
-import fs from "node:fs/promises";
-import path from "node:path";
 import { sql } from "kysely";
 import type { Db } from "../store/db.js";
 import type { Database } from "../store/schema.js";
 import { parsePhotoList } from "../domain/users.js";
-import { isPictureName, userPictureDir } from "./pictures.js";
+import { isPictureName } from "./pictures.js";
+import { STORE_FOLDERS, type FileStore, type StoreFolder } from "./store.js";
 
 /** A column that names stored picture files: one name, or a JSON list of names (slots). */
 export interface FileColumn {
@@ -22,14 +21,14 @@ const columns: FileColumn[] = [
   { table: "users", column: "profile_photo", holds: "name" },
   { table: "users", column: "photo", holds: "name list" },
 ];
-const folders: Array<(dataDir: string) => string> = [(d) => userPictureDir(d, "b/"), (d) => userPictureDir(d, "s/")];
+const folders: StoreFolder[] = [STORE_FOLDERS.accountPictures, STORE_FOLDERS.accountSmall];
 
 export function registerFileColumn(c: FileColumn): void {
   columns.push(c);
 }
 
-export function registerPictureFolder(dirOf: (dataDir: string) => string): void {
-  folders.push(dirOf);
+export function registerPictureFolder(folder: StoreFolder): void {
+  if (!folders.includes(folder)) folders.push(folder);
 }
 
 /** A file younger than this may belong to an upload whose record is not written yet. */
@@ -58,23 +57,14 @@ async function referencedNames(db: Db): Promise<Set<string>> {
  * crash between storing a file and recording it, or a lost race, leaves behind. Only names this
  * server makes are touched. Returns how many files went.
  */
-export async function sweepPictures(db: Db, dataDir: string, minAgeMs = SWEEP_MIN_AGE_MS, now = Date.now()): Promise<number> {
+export async function sweepPictures(db: Db, files: FileStore, minAgeMs = SWEEP_MIN_AGE_MS, now = Date.now()): Promise<number> {
+  // The names are read before the folders: a file recorded after this read is young, and stays.
   const keep = await referencedNames(db);
   let removed = 0;
-  for (const dirOf of folders) {
-    const dir = dirOf(dataDir);
-    let entries: string[];
-    try {
-      entries = await fs.readdir(dir);
-    } catch {
-      continue;
-    }
-    for (const name of entries) {
-      if (!isPictureName(name) || keep.has(name)) continue;
-      const file = path.join(dir, name);
-      const st = await fs.stat(file).catch(() => null);
-      if (!st?.isFile() || now - st.mtimeMs < minAgeMs) continue;
-      await fs.rm(file, { force: true });
+  for (const folder of folders) {
+    for await (const { name, modifiedAt } of files.list(folder)) {
+      if (!isPictureName(name) || keep.has(name) || now - modifiedAt < minAgeMs) continue;
+      await files.remove(folder, name);
       removed++;
     }
   }
@@ -86,10 +76,10 @@ export interface Sweeper {
 }
 
 /** Sweeps now and then every hour until stopped; a failed sweep is logged and tried again next time. */
-export function startPictureSweeps(db: Db, dataDir: string, log: { warn(obj: unknown, msg: string): void }): Sweeper {
+export function startPictureSweeps(db: Db, files: FileStore, log: { warn(obj: unknown, msg: string): void }): Sweeper {
   let running: Promise<unknown> = Promise.resolve();
   const run = () => {
-    running = sweepPictures(db, dataDir).catch((err) => log.warn({ err }, "picture sweep failed"));
+    running = sweepPictures(db, files).catch((err) => log.warn({ err }, "picture sweep failed"));
   };
   run();
   const timer = setInterval(run, SWEEP_EVERY_MS);

@@ -3,12 +3,15 @@ import type { Db } from "../store/db.js";
 import type { SmsProvider } from "../providers/sms.js";
 import type { PaymentProvider } from "../providers/wxpay/provider.js";
 import type { HousekeepingTask } from "../domain/pruning.js";
+import type { FileStore } from "../files/store.js";
 
 /** What every route module gets: the store, the settings and the providers. */
 export interface Services {
   db: Db;
   config: ServerConfig;
   providers: Providers;
+  /** Every stored file (pictures, receipts, contract captures): DATA_DIR or the S3 store. */
+  files: FileStore;
   /** Tidying that runs with the store's pruning, at start and hourly (in-memory maps of a module). */
   housekeeping: HousekeepingTask[];
 }

@@ -13,12 +13,15 @@ import type { UsersTable } from "../store/schema.js";
 import type { Updateable } from "kysely";
 import type { Providers } from "../http/services.js";
 import { replyChecker } from "./reply_check.js";
+import type { FileStore } from "../files/store.js";
 
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
   config: ServerConfig;
   dataDir: string;
+  /** The server's file store (DATA_DIR, or the S3 store of the settings). */
+  files: FileStore;
   /** POSTs form fields to an endpoint under the base path and returns the parsed envelope. */
   post(path: string, fields?: Record<string, string>, token?: string): Promise<any>;
   /** POSTs a multipart form with files (the direct picture uploads) and returns the parsed envelope. */
@@ -104,6 +107,7 @@ export async function startTestServer(over: Partial<ServerConfig> = {}, provider
     db,
     config,
     dataDir,
+    files: app.files,
     async post(p, fields = {}, token) {
       const res = await app.inject({
         method: "POST",

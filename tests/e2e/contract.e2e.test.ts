@@ -6,6 +6,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { seedContract, signatureSlots, writeSignature } from "../../server/testing/contract_fixture";
+import { localFileStore } from "../../server/files/store.js";
 import type { ContractRow } from "../../server/domain/contracts/snapshot";
 import { checkA11y, dialog, gotoSignedIn, startApp, type App } from "./harness";
 
@@ -18,7 +19,7 @@ const GREEN = "#00b000";
 
 beforeAll(async () => {
   app = await startApp({ zhengce: true });
-  const dir = app.config.dataDir;
+  const dir = localFileStore(app.config.dataDir);
   const shipper = await app.user("13800000031", {
     prove_type: "100", pass: "100", real_name: "李经理", company_name: "杭州钢铁贸易有限公司", credit_code: "91330100MA2B3C4D5E",
     photo: signatureSlots(await writeSignature(dir, RED)),

@@ -3,12 +3,12 @@
  * names, numbers and signatures, the route, goods, tons and price as they stood then. Later changes
  * of an account, its papers, the order or the offer leave a signed contract as it was.
  */
-import fs from "node:fs/promises";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 import type { Db } from "../../store/db.js";
 import { insertContract, type ContractRow } from "../../store/contracts.js";
-import { isPictureName, userPictureDir, FOLDERS } from "../../files/pictures.js";
+import { isPictureName, userPictureFolder, FOLDERS } from "../../files/pictures.js";
+import type { FileStore } from "../../files/store.js";
 import { registerFileColumn } from "../../files/sweep.js";
 import { isApprovedKind } from "../../../shared/verification.js";
 import { chinaDate, parsePhotoList, type UserRow } from "../users.js";
@@ -34,8 +34,8 @@ export interface ContractInput {
   bankCode: string;
   realName: string;
   bankName: string;
-  /** Where the signature pictures live (the server's data folder). */
-  dataDir: string;
+  /** Where the signature pictures live. */
+  files: FileStore;
   now?: number;
 }
 
@@ -63,11 +63,11 @@ export async function takeContractSnapshot(tx: Db, input: ContractInput): Promis
     party_a_name: a.name,
     party_a_number: a.number,
     party_a_address: a.address,
-    party_a_signature: await copySignature(input.dataDir, shipper),
+    party_a_signature: await copySignature(input.files, shipper),
     party_b_name: captain.real_name,
     party_b_number: captain.id_number,
     party_b_address: "",
-    party_b_signature: await copySignature(input.dataDir, captain),
+    party_b_signature: await copySignature(input.files, captain),
     car_plate: captain.car_plate,
     goods_name: order.title,
     goods_weight: input.tons,
@@ -95,19 +95,13 @@ function partyA(u: UserRow) {
  * The signature picture copied under a new name, so that a later change of the papers (a new
  * signature replaces and deletes the old file) does not change the contract. "" without one.
  */
-async function copySignature(dataDir: string, u: UserRow): Promise<string> {
+async function copySignature(files: FileStore, u: UserRow): Promise<string> {
   const name = parsePhotoList(u.photo)[SLOT.signature];
   if (!name || !isPictureName(name)) return "";
   const copy = `${randomBytes(16).toString("hex")}${path.extname(name)}`;
   let copied = false;
   for (const folder of FOLDERS) {
-    const dir = userPictureDir(dataDir, folder);
-    try {
-      await fs.copyFile(path.join(dir, name), path.join(dir, copy), fs.constants.COPYFILE_EXCL);
-      copied = true;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
-    }
+    if (await files.copy(userPictureFolder(folder), name, copy)) copied = true;
   }
   return copied ? copy : "";
 }

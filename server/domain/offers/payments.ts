@@ -28,6 +28,7 @@ import { idOf } from "../record_id.js";
 import type { OfferRow } from "./records.js";
 import type { FieldsOf } from "../../../shared/api/endpoint.js";
 import type * as offersApi from "../../../shared/api/offers.js";
+import type { FileStore } from "../../files/store.js";
 
 export type { PaymentRow, RefundRow };
 
@@ -35,8 +36,8 @@ export interface FeeServices {
   db: Db;
   wxpay: PaymentProvider;
   rule: InfoFeeRule;
-  /** The data folder: a paid fee's contract copies the parties' signature pictures there. */
-  dataDir: string;
+  /** The stored files: a paid fee's contract copies the parties' signature pictures there. */
+  files: FileStore;
   log?: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
 }
 

@@ -46,7 +46,7 @@ export interface Settled {
 }
 
 /** Settles a payment the service reports paid (a verified notification or our query). */
-export async function settlePaid(s: Pick<FeeServices, "db" | "dataDir">, outTradeNo: string, transactionId: string, now = Date.now()): Promise<Settled> {
+export async function settlePaid(s: Pick<FeeServices, "db" | "files">, outTradeNo: string, transactionId: string, now = Date.now()): Promise<Settled> {
   const db: Db = s.db;
   const first = await db.selectFrom("payments").select(["order_id"]).where("out_trade_no", "=", outTradeNo).executeTakeFirst();
   if (!first) return { carrier: false, refunds: [] };
@@ -63,7 +63,7 @@ export async function settlePaid(s: Pick<FeeServices, "db" | "dataDir">, outTrad
     // The transport contract is signed with the fee: a snapshot of both parties and this offer.
     const contract = await takeContractSnapshot(tx, {
       orderId: o.id, offerId: offer!.id, shipperId: o.user_id, captainId: offer!.captain_id, tons: p.goods_weight, priceFen: offer!.price,
-      bankCode: offer!.bank_code, realName: offer!.real_name, bankName: offer!.bank_name, dataDir: s.dataDir, now,
+      bankCode: offer!.bank_code, realName: offer!.real_name, bankName: offer!.bank_name, files: s.files, now,
     });
     await updateOffer(tx, offer!.id, { pass: 2, paid_at: now, updated_at: now, order_no: contract.contract_no });
     await updateOrder(tx, o.id, { is_carried: carried, stage, updated_at: now });

@@ -60,11 +60,11 @@ export async function arriveProtocol(db: Db, user: UserRow, fields: ArriveFields
     if (mark === "arrive") {
       if (part.arrived_at != null) return;
       if (part.started_at == null) throw new Refusal("请先开始运输！");
-      const last = await latestPosition(tx, part.id);
+      const last = await latestPosition(tx, part);
       if (!last) throw new Refusal("请先提交当前位置！");
       const metres = distanceMetres({ lon: last.lon / 1e6, lat: last.lat / 1e6 }, destinationOf(order));
       if (metres >= ARRIVAL_RADIUS_M) throw new Refusal(`您距离目的地还有${kmText(metres)}公里，到达目的地20公里以内才能确认到达！`);
-      await markArrival(tx, last.id);
+      await markArrival(tx, last);
       await set(tx, part, { arrived_at: now }, now);
     } else {
       if (part.unloaded_at != null) return;

@@ -11,7 +11,7 @@ import type { OrderRow } from "../orders/records.js";
 import { distanceMetres, kmText, type LonLat } from "../../../shared/geo.js";
 import { findOrder, idOf, mayReadTrip, NOT_ARRANGED, partOf, runningOwnPart, type PartRow } from "./parts.js";
 import { chinaTimeText } from "../time.js";
-import { insertPositions } from "../../store/positions.js";
+import { insertPositions, partPositions, type PartWindow } from "../../store/positions.js";
 import { updatePart } from "../../store/vehicle_parts.js";
 import type { FieldsOf } from "../../../shared/api/endpoint.js";
 import type * as transportApi from "../../../shared/api/transport.js";
@@ -138,8 +138,8 @@ export async function reportBatch(db: Db, user: UserRow, batch: PositionBatch, n
 const point = (p: { lon: number; lat: number }) => ({ lon: p.lon / MICRO, lat: p.lat / MICRO });
 
 /** The entries of a part in recording order, as the maps and timelines show them. */
-export async function tripEntries(db: Db, partId: number, limit = TRIP_MAX_ENTRIES): Promise<transportApi.TripEntry[]> {
-  const rows = await db.selectFrom("positions").selectAll().where("order_vehicle_id", "=", partId).orderBy("id").limit(limit).execute();
+export async function tripEntries(db: Db, part: PartWindow, limit = TRIP_MAX_ENTRIES): Promise<transportApi.TripEntry[]> {
+  const rows = await partPositions(db, part).selectAll().orderBy("id").limit(limit).execute();
   return rows.map((r) => ({
     time: r.phone_time,
     address: r.address,
@@ -151,8 +151,7 @@ export async function tripEntries(db: Db, partId: number, limit = TRIP_MAX_ENTRI
 }
 
 /** The latest stored position of a part, or undefined. */
-export const latestPosition = (db: Db, partId: number) =>
-  db.selectFrom("positions").selectAll().where("order_vehicle_id", "=", partId).orderBy("id", "desc").limit(1).executeTakeFirst();
+export const latestPosition = (db: Db, part: PartWindow) => partPositions(db, part).selectAll().orderBy("id", "desc").limit(1).executeTakeFirst();
 
 /**
  * A driver's trip on an order for the driver himself (no `user_id`), his captain, or the order's
@@ -165,12 +164,12 @@ export async function tripFor(db: Db, user: UserRow, asked: TripRequest, now = D
   if (!order || !part || !mayReadTrip(order, part, user.id)) throw new Refusal(NOT_FOUND);
   if (user.id === order.user_id) requireShipper(user, now);
   else requireDriver(user, now);
-  const all = await tripEntries(db, part.id);
+  const all = await tripEntries(db, part);
   const dest = destinationOf(order);
   const facts = { end_lon: dest.lon, end_lat: dest.lat, over: part.over_at != null };
   if (!all.length) return { all: "null", ...facts };
   // Positions are only ever added: a trip with entries has a latest one (beyond the entries' limit, too).
-  const last = (await latestPosition(db, part.id))!;
+  const last = (await latestPosition(db, part))!;
   return { all, start: { lon: all[0].lon, lat: all[0].lat }, end: point(last), ...facts };
 }
 

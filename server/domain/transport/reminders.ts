@@ -4,6 +4,7 @@
  * to unloading (`unloading`, always to the publisher whatever the phone names). Nothing else is
  * pushed on a phone's word, and each kind goes at most once a minute per sender, recipient and order.
  */
+import { partPositions } from "../../store/positions.js";
 import type { Db } from "../../store/db.js";
 import { lockKeys } from "../../store/db.js";
 import { deleteRemindersBefore, insertReminder } from "../../store/vehicle_parts.js";
@@ -33,7 +34,7 @@ export async function sendReminder(db: Db, user: UserRow, fields: ReminderFields
       const part = driverId ? await partOf(tx, order.id, driverId, { lock: true }) : undefined;
       if (!part) throw new Refusal(NOT_FOUND);
       if (part.over_at != null) throw new Refusal(PART_OVER);
-      const reported = await tx.selectFrom("positions").select("id").where("order_vehicle_id", "=", part.id).executeTakeFirst();
+      const reported = await partPositions(tx, part).select("id").executeTakeFirst();
       if (reported) throw new Refusal("该车主已提交定位，请查看物流详情");
       recipient = part.user_id;
     } else {

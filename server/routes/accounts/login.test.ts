@@ -117,8 +117,9 @@ describe("picture folders", () => {
     const path = await import("node:path");
     const dir = path.join(s.dataDir, "uploadfile/mcenter/s");
     fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, "x.txt"), "ok");
-    for (const url of ["/tarvik/uploadfile/mcenter/s/x.txt", "/tarvik//uploadfile/mcenter/s/x.txt"]) {
+    const name = "0123456789abcdef0123456789abcdef.jpg";
+    fs.writeFileSync(path.join(dir, name), "ok");
+    for (const url of [`/tarvik/uploadfile/mcenter/s/${name}`, `/tarvik//uploadfile/mcenter/s/${name}`]) {
       const res = await s.app.inject({ method: "GET", url });
       expect([url, res.statusCode, res.body]).toEqual([url, 200, "ok"]);
     }

@@ -7,15 +7,27 @@ import { seedContract, signatureSlots, writeSignature } from "../../testing/cont
 import { startSession } from "../../domain/sessions.js";
 import { takeContractSnapshot } from "../../domain/contracts/snapshot.js";
 import { NOT_FOUND } from "../../domain/gates.js";
-import { userPictureDir } from "../../files/pictures.js";
-import { contractImageDir, removeExpiredContractImages, CONTRACT_IMAGE_TTL_MS, CONTRACT_IMAGES_PER_USER } from "../../files/contract_images.js";
+import { userPictureFolder } from "../../files/pictures.js";
+import { removeExpiredContractImages, CONTRACT_IMAGE_TTL_MS, CONTRACT_IMAGES_PER_USER } from "../../files/contract_images.js";
 import { CONTRACT_PATHS } from "./contracts.js";
+import { STORE_FOLDERS, type StoreFolder } from "../../files/store.js";
 
 let s: TestServer;
 beforeAll(async () => {
   s = await startTestServer();
 });
 afterAll(() => s.close());
+
+async function stored(folder: StoreFolder, name: string): Promise<boolean> {
+  const file = await s.files.open(folder, name);
+  file?.body.destroy();
+  return !!file;
+}
+async function storedCount(folder: StoreFolder): Promise<number> {
+  let n = 0;
+  for await (const _ of s.files.list(folder)) n++;
+  return n;
+}
 
 let n = 0;
 async function account(fields: Record<string, unknown>) {
@@ -35,7 +47,7 @@ describe("the contract", () => {
   it("is the snapshot of the payment: later changes of papers, signatures and the order do not reach it", async () => {
     const a = await companyShipper();
     const b = await driver();
-    const { contract, orderId } = await seedContract(s.db, s.dataDir, a.id, b.id, 101);
+    const { contract, orderId } = await seedContract(s.db, s.files, a.id, b.id, 101);
     const first = (await get(contract.contract_no, a.token, b.id)).data;
     expect(first).toMatchObject({
       order_no: contract.contract_no, PartyA_name: "杭州钢铁贸易有限公司", PartyB_name: "王师傅", goods_name: "钢材",
@@ -44,22 +56,22 @@ describe("the contract", () => {
     });
     expect(first.order_no).toMatch(/^HT\d{8}101$/);
     expect(first.start_address).toContain("文三路100号");
-    const sigA = path.join(userPictureDir(s.dataDir, "s/"), first.PartyA_autograph);
-    expect(fs.existsSync(sigA)).toBe(true);
+    const sigA = () => stored(userPictureFolder("s/"), first.PartyA_autograph);
+    expect(await sigA()).toBe(true);
 
     // New papers and a new signature (the old file deleted, as a replaced picture is); the order edited.
     const before = await s.db.selectFrom("users").select("photo").where("id", "=", a.id).executeTakeFirstOrThrow();
     const oldSig = JSON.parse(before.photo)[6];
-    fs.rmSync(path.join(userPictureDir(s.dataDir, "s/"), oldSig));
-    await s.db.updateTable("users").set({ company_name: "别的公司", photo: signatureSlots(await writeSignature(s.dataDir, "#f00")) }).where("id", "=", a.id).execute();
+    await s.files.remove(userPictureFolder("s/"), oldSig);
+    await s.db.updateTable("users").set({ company_name: "别的公司", photo: signatureSlots(await writeSignature(s.files, "#f00")) }).where("id", "=", a.id).execute();
     await s.db.updateTable("users").set({ id_number: "110101199001011111", car_plate: "京B99999" }).where("id", "=", b.id).execute();
     await s.db.updateTable("orders").set({ title: "水泥" }).where("id", "=", orderId).execute();
 
     expect((await get(contract.contract_no, b.token)).data).toEqual(first);
-    expect(fs.existsSync(sigA)).toBe(true);
+    expect(await sigA()).toBe(true);
     // Taking it again (a repeated settlement) answers the first contract.
     const again = await s.db.transaction().execute((tx) =>
-      takeContractSnapshot(tx, { orderId, offerId: 101, shipperId: a.id, captainId: b.id, tons: 1, priceFen: 1, bankCode: "x", realName: "x", bankName: "x", dataDir: s.dataDir }),
+      takeContractSnapshot(tx, { orderId, offerId: 101, shipperId: a.id, captainId: b.id, tons: 1, priceFen: 1, bankCode: "x", realName: "x", bankName: "x", files: s.files }),
     );
     expect(again).toEqual(contract);
   });
@@ -68,7 +80,7 @@ describe("the contract", () => {
     const a = await companyShipper();
     const b = await driver();
     const c = await driver("C");
-    const { contract } = await seedContract(s.db, s.dataDir, a.id, b.id, 102);
+    const { contract } = await seedContract(s.db, s.files, a.id, b.id, 102);
     const refused = { status: "error", msg: NOT_FOUND };
     expect((await get(contract.contract_no, a.token, b.id)).status).toBe("ok");
     expect((await get(contract.contract_no, b.token)).status).toBe("ok");
@@ -105,8 +117,8 @@ describe("the contract picture", () => {
     expect((await sharp(mine.rawPayload).metadata()).width).toBe(780);
     for (const token of [other.token, undefined]) expect((await fetchImage(r.data, token)).headers["content-type"]).not.toBe("image/png");
 
-    expect(await removeExpiredContractImages(s.db, s.dataDir, Date.now() + CONTRACT_IMAGE_TTL_MS + 1)).toBeGreaterThanOrEqual(1);
-    expect(fs.existsSync(path.join(contractImageDir(s.dataDir), r.data))).toBe(false);
+    expect(await removeExpiredContractImages(s.db, s.files, Date.now() + CONTRACT_IMAGE_TTL_MS + 1)).toBeGreaterThanOrEqual(1);
+    expect(await stored(STORE_FOLDERS.contractImages, r.data)).toBe(false);
     expect((await fetchImage(r.data, u.token)).statusCode).toBe(404);
     // The folder is no public one: without a session the picture does not exist either.
     for (const [name, token] of [["none.json", u.token], [r.data, undefined]] as const)
@@ -139,9 +151,9 @@ describe("the contract picture", () => {
     ["over the route's body limit", async () => Buffer.alloc(10 * 1024 * 1024).toString("base64"), true, "上传的内容过大"],
   ])("is refused: %s", async (_label, img, signedIn, msg) => {
     const u = await driver();
-    const before = fs.existsSync(contractImageDir(s.dataDir)) ? fs.readdirSync(contractImageDir(s.dataDir)).length : 0;
+    const before = await storedCount(STORE_FOLDERS.contractImages);
     const r = (await store(await img(), signedIn ? u.token : undefined)).json();
     expect(r).toEqual({ status: "error", msg });
-    expect(fs.readdirSync(contractImageDir(s.dataDir)).length).toBe(before);
+    expect(await storedCount(STORE_FOLDERS.contractImages)).toBe(before);
   });
 });

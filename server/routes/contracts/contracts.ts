@@ -30,18 +30,18 @@ function contractEndpoints(scope: GuardedScope, s: Services) {
     contractsApi.contractImage,
     async ({ fields, session }) => {
       requireNotBlocked(session.user);
-      return storeContractImage(s.db, s.config.dataDir, session.user.id, fields.img);
+      return storeContractImage(s.db, s.files, session.user.id, fields.img);
     },
     { bodyLimit: CONTRACT_IMAGE_BODY_LIMIT },
   );
 
   // Served to the user who stored it, with the session's token header; to anyone else it does not exist.
-  fileEndpoint(scope, CONTRACT_PATHS.imageFile, ({ name, session }) => contractImageFile(s.db, s.config.dataDir, session.user.id, name));
+  fileEndpoint(scope, s.files, CONTRACT_PATHS.imageFile, ({ name, session }) => contractImageFile(s.db, session.user.id, name));
 
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> = Promise.resolve();
   const sweep = () => {
-    running = removeExpiredContractImages(s.db, s.config.dataDir).catch((err) => scope.log.warn({ err }, "contract picture sweep failed"));
+    running = removeExpiredContractImages(s.db, s.files).catch((err) => scope.log.warn({ err }, "contract picture sweep failed"));
   };
   scope.addHook("onReady", async () => {
     timer = setInterval(sweep, IMAGE_SWEEP_MS);

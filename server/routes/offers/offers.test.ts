@@ -312,7 +312,7 @@ describe("the information fee", () => {
       await h.pay(py.data.wxpay.prepayid);
       expect(await selectpay(x.a, id)).toEqual({ status: "ok", data: { pay: true } });
       await s.db.updateTable("payments").set({ created_at: Date.now() - 120_000 }).where("order_id", "=", id).execute();
-      await sweepPayments({ db: s.db, wxpay, rule: s.config.infoFee, dataDir: s.config.dataDir });
+      await sweepPayments({ db: s.db, wxpay, rule: s.config.infoFee, files: s.files });
       expect((await paymentsOf(id)).map((p) => p.state)).toEqual(["paid", "paid"]);
       expect(await orderRow(id)).toMatchObject({ is_carried: 100000 });
     } finally {
@@ -386,7 +386,7 @@ describe("an unreachable payment service", () => {
 });
 
 describe("the sweep", () => {
-  const sweep = () => sweepPayments({ db: s.db, wxpay, rule: s.config.infoFee, dataDir: s.config.dataDir });
+  const sweep = () => sweepPayments({ db: s.db, wxpay, rule: s.config.infoFee, files: s.files });
 
   it("closes an expired payment at the service, so it can no longer be paid, and frees its tons", async () => {
     const shp = await shipper();

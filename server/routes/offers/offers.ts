@@ -12,7 +12,7 @@ import * as offersApi from "../../../shared/api/offers.js";
 /** The ledger's view of the services: the store, the payment provider and the fee rule. */
 export function feeServices(s: Services, log?: FastifyBaseLogger): FeeServices {
   if (!s.providers.wxpay) throw new Error("no payment provider");
-  return { db: s.db, wxpay: s.providers.wxpay, rule: s.config.infoFee, dataDir: s.config.dataDir, log };
+  return { db: s.db, wxpay: s.providers.wxpay, rule: s.config.infoFee, files: s.files, log };
 }
 
 function guardedRoutes(scope: GuardedScope, s: Services) {

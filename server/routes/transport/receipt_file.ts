@@ -3,18 +3,18 @@
  * publisher, the driver who uploaded it and his captain, with the session's token header. The
  * folder is no public one (app.ts serves only account pictures as plain files).
  */
-import path from "node:path";
 import type { GuardedScope, RouteModule } from "../../http/endpoint.js";
 import type { Services } from "../../http/services.js";
 import { fileEndpoint } from "../../http/file_endpoint.js";
-import { isPictureName, orderPictureDir } from "../../files/pictures.js";
+import { isPictureName } from "../../files/pictures.js";
+import { STORE_FOLDERS } from "../../files/store.js";
 import { mayViewReceipt } from "../../domain/transport/receipt.js";
 
 export const RECEIPT_FILE_PATH = "/uploadfile/order/b/:name";
 
 function receiptFile(scope: GuardedScope, s: Services) {
-  fileEndpoint(scope, RECEIPT_FILE_PATH, async ({ name, session }) =>
-    isPictureName(name) && (await mayViewReceipt(s.db, session.user, name)) ? path.join(orderPictureDir(s.config.dataDir), name) : undefined,
+  fileEndpoint(scope, s.files, RECEIPT_FILE_PATH, async ({ name, session }) =>
+    isPictureName(name) && (await mayViewReceipt(s.db, session.user, name)) ? { folder: STORE_FOLDERS.receipts, name } : undefined,
   );
 }
 

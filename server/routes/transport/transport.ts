@@ -2,11 +2,13 @@
  * The transport endpoints: the trip check, positions (one or a batch), the trip others read, the
  * reminders and the receipt upload (one path, two forms), and the unloading handshake.
  */
+import { maintainPositions } from "../../store/position_partitions.js";
 import { endpoint, type GuardedScope, type RouteModule } from "../../http/endpoint.js";
 import { Refusal } from "../../http/envelope.js";
 import type { UploadedFile } from "../../http/form.js";
 import type { Services } from "../../http/services.js";
-import { orderPictureDir, removeOrderPicture, storeUserPicture } from "../../files/pictures.js";
+import { removeOrderPicture, storeUserPicture } from "../../files/pictures.js";
+import { STORE_FOLDERS } from "../../files/store.js";
 import { registerFileColumn, registerPictureFolder } from "../../files/sweep.js";
 import { myTrip, reportBatch, reportPosition, tripFor } from "../../domain/transport/positions.js";
 import { arriveProtocol, arriveState } from "../../domain/transport/handshake.js";
@@ -21,7 +23,7 @@ import type { FieldsOf } from "../../../shared/api/endpoint.js";
 type PushFields = FieldsOf<typeof transportApi.orderPush>;
 
 registerFileColumn({ table: "order_vehicles", column: "receipt", holds: "name" });
-registerPictureFolder(orderPictureDir);
+registerPictureFolder(STORE_FOLDERS.receipts);
 
 function pictureSize(fields: PushFields, name: "w" | "h"): number {
   const v = (fields[name] ?? "").trim();
@@ -38,22 +40,23 @@ async function uploadReceipt(s: Services, fields: PushFields, file: UploadedFile
   const earlier = await receiptUnderKey(s.db, user, fields.order_id, fields.receipt_key);
   if (earlier) return { receipt: earlier };
   await checkReceiptUpload(s.db, user, fields.order_id);
-  const dataDir = s.config.dataDir;
-  const name = await storeUserPicture(dataDir, { data: file.data, folder: "b/", width: pictureSize(fields, "w"), height: pictureSize(fields, "h"), dir: orderPictureDir(dataDir) });
+  const name = await storeUserPicture(s.files, { data: file.data, folder: "b/", width: pictureSize(fields, "w"), height: pictureSize(fields, "h"), into: STORE_FOLDERS.receipts });
   let recorded: Awaited<ReturnType<typeof recordReceipt>>;
   try {
     recorded = await recordReceipt(s.db, user, fields.order_id, name, fields.receipt_key);
   } catch (err) {
-    await removeOrderPicture(dataDir, name);
+    await removeOrderPicture(s.files, name);
     throw err;
   }
-  if (!recorded.kept) await removeOrderPicture(dataDir, name);
-  if (recorded.replaced && recorded.replaced !== name) await removeOrderPicture(dataDir, recorded.replaced);
+  if (!recorded.kept) await removeOrderPicture(s.files, name);
+  if (recorded.replaced && recorded.replaced !== name) await removeOrderPicture(s.files, recorded.replaced);
   return { receipt: recorded.receipt };
 }
 
 function guardedRoutes(scope: GuardedScope, s: Services) {
   s.housekeeping.push((now) => pruneReminders(s.db, now));
+  // Month partitions ahead, and positions past TARVIK_POSITION_DAYS when it is set.
+  s.housekeeping.push((now) => maintainPositions(s.db, s.config.positionDays, now));
 
   endpoint(scope, s, transportApi.myTrip, async ({ session }) => myTrip(s.db, session.user));
 

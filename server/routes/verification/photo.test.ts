@@ -171,7 +171,7 @@ describe("picture sweep", () => {
       const t = (Date.now() - 2 * hour) / 1000;
       fs.utimesSync(path.join(dir(f), name), t, t);
     }
-    expect(await sweepPictures(s.db, s.dataDir)).toBe(2);
+    expect(await sweepPictures(s.db, s.files)).toBe(2);
     expect(stored("b")).not.toContain(orphanOld);
     expect(stored("s")).not.toContain(orphanOld);
     expect(stored("s")).toEqual(expect.arrayContaining([name, orphanNew, foreign]));

@@ -63,7 +63,7 @@ async function setProfilePhoto(db: Db, userId: number, name: string) {
 }
 
 function photoEndpoints(scope: GuardedScope, s: Services) {
-  const dataDir = s.config.dataDir;
+  const files = s.files;
 
   // Papers and the signature post here directly with the token as a form field; the profile photo
   // comes through the request frame with the token header.
@@ -80,7 +80,7 @@ function photoEndpoints(scope: GuardedScope, s: Services) {
       if (problem) throw new Refusal(problem);
     }
 
-    const name = await storeUserPicture(dataDir, { data: file.data, folder, width, height });
+    const name = await storeUserPicture(files, { data: file.data, folder, width, height });
     let user: UserRow, old: string;
     try {
       if (slot >= 0) {
@@ -90,17 +90,17 @@ function photoEndpoints(scope: GuardedScope, s: Services) {
         ({ user, old } = await setProfilePhoto(s.db, session.user.id, name));
       }
     } catch (err) {
-      await removeUserPicture(dataDir, name);
+      await removeUserPicture(files, name);
       throw err;
     }
-    if (old && old !== name) await removeUserPicture(dataDir, old);
+    if (old && old !== name) await removeUserPicture(files, old);
     return toUserRecord(user, session.token);
   });
 
   // The contract takes papers only: the action "photo" (or none), the folder b/ and a slot.
   endpoint(scope, s, verificationApi.deletePhoto, async ({ fields, session }) => {
     const { user, old } = await setSlot(s.db, session.user.id, Number(fields.i), "");
-    if (old) await removeUserPicture(dataDir, old);
+    if (old) await removeUserPicture(files, old);
     return toUserRecord(user, session.token);
   });
 }

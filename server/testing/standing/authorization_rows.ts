@@ -232,7 +232,7 @@ export const AUTH_ROWS: AuthRow[] = [
     path: "/order/adminu/get_protocol.app.php",
     async setup(w) {
       const captain = await w.t.user("13900000004", "abc123", { prove_type: "001", pass: "001", real_name: "乙方", id_number: "330106198001011234" });
-      const { contract } = await seedContract(w.t.db, w.t.dataDir, w.owner.id, captain, 9001);
+      const { contract } = await seedContract(w.t.db, w.t.files, w.owner.id, captain, 9001);
       return { order_no: contract.contract_no, user_id: String(captain) };
     },
     snapshot: (w) => w.t.db.selectFrom("contracts").selectAll().orderBy("id").execute(),
