@@ -6,6 +6,7 @@ import { sql, type RawBuilder } from "kysely";
 import type { Db } from "../store/db.js";
 import { CHINA_OFFSET_MS } from "../../shared/china_time.js";
 import { countUnderReview } from "../domain/verification.js";
+import { CLOCK_MARGIN_MS } from "../store/positions.js";
 
 export const DAYS = 30;
 const DAY_MS = 86_400_000;
@@ -140,9 +141,16 @@ export async function activeTrips(db: Db): Promise<ActiveTrip[]> {
     .selectFrom("order_vehicles as v")
     .innerJoin("users as d", "d.id", "v.user_id")
     .innerJoin("orders as o", "o.id", "v.order_id")
-    // the part's newest position, found at the end of its own index range
+    // the part's newest position, found at the end of its own index range; bounded by the part's
+    // window so that PostgreSQL reads only the month partitions it can be in
     .innerJoin("positions as p", (j) =>
-      j.onRef("p.order_vehicle_id", "=", "v.id").on("p.id", "=", (eb) => eb.selectFrom("positions as q").select((e) => e.fn.max("q.id").as("m")).whereRef("q.order_vehicle_id", "=", "v.id")),
+      j.onRef("p.order_vehicle_id", "=", "v.id").on("p.id", "=", (eb) =>
+        eb
+          .selectFrom("positions as q")
+          .select((e) => e.fn.max("q.id").as("m"))
+          .whereRef("q.order_vehicle_id", "=", "v.id")
+          .where("q.received_at", ">=", sql<number>`v.arranged_at - ${sql.lit(CLOCK_MARGIN_MS)}`),
+      ),
     )
     .select(["v.id as partId", "v.order_id as orderId", "d.real_name as name", "d.car_plate as plate", "o.title", "p.lon", "p.lat", "p.received_at as at"])
     // the partial index of vehicles on an unfinished part

@@ -46,7 +46,7 @@ export async function markArrival(tx: Db, position: { id: number; received_at: n
  * so its reads name that window and PostgreSQL reads only the month partitions inside it, not even
  * the default one. A day either side allows for the clocks of several machines.
  */
-const CLOCK_MARGIN_MS = 86_400_000;
+export const CLOCK_MARGIN_MS = 86_400_000;
 
 export interface PartWindow {
   id: number;
