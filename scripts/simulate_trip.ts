@@ -108,6 +108,8 @@ export interface DriveOptions {
   /** Every how many points a stretch "in the background" is collected and sent as one batch (0: never). */
   backgroundEvery?: number;
   log?: (line: string) => void;
+  /** Runs between point `i` and the next instead of waiting `tickMs` (a test moves its clock here). */
+  between?: (i: number) => Promise<void>;
 }
 
 /** Drives the trip through the endpoints; answers the number of positions sent. */
@@ -142,7 +144,7 @@ export async function drive(trip: Trip, o: DriveOptions): Promise<number> {
       sent++;
       log(`${p.time} ${i === 0 ? "开始运输" : `距离目的地 ${p.distance} 公里`}`);
     }
-    if (i < points.length - 1) await sleep();
+    if (i < points.length - 1) await (o.between ? o.between(i) : sleep());
   }
   await call(o.base, "/order/adminu/arriveprotocol.app.php", { order_id: id, mark: "arrive" }, token);
   log("确认到达");

@@ -1,9 +1,10 @@
-import { type Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
 import { addIdColumn, columnTypes } from "./helpers_v1.js";
 
 /**
  * Ratings the two sides of a finished part give each other, with their tags one row each (so a
- * summary counts them in the store), and the trips at risk whose silence was already told.
+ * summary counts them in the store); the running parts, and the trips at risk whose silence was
+ * already told.
  */
 export async function up(db: Kysely<any>): Promise<void> {
   const { ms } = columnTypes(db);
@@ -30,6 +31,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint("rating_tags_pk", ["rating_id", "tag"])
     .execute();
   await db.schema.createIndex("rating_tags_target").on("rating_tags").columns(["target_id", "tag"]).execute();
+
+  // The trips at risk are looked for among the running parts only.
+  await db.schema
+    .createIndex("order_vehicles_running")
+    .on("order_vehicles")
+    .column("id")
+    .where(sql.raw<boolean>("started_at is not null and over_at is null and withdrawn_at is null"))
+    .execute();
 
   // One row per silence told: the part and its latest position when the push went out. A later
   // position starts a new episode; the key makes a repeated sweep tell nothing twice.
