@@ -87,14 +87,19 @@ export function maskedName(name: string): string {
   return chars[0] + "*".repeat(Math.max(1, chars.length - 1));
 }
 
-/** Parts the user took part in that were completed: as their driver, their captain or the order's publisher. */
+/**
+ * Parts the user took part in that were completed: as their driver, their captain or the order's
+ * publisher. Three reads, each on its own index, the parts counted once.
+ */
 export async function dealsOf(db: Db, userId: number): Promise<number> {
+  const done = db.selectFrom("order_vehicles as ov").select("ov.id").where("ov.confirmed_at", "is not", null);
+  const parts = done
+    .where("ov.user_id", "=", userId)
+    .union(done.where("ov.captain_id", "=", userId))
+    .union(done.innerJoin("orders as o", "o.id", "ov.order_id").where("o.user_id", "=", userId));
   const row = await db
-    .selectFrom("order_vehicles as ov")
-    .innerJoin("orders as o", "o.id", "ov.order_id")
+    .selectFrom(parts.as("deals"))
     .select((eb) => eb.fn.countAll<number | string>().as("n"))
-    .where("ov.confirmed_at", "is not", null)
-    .where((eb) => eb.or([eb("ov.user_id", "=", userId), eb("ov.captain_id", "=", userId), eb("o.user_id", "=", userId)]))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
