@@ -81,6 +81,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
                   <img src={smallPictureUrl(o.profile_photo) || defaultAvatar} alt="承运人头像" />
                   <div class="tv-publisher-text">
                     <p>{t.name}</p>
+                    <RatingBadges ctx={ctx} userId={o.captainid} name={o.real_name ?? ""} />
                     {paid && <p>{t.price}</p>}
                     {paid && <p>{t.weight}</p>}
                     {t.released && <p>{t.released}</p>}
