@@ -162,6 +162,7 @@ describe("rating after the trip", () => {
     await open(page, "transport_detail", "html/role2/transport_detail", { id: finishedOrder, step: "4" }, "发布人");
     const detail = win(page, "transport_detail");
     await detail.getByRole("button", { name: /成交 \d+ 单/ }).waitFor();
+    await shot(page, "driver-detail");
     await detail.getByRole("button", { name: "评价货主" }).click();
     const form = win(page, "rate");
     await form.getByText("为李货主本次运输评分").waitFor();

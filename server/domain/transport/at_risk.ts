@@ -39,7 +39,7 @@ export async function sweepStaleTrips(db: Db, limitMinutes: number, now = Date.n
   const silent = await runningPartsWithLatest(db)
     .innerJoin("users as d", "d.id", "ov.user_id")
     .leftJoin("trip_stale_alerts as a", (j) => j.onRef("a.order_vehicle_id", "=", "ov.id").onRef("a.position_id", "=", "p.id"))
-    .select(["ov.id as part_id", "ov.captain_id", "o.user_id as publisher_id", "p.id as position_id", "p.received_at", "d.real_name", "d.mobile"])
+    .select(["ov.id as part_id", "ov.captain_id", "o.user_id as publisher_id", "p.id as position_id", "p.received_at", "d.real_name"])
     .where("p.received_at", "<=", now - limitMinutes * MINUTE)
     .where("a.order_vehicle_id", "is", null)
     .orderBy("ov.id")
@@ -47,7 +47,7 @@ export async function sweepStaleTrips(db: Db, limitMinutes: number, now = Date.n
     .execute();
   let told = 0;
   for (const s of silent) {
-    const text = pushText("trip_stale", { name: s.real_name || s.mobile, minutes: Math.floor((now - Number(s.received_at)) / MINUTE) });
+    const text = pushText("trip_stale", { name: s.real_name, minutes: Math.floor((now - Number(s.received_at)) / MINUTE) });
     const sent = await db.transaction().execute(async (tx) => {
       if (!(await markStaleTold(tx, s.part_id, s.position_id, now))) return false;
       for (const userId of new Set([s.publisher_id, s.captain_id])) await recordPush(tx, userId, "trip_stale", text, now);
