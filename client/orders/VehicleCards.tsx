@@ -5,7 +5,7 @@ import { vehicleLines, type OrderVehicle } from "./vehicleCheck";
 import { RatingBadges } from "../ratings/RatingBadges";
 
 /** One card per vehicle of a fleet on an order: the driver to call above, the vehicle's trip below. */
-export function VehicleCards(props: { ctx: PageContext; cars: OrderVehicle[]; onTrip: (v: OrderVehicle) => void }) {
+export function VehicleCards(props: { ctx: PageContext; cars: OrderVehicle[]; onTrip: (v: OrderVehicle) => void; onRate?: (v: OrderVehicle) => void }) {
   const { ctx } = props;
   return (
     <div class="tv-orders">
@@ -31,6 +31,13 @@ export function VehicleCards(props: { ctx: PageContext; cars: OrderVehicle[]; on
               <span key={line}>{line}</span>
             ))}
           </button>
+          {props.onRate && (
+            <div class="tv-carrier-actions tv-vehicle-actions">
+              <button type="button" onClick={() => props.onRate!(v)}>
+                评价司机
+              </button>
+            </div>
+          )}
         </article>
       ))}
     </div>

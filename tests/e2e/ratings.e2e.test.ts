@@ -134,8 +134,13 @@ describe("ratings on the cards", () => {
 describe("rating after the trip", () => {
   it("the shipper rates the driver from the finished trip: stars first, then tags and a comment", async () => {
     const page = await phone("S", "1");
+    // From the trip of the finished part, and from the carrier's vehicles under the finished order's detail.
     await open(page, "map_path", "html/role1/map_path", { user_id: ids.A, order_id: finishedOrder, captain_id: ids.A, step: "3", name: "张伟" }, "订单完成");
-    await win(page, "map_path").getByRole("button", { name: "评价司机" }).click();
+    await win(page, "map_path").getByRole("button", { name: "评价司机" }).waitFor();
+    await win(page, "map_path").getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => win(page, "map_path").count()).toBe(0);
+    await open(page, "vehicle_check", "html/role1/vehicle_check", { user_id: ids.A, order_id: finishedOrder, step: "3" }, "张伟");
+    await win(page, "vehicle_check").getByRole("button", { name: "评价司机" }).click();
     const form = win(page, "rate");
     await form.getByText("为张伟本次运输评分").waitFor();
     expect(await win(page, "rate").getByRole("heading", { level: 1 }).textContent()).toBe("评价车主");
@@ -153,6 +158,7 @@ describe("rating after the trip", () => {
     await form.getByRole("button", { name: "提交评价" }).click();
     await page.getByText("评价成功，感谢您的反馈").waitFor();
     await expect.poll(() => win(page, "rate").count()).toBe(0);
+    await shot(page, "vehicle-check-after-rating");
     const stored = await app.db.selectFrom("ratings").select(["stars", "tags", "comment"]).where("order_id", "=", finishedOrder).execute();
     expect(stored).toEqual([{ stars: 5, tags: "准时到达", comment: "准时送达，沟通顺畅" }]);
   });
