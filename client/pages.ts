@@ -101,6 +101,12 @@ export const pages: Record<string, Loader> = {
   "html/mcenter/mycar_edit": () => import("./fleet/mycar_edit"),
   "html/mcenter/mycar_edit_frm": () => import("./fleet/mycar_edit_frm"),
 
+  // ratings, both roles
+  "html/mcenter/ratings": () => import("./ratings/ratings"),
+  "html/mcenter/ratings_frm": () => import("./ratings/ratings_frm"),
+  "html/mcenter/rate": () => import("./ratings/rate"),
+  "html/mcenter/rate_frm": () => import("./ratings/rate_frm"),
+
   // contract and sharing
   "html/protocol": () => import("./contract/protocol"),
   "html/protocol_frm": () => import("./contract/protocol_frm"),

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { AddressInfo } from "node:net";
 import { startTestServer, type TestServer } from "../server/testing/harness.js";
 import { arrangedOrder, person } from "../server/testing/transport_world.js";
@@ -6,6 +6,7 @@ import { hashPassword } from "../server/domain/passwords.js";
 import { arrangeVehicle, drive, findTrip, routePoints } from "./simulate_trip.js";
 import { seed, SEED_PASSWORD } from "./seed.js";
 import { distanceMetres } from "../shared/geo.js";
+import { sweepStaleTrips } from "../server/domain/transport/at_risk.js";
 
 let t: TestServer;
 let base = "";
@@ -67,4 +68,48 @@ it("--arrange has the captain arrange the vehicle on his paid fee, so the app sh
   await expect(findTrip(t.db, "18800000009", { arrange: true })).rejects.toThrow(/paid information fee/);
   await t.db.updateTable("order_vehicles").set({ over_at: Date.now() }).execute();
   await expect(findTrip(t.db, mobile, { arrange: true })).rejects.toThrow(/paid information fee/);
+});
+
+it("a drive that stops reporting past the limit is told once to the publisher and the captain, and its arrival time falls as it nears", async () => {
+  const shipper = await person(t, "100");
+  const captain = await person(t, "001", "队长");
+  const driver = await person(t, "001", "张伟");
+  const { mobile } = await t.db.selectFrom("users").select("mobile").where("id", "=", driver.id).executeTakeFirstOrThrow();
+  await t.db.updateTable("users").set({ password_hash: await hashPassword("tarvik123", t.config.scryptLog2N) }).where("id", "=", driver.id).execute();
+  const { order } = await arrangedOrder(t, shipper, driver, { captainId: captain.id });
+  const trip = await findTrip(t.db, mobile, {});
+  const follow = async () => (await t.post("/order/adminu/getposition.app.php", { order_id: String(order.id), user_id: String(driver.id) }, shipper.token)).data;
+  const seen: Array<{ i: number; stale: number | null; eta: number | null }> = [];
+  const PAUSE_AT = 10;
+  // The server's clock and the simulator's move together: five minutes a point, fifty at the pause.
+  vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+  try {
+    await drive(trip, {
+      base, mobile, password: "tarvik123", tickMs: 0, backgroundEvery: 4, log: () => {},
+      between: async (i) => {
+        vi.setSystemTime(Date.now() + (i === PAUSE_AT ? 50 : 5) * 60_000);
+        // Two rounds (or two processes) on the same silence tell it once.
+        await sweepStaleTrips(t.db, t.config.staleMinutes);
+        await sweepStaleTrips(t.db, t.config.staleMinutes);
+        const d = await follow();
+        seen.push({ i, stale: d.stale_minutes, eta: d.eta?.minutes ?? null });
+      },
+    });
+  } finally {
+    vi.useRealTimers();
+  }
+  const told = (u: { id: number }) => t.db.selectFrom("push_messages").select("text").where("user_id", "=", u.id).where("type", "=", "trip_stale").execute();
+  expect((await told(shipper)).map((p) => p.text)).toEqual(["张伟已50分钟未上报位置"]);
+  expect((await told(captain)).map((p) => p.text)).toEqual(["张伟已50分钟未上报位置"]);
+  expect(await told(driver)).toEqual([]);
+  expect(seen.filter((s) => s.stale !== null)).toEqual([{ i: PAUSE_AT, stale: 50, eta: expect.anything() }]);
+
+  // At a steady 60 km/h the estimate falls point by point, and ends near zero.
+  const before = seen.filter((s) => s.i > 1 && s.i < PAUSE_AT).map((s) => s.eta!);
+  expect(before.length).toBeGreaterThan(5);
+  for (let k = 1; k < before.length; k++) expect(before[k]).toBeLessThanOrEqual(before[k - 1]);
+  expect(before.at(-1)!).toBeLessThan(before[0]);
+  expect(seen.at(-1)!.eta!).toBeLessThanOrEqual(10);
+  // Arrived, the part is no longer at risk and has nothing to estimate once over.
+  expect((await follow()).stale_minutes).toBeNull();
 });

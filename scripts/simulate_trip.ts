@@ -5,7 +5,9 @@
  * and the request to unload. The shipper follows it on his map; the handshake then goes on there.
  *
  * Run beside a server on the same store: `npm run simulate-trip -- [--mobile 18800000003]
- * [--password tarvik123] [--order ID] [--arrange] [--speed 100] [--base http://localhost:8080/tarvik]`.
+ * [--password tarvik123] [--order ID] [--arrange] [--speed 100] [--pause-at N --pause-minutes 60]
+ * [--base http://localhost:8080/tarvik]`. With `--pause-at` the truck stands after its N-th point
+ * and reports nothing for that many simulated minutes (a trip at risk once past `TARVIK_STALE_MINUTES`).
  * `--arrange`, when the driver has no vehicle on an order yet, first has his captain arrange it as
  * "安排车辆" does, on an order where the fleet's information fee is paid and tons are still to
  * arrange (from `npm run seed`: "板材" of 18800000001, paid by 18800000003). The captain signs in with
@@ -108,6 +110,8 @@ export interface DriveOptions {
   /** Every how many points a stretch "in the background" is collected and sent as one batch (0: never). */
   backgroundEvery?: number;
   log?: (line: string) => void;
+  /** Runs between point `i` and the next instead of waiting `tickMs` (a test moves its clock here). */
+  between?: (i: number) => Promise<void>;
 }
 
 /** Drives the trip through the endpoints; answers the number of positions sent. */
@@ -142,7 +146,7 @@ export async function drive(trip: Trip, o: DriveOptions): Promise<number> {
       sent++;
       log(`${p.time} ${i === 0 ? "开始运输" : `距离目的地 ${p.distance} 公里`}`);
     }
-    if (i < points.length - 1) await sleep();
+    if (i < points.length - 1) await (o.between ? o.between(i) : sleep());
   }
   await call(o.base, "/order/adminu/arriveprotocol.app.php", { order_id: id, mark: "arrive" }, token);
   log("确认到达");
@@ -172,7 +176,15 @@ async function main() {
   console.log(`订单 ${trip.orderId}: ${kmText(distanceMetres(trip.from, trip.to))} 公里，每 ${((SAMPLE_MINUTES * 60_000) / speed / 1000).toFixed(1)} 秒一个定位`);
   const password = arg("password") ?? "tarvik123";
   await arrangeVehicle(trip, { base, password });
-  const sent = await drive(trip, { base, mobile, password, tickMs: (SAMPLE_MINUTES * 60_000) / speed, backgroundEvery: 4 });
+  const tickMs = (SAMPLE_MINUTES * 60_000) / speed;
+  // `--pause-at N --pause-minutes M`: the truck stands M simulated minutes after its N-th point, reporting nothing.
+  const pauseAt = arg("pause-at") === undefined ? -1 : Number(arg("pause-at"));
+  const pauseMs = (Number(arg("pause-minutes") ?? 60) * 60_000) / speed;
+  const between = async (i: number) => {
+    if (i === pauseAt) console.log(`停车 ${arg("pause-minutes") ?? 60} 分钟，不上报位置`);
+    await new Promise((r) => setTimeout(r, i === pauseAt ? pauseMs : tickMs));
+  };
+  const sent = await drive(trip, { base, mobile, password, tickMs, backgroundEvery: 4, between });
   console.log(`完成：共提交 ${sent} 个定位`);
 }
 

@@ -19,10 +19,12 @@ import adminRoutes from "./admin/console.js";
 import orderRoutes from "./routes/orders/orders.js";
 import offerRoutes, { feeServices } from "./routes/offers/offers.js";
 import { startPaymentSweep } from "./domain/steps/payment_sweep.js";
+import { STALE_SWEEP_MS, sweepStaleTrips } from "./domain/transport/at_risk.js";
 import transportRoutes from "./routes/transport/transport.js";
 import contractRoutes from "./routes/contracts/contracts.js";
 import receiptFileRoutes from "./routes/transport/receipt_file.js";
 import arrangeRoutes from "./routes/transport/arrange.js";
+import ratingRoutes from "./routes/ratings/ratings.js";
 import { developmentSms } from "./providers/sms.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
 import { startPruning } from "./domain/pruning.js";
@@ -35,7 +37,7 @@ import { serveClientFiles } from "./http/client_files.js";
 export const BASE_PATH = "/tarvik";
 
 /** Route modules under the base path; the console keeps its own operator sign-in. */
-const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, offerRoutes, transportRoutes, receiptFileRoutes, arrangeRoutes, fleetRoutes, contractRoutes, { public: adminRoutes }];
+const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, offerRoutes, transportRoutes, receiptFileRoutes, arrangeRoutes, fleetRoutes, contractRoutes, ratingRoutes, { public: adminRoutes }];
 
 export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}, files: FileStore = openFileStore(config)): Promise<FastifyInstance> {
   const app = Fastify({
@@ -129,7 +131,33 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     paymentSweep = startPaymentSweep(feeServices(services, app.log));
   });
   app.addHook("onClose", async () => paymentSweep?.stop());
+
+  // Trips at risk: running parts silent past the limit are told to their publisher and captain, every minute.
+  let staleSweep: ReturnType<typeof repeatRounds> | undefined;
+  app.addHook("onReady", async () => {
+    staleSweep = repeatRounds(() => sweepStaleTrips(db, config.staleMinutes), STALE_SWEEP_MS, (err) => app.log.error({ err }, "trip-at-risk sweep failed"));
+  });
+  app.addHook("onClose", async () => staleSweep?.stop());
   return app;
+}
+
+/** Runs `round` every `everyMs`, one round at a time; the timer does not keep the process alive. */
+function repeatRounds(round: () => Promise<unknown>, everyMs: number, onError: (err: unknown) => void) {
+  let running: Promise<unknown> | undefined;
+  const timer = setInterval(() => {
+    running ??= round()
+      .catch(onError)
+      .finally(() => {
+        running = undefined;
+      });
+  }, everyMs);
+  timer.unref();
+  return {
+    async stop() {
+      clearInterval(timer);
+      await running;
+    },
+  };
 }
 
 export interface RegisteredRoute {

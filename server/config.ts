@@ -29,6 +29,8 @@ export interface ServerConfig {
   uploadBytesInFlight: number;
   wxpay: WxpayConfig;
   infoFee: InfoFeeRule;
+  /** A started part without a position for this many minutes is at risk (`TARVIK_STALE_MINUTES`). */
+  staleMinutes: number;
   /** Stored files on an S3-compatible store; undefined keeps them under `dataDir` (server/files/store.ts). */
   s3: S3Settings | undefined;
   /** Positions older than this many days are dropped; 0 keeps every one. */
@@ -95,6 +97,13 @@ export interface InfoFeeRule {
   perTonFen: number;
   minFen: number;
   holdMs: number;
+}
+
+/** A whole number of minutes, at least 1; a malformed one stops the start. */
+function wholeMinutes(name: string, v: string | undefined, fallback: number): number {
+  if (v === undefined || v === "") return fallback;
+  if (!/^\s*[1-9]\d{0,5}\s*$/.test(v)) throw new Error(`${name} must be a whole number of minutes, not ${JSON.stringify(v)}`);
+  return Number(v);
 }
 
 /** A yuan amount setting ("2", "0.5") in fen; a malformed one stops the start. */
@@ -202,6 +211,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       minFen: yuanSetting("TARVIK_INFO_FEE_MIN", env.TARVIK_INFO_FEE_MIN, 1000),
       holdMs: Number(env.TARVIK_PAYMENT_HOLD_MINUTES ?? 15) * 60_000,
     },
+    staleMinutes: wholeMinutes("TARVIK_STALE_MINUTES", env.TARVIK_STALE_MINUTES, 45),
     s3: readS3Settings(env),
     positionDays: daysSetting("TARVIK_POSITION_DAYS", env.TARVIK_POSITION_DAYS),
   };

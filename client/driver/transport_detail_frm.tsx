@@ -6,6 +6,8 @@ import { OrderFactsCards } from "../orders/OrderParts";
 import type { OrderDetail } from "../orders/orders";
 import { loadDetail, publisherLines, smallPictureUrl, TIPS } from "../orders/transportDetails";
 import { callService, callShipper, KEEP_TRIP_FN, type TripPoints, carrierLines, carrierOffers, hasShipperCall, loadPaid, statusLine, TIPS_SERVICE } from "./transportDetail";
+import { RatingBadges } from "../ratings/RatingBadges";
+import { openRate, ownPartOver } from "../ratings/ratingSteps";
 import "../orders/orders.css";
 import "./driver.css";
 
@@ -14,6 +16,8 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
   const p = ctx.platform;
   const [d, setD] = useState<OrderDetail | undefined>();
   const [paid, setPaid] = useState(false);
+  // "已完成": a driver whose own part is over rates the publisher.
+  const [mayRate, setMayRate] = useState(false);
   useEffect(() => {
     void loadDetail(ctx).then((detail) => {
       if (!detail) return;
@@ -28,6 +32,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
       };
       ctx.win.execScript({ name: String(ctx.params.win ?? "transport_detail") }, KEEP_TRIP_FN, trip);
       void loadPaid(p, ctx.params.id).then(setPaid);
+      if (String(ctx.params.step) === "4") void ownPartOver(p, ctx.params.id).then(setMayRate);
     });
   }, []);
   const openContract = (orderNo: unknown) => openContractScreen(p, ctx.win, { order_no: String(orderNo ?? "") });
@@ -56,8 +61,16 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
                 {publisher.slice(1).map((line) => (
                   <p key={line}>{line}</p>
                 ))}
+                <RatingBadges ctx={ctx} userId={d.user_id} name={d.real_name} />
               </div>
             </div>
+            {mayRate && (
+              <div class="tv-carrier-actions tv-card-actions">
+                <button type="button" onClick={() => openRate(ctx.win, { order_id: String(d.id), target_user_id: String(d.user_id), target: "shipper", name: d.real_name })}>
+                  评价货主
+                </button>
+              </div>
+            )}
           </section>
           {carrierOffers(d).map((o) => {
             const t = carrierLines(o);
@@ -68,6 +81,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
                   <img src={smallPictureUrl(o.profile_photo) || defaultAvatar} alt="承运人头像" />
                   <div class="tv-publisher-text">
                     <p>{t.name}</p>
+                    <RatingBadges ctx={ctx} userId={o.captainid} name={o.real_name ?? ""} />
                     {paid && <p>{t.price}</p>}
                     {paid && <p>{t.weight}</p>}
                     {t.released && <p>{t.released}</p>}

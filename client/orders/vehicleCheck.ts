@@ -28,6 +28,6 @@ export function openTrip(ctx: PageContext, v: OrderVehicle): void {
   ctx.win.openWin({
     name: "map_path",
     url: "html/role1/map_path",
-    pageParam: { user_id: v.user_id, order_id: ctx.params.order_id, captain_id: ctx.params.user_id, step: ctx.params.step },
+    pageParam: { user_id: v.user_id, order_id: ctx.params.order_id, captain_id: ctx.params.user_id, step: ctx.params.step, name: v.real_name },
   });
 }

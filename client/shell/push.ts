@@ -21,6 +21,8 @@ const TITLES: Record<string, string> = {
   adopt: "收到同意报价提醒",
   out: "收到取消提醒",
   goodsout: "收到取消提醒",
+  rate: "收到评价提醒",
+  trip_stale: "收到位置异常提醒",
 };
 
 export const pushTitle = (type: string) => TITLES[type] ?? "收到推送提醒";

@@ -433,5 +433,8 @@ describe("in the root page", () => {
     expect(t.platform.prefs.get(PREF.pause)).toBe("true");
     expect(t.requests.filter((r) => r.url.endsWith(E1))).toHaveLength(2);
     expect([root.listeners("pause"), root.listeners("resume")]).toEqual([1, 1]);
+    // The start-up's lazily loaded handlers finish loading before the test ends.
+    await Promise.all([import("./push"), import("./receipt_outbox")]);
+    await t.settle();
   });
 });

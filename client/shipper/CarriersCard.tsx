@@ -3,6 +3,7 @@ import defaultAvatar from "../styles/img/avatar.svg";
 import type { OrderDetail } from "../orders/orders";
 import { arrangedText, canRelease, carriersOf, openContract, openVehicles, releaseTons } from "./carriers";
 import { smallPictureUrl } from "../orders/transportDetails";
+import { RatingBadges } from "../ratings/RatingBadges";
 
 /** "承运车队队长": one entry per carrier, with his tons and the buttons on them. */
 export function CarriersCard(props: { ctx: PageContext; detail: OrderDetail; reload: () => void }) {
@@ -23,6 +24,7 @@ export function CarriersCard(props: { ctx: PageContext; detail: OrderDetail; rel
               联系队长
             </button>
           </div>
+          <RatingBadges ctx={ctx} userId={o.captainid} name={o.real_name} />
           <p>{arrangedText(o)}</p>
           {Number(o.experience) > 0 && <p>{`${o.experience}年用户`}</p>}
           <div class="tv-carrier-actions">

@@ -3,6 +3,7 @@ import { createTestPlatform, httpFailure } from "../platform/testing";
 import { LOCAL, PREF } from "../shell/keys";
 import { entryHeading, entryLine, TRIP_PATHS } from "../widgets/tripTimeline";
 import { agreeUnloading, confirmCompletion, forceEnd, loadFooter, loadTrip, markFooterDrawn, receiptUrl, viewReceipt } from "./mapPath";
+import { outlookLine } from "./mapPath";
 import { submitWeight } from "./receiptView";
 
 const PARAMS = { user_id: 21, order_id: 7, captain_id: 20, step: "2" };
@@ -183,4 +184,14 @@ describe("the receipt's actual weight", () => {
     expect(t.alerts()[0].msg).toBe("实际吨数最多4位小数");
     expect(closes()).toBe(0);
   });
+});
+
+describe("the line above the shipper's timeline", () => {
+  it.each([
+    ["on the way", { stale_minutes: null, eta: { minutes: 125, km: 118.4 } }, { text: "预计2小时5分钟后到达（剩余约118.4公里）", risk: false }],
+    ["under an hour", { stale_minutes: null, eta: { minutes: 45, km: 40 } }, { text: "预计45分钟后到达（剩余约40公里）", risk: false }],
+    ["gone quiet: the silence, not the estimate", { stale_minutes: 52, eta: { minutes: 45, km: 40 } }, { text: "张伟已52分钟未上报位置", risk: true }],
+    ["no estimate yet", { stale_minutes: null, eta: null }, undefined],
+    ["over", { over: true, stale_minutes: null, eta: { minutes: 5, km: 3 } }, undefined],
+  ])("%s", (_label, trip, line) => expect(outlookLine(trip, "张伟")).toEqual(line));
 });

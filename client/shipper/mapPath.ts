@@ -161,3 +161,18 @@ async function noPositionsChoice(ctx: PageContext, over: boolean): Promise<void>
   if (sure.buttonIndex === 0) void request(p, TRIP_PATHS.adopt, forceEndValues(ctx));
   close();
 }
+
+/** "预计2小时5分钟后到达" (no hours under one), with the kilometres left. */
+export function etaText(eta: { minutes: number; km: number }): string {
+  const h = Math.floor(eta.minutes / 60);
+  const m = eta.minutes % 60;
+  return `预计${h ? `${h}小时` : ""}${m}分钟后到达（剩余约${eta.km}公里）`;
+}
+
+/** The line above the timeline: the driver gone quiet (at risk), else when he arrives; none for a part that is over. */
+export function outlookLine(trip: Partial<Pick<Trip, "stale_minutes" | "eta" | "over">>, driverName: string): { text: string; risk: boolean } | undefined {
+  if (trip.over) return undefined;
+  if (trip.stale_minutes != null) return { text: `${driverName || "车主"}已${trip.stale_minutes}分钟未上报位置`, risk: true };
+  if (trip.eta) return { text: etaText(trip.eta), risk: false };
+  return undefined;
+}

@@ -11,6 +11,7 @@ import {
   viewReceipt,
   type FooterState,
 } from "./mapPath";
+import { openRate } from "../ratings/ratingSteps";
 import "../widgets/trip_map.css";
 import "../orders/orders.css";
 
@@ -52,6 +53,11 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
       {text}
     </div>
   );
+  const rate = (
+    <button type="button" class="tv-btn tv-btn-plain" onClick={() => openRate(ctx.win, { order_id: String(ctx.params.order_id ?? ""), target_user_id: String(ctx.params.user_id ?? ""), target: "driver", name: String(ctx.params.name ?? "") })}>
+      评价司机
+    </button>
+  );
   let footer = <div class="tv-footer-empty" />;
   switch (state?.footer) {
     case "done":
@@ -62,9 +68,13 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
           <button type="button" class="tv-btn tv-btn-plain" onClick={() => viewReceipt(ctx, state.receipt, { complete: true })}>
             查看回单
           </button>
+          {rate}
         </>
       ) : (
-        label("订单完成")
+        <>
+          {label("订单完成")}
+          {rate}
+        </>
       );
       break;
     case "confirm":
@@ -76,6 +86,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
           <button type="button" class="tv-btn tv-btn-plain" onClick={() => viewReceipt(ctx, state.receipt, { complete: completed })}>
             查看回单
           </button>
+          {completed && rate}
         </>
       );
       break;

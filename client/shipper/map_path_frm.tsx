@@ -4,7 +4,7 @@ import { definePage, type PageContext } from "../platform/types";
 import { TripMap } from "../widgets/TripMap";
 import { replyDestination } from "../widgets/tripTimeline";
 import type { Trip } from "../../shared/api/transport";
-import { FORCE_END_FN, forceEnd, loadTrip } from "./mapPath";
+import { FORCE_END_FN, forceEnd, loadTrip, outlookLine } from "./mapPath";
 
 /** The driver's trip as the shipper follows it: the map with the route and the timeline of positions. */
 export default definePage(({ ctx }: { ctx: PageContext }) => {
@@ -14,10 +14,18 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
     void loadTrip(ctx).then(setTrip);
   }, []);
   if (!trip) return <div class="tv-trip" />;
+  const outlook = outlookLine(trip, String(ctx.params.name ?? ""));
   return (
     <TripMap
       p={ctx.platform}
       trip={trip}
+      banner={
+        outlook && (
+          <p class={outlook.risk ? "tv-trip-outlook tv-trip-risk" : "tv-trip-outlook"} role="status">
+            {outlook.text}
+          </p>
+        )
+      }
       destination={replyDestination(trip)}
       lineColor={ROUTE_ACCENT}
     />

@@ -7,6 +7,7 @@ import defaultAvatar from "../styles/img/avatar.svg";
 import { agreeOffer, offerAction, offerCardLines, withdrawAgreement } from "./offerRecords";
 import { EmptyBox, useHomeList } from "../orders/OrderParts";
 import { smallPictureUrl } from "../orders/transportDetails";
+import { RatingBadges } from "../ratings/RatingBadges";
 import "../orders/orders.css";
 
 /** The offers drivers made on one order, with "同意" / "撤回". */
@@ -40,6 +41,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
                   <span>{t.name}</span>
                   <span class="tv-offer-active">{t.active}</span>
                 </p>
+                <RatingBadges ctx={ctx} userId={o.user_id} name={o.real_name} />
                 <p>{t.offer}</p>
                 <p class="tv-offer-time">{t.time}</p>
                 {t.state && (

@@ -78,8 +78,8 @@ describe("the shipper's trip window", () => {
   });
 
   it.each([
-    ["with the driver's receipt", { 3: "a.jpg" }, ["订单完成", "查看回单"]],
-    ["ended without a receipt", {}, ["订单完成"]],
+    ["with the driver's receipt", { 3: "a.jpg" }, ["订单完成", "查看回单", "评价司机"]],
+    ["ended without a receipt", {}, ["订单完成", "评价司机"]],
   ])("after completion, %s, keeps the receipt to look at", async (_n, receipt, footer) => {
     const t = createTestPlatform();
     t.platform.storage.set(LOCAL.myinfo, { user_id: 3 });
@@ -88,7 +88,7 @@ describe("the shipper's trip window", () => {
     t.serve((r) => r.url.endsWith(TRIP_PATHS.adopt.path) && r.values?.select === "selecttrue", ok({ arrivecar: true, adopt: true, receipt_photo: receipt }));
     const { el } = await mount(t, shipperWindow, { user_id: 21, order_id: 7, step: "3" }, "map_path");
     expect(buttons(el)).toEqual(footer);
-    if (footer.length < 2) return;
+    if (!footer.includes("查看回单")) return;
     await act(async () => (el.querySelector("footer button") as HTMLButtonElement).click());
     const opened = t.ops.find((o) => o.op === "openWin")!.args[0] as { url: string; pageParam: Record<string, unknown> };
     expect([opened.url, opened.pageParam.complete]).toEqual(["html/role1/receipt_view", "1"]);
@@ -162,7 +162,7 @@ describe("the fleet's vehicles on an order", () => {
     expect(t.ops.find((o) => o.op === "openWin")?.args[0]).toEqual({
       name: "map_path",
       url: "html/role1/map_path",
-      pageParam: { user_id: 21, order_id: 7, captain_id: 20, step: "2" },
+      pageParam: { user_id: 21, order_id: 7, captain_id: 20, step: "2", name: "李师傅" },
     });
     await act(async () => driver.click());
     expect(t.ops.find((o) => o.op === "call")?.args).toEqual(["13800000000"]);

@@ -22,6 +22,8 @@ export interface TripMapProps {
   lineColor: string;
   /** Receives the map view once open, so that its screen can close it before a reload. */
   onView?: (v: MapView) => void;
+  /** A line between the map and the timeline (the arrival estimate, a silence). */
+  banner?: ComponentChildren;
   children?: ComponentChildren;
 }
 
@@ -49,6 +51,7 @@ export function TripMap(props: TripMapProps) {
   return (
     <div class="tv-trip">
       <div ref={host} class="tv-trip-map" role="region" aria-label="行驶路线地图" />
+      {props.banner}
       {/* Focusable, so that the timeline scrolls from the keyboard too. */}
       <div class="tv-trip-scroll" tabIndex={0} role="region" aria-label="物流信息列表">
         <ol class="tv-trip-timeline" aria-label="物流信息">

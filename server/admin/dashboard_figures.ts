@@ -6,7 +6,7 @@ import { sql, type RawBuilder } from "kysely";
 import type { Db } from "../store/db.js";
 import { CHINA_OFFSET_MS } from "../../shared/china_time.js";
 import { countUnderReview } from "../domain/verification.js";
-import { CLOCK_MARGIN_MS } from "../store/positions.js";
+import { runningPartsWithLatest } from "../domain/transport/at_risk.js";
 
 export const DAYS = 30;
 const DAY_MS = 86_400_000;
@@ -137,26 +137,9 @@ export interface ActiveTrip {
 
 /** Every started, unfinished part with its latest position: the trucks on the road now. */
 export async function activeTrips(db: Db): Promise<ActiveTrip[]> {
-  const rows = await db
-    .selectFrom("order_vehicles as v")
-    .innerJoin("users as d", "d.id", "v.user_id")
-    .innerJoin("orders as o", "o.id", "v.order_id")
-    // the part's newest position, found at the end of its own index range; bounded by the part's
-    // window so that PostgreSQL reads only the month partitions it can be in
-    .innerJoin("positions as p", (j) =>
-      j.onRef("p.order_vehicle_id", "=", "v.id").on("p.id", "=", (eb) =>
-        eb
-          .selectFrom("positions as q")
-          .select((e) => e.fn.max("q.id").as("m"))
-          .whereRef("q.order_vehicle_id", "=", "v.id")
-          .where("q.received_at", ">=", sql<number>`v.arranged_at - ${sql.lit(CLOCK_MARGIN_MS)}`),
-      ),
-    )
-    .select(["v.id as partId", "v.order_id as orderId", "d.real_name as name", "d.car_plate as plate", "o.title", "p.lon", "p.lat", "p.received_at as at"])
-    // the partial index of vehicles on an unfinished part
-    .where("v.over_at", "is", null)
-    .where("v.withdrawn_at", "is", null)
-    .where("v.started_at", "is not", null)
+  const rows = await runningPartsWithLatest(db)
+    .innerJoin("users as d", "d.id", "ov.user_id")
+    .select(["ov.id as partId", "ov.order_id as orderId", "d.real_name as name", "d.car_plate as plate", "o.title", "p.lon", "p.lat", "p.received_at as at"])
     .orderBy("p.received_at")
     .execute();
   // positions are stored in millionths of a degree

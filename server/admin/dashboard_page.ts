@@ -10,9 +10,6 @@ import { barChart, chinaMap } from "./dashboard_svg.js";
 import { html } from "./html.js";
 import type { ConsolePage } from "./shell.js";
 
-/** A trip whose latest position is older than this is at risk. */
-const STALE_MINUTES = 45;
-
 const DAY_MS = 86_400_000;
 
 export function durationText(min: number | null): string {
@@ -37,6 +34,7 @@ const dashboardPage: ConsolePage = {
       const now = Date.now();
       const [f, trips] = await Promise.all([dashboardFigures(s.db, now), activeTrips(s.db)]);
       const ticks = dayTexts(f);
+      const STALE_MINUTES = s.config.staleMinutes;
       const staleBefore = now - STALE_MINUTES * 60_000;
       const atRisk = trips.filter((t) => t.at < staleBefore);
       const quiet = (at: number) => Math.floor((now - at) / 60_000);

@@ -42,3 +42,19 @@ it("lists transports and shows one order's vehicles, steps, positions and weight
     expect([refused.statusCode, refused.json()]).toEqual([404, { status: "error", msg: "文件不存在" }]);
   }
 });
+
+it("lists the trips silent past the limit first, the longest silence on top", async () => {
+  const shipper = await person(s, "100");
+  const names = ["久未上报", "刚上报", "稍久未上报"];
+  const minutesAgo = [130, 5, 50];
+  for (const [i, name] of names.entries()) {
+    const driver = await person(s, "001", name);
+    const { id, part } = await arrangedOrder(s, shipper, driver);
+    await s.post("/order/adminu/position.app.php", { id, ...HANGZHOU, address: "杭州" }, driver.token);
+    await s.db.updateTable("positions").set({ received_at: Date.now() - minutesAgo[i] * 60_000 }).where("order_vehicle_id", "=", part.id).execute();
+  }
+  const body = await page("");
+  const risk = body.slice(body.indexOf("位置超时"), body.indexOf("最新的"));
+  expect(body.indexOf("位置超时")).toBeGreaterThan(-1);
+  expect([risk.indexOf("久未上报") < risk.indexOf("稍久未上报"), risk.includes("刚上报"), risk.includes("130分钟")]).toEqual([true, false, true]);
+});

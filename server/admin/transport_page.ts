@@ -8,6 +8,7 @@ import { formatTons } from "../domain/orders/quantity.js";
 import { tripEntries } from "../domain/transport/positions.js";
 import { isPictureName } from "../files/pictures.js";
 import { STORE_FOLDERS } from "../files/store.js";
+import { runningPartsWithLatest } from "../domain/transport/at_risk.js";
 import { html } from "./html.js";
 import { chinaTime as time, CONSOLE_BASE, queryParam, type ConsolePage } from "./shell.js";
 
@@ -70,6 +71,16 @@ async function partCard(db: Db, p: Part) {
   }</div>`;
 }
 
+/** Running parts silent past the limit, the longest silence first. */
+const atRisk = (db: Db, limitMinutes: number, now: number) =>
+  runningPartsWithLatest(db)
+    .innerJoin("users as d", "d.id", "ov.user_id")
+    .select(["ov.order_id", "o.number", "o.title", "d.mobile", "d.real_name", "d.car_plate", "p.received_at", "p.address"])
+    .where("p.received_at", "<=", now - limitMinutes * 60_000)
+    .orderBy("p.received_at")
+    .limit(LIMIT)
+    .execute();
+
 /** Where the page's receipt pictures are fetched, behind the operator's sign-in (the phone's address needs a user's session). */
 const RECEIPT_PATH = "transport/receipt/";
 
@@ -95,9 +106,17 @@ const transportPage: ConsolePage = {
         return { title: "运输", body: html`<p><a href="transport">全部运输</a></p>${head}${cards}` };
       }
       const rows = await parts(db).limit(LIMIT).execute();
+      const now = Date.now();
+      const risky = await atRisk(db, s.config.staleMinutes, now);
+      const riskCard = risky.length
+        ? html`<div class="card"><h2>位置超时（${risky.length}）</h2><p class="muted">运输中超过 ${s.config.staleMinutes} 分钟未上报位置的车辆，最久的在前</p>
+<table><tr><th>行程编号</th><th>货物</th><th>车主</th><th>车牌</th><th>未上报</th><th>最后位置</th></tr>${risky.map(
+            (r) => html`<tr><td><a href="transport?order=${r.order_id}">${r.number}</a></td><td>${r.title}</td><td>${r.real_name || r.mobile}</td><td>${r.car_plate}</td><td>${Math.floor((now - Number(r.received_at)) / 60_000)}分钟</td><td>${r.address} <span class="muted">${time(Number(r.received_at))}</span></td></tr>`,
+          )}</table></div>`
+        : "";
       return {
         title: "运输",
-        body: html`<div class="card"><p class="muted">${rows.length ? `最新的 ${rows.length} 辆车` : "还没有安排车辆的订单。"}</p>
+        body: html`${riskCard}<div class="card"><p class="muted">${rows.length ? `最新的 ${rows.length} 辆车` : "还没有安排车辆的订单。"}</p>
 <table><tr><th>行程编号</th><th>货物</th><th>车主</th><th>车牌</th><th>状态</th><th>安排时间</th><th>实际吨数</th></tr>${rows.map(
           (p) => html`<tr><td><a href="transport?order=${p.order_id}">${p.number}</a></td><td>${p.title}</td><td>${p.real_name || p.mobile}</td><td>${p.car_plate}</td><td>${stateOf(p)}</td><td>${time(p.arranged_at)}</td><td>${p.actual_weight == null ? "—" : `${formatTons(p.actual_weight)}吨`}</td></tr>`,
         )}</table></div>`,

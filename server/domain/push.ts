@@ -6,7 +6,7 @@ import { insertPushMessage, markDelivered } from "../store/push_messages.js";
 export type PushType =
   | "offer" | "adopt" | "out" | "goodsout" | "carout" | "logistics" | "unloading" | "unloading_pass" | "unloading_ok"
   | "fleet_in" | "fleet_out"
-  | "arrange" | "arrange_out" | "finish" | "weight" | "paid"
+  | "arrange" | "arrange_out" | "finish" | "weight" | "paid" | "rate" | "trip_stale"
   | "car_owner_pass" | "car_owner_reject" | "shipper_pass" | "shipper_reject"
   | (string & {});
 
@@ -20,6 +20,8 @@ export interface PushFacts {
   captain?: string;
   /** Tons as the phone shows them ("10", "9.5"). */
   tons?: string;
+  /** Minutes without a position, for `trip_stale`. */
+  minutes?: number;
 }
 
 const the = (goods: string | undefined, fallback: string) => (goods ? `“${goods}”` : fallback);
@@ -41,6 +43,9 @@ const PUSH_TEXTS: Record<string, (f: PushFacts) => string> = {
   arrange_out: (f) => `${f.captain || "队长"}已将您的车辆从${the(f.goods, "订单")}撤回，您无需再运输`,
   finish: (f) => `货主已确认${the(f.goods, "订单")}${f.name ? `（${f.name}）` : ""}卸货完成`,
   weight: (f) => `货主已录入${the(f.goods, "订单")}${f.name ? `（${f.name}）` : ""}的实际运输吨位：${f.tons ?? ""}吨`,
+  // To the publisher with the driver's name; to the driver without.
+  rate: (f) => (f.name ? `${the(f.goods, "订单")}${f.name}的运输已完成，请评价车主` : `${the(f.goods, "订单")}的运输已完成，请评价货主`),
+  trip_stale: (f) => `${f.name || "车主"}已${f.minutes ?? ""}分钟未上报位置`,
   paid: (f) => `${f.name || "车主"}已支付${the(f.goods, "订单")}的信息费，承运${f.tons ?? ""}吨`,
   car_owner_pass: (f) => passed(f.kind || "车主"),
   car_owner_reject: (f) => rejected(f.kind || "车主", f.reason),

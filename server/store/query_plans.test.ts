@@ -8,6 +8,8 @@ import { listUnderReview } from "../domain/verification.js";
 import { searchAccounts } from "../domain/operator.js";
 import { addMember, fleetList } from "../domain/fleets/fleets.js";
 import { activeTrips, dashboardFigures } from "../admin/dashboard_figures.js";
+import { sweepStaleTrips } from "../domain/transport/at_risk.js";
+import { ratingSummary } from "../domain/ratings/ratings.js";
 
 // SQLite's plans (PostgreSQL chooses by statistics, and reads a small table whole whatever the indexes).
 let dir: string;
@@ -106,5 +108,22 @@ describe("the dashboard's queries use indexes", () => {
     for (const index of ["orders_created", "offers_created", "payments_paid", "refunds_done", "order_vehicles_over", "offers_order_times", "positions_vehicle"]) expect(all).toContain(index);
     // no table read whole, apart from the tiny users table joined by its key
     expect(all).not.toMatch(/SCAN (orders|offers|payments|refunds|order_vehicles|positions)(?! USING)/);
+  });
+});
+
+describe("the sweeps and summaries of trips and ratings use indexes", () => {
+  it("finds silent trips among the running parts only, and each part's latest position by its index", async () => {
+    const [plan] = await plansOf((d) => sweepStaleTrips(d, 45));
+    expect(plan).toContain("order_vehicles_running");
+    expect(plan).not.toMatch(/SCAN (ov|order_vehicles)(?! USING)/);
+    expect(plan).toContain("positions_vehicle");
+    expect(plan).not.toMatch(/SCAN (p|q|positions)(?! USING)/);
+  });
+
+  it("reads a person's ratings and tags by his id", async () => {
+    const plans = await plansOf((d) => ratingSummary(d, { prove_type: "001", pass: "001", able_carriage: "0000-00-00", cancelled_at: null } as never, "7"));
+    expect(plans.length).toBeGreaterThanOrEqual(4);
+    // The deals too: a part counts by its driver, its captain or its order's publisher, each on its index.
+    for (const plan of plans) expect(plan).not.toMatch(/SCAN (r|ratings|rating_tags|ov|order_vehicles|o|orders)(?! USING)/);
   });
 });

@@ -342,6 +342,33 @@ export interface ContractImagesTable {
   expires_at: number;
 }
 
+/** A rating one side of a finished part gave the other; tags joined by ",". */
+export interface RatingsTable {
+  id: Generated<number>;
+  order_vehicle_id: number;
+  order_id: number;
+  rater_id: number;
+  target_id: number;
+  stars: number;
+  tags: Generated<string>;
+  comment: Generated<string>;
+  created_at: number;
+}
+
+/** One tag of a rating, kept apart so that a summary counts tags in the store. */
+export interface RatingTagsTable {
+  rating_id: number;
+  target_id: number;
+  tag: string;
+}
+
+/** A silence of a running part already told: the part and its latest position at the time. */
+export interface TripStaleAlertsTable {
+  order_vehicle_id: number;
+  position_id: number;
+  sent_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -362,4 +389,7 @@ export interface Database {
   transport_reminders: TransportRemindersTable;
   contracts: ContractsTable;
   contract_images: ContractImagesTable;
+  ratings: RatingsTable;
+  rating_tags: RatingTagsTable;
+  trip_stale_alerts: TripStaleAlertsTable;
 }

@@ -29,6 +29,9 @@ const WRITERS: ReadonlyArray<readonly [table: keyof Database, module: string]> =
   ["transport_reminders", "server/store/vehicle_parts.ts"],
   ["positions", "server/store/positions.ts"],
   ["contracts", "server/store/contracts.ts"],
+  ["ratings", "server/store/ratings.ts"],
+  ["rating_tags", "server/store/ratings.ts"],
+  ["trip_stale_alerts", "server/store/trip_stale_alerts.ts"],
 ];
 
 const root = path.resolve(import.meta.dirname, "../..");

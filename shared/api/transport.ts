@@ -33,8 +33,22 @@ export type TripEntry = Static<typeof TripEntry>;
 
 const lonLat = () => Type.Object({ lon: Type.Number(), lat: Type.Number() });
 
-/** The order's destination and whether the driver's part is over. */
-const TRIP_FACTS = { end_lon: Type.Number(), end_lat: Type.Number(), over: Type.Boolean() };
+/** When the truck arrives at its recent pace: minutes to go and the kilometres left (straight line). */
+export const TripEta = Type.Object({ minutes: Type.Integer(), km: Type.Number() });
+export type TripEta = Static<typeof TripEta>;
+
+/**
+ * The order's destination and whether the driver's part is over; for a running part, the minutes
+ * since its latest position once past the at-risk limit (else null) and its arrival estimate (null
+ * with fewer than two positions in the last hour).
+ */
+const TRIP_FACTS = {
+  end_lon: Type.Number(),
+  end_lat: Type.Number(),
+  over: Type.Boolean(),
+  stale_minutes: Type.Union([Type.Integer(), Type.Null()]),
+  eta: Type.Union([TripEta, Type.Null()]),
+};
 
 export const TripWithPositions = Type.Object({
   all: Type.Array(TripEntry),

@@ -6,7 +6,8 @@
  * (`for update` on PostgreSQL; a SQLite transaction runs alone); the part gets its end; the order
  * is restaged from its vehicles' parts and carriers' unarranged tons (`transport/stage.ts`). Of two
  * ends at once one finishes and the other is told "此车主的订单已完成". A confirmed completion is
- * pushed to the carrier and the vehicle's driver (`finish`); a forced end is not.
+ * pushed to the carrier and the vehicle's driver (`finish`); a forced end is not. Either end asks
+ * the publisher and the driver, once each, to rate the other (`rate`).
  */
 import type { Db } from "../../store/db.js";
 import { Refusal } from "../errors.js";
@@ -15,6 +16,7 @@ import { updatePart } from "../../store/vehicle_parts.js";
 import { publishersPart, tellDrivers, type AdoptFields } from "../transport/handshake.js";
 import { PART_OVER } from "../transport/parts.js";
 import { restageOrder } from "../transport/stage.js";
+import { remindToRate } from "../ratings/ratings.js";
 
 export async function finishPart(db: Db, user: UserRow, fields: AdoptFields, force: boolean, now: number): Promise<null> {
   await db.transaction().execute(async (tx) => {
@@ -24,6 +26,7 @@ export async function finishPart(db: Db, user: UserRow, fields: AdoptFields, for
     await updatePart(tx, part.id, { ...(force ? { over_at: now, forced: 1 } : { over_at: now, confirmed_at: now }), updated_at: now });
     await restageOrder(tx, order.id, now);
     if (!force) await tellDrivers(tx, part, "finish", { goods: order.title }, now);
+    await remindToRate(tx, order, part, now);
   });
   return null;
 }

@@ -13,6 +13,7 @@ import { findOrder, idOf, mayReadTrip, NOT_ARRANGED, partOf, runningOwnPart, typ
 import { chinaTimeText } from "../time.js";
 import { insertPositions, partPositions, type PartWindow } from "../../store/positions.js";
 import { updatePart } from "../../store/vehicle_parts.js";
+import { tripOutlook } from "./at_risk.js";
 import type { FieldsOf } from "../../../shared/api/endpoint.js";
 import type * as transportApi from "../../../shared/api/transport.js";
 
@@ -157,7 +158,7 @@ export const latestPosition = (db: Db, part: PartWindow) => partPositions(db, pa
  * A driver's trip on an order for the driver himself (no `user_id`), his captain, or the order's
  * publisher. Anyone else, and a driver without a part on the order, get the answer of a missing record.
  */
-export async function tripFor(db: Db, user: UserRow, asked: TripRequest, now = Date.now()): Promise<transportApi.Trip> {
+export async function tripFor(db: Db, user: UserRow, asked: TripRequest, now = Date.now(), staleLimitMinutes = 45): Promise<transportApi.Trip> {
   const order = await findOrder(db, asked.order_id);
   const driverId = asked.user_id === undefined || asked.user_id.trim() === "" ? user.id : idOf(asked.user_id);
   const part = order && driverId ? await partOf(db, order.id, driverId) : undefined;
@@ -166,7 +167,7 @@ export async function tripFor(db: Db, user: UserRow, asked: TripRequest, now = D
   else requireDriver(user, now);
   const all = await tripEntries(db, part);
   const dest = destinationOf(order);
-  const facts = { end_lon: dest.lon, end_lat: dest.lat, over: part.over_at != null };
+  const facts = { end_lon: dest.lon, end_lat: dest.lat, over: part.over_at != null, ...(await tripOutlook(db, part, !order.close, staleLimitMinutes, now)) };
   if (!all.length) return { all: "null", ...facts };
   // Positions are only ever added: a trip with entries has a latest one (beyond the entries' limit, too).
   const last = (await latestPosition(db, part))!;

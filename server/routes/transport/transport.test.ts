@@ -99,7 +99,7 @@ describe("the road of one vehicle", () => {
     expect(await post("adopt_protocol", shipper, { order_id: id, user_id: String(driver.id), updateUser: "true" })).toMatchObject({ status: "ok" });
     // The weight and the completion are told to the vehicle's driver and to his captain, who learns whose they are.
     const goods = `“${order.title}”`;
-    expect((await pushes(driver.id)).slice(-2)).toEqual([
+    expect((await pushes(driver.id)).filter((p) => p.type === "weight" || p.type === "finish")).toEqual([
       { type: "weight", text: `货主已录入${goods}的实际运输吨位：9.5吨` },
       { type: "finish", text: `货主已确认${goods}卸货完成` },
     ]);

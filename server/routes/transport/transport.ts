@@ -60,7 +60,7 @@ function guardedRoutes(scope: GuardedScope, s: Services) {
 
   endpoint(scope, s, transportApi.myTrip, async ({ session }) => myTrip(s.db, session.user));
 
-  endpoint(scope, s, transportApi.tripPositions, async ({ fields, session }) => tripFor(s.db, session.user, fields));
+  endpoint(scope, s, transportApi.tripPositions, async ({ fields, session }) => tripFor(s.db, session.user, fields, Date.now(), s.config.staleMinutes));
 
   endpoint(scope, s, transportApi.reportPosition, async ({ fields, session }) => {
     await reportPosition(s.db, session.user, fields);

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
 
 /**
  * The operator's dashboard counts the last 30 days of each record kind by the day it happened, and
@@ -13,5 +13,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   // with the state first, so the state's own index (which holds every paid fee ever) is not the better match
   await db.schema.createIndex("payments_paid").on("payments").columns(["state", "paid_at"]).execute();
   await db.schema.createIndex("refunds_done").on("refunds").columns(["state", "done_at"]).execute();
-  await db.schema.createIndex("order_vehicles_over").on("order_vehicles").column("over_at").execute();
+  // the finished parts only: the running ones have their own partial index (order_vehicles_running)
+  await db.schema.createIndex("order_vehicles_over").on("order_vehicles").column("over_at").where(sql.raw<boolean>("over_at is not null")).execute();
 }

@@ -14,6 +14,7 @@ import * as m012 from "./012_release.js";
 import * as m013 from "./013_receipt_index.js";
 import * as m014 from "./014_ended_offers.js";
 import * as m017 from "./017_position_partitions.js";
+import * as m019 from "./019_ratings.js";
 import * as m022 from "./022_receipt_key.js";
 import * as m023 from "./023_dashboard_indexes.js";
 
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   "013_receipt_index": m013,
   "014_ended_offers": m014,
   "017_position_partitions": m017,
+  "019_ratings": m019,
   "022_receipt_key": m022,
   "023_dashboard_indexes": m023,
 };

@@ -184,8 +184,41 @@ const TRANSPORT_ROWS: AuthRow[] = [
   tripRow("/order/adminu/arriveprotocol.app.php", "unloaded", (t) => ({ order_id: t.id, mark: "weight", target_user_id: t.driver, weight: "5" })),
 ];
 
+/** The owner's trip, completed: he is its publisher and its driver, `other` neither. */
+async function ownersFinishedTrip(w: AuthWorld) {
+  const trip = await ownersTrip(w, "unloaded");
+  const at = Date.now();
+  await w.t.db.updateTable("order_vehicles").set({ over_at: at, confirmed_at: at }).where("user_id", "=", w.owner.id).where("over_at", "is", null).execute();
+  return trip;
+}
+
+const ratingSnapshot = (w: AuthWorld) => Promise.all([w.t.db.selectFrom("ratings").selectAll().orderBy("id").execute(), w.t.db.selectFrom("rating_tags").selectAll().orderBy("rating_id").execute()]);
+
+const RATING_ROWS: AuthRow[] = [
+  // Rating the owner on a part the other user had no share in.
+  { path: "/order/adminu/rate.app.php", setup: async (w) => ({ ...(await ownersFinishedTrip(w).then((t) => ({ order_id: t.id, target_user_id: t.driver }))), stars: "1", tags: "准时装货" }), snapshot: ratingSnapshot },
+  (() => {
+    // Summaries are open to every approved user; a blocked account reads none. Unblocked after the row.
+    let snapshots = 0;
+    return {
+      path: "/order/adminu/ratings.app.php",
+      async setup(w: AuthWorld) {
+        snapshots = 0;
+        await w.t.db.updateTable("users").set({ able_carriage: "2999-01-01" }).where("id", "=", w.other.id).execute();
+        return { user_id: String(w.owner.id) };
+      },
+      async snapshot(w: AuthWorld) {
+        const snap = await ratingSnapshot(w);
+        if (++snapshots === 2) await w.t.db.updateTable("users").set({ able_carriage: "0000-00-00" }).where("id", "=", w.other.id).execute();
+        return snap;
+      },
+    };
+  })(),
+];
+
 export const AUTH_ROWS: AuthRow[] = [
   ...OFFER_ROWS,
+  ...RATING_ROWS,
   {
     path: "/mcenter/adminu/push_ack.app.php",
     async setup(w) {
