@@ -25,7 +25,7 @@ import transportRoutes from "./routes/transport/transport.js";
 import contractRoutes from "./routes/contracts/contracts.js";
 import receiptFileRoutes from "./routes/transport/receipt_file.js";
 import arrangeRoutes from "./routes/transport/arrange.js";
-import { developmentSms } from "./providers/sms.js";
+import { setupSms } from "./providers/sms_setup.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
 import { startPruning } from "./domain/pruning.js";
 import { startPictureSweeps, type Sweeper } from "./files/sweep.js";
@@ -55,7 +55,7 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     for (const method of [r.method].flat()) routes.push({ method, url: r.url, fileRoute: r.config?.fileRoute === true });
   });
   app.decorate("registeredRoutes", routes);
-  const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) }, housekeeping: [] };
+  const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? setupSms(config.sms, db, app.log) }, housekeeping: [] };
 
   // No reply is ever read as another type than it says (an uploaded file as a page, say).
   app.addHook("onRequest", (_req, reply, done) => {
