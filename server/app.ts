@@ -25,6 +25,9 @@ import transportRoutes from "./routes/transport/transport.js";
 import contractRoutes from "./routes/contracts/contracts.js";
 import receiptFileRoutes from "./routes/transport/receipt_file.js";
 import arrangeRoutes from "./routes/transport/arrange.js";
+import webPushRoutes from "./routes/push/webpush.js";
+import { setupWebPush } from "./domain/webpush/setup.js";
+import { startWebPushFanout, type WebPushSender } from "./domain/webpush/fanout.js";
 import { setupSms } from "./providers/sms_setup.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
 import { startPruning } from "./domain/pruning.js";
@@ -34,7 +37,7 @@ import { serveClientFiles } from "./http/client_files.js";
 export const BASE_PATH = "/tarvik";
 
 /** Route modules under the base path; the console keeps its own operator sign-in. */
-const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, offerRoutes, transportRoutes, receiptFileRoutes, arrangeRoutes, fleetRoutes, contractRoutes, { public: adminRoutes }];
+const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, offerRoutes, transportRoutes, receiptFileRoutes, arrangeRoutes, fleetRoutes, contractRoutes, webPushRoutes, { public: adminRoutes }];
 
 export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -68,6 +71,7 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 4, fields: 80, fieldSize: 64 * 1024 } });
   // WeChat Pay: the real service with merchant settings, else the sandbox mounted here (server/README.md "Payments").
   services.providers.wxpay = providers.wxpay ?? (await setupWxpay(app, config));
+  const webpush = (services.providers.webpush = providers.webpush ?? setupWebPush(config));
 
   // One answer shape for every failure; internals stay in the log.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -126,6 +130,15 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     paymentSweep = startPaymentSweep(feeServices(services, app.log));
   });
   app.addHook("onClose", async () => paymentSweep?.stop());
+
+  // Push messages to the browsers that subscribed, once committed (server/README.md "Web Push").
+  let webPushFanout: WebPushSender | undefined;
+  app.addHook("onReady", async () => {
+    webPushFanout = startWebPushFanout({ db, ...webpush, log: app.log });
+  });
+  app.addHook("onClose", async () => webPushFanout?.stop());
+  app.decorate("webPushSweep", () => webPushFanout?.sweep() ?? Promise.resolve());
+  app.decorate("webPushSetup", webpush);
   return app;
 }
 
@@ -139,6 +152,9 @@ export interface RegisteredRoute {
 declare module "fastify" {
   interface FastifyInstance {
     registeredRoutes: readonly RegisteredRoute[];
+    /** Sends the Web Push messages due now (tests). */
+    webPushSweep(): Promise<void>;
+    webPushSetup: import("./domain/webpush/setup.js").WebPushSetup;
   }
 }
 

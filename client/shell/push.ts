@@ -13,17 +13,11 @@ import type { PushMessage } from "../platform/push";
 import { endpointUrl } from "./ajax";
 import { getToken, LOCAL, type MySet } from "./keys";
 import * as pushApi from "../../shared/api/push";
+import { pushTitle } from "../../shared/push_titles";
 
 export const PUSH_ACK = pushApi.pushAck;
 
-const TITLES: Record<string, string> = {
-  offer: "收到报价提醒",
-  adopt: "收到同意报价提醒",
-  out: "收到取消提醒",
-  goodsout: "收到取消提醒",
-};
-
-export const pushTitle = (type: string) => TITLES[type] ?? "收到推送提醒";
+export { pushTitle };
 
 /** The voice prompt of each type, a file of `res/`; a type not listed plays nothing (`out` has none). */
 export const VOICE_PROMPTS: Record<string, string> = {
