@@ -14,6 +14,7 @@ import { endpointUrl } from "./ajax";
 import { getToken, LOCAL, type MySet } from "./keys";
 import * as pushApi from "../../shared/api/push";
 import { pushTitle } from "../../shared/push_titles";
+import * as webPushApi from "../../shared/api/webpush";
 
 export const PUSH_ACK = pushApi.pushAck;
 
@@ -61,11 +62,12 @@ export function installPushHandler(p: Platform): void {
   if (!installed.has(p)) {
     installed.add(p);
     p.push.setBadge(0);
-    p.push.onOpened((m) => void showAlert(p, m));
+    // A tapped notification counts as seen: the stream's copy of it is not announced again.
+    p.push.onOpened((m) => (firstSight(p, m.id), void showAlert(p, m)));
     p.push.onMessage((m) => void onPushMessage(p, m));
   }
   const token = getToken(p);
-  if (token) p.push.connect({ streamUrl: endpointUrl(pushApi.PUSH_STREAM_PATH), ackUrl: endpointUrl(PUSH_ACK), token });
+  if (token) p.push.connect({ streamUrl: endpointUrl(pushApi.PUSH_STREAM_PATH), ackUrl: endpointUrl(PUSH_ACK), webPushUrl: endpointUrl(webPushApi.webPush), token });
 }
 
 export const showAlert = (p: Platform, m: PushMessage) => p.ui.alert({ title: pushTitle(m.extras.type), msg: m.extras.txt || m.content });
