@@ -41,9 +41,10 @@ describe("Web Push", () => {
     await page.goto(app.baseUrl);
     await page.getByPlaceholder("请输入您的手机号码").fill(SHIPPER);
     await page.getByPlaceholder("请输入您的密码").fill("abc123");
-    await page.getByRole("button", { name: "登录", exact: true }).click();
     // The app asks the server for its key once signed in with notifications allowed.
-    await page.waitForRequest((r) => r.url().endsWith("/mcenter/adminu/webpush.app.php"), { timeout: 15_000 });
+    const asksKey = page.waitForRequest((r) => r.url().endsWith("/mcenter/adminu/webpush.app.php"), { timeout: 15_000 });
+    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await asksKey;
     await expect.poll(() => app.context.serviceWorkers().length, { timeout: 15_000 }).toBeGreaterThan(0);
     const token = (await page.evaluate(() => localStorage.getItem("tarvik.pref.token")))!;
     expect(token).toBeTruthy();
