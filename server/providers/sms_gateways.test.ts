@@ -76,6 +76,28 @@ describe.each(cases)("SMS through %s", (provider, makeStandIn, template, refusal
     expect(await s.post("/mcenter/regin.app.php", { mobile: m, code: first, password: "abc123" })).toMatchObject({ status: "ok" });
   });
 
+  it("the console's outbox lists each attempt with the gateway's answer, the code masked", async () => {
+    const m = fresh();
+    gw.refuseNext(refusalCode);
+    await ask(m);
+    await ask(m);
+    const login = await s.app.inject({
+      method: "POST",
+      url: "/tarvik/admin/login",
+      headers: { "content-type": "application/x-www-form-urlencoded", origin: "http://localhost:80" },
+      payload: new URLSearchParams({ name: "admin", password: "test-admin" }).toString(),
+    });
+    const cookie = String(login.headers["set-cookie"]).split(";")[0]!;
+    const page = (await s.app.inject({ method: "GET", url: "/tarvik/admin/sms", headers: { cookie } })).body;
+    const rowsOf = page.split("<tr>").filter((r) => r.includes(m));
+    expect(rowsOf).toHaveLength(2);
+    expect(rowsOf[0]).toContain("已发送");
+    expect(rowsOf[1]).toContain("发送失败");
+    expect(rowsOf[1]).toContain(refusalCode);
+    const code = gw.received.find((r) => r.mobile === m)!.code;
+    expect(rowsOf[0]).not.toContain(`${code}，`);
+  });
+
   it("a wrong secret is refused by the service's signature check", async () => {
     const wrong = await startTestServer({ sms: { ...readConfig({}).sms, ...settings(provider, gw.url), accessKeySecret: "not-the-secret" } });
     try {
