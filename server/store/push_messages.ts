@@ -26,12 +26,14 @@ export interface WebPushDue {
  * taken; of processes taking at once each message goes to one (the update re-checks the mark).
  */
 export async function claimWebPush(db: Db, now: number, limit: number): Promise<WebPushDue[]> {
-  const due = db.selectFrom("push_messages").select("id").where("webpush_at", "is", null).orderBy("id").limit(limit);
+  // A read first: an idle server writes nothing.
+  const due = await db.selectFrom("push_messages").select("id").where("webpush_at", "is", null).orderBy("id").limit(limit).execute();
+  if (!due.length) return [];
   return db
     .updateTable("push_messages")
     .set({ webpush_at: now })
     .where("webpush_at", "is", null)
-    .where("id", "in", due)
+    .where("id", "in", due.map((r) => r.id))
     .returning(["id", "user_id", "type", "text", "created_at", "delivered_at"])
     .execute();
 }
