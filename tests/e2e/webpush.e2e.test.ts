@@ -4,13 +4,14 @@
 // The tap's page opens the app on the offer's alert.
 //
 // Headless Chromium refuses the browser's own subscription (PushManager.subscribe: "AbortError:
-// Registration failed - permission denied", notifications granted or not), so the
-// scenario subscribes with the local push service's keys through the same endpoint the app uses, and
-// hands what that service decrypted to the worker with DevTools' ServiceWorker.deliverPushMessage,
-// the browser's own path for a push event.
+// Registration failed - permission denied", notifications granted or not), so the pages' PushManager
+// answers with a subscription to the local push service (its keys are the test's); the app's own code
+// asks for the key, subscribes and hands the subscription to the server. What the push service
+// decrypted goes to the worker with DevTools' ServiceWorker.deliverPushMessage, the browser's own
+// path for a push event.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dialog, startApp, type App } from "./harness";
-import { pushServiceStandIn, type PushServiceStandIn } from "../../server/testing/push_service_standin";
+import { pushServiceStandIn, type PushServiceStandIn, type Subscriber } from "../../server/testing/push_service_standin";
 import { orderForm } from "../../server/testing/order_form";
 import { startSession } from "../../server/domain/sessions";
 
@@ -18,11 +19,22 @@ const SHIPPER = "13700000091";
 let app: App;
 let ps: PushServiceStandIn;
 
+let phone: Subscriber;
+
 beforeAll(async () => {
   ps = await pushServiceStandIn();
+  phone = ps.subscriber("shipper-phone");
   app = await startApp({ zhengce: true, config: { webpush: { publicKey: undefined, privateKey: undefined, subject: undefined, allowedOrigins: [ps.origin] } } });
   await app.context.addInitScript(() => location.protocol.startsWith("http") && localStorage.setItem("tarvik.pref.role", "1"));
   await app.context.grantPermissions(["notifications"], { origin: app.baseUrl });
+  // The browser's registration with its push service, stood in: one subscription per browser, kept across pages.
+  await app.context.addInitScript((json: string) => {
+    if (typeof PushManager === "undefined" || !location.protocol.startsWith("http")) return;
+    const KEY = "test.push.subscribed";
+    const sub = { endpoint: JSON.parse(json).endpoint, options: { applicationServerKey: null }, toJSON: () => JSON.parse(json), unsubscribe: async () => (localStorage.removeItem(KEY), true) };
+    PushManager.prototype.subscribe = async () => (localStorage.setItem(KEY, "1"), sub as unknown as PushSubscription);
+    PushManager.prototype.getSubscription = async () => (localStorage.getItem(KEY) ? (sub as unknown as PushSubscription) : null);
+  }, phone.json);
 });
 
 afterAll(async () => {
@@ -48,8 +60,8 @@ describe("Web Push", () => {
     await expect.poll(() => app.context.serviceWorkers().length, { timeout: 15_000 }).toBeGreaterThan(0);
     const token = (await page.evaluate(() => localStorage.getItem("tarvik.pref.token")))!;
     expect(token).toBeTruthy();
-    const phone = ps.subscriber("shipper-phone");
-    expect(await post("/mcenter/adminu/webpush.app.php", { action: "subscribe", subscription: phone.json }, token)).toMatchObject({ status: "ok" });
+    const subscriptions = () => app.db.selectFrom("webpush_subscriptions").select(["user_id", "endpoint"]).execute();
+    await expect.poll(subscriptions, { timeout: 15_000 }).toEqual([{ user_id: shipperId, endpoint: phone.endpoint }]);
 
     // The app is closed; its worker stays installed.
     const blank = await app.newPage();
@@ -94,5 +106,11 @@ describe("Web Push", () => {
     await expect.poll(async () => (await app.db.selectFrom("push_messages").select("delivered_at").where("id", "=", message!.id).executeTakeFirstOrThrow()).delivered_at, { timeout: 15_000 }).not.toBeNull();
     expect(await dialog(opened).count()).toBe(0);
     expect(new URL(opened.url()).searchParams.has("push_opened")).toBe(false);
+
+    // Quitting ends this installation's Web Push: the server drops the subscription.
+    await opened.getByRole("button", { name: "菜单" }).click();
+    await opened.getByRole("button", { name: "退出登录" }).click();
+    await opened.getByPlaceholder("请输入您的密码").waitFor();
+    await expect.poll(subscriptions, { timeout: 15_000 }).toEqual([]);
   });
 });

@@ -31,7 +31,7 @@ export function webPushClient(doFetch: typeof fetch) {
   const permission = (): Promise<boolean> => {
     if (Notification.permission !== "default") return Promise.resolve(Notification.permission === "granted");
     return new Promise((done) =>
-      document.addEventListener("pointerup", () => void Notification.requestPermission().then((r) => done(r === "granted"), () => done(false)), { once: true, capture: true }),
+      document.addEventListener("click", () => void Notification.requestPermission().then((r) => done(r === "granted"), () => done(false)), { once: true, capture: true }),
     );
   };
 
