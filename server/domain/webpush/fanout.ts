@@ -5,6 +5,7 @@
  * (`claimWebPush`); one its user already acknowledged on the stream, or older than the stream's
  * replay window, is not sent. A subscription the push service answers 404 or 410 is dropped.
  */
+// The bundle loads it with the first send (scripts/build-server.mjs, LAZY).
 import webpush from "web-push";
 import type { Db } from "../../store/db.js";
 import { claimWebPush, type WebPushDue } from "../../store/push_messages.js";

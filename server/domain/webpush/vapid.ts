@@ -3,9 +3,9 @@
  * folder, so every process on that folder and every restart signs with the same key (a new key
  * would orphan every subscription the browsers made with the old one).
  */
+import { createECDH } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import webpush from "web-push";
 import type { WebpushConfig } from "../../config.js";
 
 export interface VapidKeys {
@@ -36,10 +36,20 @@ export function loadVapidKeys(c: WebpushConfig, dataDir: string): VapidKeys {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   try {
     // Exclusive create: of two processes starting at once, one writes and both read its keys.
-    fs.writeFileSync(file, JSON.stringify(webpush.generateVAPIDKeys()), { flag: "wx", mode: 0o600 });
+    fs.writeFileSync(file, JSON.stringify(newKeyPair()), { flag: "wx", mode: 0o600 });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
   }
   const kept = JSON.parse(fs.readFileSync(file, "utf8")) as { publicKey: string; privateKey: string };
   return checked({ publicKey: kept.publicKey, privateKey: kept.privateKey, subject }, file);
+}
+
+/** A P-256 pair as VAPID carries it: the uncompressed public point and the private scalar, base64url. */
+function newKeyPair(): { publicKey: string; privateKey: string } {
+  const ecdh = createECDH("prime256v1");
+  ecdh.generateKeys();
+  const scalar = ecdh.getPrivateKey();
+  // The scalar as 32 bytes: a small one comes back shorter.
+  const privateKey = Buffer.concat([Buffer.alloc(32 - scalar.length), scalar]);
+  return { publicKey: ecdh.getPublicKey().toString("base64url"), privateKey: privateKey.toString("base64url") };
 }
