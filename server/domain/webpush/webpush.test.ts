@@ -5,6 +5,7 @@ import { recordPush, pendingPushes } from "../push.js";
 import { startWebPushFanout } from "./fanout.js";
 import { MAX_SUBSCRIPTIONS } from "./subscriptions.js";
 import { loadVapidKeys } from "./vapid.js";
+import { pushServiceCheck } from "./push_services.js";
 import webpush from "web-push";
 
 const PATH = "/mcenter/adminu/webpush.app.php";
@@ -114,6 +115,17 @@ describe("web push subscriptions", () => {
   });
 });
 
+describe("allowed push service origins", () => {
+  it.each(["127.0.0.1:9000", "http://127.0.0.1:9000/push", "ftp://push.example", "http://user@push.example"])("a malformed one stops the start: %s", (origin) => {
+    expect(() => pushServiceCheck([origin])).toThrow(/^TARVIK_WEBPUSH_ALLOWED_ORIGINS: /);
+  });
+
+  it("an origin allows its own addresses and no other", () => {
+    const allowed = pushServiceCheck(["https://push.example:8443"]);
+    expect(["https://push.example:8443/s/1", "https://push.example/s/1", "http://push.example:8443/s/1"].map(allowed)).toEqual([true, false, false]);
+  });
+});
+
 describe("web push fan-out", () => {
   it("sends each recorded message once, encrypted for each subscription, with the stream's id and title", async () => {
     const u = await signedIn();
@@ -164,6 +176,16 @@ describe("web push fan-out", () => {
     } finally {
       await second.stop();
     }
+  });
+
+  it("does not send to the subscription of a session that expired", async () => {
+    const u = await signedIn();
+    const phone = ps.subscriber(`expired-${n}`);
+    await subscribe(u.token, phone.json);
+    await t.db.updateTable("sessions").set({ expires_at: Date.now() - 1 }).where("user_id", "=", u.id).execute();
+    await recordPush(t.db, u.id, "offer", "x");
+    await t.app.webPushSweep();
+    expect(deliveredTo(phone.name)).toEqual([]);
   });
 
   it.each([
