@@ -128,9 +128,17 @@ self.addEventListener("push", (event) => {
   event.waitUntil(showPush(m));
 });
 
+/** The app's open pages (its one page at "/"; the operator console shares the origin, not the app). */
+async function appPages() {
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  return windows.filter((w) => {
+    const url = new URL(w.url);
+    return url.origin === self.location.origin && (url.pathname === "/" || url.pathname === "/index.html");
+  });
+}
+
 async function showPush(m) {
-  const pages = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
-  if (pages.some((page) => page.visibilityState === "visible")) return;
+  if ((await appPages()).some((page) => page.visibilityState === "visible")) return;
   const tag = `push-${m.id}`;
   if ((await self.registration.getNotifications({ tag })).length) return;
   const message = { id: String(m.id), content: String(m.content ?? ""), extras: { type: m.type, txt: String(m.txt ?? m.content ?? "") } };
@@ -146,8 +154,7 @@ self.addEventListener("notificationclick", (event) => {
 });
 
 async function openApp(message) {
-  const pages = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
-  const page = pages.find((c) => new URL(c.url).origin === self.location.origin);
+  const [page] = await appPages();
   if (page) {
     await page.focus();
     page.postMessage({ pushOpened: message });

@@ -216,11 +216,12 @@ describe("the service worker", () => {
     });
 
     it.each([
-      ["visible: the app shows it from its stream", "visible", 0],
-      ["hidden: the system shows it", "hidden", 1],
-    ])("an open page that is %s", async (_n, visibilityState, count) => {
+      ["visible: the app shows it from its stream", "/", "visible", 0],
+      ["hidden: the system shows it", "/", "hidden", 1],
+      ["the operator console, visible: not the app, the system shows it", "/tarvik/admin/", "visible", 1],
+    ])("an open page that is %s", async (_n, pathname, visibilityState, count) => {
       const sw = worker();
-      sw.pages.push({ url: `${ORIGIN}/`, visibilityState, focused: false, posted: [] });
+      sw.pages.push({ url: `${ORIGIN}${pathname}`, visibilityState, focused: false, posted: [] });
       await sw.push(offer);
       expect(sw.shown).toHaveLength(count);
     });
