@@ -3,6 +3,8 @@ import { readConfig, type SmsConfig } from "../config.js";
 import { startTestServer, type TestServer } from "../testing/harness.js";
 import { aliyunStandIn, tencentStandIn, type SmsStandIn } from "../testing/sms_standins.js";
 import { checkSmsSettings } from "./sms_setup.js";
+import { tc3Authorization } from "./sms_tencent.js";
+import { aliyunSignature } from "./sms_aliyun.js";
 
 const KEY_ID = "LTAI-test-key";
 const SECRET = "s3cret-never-logged";
@@ -119,6 +121,30 @@ describe.each(cases)("SMS through %s", (provider, makeStandIn, template, refusal
     } finally {
       await down.close();
     }
+  });
+});
+
+describe("the providers' signatures against the services' published examples", () => {
+  it("Alibaba Cloud RPC signature V1 (ECS DescribeRegions)", () => {
+    const params = {
+      Timestamp: "2016-02-23T12:46:24Z", Format: "XML", AccessKeyId: "testid", Action: "DescribeRegions", SignatureMethod: "HMAC-SHA1",
+      SignatureNonce: "3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf", Version: "2014-05-26", SignatureVersion: "1.0",
+    };
+    expect(aliyunSignature("GET", params, "testsecret")).toBe("OLeaidS1JvxuMvnyHOwuJ+uX5qY=");
+  });
+
+  it("Tencent Cloud TC3-HMAC-SHA256 (API 3.0, CVM DescribeInstances)", () => {
+    const auth = tc3Authorization({
+      secretId: "AKIDz8krbsJ5yKBZQpn74WFkmLPx3*******",
+      secretKey: "Gu5t9xGARNpq86cd98joQYCN3*******",
+      service: "cvm",
+      headers: { "content-type": "application/json; charset=utf-8", host: "cvm.tencentcloudapi.com" },
+      payload: '{"Limit": 1, "Filters": [{"Values": ["\\u672a\\u547d\\u540d"], "Name": "instance-name"}]}',
+      timestamp: 1551113065,
+    });
+    expect(auth).toBe(
+      "TC3-HMAC-SHA256 Credential=AKIDz8krbsJ5yKBZQpn74WFkmLPx3*******/2019-02-25/cvm/tc3_request, SignedHeaders=content-type;host, Signature=2230eefd229f582d8b1b891af7107b91597240707d778ab3738f756258d7652c",
+    );
   });
 });
 

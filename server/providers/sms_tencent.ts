@@ -23,15 +23,21 @@ const CONTENT_TYPE = "application/json; charset=utf-8";
 const sha256 = (s: string) => createHash("sha256").update(s).digest("hex");
 const hmac = (key: Buffer | string, s: string) => createHmac("sha256", key).update(s).digest();
 
-/** The `Authorization` header of a request with this body, host, action and time (seconds). */
-export function tc3Authorization(a: { secretId: string; secretKey: string; host: string; action: string; payload: string; timestamp: number }): string {
+/**
+ * The `Authorization` header of a POST to "/" with this body: every header given is signed (names
+ * and values lower-cased, sorted by name), the key derived from the date of `timestamp` (seconds, UTC)
+ * and the service.
+ */
+export function tc3Authorization(a: { secretId: string; secretKey: string; service: string; headers: Record<string, string>; payload: string; timestamp: number }): string {
   const date = new Date(a.timestamp * 1000).toISOString().slice(0, 10);
-  const signedHeaders = "content-type;host;x-tc-action";
-  const canonicalHeaders = `content-type:${CONTENT_TYPE}\nhost:${a.host}\nx-tc-action:${a.action.toLowerCase()}\n`;
+  const names = Object.keys(a.headers).map((n) => n.toLowerCase()).sort();
+  const value = (n: string) => Object.entries(a.headers).find(([k]) => k.toLowerCase() === n)![1].trim().toLowerCase();
+  const signedHeaders = names.join(";");
+  const canonicalHeaders = names.map((n) => `${n}:${value(n)}\n`).join("");
   const canonicalRequest = `POST\n/\n\n${canonicalHeaders}\n${signedHeaders}\n${sha256(a.payload)}`;
-  const scope = `${date}/${SERVICE}/tc3_request`;
+  const scope = `${date}/${a.service}/tc3_request`;
   const stringToSign = `TC3-HMAC-SHA256\n${a.timestamp}\n${scope}\n${sha256(canonicalRequest)}`;
-  const signingKey = hmac(hmac(hmac(`TC3${a.secretKey}`, date), SERVICE), "tc3_request");
+  const signingKey = hmac(hmac(hmac(`TC3${a.secretKey}`, date), a.service), "tc3_request");
   const signature = createHmac("sha256", signingKey).update(stringToSign).digest("hex");
   return `TC3-HMAC-SHA256 Credential=${a.secretId}/${scope}, SignedHeaders=${signedHeaders}, Signature=${signature}`;
 }
@@ -61,7 +67,14 @@ export function tencentSms(cfg: TencentSmsSettings, fetchFn: typeof fetch = fetc
       const res = await fetchFn(url, {
         method: "POST",
         headers: {
-          authorization: tc3Authorization({ secretId: cfg.secretId, secretKey: cfg.secretKey, host: url.host, action, payload, timestamp }),
+          authorization: tc3Authorization({
+            secretId: cfg.secretId,
+            secretKey: cfg.secretKey,
+            service: SERVICE,
+            headers: { "content-type": CONTENT_TYPE, host: url.host, "x-tc-action": action },
+            payload,
+            timestamp,
+          }),
           "content-type": CONTENT_TYPE,
           "x-tc-action": action,
           "x-tc-timestamp": String(timestamp),
