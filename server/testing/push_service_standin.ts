@@ -56,7 +56,7 @@ function checkVapid(header: string, origin: string): string {
 }
 
 /** RFC 8291 §3 and RFC 8188: one record, keyed by the sender's key in the header. */
-function decrypt(body: Buffer, sub: Subscriber): Buffer {
+export function decrypt(body: Buffer, sub: Pick<Subscriber, "ecdh" | "auth">): Buffer {
   const salt = body.subarray(0, 16);
   const idlen = body[20]!;
   const senderKey = body.subarray(21, 21 + idlen);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../testing/harness.js";
-import { pushServiceStandIn, type PushServiceStandIn } from "../../testing/push_service_standin.js";
+import { decrypt, pushServiceStandIn, type PushServiceStandIn } from "../../testing/push_service_standin.js";
+import { createECDH } from "node:crypto";
 import { recordPush, pendingPushes } from "../push.js";
 import { startWebPushFanout } from "./fanout.js";
 import { MAX_SUBSCRIPTIONS } from "./subscriptions.js";
@@ -112,6 +113,18 @@ describe("web push subscriptions", () => {
     await t.post("/mcenter/adminu/changepwd.app.php", { action: "1", oldpwd: "abc123" }, u.token);
     expect(await t.post("/mcenter/adminu/changepwd.app.php", { action: "2", password: "xyz789", cpassword: "xyz789" }, u.token)).toMatchObject({ status: "ok" });
     expect((await subsOf(u.id)).map((r) => r.endpoint)).toEqual([a.endpoint]);
+  });
+});
+
+describe("the push service stand-in", () => {
+  it("decrypts RFC 8291's example message (Appendix A) with the subscriber's keys", () => {
+    const ecdh = createECDH("prime256v1");
+    ecdh.setPrivateKey(Buffer.from("q1dXpw3UpT5VOmu_cf_v6ih07Aems3njxI-JWgLcM94", "base64url"));
+    const body = Buffer.from(
+      "DGv6ra1nlYgDCS1FRnbzlwAAEABBBP4z9KsN6nGRTbVYI_c7VJSPQTBtkgcy27mlmlMoZIIgDll6e3vCYLocInmYWAmS6TlzAC8wEqKK6PBru3jl7A_yl95bQpu6cVPTpK4Mqgkf1CXztLVBSt2Ks3oZwbuwXPXLWyouBWLVWGNWQexSgSxsj_Qulcy4a-fN",
+      "base64url",
+    );
+    expect(decrypt(body, { ecdh, auth: Buffer.from("BTBZMqHH6r4Tts7J_aSIgg", "base64url") }).toString()).toBe("When I grow up, I want to be a watermelon");
   });
 });
 
