@@ -36,7 +36,7 @@ const median = (xs) => {
  * refunded; paid parts end a day later.
  */
 function seedStatements(postgres, { n, shipper, now, step, a, b }) {
-  const from = postgres ? `generate_series(1, ${n}) as g(i)` : "g";
+  const from = postgres ? `generate_series(1::bigint, ${n}) as g(i)` : "g";
   const cte = postgres ? "" : `with recursive g(i) as (select 1 union all select i + 1 from g where i < ${n}) `;
   return [
     `${cte}insert into orders (number, user_id, title, goods_weight, price, is_carried, start_day, end_day,

@@ -33,6 +33,8 @@ const LAZY = [
   // The table of media types, read when a reply is compressed. (`mime` is not lazy: @fastify/static
   // sets its default type when it loads.)
   { importer: "/@fastify/compress/index.js", ids: ["mime-db"] },
+  // Ours: Web Push encryption and signing, first used by the first push to a subscribed browser.
+  { importer: "/server/domain/webpush/fanout.ts", ids: ["web-push"] },
 ];
 const lazyEntry = (id, importer) => LAZY.find((l) => l.ids.includes(id) && posix(importer).endsWith(l.importer));
 const lazyFor = (id, importer) => lazyEntry(id, importer) !== undefined;

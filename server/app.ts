@@ -25,7 +25,10 @@ import contractRoutes from "./routes/contracts/contracts.js";
 import receiptFileRoutes from "./routes/transport/receipt_file.js";
 import arrangeRoutes from "./routes/transport/arrange.js";
 import ratingRoutes from "./routes/ratings/ratings.js";
-import { developmentSms } from "./providers/sms.js";
+import webPushRoutes from "./routes/push/webpush.js";
+import { setupWebPush } from "./domain/webpush/setup.js";
+import { startWebPushFanout, type WebPushSender } from "./domain/webpush/fanout.js";
+import { setupSms } from "./providers/sms_setup.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
 import { startPruning } from "./domain/pruning.js";
 import { startPictureSweeps, type Sweeper } from "./files/sweep.js";
@@ -37,7 +40,7 @@ import { serveClientFiles } from "./http/client_files.js";
 export const BASE_PATH = "/tarvik";
 
 /** Route modules under the base path; the console keeps its own operator sign-in. */
-const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, offerRoutes, transportRoutes, receiptFileRoutes, arrangeRoutes, fleetRoutes, contractRoutes, ratingRoutes, { public: adminRoutes }];
+const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, offerRoutes, transportRoutes, receiptFileRoutes, arrangeRoutes, fleetRoutes, contractRoutes, ratingRoutes, webPushRoutes, { public: adminRoutes }];
 
 export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}, files: FileStore = openFileStore(config)): Promise<FastifyInstance> {
   const app = Fastify({
@@ -60,7 +63,7 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   app.decorate("registeredRoutes", routes);
   // The readiness check asks `app.files.reachable()`.
   app.decorate("files", files);
-  const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) }, files, housekeeping: [] };
+  const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? setupSms(config.sms, db, app.log) }, files, housekeeping: [] };
 
   // No reply is ever read as another type than it says (an uploaded file as a page, say).
   app.addHook("onRequest", (_req, reply, done) => {
@@ -73,6 +76,7 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 4, fields: 80, fieldSize: 64 * 1024 } });
   // WeChat Pay: the real service with merchant settings, else the sandbox mounted here (server/README.md "Payments").
   services.providers.wxpay = providers.wxpay ?? (await setupWxpay(app, config));
+  const webpush = (services.providers.webpush = providers.webpush ?? setupWebPush(config));
 
   // One answer shape for every failure; internals stay in the log.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -138,6 +142,14 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     staleSweep = repeatRounds(() => sweepStaleTrips(db, config.staleMinutes), STALE_SWEEP_MS, (err) => app.log.error({ err }, "trip-at-risk sweep failed"));
   });
   app.addHook("onClose", async () => staleSweep?.stop());
+  // Push messages to the browsers that subscribed, once committed (server/README.md "Web Push").
+  let webPushFanout: WebPushSender | undefined;
+  app.addHook("onReady", async () => {
+    webPushFanout = startWebPushFanout({ db, ...webpush, log: app.log });
+  });
+  app.addHook("onClose", async () => webPushFanout?.stop());
+  app.decorate("webPushSweep", () => webPushFanout?.sweep() ?? Promise.resolve());
+  app.decorate("webPushSetup", webpush);
   return app;
 }
 
@@ -172,6 +184,9 @@ declare module "fastify" {
     registeredRoutes: readonly RegisteredRoute[];
     /** Every stored file; `files.reachable()` is the file store's readiness check. */
     files: FileStore;
+    /** Sends the Web Push messages due now (tests). */
+    webPushSweep(): Promise<void>;
+    webPushSetup: import("./domain/webpush/setup.js").WebPushSetup;
   }
 }
 

@@ -35,6 +35,32 @@ export interface ServerConfig {
   s3: S3Settings | undefined;
   /** Positions older than this many days are dropped; 0 keeps every one. */
   positionDays: number;
+  sms: SmsConfig;
+  webpush: WebpushConfig;
+}
+
+/** Where verification codes go: the development outbox, or a real gateway with its account settings. */
+export interface SmsConfig {
+  provider: string;
+  accessKeyId: string | undefined;
+  accessKeySecret: string | undefined;
+  signName: string | undefined;
+  /** Aliyun's template code (a template with one parameter `code`). */
+  templateCode: string | undefined;
+  /** Tencent's template id and SMS application id. */
+  templateId: string | undefined;
+  sdkAppId: string | undefined;
+  /** The gateway's address; its public endpoint when unset. */
+  endpoint: string | undefined;
+  region: string | undefined;
+}
+
+/** Web Push: the VAPID keys (made under `dataDir` when unset) and push service origins allowed beyond the browsers' own. */
+export interface WebpushConfig {
+  publicKey: string | undefined;
+  privateKey: string | undefined;
+  subject: string | undefined;
+  allowedOrigins: string[];
 }
 
 /** An S3-compatible bucket for the stored files. The secret is not enumerable, so no log or JSON of the settings shows it. */
@@ -214,6 +240,23 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staleMinutes: wholeMinutes("TARVIK_STALE_MINUTES", env.TARVIK_STALE_MINUTES, 45),
     s3: readS3Settings(env),
     positionDays: daysSetting("TARVIK_POSITION_DAYS", env.TARVIK_POSITION_DAYS),
+    sms: {
+      provider: (env.TARVIK_SMS_PROVIDER || "outbox").trim(),
+      accessKeyId: env.TARVIK_SMS_ACCESS_KEY_ID || undefined,
+      accessKeySecret: env.TARVIK_SMS_ACCESS_KEY_SECRET || undefined,
+      signName: env.TARVIK_SMS_SIGN_NAME || undefined,
+      templateCode: env.TARVIK_SMS_TEMPLATE_CODE || undefined,
+      templateId: env.TARVIK_SMS_TEMPLATE_ID || undefined,
+      sdkAppId: env.TARVIK_SMS_SDK_APP_ID || undefined,
+      endpoint: env.TARVIK_SMS_ENDPOINT || undefined,
+      region: env.TARVIK_SMS_REGION || undefined,
+    },
+    webpush: {
+      publicKey: env.TARVIK_VAPID_PUBLIC_KEY || undefined,
+      privateKey: env.TARVIK_VAPID_PRIVATE_KEY || undefined,
+      subject: env.TARVIK_VAPID_SUBJECT || undefined,
+      allowedOrigins: (env.TARVIK_WEBPUSH_ALLOWED_ORIGINS ?? "").split(",").map((o) => o.trim()).filter(Boolean),
+    },
   };
 }
 

@@ -18,7 +18,11 @@ async function main(): Promise<void> {
     process.exit(1);
   });
   await migrateToLatest(db);
-  const app = await buildApp(config, db);
+  // A gateway or key setting that is missing or wrong stops the start with a message naming it.
+  const app = await buildApp(config, db).catch((err: Error) => {
+    console.error(`Tarvik cannot start: ${err.message}`);
+    process.exit(1);
+  });
   stopOnSignals(gracefulShutdown(app, db), (msg) => app.log.info(msg));
   await app.listen({ port: config.port, host: config.host });
   const consoleUrl = `http://localhost:${config.port}/tarvik/admin/`;

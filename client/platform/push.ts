@@ -11,7 +11,8 @@
  *   permission, no support), which is a result, not an error.
  *
  * Browser: `fetch` streaming of Server-Sent Events (EventSource cannot send headers) and the
- * Notification API.
+ * Notification API; with `webPushUrl`, Web Push to the service worker, which shows messages while the
+ * app is closed and hands a tapped one to `onOpened`.
  */
 import type { Handle } from "./handle";
 
@@ -29,6 +30,8 @@ export interface PushConnection {
   streamUrl: string;
   ackUrl: string;
   token: string;
+  /** The server's Web Push subscription endpoint: the browser subscribes there once notifications are allowed, and unsubscribes on `disconnect`. */
+  webPushUrl?: string;
 }
 
 export interface LocalNotification {

@@ -35,6 +35,7 @@ describe("push handler", () => {
     expect(push.connection).toEqual({
       streamUrl: expect.stringMatching(/\/mcenter\/adminu\/push_stream\.app\.php$/),
       ackUrl: expect.stringMatching(/\/mcenter\/adminu\/push_ack\.app\.php$/),
+      webPushUrl: expect.stringMatching(/\/mcenter\/adminu\/webpush\.app\.php$/),
       token: "tok",
     });
     push.receive(pushMessage(1, "offer"));
@@ -109,5 +110,15 @@ describe("push handler", () => {
       { kind: "alert", title: "收到报价提醒", msg: "您发布的货源收到新的报价" },
       { kind: "alert", title: "收到推送提醒", msg: reject.extras.txt },
     ]);
+  });
+
+  it("a message opened from a notification the app was closed for is not announced again when its stream copy comes", async () => {
+    const { t, push, sounds } = installed();
+    push.open(pushMessage(9, "offer", "您发布的货源收到新的报价"));
+    push.receive(pushMessage(9, "offer", "您发布的货源收到新的报价"));
+    await t.flush();
+    expect(push.posted).toEqual([]);
+    expect(sounds()).toEqual([]);
+    expect(t.alerts()).toHaveLength(1);
   });
 });

@@ -13,19 +13,12 @@ import type { PushMessage } from "../platform/push";
 import { endpointUrl } from "./ajax";
 import { getToken, LOCAL, type MySet } from "./keys";
 import * as pushApi from "../../shared/api/push";
+import { pushTitle } from "../../shared/push_titles";
+import * as webPushApi from "../../shared/api/webpush";
 
 export const PUSH_ACK = pushApi.pushAck;
 
-const TITLES: Record<string, string> = {
-  offer: "收到报价提醒",
-  adopt: "收到同意报价提醒",
-  out: "收到取消提醒",
-  goodsout: "收到取消提醒",
-  rate: "收到评价提醒",
-  trip_stale: "收到位置异常提醒",
-};
-
-export const pushTitle = (type: string) => TITLES[type] ?? "收到推送提醒";
+export { pushTitle };
 
 /** The voice prompt of each type, a file of `res/`; a type not listed plays nothing (`out` has none). */
 export const VOICE_PROMPTS: Record<string, string> = {
@@ -69,11 +62,12 @@ export function installPushHandler(p: Platform): void {
   if (!installed.has(p)) {
     installed.add(p);
     p.push.setBadge(0);
-    p.push.onOpened((m) => void showAlert(p, m));
+    // A tapped notification counts as seen: the stream's copy of it is not announced again.
+    p.push.onOpened((m) => (firstSight(p, m.id), void showAlert(p, m)));
     p.push.onMessage((m) => void onPushMessage(p, m));
   }
   const token = getToken(p);
-  if (token) p.push.connect({ streamUrl: endpointUrl(pushApi.PUSH_STREAM_PATH), ackUrl: endpointUrl(PUSH_ACK), token });
+  if (token) p.push.connect({ streamUrl: endpointUrl(pushApi.PUSH_STREAM_PATH), ackUrl: endpointUrl(PUSH_ACK), webPushUrl: endpointUrl(webPushApi.webPush), token });
 }
 
 export const showAlert = (p: Platform, m: PushMessage) => p.ui.alert({ title: pushTitle(m.extras.type), msg: m.extras.txt || m.content });

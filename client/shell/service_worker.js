@@ -113,3 +113,52 @@ async function staleWhileRevalidate(req, event) {
   event.waitUntil(fresh.catch(() => undefined));
   return copy;
 }
+
+// Web Push: a message while the app is closed (or hidden) shows as a notification with its title and
+// text. A visible page of the app reads the same message from its stream and shows it itself; the
+// tag is the message id, as the page's own notification, so one message is one notification.
+self.addEventListener("push", (event) => {
+  let m;
+  try {
+    m = event.data?.json();
+  } catch {
+    m = undefined;
+  }
+  if (!m || m.id == null || typeof m.type !== "string") return;
+  event.waitUntil(showPush(m));
+});
+
+/** The app's open pages (its one page at "/"; the operator console shares the origin, not the app). */
+async function appPages() {
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  return windows.filter((w) => {
+    const url = new URL(w.url);
+    return url.origin === self.location.origin && (url.pathname === "/" || url.pathname === "/index.html");
+  });
+}
+
+async function showPush(m) {
+  if ((await appPages()).some((page) => page.visibilityState === "visible")) return;
+  const tag = `push-${m.id}`;
+  if ((await self.registration.getNotifications({ tag })).length) return;
+  const message = { id: String(m.id), content: String(m.content ?? ""), extras: { type: m.type, txt: String(m.txt ?? m.content ?? "") } };
+  await self.registration.showNotification(String(m.title || "收到推送提醒"), { body: message.content, tag, data: message, icon: "/icon-192.png" });
+}
+
+// A tap opens the app on the message's alert: an open page is focused and told, else a new one
+// opens with the message in its query (client/platform/browser/web_push.ts).
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const message = event.notification.data;
+  event.waitUntil(openApp(message));
+});
+
+async function openApp(message) {
+  const [page] = await appPages();
+  if (page) {
+    await page.focus();
+    page.postMessage({ pushOpened: message });
+    return;
+  }
+  await self.clients.openWindow(`/?push_opened=${encodeURIComponent(JSON.stringify(message))}`);
+}

@@ -45,12 +45,29 @@ function worker(build = "b1") {
   };
   const listeners = new Map<string, (e: unknown) => void>();
   const preload = { enabled: true, disable: async () => void (preload.enabled = false) };
+  // What the system shows and the app's open pages, for the push handlers.
+  const shown: Array<{ title: string; body: string; tag: string; data: unknown }> = [];
+  const pages: Array<{ url: string; visibilityState: string; focused: boolean; posted: unknown[] }> = [];
+  const opened: string[] = [];
   const self = {
     location: { origin: ORIGIN, href: `${ORIGIN}/sw.js` },
-    registration: { navigationPreload: preload },
+    registration: {
+      navigationPreload: preload,
+      showNotification: async (title: string, o: { body: string; tag: string; data: unknown }) => {
+        const same = shown.findIndex((n) => n.tag === o.tag);
+        if (same >= 0) shown.splice(same, 1);
+        shown.push({ title, body: o.body, tag: o.tag, data: o.data });
+      },
+      getNotifications: async (f: { tag?: string } = {}) => shown.filter((n) => !f.tag || n.tag === f.tag),
+    },
     addEventListener: (type: string, fn: (e: unknown) => void) => listeners.set(type, fn),
     skipWaiting: async () => undefined,
-    clients: { claim: async () => undefined },
+    clients: {
+      claim: async () => undefined,
+      matchAll: async () =>
+        pages.map((pg) => ({ ...pg, focus: async () => void (pg.focused = true), postMessage: (m: unknown) => void pg.posted.push(m) })),
+      openWindow: async (url: string) => void opened.push(url),
+    },
   };
   const shell = ["/", "/assets/index-A1.js", "/res/area.json"];
   vm.runInNewContext(`const BUILD = ${JSON.stringify(build)};\nconst SHELL = ${JSON.stringify(shell)};\n${SOURCE}`, { self, caches, fetch: fetchFn, URL, Response, Request, Promise });
@@ -74,7 +91,21 @@ function worker(build = "b1") {
     await lifecycle("activate");
     net.served = [];
   };
-  return { net, stores, preload, lifecycle, installed, request, settled };
+  /** A Web Push message arriving, as the browser hands it to the worker. */
+  const push = async (data: unknown) => {
+    let wait: Promise<unknown> = Promise.resolve();
+    const text = typeof data === "string" ? data : JSON.stringify(data);
+    listeners.get("push")!({ data: { json: () => JSON.parse(text) }, waitUntil: (p: Promise<unknown>) => (wait = p) });
+    await wait;
+  };
+  /** The user taps a shown notification. */
+  const tap = async (tag: string) => {
+    const n = shown.find((x) => x.tag === tag)!;
+    let wait: Promise<unknown> = Promise.resolve();
+    listeners.get("notificationclick")!({ notification: { data: n.data, close: () => shown.splice(shown.indexOf(n), 1) }, waitUntil: (p: Promise<unknown>) => (wait = p) });
+    await wait;
+  };
+  return { net, stores, preload, lifecycle, installed, request, settled, shown, pages, opened, push, tap };
 }
 
 const page = { mode: "navigate" };
@@ -166,5 +197,48 @@ describe("the service worker", () => {
     sw.net.missing = ["/res/area.json"];
     await expect(sw.lifecycle("install")).rejects.toThrow("area.json");
     expect([...sw.stores.keys()]).toEqual(["tarvik-b1"]);
+  });
+
+  describe("Web Push", () => {
+    const offer = { id: 42, type: "offer", title: "收到报价提醒", content: "您发布的货源“钢材”收到新的报价", txt: "您发布的货源“钢材”收到新的报价" };
+    const asOpened = { id: "42", content: offer.content, extras: { type: "offer", txt: offer.txt } };
+
+    it("shows a message with its title and text while the app is closed, once per id, and opens the app on its alert", async () => {
+      const sw = worker();
+      await sw.push(offer);
+      await sw.push(offer);
+      expect(sw.shown).toEqual([{ title: "收到报价提醒", body: offer.content, tag: "push-42", data: asOpened }]);
+      await sw.tap("push-42");
+      expect(sw.shown).toEqual([]);
+      expect(sw.opened).toHaveLength(1);
+      const url = new URL(sw.opened[0]!, ORIGIN);
+      expect([url.pathname, JSON.parse(url.searchParams.get("push_opened")!)]).toEqual(["/", asOpened]);
+    });
+
+    it.each([
+      ["visible: the app shows it from its stream", "/", "visible", 0],
+      ["hidden: the system shows it", "/", "hidden", 1],
+      ["the operator console, visible: not the app, the system shows it", "/tarvik/admin/", "visible", 1],
+    ])("an open page that is %s", async (_n, pathname, visibilityState, count) => {
+      const sw = worker();
+      sw.pages.push({ url: `${ORIGIN}${pathname}`, visibilityState, focused: false, posted: [] });
+      await sw.push(offer);
+      expect(sw.shown).toHaveLength(count);
+    });
+
+    it("a tap with the app open in the background focuses it and hands it the message", async () => {
+      const sw = worker();
+      sw.pages.push({ url: `${ORIGIN}/`, visibilityState: "hidden", focused: false, posted: [] });
+      await sw.push(offer);
+      await sw.tap("push-42");
+      expect(sw.pages[0]).toMatchObject({ focused: true, posted: [{ pushOpened: asOpened }] });
+      expect(sw.opened).toEqual([]);
+    });
+
+    it.each([["not JSON", "{"], ["no id", { type: "offer" }], ["no type", { id: 1 }]])("ignores a push with %s", async (_n, data) => {
+      const sw = worker();
+      await sw.push(data).catch(() => undefined);
+      expect(sw.shown).toEqual([]);
+    });
   });
 });

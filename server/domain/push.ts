@@ -1,6 +1,7 @@
 import type { Db } from "../store/db.js";
 import { pushNotifier } from "./push_notifier.js";
 import { insertPushMessage, markDelivered } from "../store/push_messages.js";
+import { nudgeWebPush } from "./webpush/nudge.js";
 
 /** Push types this server sends; the client names each with a title and a voice prompt. */
 export type PushType =
@@ -78,12 +79,13 @@ export function pushText(type: PushType, facts: PushFacts = {}): string {
 }
 
 /**
- * Keeps a message for a user and wakes his open push streams. Inside a transaction the wake may
- * come before the commit; the streams look again shortly, so the message still goes out.
+ * Keeps a message for a user and wakes his open push streams and the Web Push sender. Inside a
+ * transaction the wake may come before the commit; both look again shortly, so the message still goes out.
  */
 export async function recordPush(db: Db, userId: number, type: PushType, text: string, now = Date.now()): Promise<number> {
   const id = await insertPushMessage(db, userId, type, text, now);
   pushNotifier().wake(userId, id);
+  nudgeWebPush();
   return id;
 }
 

@@ -1,9 +1,9 @@
 import { randomInt } from "node:crypto";
 import { lockKeys, type Db } from "../store/db.js";
 import { Refusal } from "./errors.js";
-import type { SmsProvider } from "../providers/sms.js";
+import { SmsNotSent, type SmsProvider } from "../providers/sms.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
-import { countCodeAttempt, endOpenCodes, insertCode, insertRefusedRequest, REFUSED_PURPOSE, useCode } from "../store/sms.js";
+import { countCodeAttempt, deleteCode, endOpenCodes, insertCode, insertRefusedRequest, REFUSED_PURPOSE, useCode } from "../store/sms.js";
 
 export const SMS_CODE_TTL_MS = 10 * 60_000;
 export const SMS_MAX_ATTEMPTS = 5;
@@ -77,21 +77,39 @@ export async function countRefusedRequest(db: Db, input: IssueInput, now = Date.
   });
 }
 
-/** Makes a fresh code for a number, replacing any earlier one, and sends it. Refuses when the send limits are reached. */
+/**
+ * Makes a fresh code for a number and sends it; the earlier code ends once the new one went out.
+ * Refuses when the send limits are reached. A code the gateway did not take is forgotten, so the
+ * number's limits count only what was sent; the attempt counts against the address, as a refused
+ * request does, so an unreachable gateway cannot be asked without end.
+ */
 export async function issueCode(db: Db, sms: SmsProvider, input: IssueInput, log2N: number, now = Date.now()): Promise<void> {
   // Checked before hashing, so refused requests cost no hashing work, and again with the insert in one
   // transaction, so two requests at the same moment cannot both pass.
   await checkSendLimits(db, input, now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const codeHash = await hashPassword(code, codeCost(log2N));
-  await db.transaction().execute(async (tx) => {
+  const holdKeys = () => [`sms_codes.mobile:${input.mobile}`, ...(input.ip ? [`sms_codes.ip:${input.ip}`] : [])];
+  // The row holds the number's place while the gateway is asked, outside any transaction: a second
+  // request meanwhile meets the resend limit.
+  const codeId = await db.transaction().execute(async (tx) => {
     // PostgreSQL runs transactions side by side: hold the number (and the address) until commit.
-    await lockKeys(tx, `sms_codes.mobile:${input.mobile}`, ...(input.ip ? [`sms_codes.ip:${input.ip}`] : []));
+    await lockKeys(tx, ...holdKeys());
     await checkSendLimits(tx, input, now);
-    await endOpenCodes(tx, input.mobile, now);
-    await insertCode(tx, { mobile: input.mobile, purpose: input.purpose, codeHash, ip: input.ip, createdAt: now, expiresAt: now + SMS_CODE_TTL_MS });
+    return insertCode(tx, { mobile: input.mobile, purpose: input.purpose, codeHash, ip: input.ip, createdAt: now, expiresAt: now + SMS_CODE_TTL_MS });
   });
-  await sms.send(input.mobile, smsText(code), now);
+  try {
+    await sms.send({ mobile: input.mobile, code, text: smsText(code) }, now);
+  } catch (err) {
+    await db.transaction().execute(async (tx) => {
+      await lockKeys(tx, ...holdKeys());
+      await deleteCode(tx, codeId);
+      if (input.ip) await insertRefusedRequest(tx, input.mobile, input.ip, now);
+    });
+    if (err instanceof SmsNotSent) throw new Refusal("短信发送失败，请稍后再试");
+    throw err;
+  }
+  await endOpenCodes(db, input.mobile, now, codeId);
 }
 
 export const CODE_RE = /^\d{6}$/;
@@ -133,9 +151,12 @@ export interface OutboxEntry {
   mobile: string;
   text: string;
   created_at: number;
+  provider: string;
+  answer: string;
+  sent: number;
 }
 
-/** The newest messages of the development SMS provider, newest first. */
+/** The newest messages given to the SMS provider, newest first, with the gateway's answers. */
 export async function listSmsOutbox(db: Db, limit = 50): Promise<OutboxEntry[]> {
   return db
     .selectFrom("sms_outbox")

@@ -4,6 +4,7 @@ import type { SmsProvider } from "../providers/sms.js";
 import type { PaymentProvider } from "../providers/wxpay/provider.js";
 import type { HousekeepingTask } from "../domain/pruning.js";
 import type { FileStore } from "../files/store.js";
+import type { WebPushSetup } from "../domain/webpush/setup.js";
 
 /** What every route module gets: the store, the settings and the providers. */
 export interface Services {
@@ -23,4 +24,6 @@ export interface Providers {
   sms?: SmsProvider;
   /** WeChat Pay; buildApp defaults it to the setting's choice (the embedded sandbox without merchant settings). */
   wxpay?: PaymentProvider;
+  /** Web Push: the VAPID keys and the push services posted to; buildApp sets it up from the settings. */
+  webpush?: WebPushSetup;
 }

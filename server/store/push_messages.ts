@@ -11,3 +11,29 @@ export async function insertPushMessage(db: Db, userId: number, type: string, te
 export async function markDelivered(db: Db, userId: number, ids: readonly number[], now: number): Promise<void> {
   await db.updateTable("push_messages").set({ delivered_at: now }).where("user_id", "=", userId).where("id", "in", ids).where("delivered_at", "is", null).execute();
 }
+
+export interface WebPushDue {
+  id: number;
+  user_id: number;
+  type: string;
+  text: string;
+  created_at: number;
+  delivered_at: number | null;
+}
+
+/**
+ * Takes up to `limit` committed messages not yet taken for Web Push, oldest first, and marks them
+ * taken; of processes taking at once each message goes to one (the update re-checks the mark).
+ */
+export async function claimWebPush(db: Db, now: number, limit: number): Promise<WebPushDue[]> {
+  // A read first: an idle server writes nothing.
+  const due = await db.selectFrom("push_messages").select("id").where("webpush_at", "is", null).orderBy("id").limit(limit).execute();
+  if (!due.length) return [];
+  return db
+    .updateTable("push_messages")
+    .set({ webpush_at: now })
+    .where("webpush_at", "is", null)
+    .where("id", "in", due.map((r) => r.id))
+    .returning(["id", "user_id", "type", "text", "created_at", "delivered_at"])
+    .execute();
+}

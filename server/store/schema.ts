@@ -69,8 +69,15 @@ export interface SmsCodesTable {
 export interface SmsOutboxTable {
   id: Generated<number>;
   mobile: string;
+  /** The text as sent; with a real gateway the code in it is masked. */
   text: string;
   created_at: number;
+  /** "outbox" (nothing left the machine), "aliyun" or "tencent". */
+  provider: Generated<string>;
+  /** The gateway's answer (its code and message, or why it could not be reached). */
+  answer: Generated<string>;
+  /** 1 when the gateway took the message. */
+  sent: Generated<number>;
 }
 
 /** A message for a user, kept until the push stream has delivered it. */
@@ -81,6 +88,19 @@ export interface PushMessagesTable {
   text: string;
   created_at: number;
   delivered_at: Generated<number | null>;
+  /** When a process took the message for Web Push (null: not yet; 0: recorded before Web Push). */
+  webpush_at: Generated<number | null>;
+}
+
+/** A browser's push subscription, kept for the session that made it. */
+export interface WebpushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  session_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
 }
 
 export type VerificationEvent = "hand_in" | "approve" | "reject" | "fast";
@@ -376,6 +396,7 @@ export interface Database {
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
   push_messages: PushMessagesTable;
+  webpush_subscriptions: WebpushSubscriptionsTable;
   verification_log: VerificationLogTable;
   orders: OrdersTable;
   order_log: OrderLogTable;

@@ -19,11 +19,19 @@ export interface NewCode {
   expiresAt: number;
 }
 
-export async function insertCode(db: Db, c: NewCode): Promise<void> {
-  await db
+/** Keeps a code; answers its id. */
+export async function insertCode(db: Db, c: NewCode): Promise<number> {
+  const row = await db
     .insertInto("sms_codes")
     .values({ mobile: c.mobile, purpose: c.purpose, code_hash: c.codeHash, ip: c.ip, created_at: c.createdAt, expires_at: c.expiresAt })
-    .execute();
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Forgets a code that was never sent. */
+export async function deleteCode(db: Db, codeId: number): Promise<void> {
+  await db.deleteFrom("sms_codes").where("id", "=", codeId).execute();
 }
 
 /** A refused request, stored as a code already used up that nothing can match. */
@@ -34,9 +42,9 @@ export async function insertRefusedRequest(db: Db, mobile: string, ip: string, n
     .execute();
 }
 
-/** Ends the number's codes that are still open (a newer one replaces them). */
-export async function endOpenCodes(db: Db, mobile: string, now: number): Promise<void> {
-  await db.updateTable("sms_codes").set({ used_at: now }).where("mobile", "=", mobile).where("used_at", "is", null).execute();
+/** Ends the number's codes that are still open but the one kept (a newer one replaces them). */
+export async function endOpenCodes(db: Db, mobile: string, now: number, keptCodeId = 0): Promise<void> {
+  await db.updateTable("sms_codes").set({ used_at: now }).where("mobile", "=", mobile).where("used_at", "is", null).where("id", "!=", keptCodeId).execute();
 }
 
 /** Counts a try against a code while it has tries left; answers whether it was counted. */
@@ -62,8 +70,16 @@ export async function deleteCodesBefore(db: Db, before: number): Promise<number>
   return Number(r.numDeletedRows);
 }
 
-export async function insertOutboxMessage(db: Db, mobile: string, text: string, now: number): Promise<void> {
-  await db.insertInto("sms_outbox").values({ mobile, text, created_at: now }).execute();
+export interface OutboxMessage {
+  mobile: string;
+  text: string;
+  provider: string;
+  answer: string;
+  sent: boolean;
+}
+
+export async function insertOutboxMessage(db: Db, m: OutboxMessage, now: number): Promise<void> {
+  await db.insertInto("sms_outbox").values({ mobile: m.mobile, text: m.text, provider: m.provider, answer: m.answer, sent: m.sent ? 1 : 0, created_at: now }).execute();
 }
 
 /** Deletes the outbox messages made at or before `before`; answers how many went. */

@@ -9,8 +9,9 @@ import * as push from "./push.js";
 import * as ratings from "./ratings.js";
 import * as transport from "./transport.js";
 import * as verification from "./verification.js";
+import * as webpush from "./webpush.js";
 
-export const API_AREAS = { accounts, contracts, fleets, offers, orders, push, transport, verification, ratings } as const;
+export const API_AREAS = { accounts, contracts, fleets, offers, orders, push, transport, verification, ratings, webpush } as const;
 
 const isEndpoint = (v: unknown): v is Endpoint => typeof v === "object" && v !== null && "path" in v && "reply" in v;
 

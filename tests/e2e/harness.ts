@@ -60,10 +60,12 @@ const NAVIGATION_TIMEOUT_MS = 30_000;
 
 export const PHONE = { viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "zh-CN" };
 
-export async function startApp(opts: { zhengce?: boolean; viewport?: { width: number; height: number }; timezoneId?: string } = {}): Promise<App> {
+export async function startApp(
+  opts: { zhengce?: boolean; viewport?: { width: number; height: number }; timezoneId?: string; config?: Partial<ServerConfig> } = {},
+): Promise<App> {
   if (!fs.existsSync(path.join(CLIENT_DIR, "index.html"))) throw new Error("client not built: run `npx vite build` first");
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-e2e-"));
-  const config = testConfig(dataDir, { clientDir: CLIENT_DIR, replyCheck: replyChecker });
+  const config = testConfig(dataDir, { clientDir: CLIENT_DIR, replyCheck: replyChecker, ...opts.config });
   const store = await openTestStore(dataDir);
   const db = store.db;
   const server: FastifyInstance = await buildApp(config, db);

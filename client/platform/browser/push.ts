@@ -1,5 +1,6 @@
 import type { LocalStore, Handle } from "../types";
 import type { LocalNotification, Push, PushConnection, PushMessage } from "../push";
+import { OPENED_PARAM, openedMessage, webPushClient } from "./web_push";
 
 /** One event of a Server-Sent Events stream. */
 export interface SseEvent {
@@ -86,6 +87,27 @@ export function browserPush(storage: LocalStore, o: BrowserPushOptions = {}): Pu
 
   const messageFns = new Set<(m: PushMessage) => void>();
   const openedFns = new Set<(m: PushMessage) => void>();
+  const web = webPushClient(doFetch);
+  // A notification the service worker showed, tapped: in this page's query when it opened the app,
+  // or by message to the open page. Kept until the app listens.
+  let openedBeforeListening: PushMessage | undefined;
+  const opened = (m: PushMessage) => {
+    if (!openedFns.size) return void (openedBeforeListening = m);
+    for (const fn of [...openedFns]) fn(m);
+  };
+  if (typeof window !== "undefined") {
+    const url = new URL(window.location.href);
+    const fromQuery = openedMessage(url.searchParams.get(OPENED_PARAM) ?? "");
+    if (url.searchParams.has(OPENED_PARAM)) {
+      url.searchParams.delete(OPENED_PARAM);
+      history.replaceState(history.state, "", url.href);
+    }
+    if (fromQuery) opened(fromQuery);
+    navigator.serviceWorker?.addEventListener("message", (e: MessageEvent) => {
+      const m = openedMessage((e.data as { pushOpened?: unknown } | undefined)?.pushOpened);
+      if (m) opened(m);
+    });
+  }
   const seen = new Set<string>();
   const unacked = new Set<string>();
   let conn: PushConnection | undefined;
@@ -216,17 +238,29 @@ export function browserPush(storage: LocalStore, o: BrowserPushOptions = {}): Pu
       conn = c;
       failures = 0;
       void open(run);
+      if (c.webPushUrl) void web.subscribe({ url: c.webPushUrl, token: c.token }, () => conn === c);
     },
     disconnect() {
       stop();
+      if (conn?.webPushUrl) void web.unsubscribe({ url: conn.webPushUrl, token: conn.token });
       conn = undefined;
     },
     onMessage: (fn) => listen(messageFns, fn),
-    onOpened: (fn) => listen(openedFns, fn),
+    onOpened(fn) {
+      const handle = listen(openedFns, fn);
+      const waiting = openedBeforeListening;
+      openedBeforeListening = undefined;
+      if (waiting) queueMicrotask(() => fn(waiting));
+      return handle;
+    },
     async notify(n: LocalNotification) {
       if (typeof Notification === "undefined" || Notification.permission !== "granted") return "unavailable";
+      const tag = `push-${n.extra.id}`;
+      // Already on screen: the service worker showed it from Web Push.
+      const reg = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+      if (reg && (await reg.getNotifications({ tag }).catch(() => [])).length) return "shown";
       try {
-        const note = new Notification(n.title, { body: n.text, tag: `push-${n.extra.id}`, data: n.extra });
+        const note = new Notification(n.title, { body: n.text, tag, data: n.extra });
         note.onclick = () => {
           window.focus();
           note.close();

@@ -15,6 +15,7 @@ import * as m013 from "./013_receipt_index.js";
 import * as m014 from "./014_ended_offers.js";
 import * as m017 from "./017_position_partitions.js";
 import * as m019 from "./019_ratings.js";
+import * as m020 from "./020_gateways.js";
 import * as m022 from "./022_receipt_key.js";
 import * as m023 from "./023_dashboard_indexes.js";
 
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   "014_ended_offers": m014,
   "017_position_partitions": m017,
   "019_ratings": m019,
+  "020_gateways": m020,
   "022_receipt_key": m022,
   "023_dashboard_indexes": m023,
 };

@@ -2,6 +2,7 @@ import sharp from "sharp";
 import { orderForm } from "../order_form.js";
 import type { TestServer } from "../harness.js";
 import { recordPush } from "../../domain/push.js";
+import { replaceSubscription } from "../../store/webpush_subscriptions.js";
 import { arrangedOrder } from "../transport_world.js";
 import { seedContract } from "../contract_fixture.js";
 
@@ -226,6 +227,17 @@ export const AUTH_ROWS: AuthRow[] = [
       return { ids: String(id) };
     },
     snapshot: (w) => w.t.db.selectFrom("push_messages").select(["id", "delivered_at"]).where("user_id", "=", w.owner.id).orderBy("id").execute(),
+  },
+  {
+    // The owner's browser subscription (an address no fan-out posts to): another user cannot drop it.
+    path: "/mcenter/adminu/webpush.app.php",
+    async setup(w) {
+      const session = await w.t.db.selectFrom("sessions").select("id").where("user_id", "=", w.owner.id).executeTakeFirstOrThrow();
+      const endpoint = "http://127.0.0.1:9/push/owner";
+      await replaceSubscription(w.t.db, { userId: w.owner.id, sessionId: session.id, endpoint, p256dh: "k", auth: "a", createdAt: 1 });
+      return { action: "unsubscribe", endpoint };
+    },
+    snapshot: (w) => w.t.db.selectFrom("webpush_subscriptions").selectAll().where("user_id", "=", w.owner.id).execute(),
   },
   {
     path: "/order/adminu/modify.app.php",
