@@ -162,7 +162,9 @@ for (const shape of SHAPES) {
       log(JSON.stringify(row));
     } finally {
       srv.child.kill();
-      await store.drop();
+      // BENCH_KEEP=1 leaves the store for a closer look (its settings are printed)
+      if (process.env.BENCH_KEEP === "1") log("kept", JSON.stringify(store.env));
+      else await store.drop();
     }
   }
 }
