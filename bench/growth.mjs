@@ -41,7 +41,7 @@ export default {
         stores.push({ size, server, cookie: await consoleCookie(server.base, server.adminPassword) });
       }
       const pages = [
-        { key: "review", label: "Operator review queue (`/tarvik/admin/`)", url: (b) => `${b}/tarvik/admin/` },
+        { key: "review", label: "Operator review queue (`/tarvik/admin/reviews`)", url: (b) => `${b}/tarvik/admin/reviews` },
         // A prefix that fills the page in both stores (1 000 and 10 000 matches), so the two pages
         // differ only in the store behind them, not in how many rows they show.
         { key: "search", label: "Operator search by number prefix (`accounts?q=1300000`, a full page at both sizes)", url: (b) => `${b}/tarvik/admin/accounts?q=1300000` },
