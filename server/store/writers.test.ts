@@ -29,6 +29,10 @@ const WRITERS: ReadonlyArray<readonly [table: keyof Database, module: string]> =
   ["transport_reminders", "server/store/vehicle_parts.ts"],
   ["positions", "server/store/positions.ts"],
   ["contracts", "server/store/contracts.ts"],
+  ["operators", "server/store/operators.ts"],
+  ["operator_actions", "server/store/operators.ts"],
+  ["console_sessions", "server/store/console_sessions.ts"],
+  ["console_failures", "server/store/console_sessions.ts"],
 ];
 
 const root = path.resolve(import.meta.dirname, "../..");
