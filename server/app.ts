@@ -30,6 +30,7 @@ import { setupWxpay } from "./providers/wxpay/setup.js";
 import { startPruning } from "./domain/pruning.js";
 import { startPictureSweeps, type Sweeper } from "./files/sweep.js";
 import { serveClientFiles } from "./http/client_files.js";
+import { installMetrics } from "./metrics/metrics_route.js";
 
 export const BASE_PATH = "/tarvik";
 
@@ -62,6 +63,9 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     reply.header("x-content-type-options", "nosniff");
     done();
   });
+
+  // Every reply counts by route and status (GET /metrics, README "Metrics").
+  installMetrics(app, db, config.metricsToken);
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   installUploadBudget(app, config.uploadBytesInFlight);

@@ -10,6 +10,7 @@ import { deleteLoginFailuresBefore } from "../store/login_failures.js";
 import { deleteCodesBefore, deleteOutboxBefore } from "../store/sms.js";
 import { deleteConsoleFailuresBefore, deleteExpiredConsoleSessions } from "../store/console_sessions.js";
 import { CONSOLE_WINDOW_MS } from "./console_auth.js";
+import { timedSweep } from "../metrics/process_metrics.js";
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -51,8 +52,11 @@ export function startPruning(db: Db, tasks: readonly HousekeepingTask[], log: Pr
     running ??= (async () => {
       try {
         const now = Date.now();
-        const gone = await pruneStore(db, now);
-        for (const t of tasks) await t(now);
+        const gone = await timedSweep("pruning", async () => {
+          const pruned = await pruneStore(db, now);
+          for (const t of tasks) await t(now);
+          return pruned;
+        });
         if (Object.values(gone).some((n) => n > 0)) log.info({ pruned: gone }, "pruned expired rows");
       } catch (err) {
         log.error({ err }, "pruning failed");

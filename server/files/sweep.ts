@@ -5,6 +5,7 @@ import type { Db } from "../store/db.js";
 import type { Database } from "../store/schema.js";
 import { parsePhotoList } from "../domain/users.js";
 import { isPictureName, userPictureDir } from "./pictures.js";
+import { timedSweep } from "../metrics/process_metrics.js";
 
 /** A column that names stored picture files: one name, or a JSON list of names (slots). */
 export interface FileColumn {
@@ -89,7 +90,7 @@ export interface Sweeper {
 export function startPictureSweeps(db: Db, dataDir: string, log: { warn(obj: unknown, msg: string): void }): Sweeper {
   let running: Promise<unknown> = Promise.resolve();
   const run = () => {
-    running = sweepPictures(db, dataDir).catch((err) => log.warn({ err }, "picture sweep failed"));
+    running = timedSweep("pictures", () => sweepPictures(db, dataDir)).catch((err) => log.warn({ err }, "picture sweep failed"));
   };
   run();
   const timer = setInterval(run, SWEEP_EVERY_MS);
