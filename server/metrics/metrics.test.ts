@@ -6,6 +6,7 @@ import { createOrder } from "../domain/orders/orders.js";
 import { readOrderForm } from "../domain/orders/form.js";
 import { chinaDate } from "../../shared/verification.js";
 import { timedSweep, webPushSends } from "./process_metrics.js";
+import { RequestLatency } from "./app_metrics.js";
 
 let s: TestServer;
 let guarded: TestServer;
@@ -79,7 +80,7 @@ describe("GET /metrics", () => {
     const captain = await person(s, "001");
     const input = readOrderForm(orderForm({ goods_weight: "10" }), { today: chinaDate(), isInside: false });
     const order = await createOrder(s.db, shipper.id, input, Date.now(), { is_carried: 0, partsFinished: false });
-    const pay = (n: number, state: string) => ({
+    const pay = (n: number, state: "paid" | "pending") => ({
       out_trade_no: `T${n}`, offer_id: n, order_id: order.id, user_id: captain.id, goods_weight: 10, amount_fen: 100, state,
       expires_at: 1, created_at: 1, updated_at: 1,
     });
@@ -104,5 +105,17 @@ describe("GET /metrics", () => {
     // The pool exists on PostgreSQL only; SQLite has one connection.
     if (process.env.TARVIK_TEST_DATABASE_URL) expect(sample(text, "tarvik_store_pool_connections", { state: "max" })).toBeGreaterThan(0);
     else expect(text).not.toContain("tarvik_store_pool_connections{");
+  });
+});
+
+describe("the request latency histogram", () => {
+  it("counts a value equal to a bound in that bound's bucket, cumulatively, and sums", () => {
+    const h = new RequestLatency();
+    for (const v of [0.001, 0.0011, 0.01, 11]) h.observe("GET", "/x", 200, v);
+    const values = h.get().values;
+    const bucket = (le: number | string) => values.find((v) => v.metricName.endsWith("_bucket") && v.labels.le === le)?.value;
+    expect([bucket(0.001), bucket(0.0025), bucket(0.005), bucket(0.01), bucket(10), bucket("+Inf")]).toEqual([1, 2, 2, 3, 3, 4]);
+    expect(values.find((v) => v.metricName.endsWith("_count"))?.value).toBe(4);
+    expect(values.find((v) => v.metricName.endsWith("_sum"))?.value).toBeCloseTo(11.0121, 6);
   });
 });
