@@ -133,7 +133,7 @@ export function installConsole(app: FastifyInstance, s: Services, pages: readonl
     );
 
   const errorPage = (reply: FastifyReply, sess: ConsoleSession | undefined, msg: string, status = 200) =>
-    send(reply, page("提示", html`<div class="msg err">${msg}</div><p><a href="${base}">返回</a></p>`, base, sess && { csrf: sess.csrf, items: nav }), status);
+    send(reply, page("提示", html`<div class="msg err">${msg}</div><p><a href="${base}">返回</a></p>`, base, sess && { csrf: sess.csrf, items: nav, operator: sess.operator }), status);
 
   const shell: ConsoleShell = {
     s,
@@ -145,7 +145,7 @@ export function installConsole(app: FastifyInstance, s: Services, pages: readonl
         try {
           const { title, body } = await build(req, sess);
           const notice = notices.get(queryParam(req, "done"));
-          return send(reply, page(title, html`${notice ? html`<div class="msg">${notice}</div>` : ""}${body}`, base, { csrf: sess.csrf, items: nav }));
+          return send(reply, page(title, html`${notice ? html`<div class="msg">${notice}</div>` : ""}${body}`, base, { csrf: sess.csrf, items: nav, operator: sess.operator }));
         } catch (err) {
           if (err instanceof Refusal) return errorPage(reply, sess, err.userMessage);
           req.log.error(err);

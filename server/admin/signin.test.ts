@@ -88,6 +88,8 @@ describe("named operators", () => {
     await addOperator(s.db, "wang.li", "wang-secret-1", s.config.scryptLog2N);
     const ok = await signIn(s.app, { name: "wang.li", password: "wang-secret-1" });
     expect(ok.status).toBe(303);
+    // Every page says who is signed in.
+    expect((await get(other, "accounts", ok.cookie)).body).toContain("<span>wang.li</span>");
     const cases = [
       { name: "wang.li", password: "wang-secret-2" },
       { name: "nobody", password: "wang-secret-1" },
