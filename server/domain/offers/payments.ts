@@ -217,9 +217,13 @@ export async function refundReported(db: Db, outRefundNo: string, refundId: stri
  */
 export async function retryRefund(s: FeeServices, refundId: number, operator: string, now = Date.now()): Promise<number> {
   const id = await s.db.transaction().execute(async (tx) => {
+    const asked = await tx.selectFrom("refunds").select("payment_id").where("id", "=", refundId).executeTakeFirst();
+    const p = asked && (await tx.selectFrom("payments").selectAll().where("id", "=", asked.payment_id).executeTakeFirstOrThrow());
+    // The order's row, as every step that adds a refund takes it: two retries at once (two
+    // operators, two processes) check the payment's refunds one after the other.
+    if (p) await lockOrder(tx, p.order_id);
     const r = await tx.selectFrom("refunds").selectAll().where("id", "=", refundId).executeTakeFirst();
-    if (!r || r.state !== "failed") throw new Refusal("只有失败的退款可以重试");
-    const p = await tx.selectFrom("payments").selectAll().where("id", "=", r.payment_id).executeTakeFirstOrThrow();
+    if (!p || !r || r.state !== "failed") throw new Refusal("只有失败的退款可以重试");
     const live = await tx.selectFrom("refunds").select("id").where("payment_id", "=", p.id).where("state", "in", ["requested", "processing"]).executeTakeFirst();
     if (live) throw new Refusal("该笔支付已有进行中的退款");
     if ((await refundedFen(tx, p.id)) + r.amount_fen > p.amount_fen) throw new Refusal("该笔支付已全部退款");
