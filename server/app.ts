@@ -36,6 +36,8 @@ import type { FileStore } from "./files/store.js";
 import { openFileStore } from "./files/open_store.js";
 import { serveAccountPictures } from "./http/account_pictures.js";
 import { serveClientFiles } from "./http/client_files.js";
+import { installMetrics } from "./metrics/metrics_route.js";
+import { webPushSends } from "./metrics/process_metrics.js";
 
 export const BASE_PATH = "/tarvik";
 
@@ -70,6 +72,9 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     reply.header("x-content-type-options", "nosniff");
     done();
   });
+
+  // Every reply counts by route and status (GET /metrics, README "Metrics").
+  installMetrics(app, db, config.metricsToken);
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   installUploadBudget(app, config.uploadBytesInFlight);
@@ -145,7 +150,7 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   // Push messages to the browsers that subscribed, once committed (server/README.md "Web Push").
   let webPushFanout: WebPushSender | undefined;
   app.addHook("onReady", async () => {
-    webPushFanout = startWebPushFanout({ db, ...webpush, log: app.log });
+    webPushFanout = startWebPushFanout({ db, ...webpush, log: app.log, onResult: (result) => webPushSends.inc({ result }) });
   });
   app.addHook("onClose", async () => webPushFanout?.stop());
   app.decorate("webPushSweep", () => webPushFanout?.sweep() ?? Promise.resolve());

@@ -27,6 +27,8 @@ export interface ServerConfig {
   trustProxy: boolean | string[];
   /** Multipart bytes held in memory at once for the whole process (server/http/upload_budget.ts). */
   uploadBytesInFlight: number;
+  /** Bearer token of `GET /metrics`; without one it answers only this machine (loopback). */
+  metricsToken: string | undefined;
   wxpay: WxpayConfig;
   infoFee: InfoFeeRule;
   /** A started part without a position for this many minutes is at risk (`TARVIK_STALE_MINUTES`). */
@@ -232,6 +234,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       baseUrl: env.TARVIK_WXPAY_BASE_URL || undefined,
     },
     uploadBytesInFlight: Number(env.TARVIK_UPLOAD_BYTES_IN_FLIGHT ?? 64 * 1024 * 1024),
+    metricsToken: env.TARVIK_METRICS_TOKEN || undefined,
     infoFee: {
       perTonFen: yuanSetting("TARVIK_INFO_FEE_PER_TON", env.TARVIK_INFO_FEE_PER_TON, 200),
       minFen: yuanSetting("TARVIK_INFO_FEE_MIN", env.TARVIK_INFO_FEE_MIN, 1000),

@@ -14,13 +14,13 @@ const accountsPage: ConsolePage = {
       return `${base}accounts?done=${done}${q ? `&q=${encodeURIComponent(q)}` : ""}`;
     };
 
-    action("inside", async (req) => {
-      await setInternalAccount(s.db, userIdFrom(field(req, "user_id")), field(req, "is_inside"));
+    action("inside", async (req, sess) => {
+      await setInternalAccount(s.db, userIdFrom(field(req, "user_id")), field(req, "is_inside"), sess.operator);
       return backTo(req, "inside");
     });
 
-    action("block", async (req) => {
-      await setBlock(s.db, userIdFrom(field(req, "user_id")), field(req, "able_carriage"));
+    action("block", async (req, sess) => {
+      await setBlock(s.db, userIdFrom(field(req, "user_id")), field(req, "able_carriage"), sess.operator);
       return backTo(req, "block");
     });
 

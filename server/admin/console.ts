@@ -1,13 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import type { Services } from "../http/services.js";
 import { CONSOLE_PAGES } from "./pages.js";
-import { ConsoleAuth, installConsole } from "./shell.js";
+import { installConsole } from "./shell.js";
 
 export { sameSecret } from "./shell.js";
 
 /** The operator console under `/tarvik/admin/`: its sign-in, then one module per page. */
 export default async function adminRoutes(app: FastifyInstance, s: Services) {
-  const auth = new ConsoleAuth();
-  s.housekeeping.push((now) => auth.prune(now));
-  installConsole(app, s, CONSOLE_PAGES, auth);
+  installConsole(app, s, CONSOLE_PAGES);
 }

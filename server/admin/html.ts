@@ -58,14 +58,14 @@ export interface NavItem {
   label: string;
 }
 
-export function page(title: string, body: SafeHtml, base: string, nav?: { csrf: string; items: readonly NavItem[] }): string {
+export function page(title: string, body: SafeHtml, base: string, nav?: { csrf: string; items: readonly NavItem[]; operator?: string }): string {
   return html`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${title} - Tarvik 运营后台</title><link rel="icon" href="${base}favicon.svg" type="image/svg+xml"><style>${raw(STYLE)}</style></head>
 <body><header><strong>Tarvik 运营后台</strong>${
     nav
       ? html`${nav.items.map((i) => html`<a href="${base}${i.path}">${i.label}</a>`)}
-<form method="post" action="${base}logout" style="margin:0"><input type="hidden" name="csrf" value="${nav.csrf}"><button>退出</button></form>`
+${nav.operator ? html`<span>${nav.operator}</span>` : ""}<form method="post" action="${base}logout" style="margin:0"><input type="hidden" name="csrf" value="${nav.csrf}"><button>退出</button></form>`
       : ""
   }</header><main>${body}</main></body></html>`.value;
 }

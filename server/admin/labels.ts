@@ -1,4 +1,4 @@
-import { KINDS, KIND_LABEL, kindState, type KindState } from "../domain/verification.js";
+import { KINDS, KIND_LABEL, kindState, type Kind, type KindState } from "../domain/verification.js";
 import type { UserRow } from "../domain/users.js";
 import { html } from "./html.js";
 
@@ -19,3 +19,21 @@ const PUSH_LABEL: Record<string, string> = {
   car_owner_pass: "车主认证通过", car_owner_reject: "车主认证驳回", shipper_pass: "货主认证通过", shipper_reject: "货主认证驳回",
 };
 export const pushTypeLabel = (type: string) => (Object.hasOwn(PUSH_LABEL, type) ? PUSH_LABEL[type] : type);
+
+/** One line of the operators' log in words: what was done, and to what. */
+export function actionText(a: { action: string; subject: string; note: string }): string {
+  switch (a.action) {
+    case "approve":
+      return `通过${KIND_LABEL[a.subject as Kind] ?? a.subject}认证`;
+    case "reject":
+      return `驳回${KIND_LABEL[a.subject as Kind] ?? a.subject}认证${a.note ? `：${a.note}` : ""}`;
+    case "inside":
+      return a.note === "1" ? "设为内部账号" : "取消内部账号";
+    case "block":
+      return a.note === "0000-00-00" ? "解除封禁" : `封禁至 ${a.note}`;
+    case "refund_retry":
+      return `重新退款（原退款单 ${a.subject}）`;
+    default:
+      return `${a.action} ${a.subject} ${a.note}`.trim();
+  }
+}

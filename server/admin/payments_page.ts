@@ -46,9 +46,9 @@ const paymentsPage: ConsolePage = {
   notices: { retry: "已重新提交退款。" },
   register({ s, base, view, action }) {
     const db = s.db;
-    action("refund_retry", async (req: FastifyRequest) => {
+    action("refund_retry", async (req: FastifyRequest, sess) => {
       const id = /^\d{1,10}$/.test(field(req, "refund_id")) ? Number(field(req, "refund_id")) : 0;
-      await retryRefund(feeServices(s, req.log), id);
+      await retryRefund(feeServices(s, req.log), id, sess.operator);
       const q = field(req, "q");
       return `${base}payments?done=retry${q ? `&q=${encodeURIComponent(q)}` : ""}`;
     });

@@ -56,7 +56,7 @@ ${kinds.map((k) => reviewBlock(user, k, sess.csrf))}</div>`);
       };
     });
 
-    action("review", async (req) => {
+    action("review", async (req, sess) => {
       const id = userIdFrom(field(req, "user_id"));
       const kind = field(req, "kind") as Kind;
       const decision = field(req, "decision") as Decision;
@@ -64,7 +64,7 @@ ${kinds.map((k) => reviewBlock(user, k, sess.csrf))}</div>`);
       if (decision !== "approve" && decision !== "reject") throw new Refusal("审核结果不正确");
       const reason = field(req, "reason");
       if (reason.length > 100) throw new Refusal("驳回原因不能超过100字");
-      await decideVerification(s.db, id, kind, decision, reason);
+      await decideVerification(s.db, id, kind, decision, reason, sess.operator);
       return `${base}reviews?done=${decision}`;
     });
   },

@@ -1,14 +1,14 @@
 /**
- * What every console page shares: the operator's sign-in (one password, a session cookie, a CSRF
- * token in every form, same-origin POSTs), the reply headers, the layout, and the notices that
- * actions leave behind. Pages declare their views and actions through it and never see a request
- * that did not pass these checks.
+ * What every console page shares: the operator's sign-in (by name, a session cookie, a CSRF token
+ * in every form, same-origin POSTs), the reply headers, the layout, and the notices that actions
+ * leave behind. Pages declare their views and actions through it and never see a request that did
+ * not pass these checks. Sessions and failed sign-ins live in the store (`domain/console_auth.ts`).
  */
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Services } from "../http/services.js";
 import { Refusal } from "../domain/errors.js";
 import { chinaTimeText } from "../domain/time.js";
+import { CONSOLE_SESSION_MS, closeSession, findSession, sameSecret, signIn, type ConsoleSession } from "../domain/console_auth.js";
 import { html, page, type NavItem, type SafeHtml } from "./html.js";
 import { missingFile } from "../http/endpoint.js";
 import { sendPrivateFile } from "../http/file_endpoint.js";
@@ -16,77 +16,8 @@ import type { StoredFileRef } from "../files/store.js";
 
 export const CONSOLE_BASE = "/tarvik/admin/";
 const COOKIE = "tarvik_admin";
-const SESSION_MS = 8 * 3600_000;
-const LOGIN_MAX_FAILURES = 10;
-const LOGIN_WINDOW_MS = 15 * 60_000;
 
-const sha256 = (s: string) => createHash("sha256").update(s).digest();
-
-/** Equal-time comparison of two texts of any length. */
-export const sameSecret = (a: string, b: string) => timingSafeEqual(sha256(a), sha256(b));
-
-export interface ConsoleSession {
-  csrf: string;
-  expiresAt: number;
-}
-
-/**
- * Signed-in operators and failed sign-ins, in memory: a restart signs the operator out. Only the
- * hash of a session id is kept. `prune` drops what has run out, so neither map only grows.
- */
-export class ConsoleAuth {
-  readonly sessions = new Map<string, ConsoleSession>();
-  readonly failures = new Map<string, number[]>();
-
-  open(now = Date.now()): { sid: string; session: ConsoleSession } {
-    const sid = randomBytes(32).toString("base64url");
-    const session = { csrf: randomBytes(32).toString("base64url"), expiresAt: now + SESSION_MS };
-    this.sessions.set(sha256(sid).toString("hex"), session);
-    return { sid, session };
-  }
-
-  find(sid: string, now = Date.now()): ConsoleSession | undefined {
-    if (!sid) return undefined;
-    const key = sha256(sid).toString("hex");
-    const sess = this.sessions.get(key);
-    if (sess && sess.expiresAt <= now) {
-      this.sessions.delete(key);
-      return undefined;
-    }
-    return sess;
-  }
-
-  close(sid: string) {
-    this.sessions.delete(sha256(sid).toString("hex"));
-  }
-
-  /** The address's failed sign-ins inside the window. */
-  recentFailures(ip: string, now = Date.now()): number[] {
-    return (this.failures.get(ip) ?? []).filter((t) => t > now - LOGIN_WINDOW_MS);
-  }
-
-  /** Too many failures inside the window: the address may not try again until they age out. */
-  heldBack(ip: string, now = Date.now()): boolean {
-    return this.recentFailures(ip, now).length >= LOGIN_MAX_FAILURES;
-  }
-
-  fail(ip: string, now = Date.now()) {
-    this.failures.set(ip, [...this.recentFailures(ip, now), now]);
-  }
-
-  succeed(ip: string) {
-    this.failures.delete(ip);
-  }
-
-  prune(now = Date.now()) {
-    for (const [k, v] of this.sessions) if (v.expiresAt <= now) this.sessions.delete(k);
-    for (const [ip] of this.failures) {
-      const recent = this.recentFailures(ip, now);
-      if (recent.length) this.failures.set(ip, recent);
-      else this.failures.delete(ip);
-    }
-  }
-}
+export { sameSecret, type ConsoleSession };
 
 function cookieValue(req: FastifyRequest, name: string): string {
   for (const part of (req.headers.cookie ?? "").split(";")) {
@@ -160,9 +91,10 @@ export interface ConsoleShell {
   view(path: string, build: (req: FastifyRequest, sess: ConsoleSession) => Promise<ViewResult>): void;
   /**
    * A POST action behind the sign-in, the origin check and the CSRF token. It answers with a
-   * redirect to the address `run` returns; a `Refusal` is shown as a message.
+   * redirect to the address `run` returns; a `Refusal` is shown as a message. `sess.operator`
+   * names who takes it, for the record the action writes.
    */
-  action(path: string, run: (req: FastifyRequest) => Promise<string>): void;
+  action(path: string, run: (req: FastifyRequest, sess: ConsoleSession) => Promise<string>): void;
   /**
    * A stored picture behind the sign-in at `base + path` (ending in `:name`), for pages that show
    * files no user may fetch without his own session (receipts). `find` names the stored file or answers undefined.
@@ -179,11 +111,11 @@ export interface ConsolePage {
   register(shell: ConsoleShell): void;
 }
 
-export function installConsole(app: FastifyInstance, s: Services, pages: readonly ConsolePage[], auth: ConsoleAuth) {
+export function installConsole(app: FastifyInstance, s: Services, pages: readonly ConsolePage[]) {
   const base = CONSOLE_BASE;
   const nav = pages.flatMap((p) => (p.nav ? [p.nav] : []));
   const notices = new Map(pages.flatMap((p) => Object.entries(p.notices ?? {})));
-  const sessionOf = (req: FastifyRequest) => auth.find(cookieValue(req, COOKIE));
+  const sessionOf = (req: FastifyRequest) => findSession(s.db, cookieValue(req, COOKIE));
 
   const loginPage = (reply: FastifyReply, error = "", status = 200) =>
     send(
@@ -192,7 +124,9 @@ export function installConsole(app: FastifyInstance, s: Services, pages: readonl
         "登录",
         html`<div class="card" style="max-width:360px;margin:40px auto">
 <h2>运营后台登录</h2>${error ? html`<div class="msg err">${error}</div>` : ""}
-<form method="post" action="${base}login" class="row"><input type="password" name="password" placeholder="后台密码" autofocus required>
+<form method="post" action="${base}login" class="row"><input type="text" name="name" placeholder="用户名（留空为 admin）" autocomplete="username" maxlength="32">
+<input type="password" name="password" placeholder="后台密码" autocomplete="current-password" autofocus required>
+<input type="text" name="code" placeholder="动态码（已开启时填写）" inputmode="numeric" autocomplete="one-time-code" maxlength="6">
 <button class="ok">登录</button></form></div>`,
         base,
       ),
@@ -200,19 +134,19 @@ export function installConsole(app: FastifyInstance, s: Services, pages: readonl
     );
 
   const errorPage = (reply: FastifyReply, sess: ConsoleSession | undefined, msg: string, status = 200) =>
-    send(reply, page("提示", html`<div class="msg err">${msg}</div><p><a href="${base}">返回</a></p>`, base, sess && { csrf: sess.csrf, items: nav }), status);
+    send(reply, page("提示", html`<div class="msg err">${msg}</div><p><a href="${base}">返回</a></p>`, base, sess && { csrf: sess.csrf, items: nav, operator: sess.operator }), status);
 
   const shell: ConsoleShell = {
     s,
     base,
     view(path, build) {
       app.get(`/admin/${path}`, async (req, reply) => {
-        const sess = sessionOf(req);
+        const sess = await sessionOf(req);
         if (!sess) return loginPage(reply);
         try {
           const { title, body } = await build(req, sess);
           const notice = notices.get(queryParam(req, "done"));
-          return send(reply, page(title, html`${notice ? html`<div class="msg">${notice}</div>` : ""}${body}`, base, { csrf: sess.csrf, items: nav }));
+          return send(reply, page(title, html`${notice ? html`<div class="msg">${notice}</div>` : ""}${body}`, base, { csrf: sess.csrf, items: nav, operator: sess.operator }));
         } catch (err) {
           if (err instanceof Refusal) return errorPage(reply, sess, err.userMessage);
           req.log.error(err);
@@ -222,13 +156,13 @@ export function installConsole(app: FastifyInstance, s: Services, pages: readonl
     },
     action(path, run) {
       app.post(`/admin/${path}`, async (req, reply) => {
-        const sess = sessionOf(req);
+        const sess = await sessionOf(req);
         if (!sameOrigin(req)) return errorPage(reply, sess, "请求来源不正确，请从后台页面操作", 403);
         if (!sess) return loginPage(reply, "请先登录", 401);
         const token = field(req, "csrf");
         if (!token || !sameSecret(token, sess.csrf)) return errorPage(reply, sess, "页面已过期，请刷新后重试", 403);
         try {
-          return reply.redirect(await run(req), 303);
+          return reply.redirect(await run(req, sess), 303);
         } catch (err) {
           if (err instanceof Refusal) return errorPage(reply, sess, err.userMessage);
           req.log.error(err);
@@ -239,7 +173,7 @@ export function installConsole(app: FastifyInstance, s: Services, pages: readonl
     file(path, find) {
       // An <img> of a console page: without a sign-in there is nothing here, not the sign-in page.
       app.get<{ Params: { name: string } }>(`/admin/${path}`, async (req, reply) => {
-        const file = sessionOf(req) ? await find(req.params.name) : undefined;
+        const file = (await sessionOf(req)) ? await find(req.params.name) : undefined;
         return file ? sendPrivateFile(reply, s.files, file) : missingFile(reply);
       });
     },
@@ -257,22 +191,24 @@ export function installConsole(app: FastifyInstance, s: Services, pages: readonl
 
   app.post("/admin/login", async (req, reply) => {
     if (!sameOrigin(req)) return loginPage(reply, "请求来源不正确", 403);
-    const ip = req.ip;
-    if (auth.heldBack(ip)) return loginPage(reply, "密码错误次数过多，请15分钟后再试", 429);
-    if (!sameSecret(field(req, "password"), s.config.adminPassword)) {
-      auth.fail(ip);
-      return loginPage(reply, "密码错误", 401);
+    const result = await signIn(
+      s.db,
+      { name: field(req, "name"), password: field(req, "password"), code: field(req, "code"), ip: req.ip },
+      { adminPassword: s.config.adminPassword, log2N: s.config.scryptLog2N },
+    );
+    if (!result.ok) {
+      // A wrong code reads as a wrong password: the answer does not tell that the password was right.
+      return result.reason === "held_back"
+        ? loginPage(reply, "密码错误次数过多，请15分钟后再试", 429)
+        : loginPage(reply, "用户名、密码或动态码错误", 401);
     }
-    auth.succeed(ip);
-    auth.prune();
-    const { sid } = auth.open();
     const secure = req.protocol === "https" ? "; Secure" : "";
-    reply.header("set-cookie", `${COOKIE}=${sid}; Path=${base}; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}${secure}`);
+    reply.header("set-cookie", `${COOKIE}=${result.sid}; Path=${base}; HttpOnly; SameSite=Strict; Max-Age=${CONSOLE_SESSION_MS / 1000}${secure}`);
     return reply.redirect(base, 303);
   });
 
   shell.action("logout", async (req) => {
-    auth.close(cookieValue(req, COOKIE));
+    await closeSession(s.db, cookieValue(req, COOKIE));
     return base;
   });
 

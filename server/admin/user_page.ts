@@ -1,5 +1,6 @@
 import { findUserById } from "../domain/users.js";
-import { listPushes, verificationHistory } from "../domain/operator.js";
+import { listPushes, operatorActions, verificationHistory } from "../domain/operator.js";
+import { actionsTable } from "./actions_page.js";
 import { KIND_LABEL, type Kind } from "../domain/verification.js";
 import { Refusal } from "../domain/errors.js";
 import { html } from "./html.js";
@@ -14,9 +15,11 @@ const userPage: ConsolePage = {
       const id = userIdFrom(queryParam(req, "id"));
       const u = await findUserById(s.db, id);
       if (!u) throw new Refusal("用户不存在");
-      const [history, pushes] = await Promise.all([verificationHistory(s.db, id), listPushes(s.db, { userId: id, limit: 100 })]);
+      const [history, pushes, actions] = await Promise.all([
+        verificationHistory(s.db, id), listPushes(s.db, { userId: id, limit: 100 }), operatorActions(s.db, { userId: id, limit: 100 }),
+      ]);
       const rows = history.map(
-        (h) => html`<tr><td class="nowrap">${chinaTime(h.at)}</td><td>${KIND_LABEL[h.kind as Kind] ?? h.kind}</td><td>${EVENT_LABEL[h.event] ?? h.event}</td><td>${h.note}</td></tr>`,
+        (h) => html`<tr><td class="nowrap">${chinaTime(h.at)}</td><td>${KIND_LABEL[h.kind as Kind] ?? h.kind}</td><td>${EVENT_LABEL[h.event] ?? h.event}</td><td>${h.note}</td><td>${h.operator}</td></tr>`,
       );
       return {
         title: `用户 ${u.id}`,
@@ -31,8 +34,9 @@ ${u.company_name ? html`<tr><th>公司名称</th><td>${u.company_name}</td></tr>
 ${u.cancelled_at != null ? html`<tr><th>注销时间</th><td>${chinaTime(u.cancelled_at)}</td></tr>` : ""}
 </table><p><a href="${base}accounts?q=${u.mobile}">到账号页修改</a></p></div>
 <div class="card"><h2>审核记录</h2>${
-          history.length ? html`<table><tr><th>时间</th><th>认证类型</th><th>事件</th><th>原因</th></tr>${rows}</table>` : html`<p class="muted">没有审核记录。</p>`
+          history.length ? html`<table><tr><th>时间</th><th>认证类型</th><th>事件</th><th>原因</th><th>操作人</th></tr>${rows}</table>` : html`<p class="muted">没有审核记录。</p>`
         }</div>
+<div class="card"><h2>操作记录</h2>${actionsTable(actions, base, false)}</div>
 <div class="card"><h2>推送记录</h2>${pushTable(pushes, base, false)}</div>`,
       };
     });

@@ -6,6 +6,7 @@ import type { Db } from "../store/db.js";
 import { Refusal } from "./errors.js";
 import type { UserRow } from "./users.js";
 import { setBlockedUntil, setInternalFlag } from "../store/accounts.js";
+import { logOperatorAction } from "../store/operators.js";
 
 const NO_BLOCK = "0000-00-00";
 
@@ -14,19 +15,28 @@ async function requireUser(db: Db, userId: number): Promise<void> {
   if (!u) throw new Refusal("用户不存在");
 }
 
-/** Marks an account as internal ("1") or not ("0"). */
-export async function setInternalAccount(db: Db, userId: number, value: string): Promise<void> {
+/** Marks an account as internal ("1") or not ("0"); the operators' log records who did. */
+export async function setInternalAccount(db: Db, userId: number, value: string, operator: string, now = Date.now()): Promise<void> {
   if (value !== "0" && value !== "1") throw new Refusal("内部账号设置不正确");
-  await requireUser(db, userId);
-  await setInternalFlag(db, userId, value);
+  await db.transaction().execute(async (tx) => {
+    await requireUser(tx, userId);
+    await setInternalFlag(tx, userId, value);
+    await logOperatorAction(tx, { operator, action: "inside", userId, note: value }, now);
+  });
 }
 
-/** Blocks an account until a date (China date, "YYYY-MM-DD"); empty or "0000-00-00" lifts the block. */
-export async function setBlock(db: Db, userId: number, until: string): Promise<void> {
+/**
+ * Blocks an account until a date (China date, "YYYY-MM-DD"); empty or "0000-00-00" lifts the block.
+ * The operators' log records who did.
+ */
+export async function setBlock(db: Db, userId: number, until: string, operator: string, now = Date.now()): Promise<void> {
   const date = until.trim() || NO_BLOCK;
   if (date !== NO_BLOCK && !isCalendarDate(date)) throw new Refusal("封禁日期格式不正确，应为年-月-日");
-  await requireUser(db, userId);
-  await setBlockedUntil(db, userId, date);
+  await db.transaction().execute(async (tx) => {
+    await requireUser(tx, userId);
+    await setBlockedUntil(tx, userId, date);
+    await logOperatorAction(tx, { operator, action: "block", userId, note: date }, now);
+  });
 }
 
 export function isCalendarDate(v: string): boolean {
@@ -65,13 +75,15 @@ export interface DecisionEntry {
   event: string;
   note: string;
   at: number;
+  /** Who decided ("" for a hand-in). */
+  operator: string;
 }
 
 /** A user's hand-ins and the operator's decisions, newest first. */
 export async function verificationHistory(db: Db, userId: number, limit = 200): Promise<DecisionEntry[]> {
   return db
     .selectFrom("verification_log")
-    .select(["kind", "event", "note", "at"])
+    .select(["kind", "event", "note", "at", "operator"])
     .where("user_id", "=", userId)
     .orderBy("at", "desc")
     .orderBy("id", "desc")
@@ -102,5 +114,22 @@ export async function listPushes(db: Db, opts: { userId?: number; pending?: bool
     .limit(Math.max(1, Math.min(opts.limit ?? 100, 500)));
   if (opts.userId !== undefined) q = q.where("push_messages.user_id", "=", opts.userId);
   if (opts.pending) q = q.where("push_messages.delivered_at", "is", null);
+  return q.execute();
+}
+
+export interface OperatorActionEntry {
+  id: number;
+  operator: string;
+  action: string;
+  user_id: number | null;
+  subject: string;
+  note: string;
+  at: number;
+}
+
+/** What operators did, newest first: of one account, or (without `userId`) everything. */
+export async function operatorActions(db: Db, opts: { userId?: number; limit?: number } = {}): Promise<OperatorActionEntry[]> {
+  let q = db.selectFrom("operator_actions").selectAll().orderBy("id", "desc").limit(Math.max(1, Math.min(opts.limit ?? 100, 500)));
+  if (opts.userId !== undefined) q = q.where("user_id", "=", opts.userId);
   return q.execute();
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/harness.js";
 import { pruneStore, startPruning, SMS_CODES_KEEP_MS, SMS_OUTBOX_KEEP_MS } from "./pruning.js";
 import { LOGIN_WINDOW_MS } from "./login.js";
-import { ConsoleAuth } from "../admin/shell.js";
+import { CONSOLE_WINDOW_MS } from "./console_auth.js";
 
 let t: TestServer;
 beforeAll(async () => {
@@ -30,12 +30,21 @@ describe("pruneStore", () => {
       { mobile: "live", text: "", created_at: NOW - SMS_OUTBOX_KEEP_MS + 1 },
     ]).execute();
 
-    expect(await pruneStore(t.db, NOW)).toEqual({ sessions: 1, login_failures: 1, sms_codes: 1, sms_outbox: 1 });
+    const consoleSession = (token_hash: string, expires_at: number) => ({ token_hash, operator: "admin", csrf: "c", created_at: 1, expires_at });
+    await t.db.insertInto("console_sessions").values([consoleSession("gone", NOW), consoleSession("live", NOW + 1)]).execute();
+    await t.db.insertInto("console_failures").values([
+      { ip: "gone", at: NOW - CONSOLE_WINDOW_MS },
+      { ip: "live", at: NOW - CONSOLE_WINDOW_MS + 1 },
+    ]).execute();
+
+    expect(await pruneStore(t.db, NOW)).toEqual({ sessions: 1, login_failures: 1, sms_codes: 1, sms_outbox: 1, console_sessions: 1, console_failures: 1 });
     expect(await t.db.selectFrom("sessions").select("token_hash").execute()).toEqual([{ token_hash: "live" }]);
     for (const table of ["login_failures", "sms_codes", "sms_outbox"] as const) {
       expect([table, await t.db.selectFrom(table).select("mobile").execute()]).toEqual([table, [{ mobile: "live" }]]);
     }
-    expect(await pruneStore(t.db, NOW)).toEqual({ sessions: 0, login_failures: 0, sms_codes: 0, sms_outbox: 0 });
+    expect(await t.db.selectFrom("console_sessions").select("token_hash").execute()).toEqual([{ token_hash: "live" }]);
+    expect(await t.db.selectFrom("console_failures").select("ip").execute()).toEqual([{ ip: "live" }]);
+    expect(await pruneStore(t.db, NOW)).toEqual({ sessions: 0, login_failures: 0, sms_codes: 0, sms_outbox: 0, console_sessions: 0, console_failures: 0 });
   });
 
   it("runs a round at start with the extra tasks, and stops", async () => {
@@ -46,21 +55,5 @@ describe("pruneStore", () => {
     await p.stop();
     expect(seen).toHaveLength(1);
     expect(errors).toHaveLength(1);
-  });
-});
-
-describe("the console's in-memory maps", () => {
-  it("drop expired operator sessions and failures outside the window", () => {
-    const auth = new ConsoleAuth();
-    const old = auth.open(NOW - 9 * 3600_000);
-    const live = auth.open(NOW);
-    auth.fail("10.0.0.1", NOW - 16 * 60_000);
-    auth.fail("10.0.0.2", NOW - 16 * 60_000);
-    auth.fail("10.0.0.2", NOW - 60_000);
-    auth.prune(NOW);
-    expect(auth.sessions.size).toBe(1);
-    expect(auth.find(live.sid, NOW)).toBe(live.session);
-    expect(auth.find(old.sid, NOW)).toBeUndefined();
-    expect([...auth.failures]).toEqual([["10.0.0.2", [NOW - 60_000]]]);
   });
 });

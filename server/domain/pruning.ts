@@ -8,6 +8,9 @@ import { LOGIN_WINDOW_MS } from "./login.js";
 import { deleteExpiredSessions } from "../store/sessions.js";
 import { deleteLoginFailuresBefore } from "../store/login_failures.js";
 import { deleteCodesBefore, deleteOutboxBefore } from "../store/sms.js";
+import { deleteConsoleFailuresBefore, deleteExpiredConsoleSessions } from "../store/console_sessions.js";
+import { CONSOLE_WINDOW_MS } from "./console_auth.js";
+import { timedSweep } from "../metrics/process_metrics.js";
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -28,6 +31,8 @@ export async function pruneStore(db: Db, now = Date.now()): Promise<Record<strin
     login_failures: await deleteLoginFailuresBefore(db, now - LOGIN_WINDOW_MS),
     sms_codes: await deleteCodesBefore(db, now - SMS_CODES_KEEP_MS),
     sms_outbox: await deleteOutboxBefore(db, now - SMS_OUTBOX_KEEP_MS),
+    console_sessions: await deleteExpiredConsoleSessions(db, now),
+    console_failures: await deleteConsoleFailuresBefore(db, now - CONSOLE_WINDOW_MS),
   };
 }
 
@@ -47,8 +52,11 @@ export function startPruning(db: Db, tasks: readonly HousekeepingTask[], log: Pr
     running ??= (async () => {
       try {
         const now = Date.now();
-        const gone = await pruneStore(db, now);
-        for (const t of tasks) await t(now);
+        const gone = await timedSweep("pruning", async () => {
+          const pruned = await pruneStore(db, now);
+          for (const t of tasks) await t(now);
+          return pruned;
+        });
         if (Object.values(gone).some((n) => n > 0)) log.info({ pruned: gone }, "pruned expired rows");
       } catch (err) {
         log.error({ err }, "pruning failed");

@@ -8,6 +8,7 @@ import { firstProblem, handInChecks } from "../../shared/hand_in.js";
 import type { VerificationEvent } from "../store/schema.js";
 import { setVerification, type VerificationChanges } from "../store/accounts.js";
 import { logVerificationEvent } from "../store/verification_log.js";
+import { logOperatorAction } from "../store/operators.js";
 import {
   isFollowMobile as followRule,
   isPlate,
@@ -246,8 +247,11 @@ export const PUSH_TYPE: Record<Kind, Record<Decision, string>> = {
   company: { approve: "shipper_pass", reject: "shipper_reject" },
 };
 
-/** The operator's decision on a kind under review; tells the user by a push message. */
-export async function decideVerification(db: Db, userId: number, kind: Kind, decision: Decision, reason = ""): Promise<void> {
+/**
+ * The operator's decision on a kind under review; tells the user by a push message. `operator` (the
+ * console's signed-in name) is written with the decision and into the operators' log.
+ */
+export async function decideVerification(db: Db, userId: number, kind: Kind, decision: Decision, reason = "", operator = ""): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const u = await lockedUser(tx, userId).executeTakeFirst();
     if (!u) throw new Refusal("用户不存在");
@@ -257,7 +261,9 @@ export async function decideVerification(db: Db, userId: number, kind: Kind, dec
       throw new Refusal("该用户的另一种货主身份已通过审核");
     await setVerification(tx, userId, { pass: withPos(u.pass, kind, decision === "approve" ? "1" : "2") });
     const type = PUSH_TYPE[kind][decision];
-    await logEvent(tx, userId, kind, decision, reason);
+    const now = Date.now();
+    await logVerificationEvent(tx, userId, kind, decision, reason, now, operator);
+    if (operator) await logOperatorAction(tx, { operator, action: decision, userId, subject: kind, note: reason }, now);
     await recordPush(tx, userId, type, pushText(type, { kind: KIND_LABEL[kind], reason }));
   });
 }

@@ -4,6 +4,7 @@ import type { Database } from "../store/schema.js";
 import { parsePhotoList } from "../domain/users.js";
 import { isPictureName } from "./pictures.js";
 import { STORE_FOLDERS, type FileStore, type StoreFolder } from "./store.js";
+import { timedSweep } from "../metrics/process_metrics.js";
 
 /** A column that names stored picture files: one name, or a JSON list of names (slots). */
 export interface FileColumn {
@@ -79,7 +80,7 @@ export interface Sweeper {
 export function startPictureSweeps(db: Db, files: FileStore, log: { warn(obj: unknown, msg: string): void }): Sweeper {
   let running: Promise<unknown> = Promise.resolve();
   const run = () => {
-    running = sweepPictures(db, files).catch((err) => log.warn({ err }, "picture sweep failed"));
+    running = timedSweep("pictures", () => sweepPictures(db, files)).catch((err) => log.warn({ err }, "picture sweep failed"));
   };
   run();
   const timer = setInterval(run, SWEEP_EVERY_MS);

@@ -48,15 +48,36 @@ const INT8_OID = 20;
  * Type parsing is set on this pool only, not on the pg module for the whole process.
  */
 export function openPostgres(url: string, poolOptions: pg.PoolConfig = {}): Db {
+  let made: pg.Pool | undefined;
   const pool = async () => {
     const { default: pgModule } = await import("pg");
     const types = {
       getTypeParser: ((oid: number, format?: "text" | "binary") =>
         oid === INT8_OID && format !== "binary" ? (v: string) => Number(v) : pgModule.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
     };
-    return new pgModule.Pool({ connectionString: url, types, ...poolOptions });
+    return (made = new pgModule.Pool({ connectionString: url, types, ...poolOptions }));
   };
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  poolOf.set(db, () => made);
+  return db;
+}
+
+/** The PostgreSQL pool behind a store, once its first query made it. */
+const poolOf = new WeakMap<Db, () => pg.Pool | undefined>();
+
+export interface StorePoolUse {
+  /** Connections open, idle among them, queries waiting for one, and the pool's cap. */
+  total: number;
+  idle: number;
+  waiting: number;
+  max: number;
+}
+
+/** How the store's connection pool is used; undefined for SQLite (one connection, no pool). */
+export function storePoolUse(db: Db): StorePoolUse | undefined {
+  const p = poolOf.get(db)?.();
+  if (!poolOf.has(db)) return undefined;
+  return { total: p?.totalCount ?? 0, idle: p?.idleCount ?? 0, waiting: p?.waitingCount ?? 0, max: p?.options.max ?? 10 };
 }
 
 export { isPostgres };

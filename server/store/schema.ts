@@ -114,6 +114,8 @@ export interface VerificationLogTable {
   /** The operator's reason for a rejection. */
   note: Generated<string>;
   at: number;
+  /** The console operator who took a decision ("" for a hand-in, and for decisions before names). */
+  operator: Generated<string>;
 }
 
 /**
@@ -389,6 +391,47 @@ export interface TripStaleAlertsTable {
   sent_at: number;
 }
 
+/** A named console operator; the bootstrap account `admin` has no row (its password is a setting). */
+export interface OperatorsTable {
+  name: string;
+  password_hash: string;
+  /** Base32 TOTP secret; "" when the operator signs in with the password alone. */
+  totp_secret: Generated<string>;
+  /** The last TOTP time step accepted, so a code works once. */
+  totp_last_step: Generated<number>;
+  created_at: number;
+}
+
+/** A console sign-in; only the SHA-256 of its cookie is kept. */
+export interface ConsoleSessionsTable {
+  token_hash: string;
+  operator: string;
+  csrf: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface ConsoleFailuresTable {
+  id: Generated<number>;
+  ip: string;
+  at: number;
+}
+
+/** One decision or action taken in the console, by whom. */
+export interface OperatorActionsTable {
+  id: Generated<number>;
+  operator: string;
+  /** "approve", "reject", "inside", "block", "refund_retry". */
+  action: string;
+  /** The account it concerns, if any. */
+  user_id: number | null;
+  /** What it was taken on beyond the account (a verification kind, a refund number). */
+  subject: Generated<string>;
+  /** The value set or the reason given. */
+  note: Generated<string>;
+  at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -413,4 +456,8 @@ export interface Database {
   ratings: RatingsTable;
   rating_tags: RatingTagsTable;
   trip_stale_alerts: TripStaleAlertsTable;
+  operators: OperatorsTable;
+  console_sessions: ConsoleSessionsTable;
+  console_failures: ConsoleFailuresTable;
+  operator_actions: OperatorActionsTable;
 }

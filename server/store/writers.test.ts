@@ -33,6 +33,10 @@ const WRITERS: ReadonlyArray<readonly [table: keyof Database, module: string]> =
   ["ratings", "server/store/ratings.ts"],
   ["rating_tags", "server/store/ratings.ts"],
   ["trip_stale_alerts", "server/store/trip_stale_alerts.ts"],
+  ["operators", "server/store/operators.ts"],
+  ["operator_actions", "server/store/operators.ts"],
+  ["console_sessions", "server/store/console_sessions.ts"],
+  ["console_failures", "server/store/console_sessions.ts"],
 ];
 
 const root = path.resolve(import.meta.dirname, "../..");

@@ -30,6 +30,11 @@ export interface TestServer {
   user(mobile: string, password?: string, fields?: Updateable<UsersTable>): Promise<number>;
   /** The code of the newest development SMS to a number, or undefined when none was sent. */
   smsCode(mobile: string): Promise<string | undefined>;
+  /**
+   * Another app on its own connection to the same store, as a second process would be (its own
+   * pool and its own memory); closed with this server.
+   */
+  another(): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
@@ -37,6 +42,8 @@ export interface TestStore {
   db: Db;
   /** Runs the migrations again, as a start does (on PostgreSQL under the test stores' catalogue lock). */
   migrate(): Promise<void>;
+  /** Opens one more connection pool to the same store; the caller destroys it. */
+  reopen(): Db;
   /** Closes the store and drops what it made (the PostgreSQL schema; the SQLite file goes with the data folder). */
   close(): Promise<void>;
 }
@@ -69,7 +76,7 @@ export async function openTestStore(dataDir: string, url = process.env.TARVIK_TE
   if (!url) {
     const db = openStore({ dataDir, databaseUrl: undefined });
     await migrateToLatest(db);
-    return { db, migrate: () => migrateToLatest(db), close: () => db.destroy() };
+    return { db, migrate: () => migrateToLatest(db), reopen: () => openStore({ dataDir, databaseUrl: undefined }), close: () => db.destroy() };
   }
   const schema = `t_${randomBytes(6).toString("hex")}`;
   const dropSchema = () => underCatalogueLock(url, "alone", (c) => c.query(`drop schema ${schema} cascade`));
@@ -88,6 +95,7 @@ export async function openTestStore(dataDir: string, url = process.env.TARVIK_TE
   return {
     db,
     migrate,
+    reopen: () => openStore({ dataDir, databaseUrl: u.toString() }),
     async close() {
       await db.destroy();
       await dropSchema();
@@ -102,6 +110,7 @@ export async function startTestServer(over: Partial<ServerConfig> = {}, provider
   const store = await openTestStore(dataDir);
   const db = store.db;
   const app = await buildApp(config, db, providers);
+  const others: Array<{ app: FastifyInstance; db: Db }> = [];
   return {
     app,
     db,
@@ -136,7 +145,17 @@ export async function startTestServer(over: Partial<ServerConfig> = {}, provider
       const row = await db.selectFrom("sms_outbox").select("text").where("mobile", "=", mobile).orderBy("id", "desc").executeTakeFirst();
       return row?.text.match(/\d{6}/)?.[0];
     },
+    async another() {
+      const otherDb = store.reopen();
+      const other = await buildApp(config, otherDb, providers);
+      others.push({ app: other, db: otherDb });
+      return other;
+    },
     async close() {
+      for (const o of others) {
+        await o.app.close();
+        await o.db.destroy();
+      }
       await app.close();
       await store.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -23,6 +23,7 @@ import type { OrderRow } from "../orders/records.js";
 import { infoFeeFen } from "./fee.js";
 import { fleetCaptainId, isCaptain } from "./fleet_view.js";
 import { lockOrder } from "../../store/orders.js";
+import { logOperatorAction } from "../../store/operators.js";
 import { driversOrder, fleetOffer, notOpenReason } from "./offers.js";
 import { idOf } from "../record_id.js";
 import type { OfferRow } from "./records.js";
@@ -211,16 +212,25 @@ export async function refundReported(db: Db, outRefundNo: string, refundId: stri
   await updateOpenRefund(db, outRefundNo, { state: refundState(status), refund_id: refundId, updated_at: now, done_at: status === "SUCCESS" ? now : null });
 }
 
-/** The operator asks again for a failed refund: a new refund number, the same amount. */
-export async function retryRefund(s: FeeServices, refundId: number, now = Date.now()): Promise<number> {
+/**
+ * The operator asks again for a failed refund: a new refund number, the same amount. The operators'
+ * log records who asked, in the same transaction.
+ */
+export async function retryRefund(s: FeeServices, refundId: number, operator: string, now = Date.now()): Promise<number> {
   const id = await s.db.transaction().execute(async (tx) => {
+    const asked = await tx.selectFrom("refunds").select("payment_id").where("id", "=", refundId).executeTakeFirst();
+    const p = asked && (await tx.selectFrom("payments").selectAll().where("id", "=", asked.payment_id).executeTakeFirstOrThrow());
+    // The order's row, as every step that adds a refund takes it: two retries at once (two
+    // operators, two processes) check the payment's refunds one after the other.
+    if (p) await lockOrder(tx, p.order_id);
     const r = await tx.selectFrom("refunds").selectAll().where("id", "=", refundId).executeTakeFirst();
-    if (!r || r.state !== "failed") throw new Refusal("只有失败的退款可以重试");
-    const p = await tx.selectFrom("payments").selectAll().where("id", "=", r.payment_id).executeTakeFirstOrThrow();
+    if (!p || !r || r.state !== "failed") throw new Refusal("只有失败的退款可以重试");
     const live = await tx.selectFrom("refunds").select("id").where("payment_id", "=", p.id).where("state", "in", ["requested", "processing"]).executeTakeFirst();
     if (live) throw new Refusal("该笔支付已有进行中的退款");
     if ((await refundedFen(tx, p.id)) + r.amount_fen > p.amount_fen) throw new Refusal("该笔支付已全部退款");
-    return addRefund(tx, p, r.reason, now, r.amount_fen);
+    const id = await addRefund(tx, p, r.reason, now, r.amount_fen);
+    await logOperatorAction(tx, { operator, action: "refund_retry", userId: p.user_id, subject: r.out_refund_no, note: String(id) }, now);
+    return id;
   });
   await requestRefund(s, id, now);
   return id;

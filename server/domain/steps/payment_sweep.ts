@@ -9,6 +9,7 @@ import { driversOrder } from "../offers/offers.js";
 import { isCarrier } from "../offers/records.js";
 import { kickRefunds, refundReported, type FeeServices } from "../offers/payments.js";
 import { settleReported } from "./settle_fee.js";
+import { timedSweep } from "../../metrics/process_metrics.js";
 import type * as offersApi from "../../../shared/api/offers.js";
 
 /** "selectpay": the fleet's fee is paid; a pending payment is first asked at the service. */
@@ -89,7 +90,7 @@ export const SWEEP_EVERY_MS = 30_000;
 export function startPaymentSweep(s: FeeServices, everyMs = SWEEP_EVERY_MS) {
   let running: Promise<void> | undefined;
   const round = () =>
-    (running ??= sweepPayments(s)
+    (running ??= timedSweep("payments", () => sweepPayments(s))
       .catch((err) => s.log?.error({ err }, "payment sweep failed"))
       .finally(() => {
         running = undefined;

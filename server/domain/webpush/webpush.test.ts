@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { webPushSends } from "../../metrics/process_metrics.js";
 import { startTestServer, type TestServer } from "../../testing/harness.js";
 import { decrypt, pushServiceStandIn, type PushServiceStandIn } from "../../testing/push_service_standin.js";
 import { createECDH } from "node:crypto";
@@ -140,15 +141,20 @@ describe("allowed push service origins", () => {
 });
 
 describe("web push fan-out", () => {
+  const sentCount = async () => (await webPushSends.get()).values.find((v) => v.labels.result === "sent")?.value ?? 0;
+
   it("sends each recorded message once, encrypted for each subscription, with the stream's id and title", async () => {
     const u = await signedIn();
     const phone = ps.subscriber(`phone-${n}`);
     const laptop = ps.subscriber(`laptop-${n}`);
     await subscribe(u.token, phone.json);
     await subscribe(u.token, laptop.json);
+    const sentBefore = await sentCount();
     const id = await recordPush(t.db, u.id, "offer", "您发布的货源“钢材”收到新的报价");
     await t.app.webPushSweep();
     await t.app.webPushSweep();
+    // counted in the metrics by result, once per subscription
+    expect((await sentCount()) - sentBefore).toBe(2);
     const expected = { id, type: "offer", title: "收到报价提醒", content: "您发布的货源“钢材”收到新的报价", txt: "您发布的货源“钢材”收到新的报价" };
     expect(deliveredTo(phone.name)).toEqual([{ name: phone.name, payload: expected, ttl: 86400, urgency: "high", vapidKey: (await t.post(PATH, { action: "key" }, u.token)).data.public_key }]);
     expect(deliveredTo(laptop.name).map((d) => d.payload)).toEqual([expected]);

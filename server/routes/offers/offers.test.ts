@@ -452,7 +452,9 @@ describe("refunds in the operator's console", () => {
     const retry = (token: string) =>
       s.app.inject({ method: "POST", url: "/tarvik/admin/refund_retry", headers: { "content-type": "application/x-www-form-urlencoded", origin, cookie }, payload: new URLSearchParams({ refund_id: String(failed.id), csrf: token, q: number }).toString() });
     expect((await retry("wrong")).statusCode).toBe(403);
-    expect((await retry(csrf)).statusCode).toBe(303);
+    // Two operators asking at once: one new refund, the other is refused.
+    const both = await Promise.all([retry(csrf), retry(csrf)]);
+    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 303]);
     await until(async () => (await refundsOf(id)).some((r) => r.state === "success"));
     const refunds = await refundsOf(id);
     expect(refunds.map((r) => r.state)).toEqual(["failed", "success"]);

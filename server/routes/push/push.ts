@@ -6,6 +6,7 @@ import type { Services } from "../../http/services.js";
 import { acknowledgePushes } from "../../domain/push.js";
 import { pushNotifier } from "../../domain/push_notifier.js";
 import { resolveSession } from "../../domain/sessions.js";
+import { trackPushStreams } from "../../metrics/process_metrics.js";
 import { PUSH_STREAM_DEFAULTS, PushStreams, type PushStreamOptions } from "./push_stream.js";
 import * as pushApi from "../../../shared/api/push.js";
 
@@ -40,6 +41,8 @@ export function pushRoutes(opts: Partial<PushStreamOptions> = {}): RouteModule {
       const streams = new PushStreams(s.db, pushNotifier, { ...PUSH_STREAM_DEFAULTS, ...opts });
       // Before the server stops taking connections: open streams would hold it open otherwise.
       scope.addHook("preClose", async () => streams.closeAll());
+      const untrack = trackPushStreams(() => streams.count());
+      scope.addHook("onClose", async () => untrack());
 
       scope.get(pushApi.PUSH_STREAM_PATH, async (req: FastifyRequest, reply: FastifyReply) => {
         const session = sessionOf(req);

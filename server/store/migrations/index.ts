@@ -16,6 +16,7 @@ import * as m014 from "./014_ended_offers.js";
 import * as m017 from "./017_position_partitions.js";
 import * as m019 from "./019_ratings.js";
 import * as m020 from "./020_gateways.js";
+import * as m021 from "./021_operators.js";
 import * as m022 from "./022_receipt_key.js";
 import * as m023 from "./023_dashboard_indexes.js";
 
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   "017_position_partitions": m017,
   "019_ratings": m019,
   "020_gateways": m020,
+  "021_operators": m021,
   "022_receipt_key": m022,
   "023_dashboard_indexes": m023,
 };
