@@ -1,5 +1,5 @@
 import type { Db } from "../store/db.js";
-import { pushNotifier } from "./push_notifier.js";
+import { sendPushWake } from "./push_notifier.js";
 import { insertPushMessage, markDelivered } from "../store/push_messages.js";
 
 /** Push types this server sends; the client names each with a title and a voice prompt. */
@@ -73,12 +73,12 @@ export function pushText(type: PushType, facts: PushFacts = {}): string {
 }
 
 /**
- * Keeps a message for a user and wakes his open push streams. Inside a transaction the wake may
- * come before the commit; the streams look again shortly, so the message still goes out.
+ * Keeps a message for a user and wakes his open push streams, in any server process, once `db`
+ * (the caller's transaction, or the store) has committed it.
  */
 export async function recordPush(db: Db, userId: number, type: PushType, text: string, now = Date.now()): Promise<number> {
   const id = await insertPushMessage(db, userId, type, text, now);
-  pushNotifier().wake(userId, id);
+  await sendPushWake(db, userId, id);
   return id;
 }
 

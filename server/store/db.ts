@@ -8,6 +8,7 @@ import type { Database } from "./schema.js";
 import { migrations } from "./migrations/index.js";
 import { cachingStatements } from "./statement_cache.js";
 import { WriteEpoch } from "./write_epoch.js";
+import { CommitHooks, reportingCommits } from "./commit_hooks.js";
 
 export type Db = Kysely<Database>;
 
@@ -37,7 +38,8 @@ export function openSqlite(dataDir: string): Db {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), plugins: [new WriteEpoch()] });
+  const hooks = new CommitHooks();
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reportingCommits(cachingStatements(sqlite), hooks) }), plugins: [new WriteEpoch(), hooks] });
 }
 
 const INT8_OID = 20;
@@ -56,7 +58,32 @@ export function openPostgres(url: string, poolOptions: pg.PoolConfig = {}): Db {
     };
     return new pgModule.Pool({ connectionString: url, types, ...poolOptions });
   };
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  postgresUrls.set(db, url);
+  return db;
+}
+
+const postgresUrls = new WeakMap<Db, string>();
+
+/**
+ * The URL a PostgreSQL store was opened with, for the connections that must stay apart from the
+ * pool (a LISTEN, a session-level lock); undefined for SQLite.
+ */
+export function postgresUrlOf(db: Db): string | undefined {
+  return postgresUrls.get(db);
+}
+
+/**
+ * A connection of its own to the store's PostgreSQL server, outside the pool, with the same settings
+ * (search path included: it is in the URL). The caller ends it.
+ */
+export async function dedicatedConnection(db: Db): Promise<pg.Client> {
+  const url = postgresUrlOf(db);
+  if (!url) throw new Error("a dedicated connection needs a PostgreSQL store");
+  const { default: pgModule } = await import("pg");
+  const client = new pgModule.Client({ connectionString: url, keepAlive: true });
+  await client.connect();
+  return client;
 }
 
 export { isPostgres };

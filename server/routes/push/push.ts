@@ -4,7 +4,7 @@ import { Refusal } from "../../http/envelope.js";
 import { sessionOf } from "../../http/session.js";
 import type { Services } from "../../http/services.js";
 import { acknowledgePushes } from "../../domain/push.js";
-import { pushNotifier } from "../../domain/push_notifier.js";
+import { pushNotifierFor } from "../../domain/push_notifier.js";
 import { resolveSession } from "../../domain/sessions.js";
 import { PUSH_STREAM_DEFAULTS, PushStreams, type PushStreamOptions } from "./push_stream.js";
 import * as pushApi from "../../../shared/api/push.js";
@@ -37,9 +37,13 @@ function ackIds(text: string): number[] {
 export function pushRoutes(opts: Partial<PushStreamOptions> = {}): RouteModule {
   return {
     guarded(scope: GuardedScope, s: Services) {
-      const streams = new PushStreams(s.db, pushNotifier, { ...PUSH_STREAM_DEFAULTS, ...opts });
+      const notifier = pushNotifierFor(s.db, scope.log);
+      const streams = new PushStreams(s.db, notifier, { ...PUSH_STREAM_DEFAULTS, ...opts });
+      // Wakes from other processes are heard before the first request is taken.
+      scope.addHook("onReady", () => notifier.ready);
       // Before the server stops taking connections: open streams would hold it open otherwise.
       scope.addHook("preClose", async () => streams.closeAll());
+      scope.addHook("onClose", () => notifier.close());
 
       scope.get(pushApi.PUSH_STREAM_PATH, async (req: FastifyRequest, reply: FastifyReply) => {
         const session = sessionOf(req);

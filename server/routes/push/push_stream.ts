@@ -25,15 +25,12 @@ export interface PushStreamOptions {
   maxSessionsPerUser: number;
   /** Open streams of one session; a new one beyond this closes the session's oldest. */
   maxPerSession: number;
-  /** After a wake whose message the store did not show yet (its transaction still open), look again after these. */
-  retryMs: readonly number[];
 }
 
 export const PUSH_STREAM_DEFAULTS: PushStreamOptions = {
   heartbeatMs: 25_000,
   maxSessionsPerUser: 5,
   maxPerSession: 4,
-  retryMs: [200, 1000, 5000],
 };
 
 /** Whose a stream is: the user, his session, and whether that session still holds in the store. */
@@ -54,7 +51,6 @@ class PushStream {
   private readonly sent = new Set<number>();
   private reading: Promise<void> | undefined;
   private again = false;
-  private readonly timers = new Set<NodeJS.Timeout>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly unsubscribe: () => void;
   closed = false;
@@ -64,11 +60,12 @@ class PushStream {
     readonly owner: StreamOwner,
     private readonly res: ServerResponse,
     notifier: PushNotifier,
-    private readonly opts: PushStreamOptions,
+    opts: PushStreamOptions,
     private after: number | undefined,
     private readonly onClosed: (s: PushStream) => void,
   ) {
-    this.unsubscribe = notifier.subscribe(owner.userId, (id) => this.woken(id));
+    // Wakes come after the message's commit: one read sees it.
+    this.unsubscribe = notifier.subscribe(owner.userId, () => void this.read());
     // A heartbeat also re-reads: a wake missed for any reason costs one interval at most.
     this.heartbeat = setInterval(() => void this.beat(), opts.heartbeatMs);
     res.on("close", () => this.close());
@@ -111,19 +108,6 @@ class PushStream {
     void this.read();
   }
 
-  private woken(messageId: number) {
-    void this.read().then(() => this.retryUnseen(messageId, 0));
-  }
-
-  private retryUnseen(messageId: number, attempt: number) {
-    if (this.closed || this.sent.has(messageId) || attempt >= this.opts.retryMs.length) return;
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      void this.read().then(() => this.retryUnseen(messageId, attempt + 1));
-    }, this.opts.retryMs[attempt]);
-    this.timers.add(t);
-  }
-
   private write(chunk: string) {
     if (!this.closed && !this.res.writableEnded) this.res.write(chunk);
   }
@@ -132,7 +116,6 @@ class PushStream {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.heartbeat);
-    for (const t of this.timers) clearTimeout(t);
     this.unsubscribe();
     if (!this.res.writableEnded) this.res.end();
     this.onClosed(this);
@@ -145,7 +128,7 @@ export class PushStreams {
 
   constructor(
     private readonly db: Db,
-    private readonly notifier: () => PushNotifier,
+    private readonly notifier: PushNotifier,
     private readonly opts: PushStreamOptions = PUSH_STREAM_DEFAULTS,
   ) {}
 
@@ -181,7 +164,7 @@ export class PushStreams {
     // Closing the last one dropped the entries: set them again.
     sessions.set(owner.sessionId, list);
     this.byUser.set(owner.userId, sessions);
-    list.push(new PushStream(this.db, owner, res, this.notifier(), this.opts, after, (s) => this.forget(s)));
+    list.push(new PushStream(this.db, owner, res, this.notifier, this.opts, after, (s) => this.forget(s)));
   }
 
   /** Open streams: of one user, or of the whole process. */
