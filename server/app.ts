@@ -20,15 +20,16 @@ import fleetRoutes from "./routes/fleets/fleets.js";
 import adminRoutes from "./admin/console.js";
 import orderRoutes from "./routes/orders/orders.js";
 import offerRoutes, { feeServices } from "./routes/offers/offers.js";
-import { startPaymentSweep } from "./domain/steps/payment_sweep.js";
+import { paymentSweepTask } from "./domain/steps/payment_sweep.js";
 import transportRoutes from "./routes/transport/transport.js";
 import contractRoutes from "./routes/contracts/contracts.js";
 import receiptFileRoutes from "./routes/transport/receipt_file.js";
 import arrangeRoutes from "./routes/transport/arrange.js";
 import { developmentSms } from "./providers/sms.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
-import { startPruning } from "./domain/pruning.js";
-import { startPictureSweeps, type Sweeper } from "./files/sweep.js";
+import { pruningTask } from "./domain/pruning.js";
+import { pictureSweepTask } from "./files/sweep.js";
+import { createLeadership } from "./leadership.js";
 import { serveClientFiles } from "./http/client_files.js";
 
 export const BASE_PATH = "/tarvik";
@@ -55,7 +56,9 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     for (const method of [r.method].flat()) routes.push({ method, url: r.url, fileRoute: r.config?.fileRoute === true });
   });
   app.decorate("registeredRoutes", routes);
-  const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) }, housekeeping: [] };
+  // Background work runs in one process of all those on the store (server/leadership.ts).
+  const leader = createLeadership(db, app.log, config.leaderRetryMs);
+  const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) }, housekeeping: [], leader };
 
   // No reply is ever read as another type than it says (an uploaded file as a page, say).
   app.addHook("onRequest", (_req, reply, done) => {
@@ -98,13 +101,12 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   await registerStatic(app, config);
 
   // Expired rows and entries go once the server listens (not before its first reply: every rule
-  // reads its own time window, so nothing waits for them) and then hourly; the round in progress
-  // ends before the store closes.
-  let pruning: ReturnType<typeof startPruning> | undefined;
+  // reads its own time window, so nothing waits for them) and then hourly. Picture files that no
+  // record points to go at the same times: the first sweep is a scan of the tables naming files.
   app.addHook("onListen", async () => {
-    pruning = startPruning(db, services.housekeeping, app.log);
+    leader.register(pruningTask(db, services.housekeeping, app.log));
+    leader.register(pictureSweepTask(db, config.dataDir));
   });
-  app.addHook("onClose", async () => pruning?.stop());
   // Picture folders under the base path answer a missing file in the envelope, like the endpoints.
   app.setNotFoundHandler((req, reply) =>
     req.url.startsWith(`${BASE_PATH}/`)
@@ -112,20 +114,11 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
       : reply.status(404).send({ message: `Route ${req.method}:${req.url} not found`, error: "Not Found", statusCode: 404 }),
   );
 
-  // Picture files that no record points to go at start and hourly: from when the server listens, so
-  // that the first sweep (a scan of the tables naming files) does not hold back the first reply.
-  let sweeper: Sweeper | undefined;
-  app.addHook("onListen", async () => {
-    sweeper = startPictureSweeps(db, config.dataDir, app.log);
-  });
-  app.addHook("onClose", async () => sweeper?.stop());
-
   // Payments without word from the service, given-up ones and refunds still to ask: every 30 s.
-  let paymentSweep: ReturnType<typeof startPaymentSweep> | undefined;
-  app.addHook("onReady", async () => {
-    paymentSweep = startPaymentSweep(feeServices(services, app.log));
-  });
-  app.addHook("onClose", async () => paymentSweep?.stop());
+  leader.register(paymentSweepTask(feeServices(services, app.log)));
+  app.addHook("onReady", async () => leader.start());
+  // The round in progress ends before the store closes.
+  app.addHook("onClose", async () => leader.stop());
   return app;
 }
 

@@ -27,6 +27,10 @@ export interface ServerConfig {
   trustProxy: boolean | string[];
   /** Multipart bytes held in memory at once for the whole process (server/http/upload_budget.ts). */
   uploadBytesInFlight: number;
+  /** Server processes on this machine sharing the port (`server/workers.ts`); more than one needs PostgreSQL. */
+  workers: number;
+  /** How often a process that does not lead the background work tries for it (`server/leadership.ts`). */
+  leaderRetryMs: number;
   wxpay: WxpayConfig;
   infoFee: InfoFeeRule;
 }
@@ -142,12 +146,21 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       baseUrl: env.TARVIK_WXPAY_BASE_URL || undefined,
     },
     uploadBytesInFlight: Number(env.TARVIK_UPLOAD_BYTES_IN_FLIGHT ?? 64 * 1024 * 1024),
+    workers: positiveInteger("TARVIK_WORKERS", env.TARVIK_WORKERS, 1),
+    leaderRetryMs: positiveInteger("TARVIK_LEADER_RETRY_MS", env.TARVIK_LEADER_RETRY_MS, 2000),
     infoFee: {
       perTonFen: yuanSetting("TARVIK_INFO_FEE_PER_TON", env.TARVIK_INFO_FEE_PER_TON, 200),
       minFen: yuanSetting("TARVIK_INFO_FEE_MIN", env.TARVIK_INFO_FEE_MIN, 1000),
       holdMs: Number(env.TARVIK_PAYMENT_HOLD_MINUTES ?? 15) * 60_000,
     },
   };
+}
+
+/** A whole number of at least 1; anything else stops the start. */
+function positiveInteger(name: string, v: string | undefined, fallback: number): number {
+  if (v === undefined || v === "") return fallback;
+  if (!/^[1-9]\d{0,6}$/.test(v.trim())) throw new Error(`${name} must be a whole number of at least 1, not ${JSON.stringify(v)}`);
+  return Number(v);
 }
 
 function parseTrustProxy(v: string | undefined): boolean | string[] {

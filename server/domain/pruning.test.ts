@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/harness.js";
-import { pruneStore, startPruning, SMS_CODES_KEEP_MS, SMS_OUTBOX_KEEP_MS } from "./pruning.js";
+import { pruneStore, pruningTask, SMS_CODES_KEEP_MS, SMS_OUTBOX_KEEP_MS } from "./pruning.js";
 import { LOGIN_WINDOW_MS } from "./login.js";
 import { ConsoleAuth } from "../admin/shell.js";
 
@@ -38,14 +38,12 @@ describe("pruneStore", () => {
     expect(await pruneStore(t.db, NOW)).toEqual({ sessions: 0, login_failures: 0, sms_codes: 0, sms_outbox: 0 });
   });
 
-  it("runs a round at start with the extra tasks, and stops", async () => {
+  it("runs the extra tasks with the store's pruning; one that fails is logged and the others still run", async () => {
     const seen: number[] = [];
     const errors: unknown[] = [];
-    const p = startPruning(t.db, [(now) => seen.push(now), () => { throw new Error("task broke"); }], { info() {}, error: (o) => errors.push(o) });
-    await p.first;
-    await p.stop();
-    expect(seen).toHaveLength(1);
-    expect(errors).toHaveLength(1);
+    const task = pruningTask(t.db, [() => { throw new Error("task broke"); }, (now) => seen.push(now)], { info() {}, error: (o) => errors.push(o) });
+    await task.run(NOW);
+    expect([task.atStart, seen, errors.length]).toEqual([true, [NOW], 1]);
   });
 });
 

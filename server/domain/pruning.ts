@@ -4,6 +4,7 @@
  * daily send cap, sessions until they expire.
  */
 import type { Db } from "../store/db.js";
+import type { LeaderTask } from "../leadership.js";
 import { LOGIN_WINDOW_MS } from "./login.js";
 import { deleteExpiredSessions } from "../store/sessions.js";
 import { deleteLoginFailuresBefore } from "../store/login_failures.js";
@@ -37,37 +38,25 @@ export interface PruningLog {
 }
 
 /**
- * Runs the store's pruning and the extra tasks now and then every `everyMs`, one round at a time.
- * The timer does not keep the process alive; `stop` ends it. A failed round is logged and the next
- * one runs as planned.
+ * The store's pruning and the extra tasks, once the server listens and then every `everyMs`, in the
+ * leading process. Deleting what has run out is the same however often it runs. A failed extra task
+ * is logged and the others still run.
  */
-export function startPruning(db: Db, tasks: readonly HousekeepingTask[], log: PruningLog, everyMs = PRUNE_EVERY_MS) {
-  let running: Promise<void> | undefined;
-  const round = () => {
-    running ??= (async () => {
-      try {
-        const now = Date.now();
-        const gone = await pruneStore(db, now);
-        for (const t of tasks) await t(now);
-        if (Object.values(gone).some((n) => n > 0)) log.info({ pruned: gone }, "pruned expired rows");
-      } catch (err) {
-        log.error({ err }, "pruning failed");
-      } finally {
-        running = undefined;
-      }
-    })();
-    return running;
-  };
-  const timer = setInterval(round, everyMs);
-  timer.unref();
-  const first = round();
+export function pruningTask(db: Db, tasks: readonly HousekeepingTask[], log: PruningLog, everyMs = PRUNE_EVERY_MS): LeaderTask {
   return {
-    /** The round started at start-up, for tests. */
-    first,
-    /** Stops the timer and waits for a round in progress, so the store can close after it. */
-    async stop() {
-      clearInterval(timer);
-      await running;
+    name: "pruning",
+    everyMs,
+    atStart: true,
+    async run(now) {
+      const gone = await pruneStore(db, now);
+      for (const t of tasks) {
+        try {
+          await t(now);
+        } catch (err) {
+          log.error({ err }, "pruning task failed");
+        }
+      }
+      if (Object.values(gone).some((n) => n > 0)) log.info({ pruned: gone }, "pruned expired rows");
     },
   };
 }

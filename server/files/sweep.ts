@@ -2,6 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { sql } from "kysely";
 import type { Db } from "../store/db.js";
+import type { LeaderTask } from "../leadership.js";
 import type { Database } from "../store/schema.js";
 import { parsePhotoList } from "../domain/users.js";
 import { isPictureName, userPictureDir } from "./pictures.js";
@@ -81,23 +82,7 @@ export async function sweepPictures(db: Db, dataDir: string, minAgeMs = SWEEP_MI
   return removed;
 }
 
-export interface Sweeper {
-  stop(): Promise<void>;
-}
-
-/** Sweeps now and then every hour until stopped; a failed sweep is logged and tried again next time. */
-export function startPictureSweeps(db: Db, dataDir: string, log: { warn(obj: unknown, msg: string): void }): Sweeper {
-  let running: Promise<unknown> = Promise.resolve();
-  const run = () => {
-    running = sweepPictures(db, dataDir).catch((err) => log.warn({ err }, "picture sweep failed"));
-  };
-  run();
-  const timer = setInterval(run, SWEEP_EVERY_MS);
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
+/** The picture sweep, at start and hourly, in the leading process; removing an unreferenced file again is a no-op. */
+export function pictureSweepTask(db: Db, dataDir: string): LeaderTask {
+  return { name: "picture sweep", everyMs: SWEEP_EVERY_MS, atStart: true, run: (now) => sweepPictures(db, dataDir, SWEEP_MIN_AGE_MS, now) };
 }

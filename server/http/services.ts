@@ -3,6 +3,7 @@ import type { Db } from "../store/db.js";
 import type { SmsProvider } from "../providers/sms.js";
 import type { PaymentProvider } from "../providers/wxpay/provider.js";
 import type { HousekeepingTask } from "../domain/pruning.js";
+import type { Leadership } from "../leadership.js";
 
 /** What every route module gets: the store, the settings and the providers. */
 export interface Services {
@@ -11,6 +12,8 @@ export interface Services {
   providers: Providers;
   /** Tidying that runs with the store's pruning, at start and hourly (in-memory maps of a module). */
   housekeeping: HousekeepingTask[];
+  /** Background work that runs in one server process at a time: `leader.register(task)`. */
+  leader: Leadership;
 }
 
 /** Outside services behind interfaces; development implementations stand in for them. */

@@ -77,11 +77,11 @@ export function postgresUrlOf(db: Db): string | undefined {
  * A connection of its own to the store's PostgreSQL server, outside the pool, with the same settings
  * (search path included: it is in the URL). The caller ends it.
  */
-export async function dedicatedConnection(db: Db): Promise<pg.Client> {
+export async function dedicatedConnection(db: Db, options: pg.ClientConfig = {}): Promise<pg.Client> {
   const url = postgresUrlOf(db);
   if (!url) throw new Error("a dedicated connection needs a PostgreSQL store");
   const { default: pgModule } = await import("pg");
-  const client = new pgModule.Client({ connectionString: url, keepAlive: true });
+  const client = new pgModule.Client({ connectionString: url, keepAlive: true, ...options });
   await client.connect();
   return client;
 }
