@@ -31,6 +31,7 @@ import { pruningTask } from "./domain/pruning.js";
 import { pictureSweepTask } from "./files/sweep.js";
 import { createLeadership } from "./leadership.js";
 import { serveClientFiles } from "./http/client_files.js";
+import { localFilesReadiness, registerHealth, storeReadiness } from "./http/health.js";
 
 export const BASE_PATH = "/tarvik";
 
@@ -58,7 +59,8 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   app.decorate("registeredRoutes", routes);
   // Background work runs in one process of all those on the store (server/leadership.ts).
   const leader = createLeadership(db, app.log, config.leaderRetryMs);
-  const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) }, housekeeping: [], leader };
+  const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) }, housekeeping: [], leader, readiness: [] };
+  services.readiness.push(storeReadiness(services), localFilesReadiness(services));
 
   // No reply is ever read as another type than it says (an uploaded file as a page, say).
   app.addHook("onRequest", (_req, reply, done) => {
@@ -99,6 +101,7 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   );
 
   await registerStatic(app, config);
+  registerHealth(app, services.readiness);
 
   // Expired rows and entries go once the server listens (not before its first reply: every rule
   // reads its own time window, so nothing waits for them) and then hourly. Picture files that no

@@ -4,6 +4,7 @@ import type { SmsProvider } from "../providers/sms.js";
 import type { PaymentProvider } from "../providers/wxpay/provider.js";
 import type { HousekeepingTask } from "../domain/pruning.js";
 import type { Leadership } from "../leadership.js";
+import type { ReadinessCheck } from "./health.js";
 
 /** What every route module gets: the store, the settings and the providers. */
 export interface Services {
@@ -14,6 +15,8 @@ export interface Services {
   housekeeping: HousekeepingTask[];
   /** Background work that runs in one server process at a time: `leader.register(task)`. */
   leader: Leadership;
+  /** What `/readyz` checks (`http/health.ts`); a file store adds its own. */
+  readiness: ReadinessCheck[];
 }
 
 /** Outside services behind interfaces; development implementations stand in for them. */
