@@ -60,7 +60,7 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   // Background work runs in one process of all those on the store (server/leadership.ts).
   const leader = createLeadership(db, app.log, config.leaderRetryMs);
   const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? developmentSms(db, app.log) }, housekeeping: [], leader, readiness: [] };
-  services.readiness.push(storeReadiness(services), localFilesReadiness(services));
+  services.readiness.push(storeReadiness(db), localFilesReadiness(config.dataDir));
 
   // No reply is ever read as another type than it says (an uploaded file as a page, say).
   app.addHook("onRequest", (_req, reply, done) => {

@@ -66,7 +66,7 @@ async function startServer(port: number): Promise<ServerProcess> {
       headers: { "content-type": "application/x-www-form-urlencoded", ...(token ? { token } : {}) },
       body: new URLSearchParams(fields).toString(),
     });
-    return res.json();
+    return (await res.json()) as Awaited<ReturnType<ServerProcess["post"]>>;
   };
   return { child, base, logs, post };
 }

@@ -69,8 +69,21 @@ function subscribersOfSqlite(db: Db): Subscribers {
  * it reaches the streams once that write has committed, and never if it rolls back.
  */
 export async function sendPushWake(db: Db, userId: number, messageId: number): Promise<void> {
-  if (isPostgres(db)) await sql`select pg_notify(${CHANNEL_PREFIX} || current_schema(), ${`${userId}:${messageId}`})`.execute(db);
-  else afterCommit(db, () => subscribersOfSqlite(db).wake(userId, messageId));
+  await sendPushWakes(db, [{ userId, messageId }]);
+}
+
+/** `sendPushWake` for several messages, in one statement. */
+export async function sendPushWakes(db: Db, wakes: ReadonlyArray<{ userId: number; messageId: number }>): Promise<void> {
+  if (!wakes.length) return;
+  if (isPostgres(db)) {
+    const payloads = wakes.map((w) => `${w.userId}:${w.messageId}`);
+    await sql`select pg_notify(${CHANNEL_PREFIX} || current_schema(), p) from unnest(${payloads}::text[]) as p`.execute(db);
+  } else {
+    afterCommit(db, () => {
+      const subs = subscribersOfSqlite(db);
+      for (const w of wakes) subs.wake(w.userId, w.messageId);
+    });
+  }
 }
 
 /** The notifier the push streams of this process subscribe to, for the store `db`. */

@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import { sql } from "kysely";
 import type { FastifyInstance } from "fastify";
-import type { Services } from "./services.js";
+import type { Db } from "../store/db.js";
 
 /** One thing a process needs before it takes requests: the store, the file store. */
 export interface ReadinessCheck {
@@ -13,10 +13,10 @@ export interface ReadinessCheck {
 const CHECK_MS = 2000;
 
 /** The store answers a query. */
-export const storeReadiness = (s: Services): ReadinessCheck => ({ name: "store", check: () => sql`select 1`.execute(s.db) });
+export const storeReadiness = (db: Db): ReadinessCheck => ({ name: "store", check: () => sql`select 1`.execute(db) });
 
 /** Files live under the data folder: it takes writes. */
-export const localFilesReadiness = (s: Services): ReadinessCheck => ({ name: "files", check: () => fs.access(s.config.dataDir, fs.constants.W_OK) });
+export const localFilesReadiness = (dataDir: string): ReadinessCheck => ({ name: "files", check: () => fs.access(dataDir, fs.constants.W_OK) });
 
 /**
  * `/healthz`: the process is alive (a load balancer or service manager restarts it otherwise).

@@ -3,7 +3,7 @@ import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sql } from "kysely";
 import { startTestServer, type TestServer } from "../../testing/harness.js";
-import { pushText, recordPush, REPLAY_WINDOW_MS } from "../../domain/push.js";
+import { pushText, recordPush, recordPushes, REPLAY_WINDOW_MS } from "../../domain/push.js";
 import { decideVerification } from "../../domain/verification.js";
 import { pushNotifierFor } from "../../domain/push_notifier.js";
 import { hashToken } from "../../domain/tokens.js";
@@ -211,6 +211,17 @@ describe("push stream", () => {
     await s.waitFor(1);
     expect(s.ids()).toEqual([id]);
     await s.close();
+  });
+
+  it("sends messages recorded for several users in one statement each to its own user", async () => {
+    const users = [await signedIn(), await signedIn(), await signedIn()];
+    const streams = await Promise.all(users.map((u) => openStream(u.token)));
+    await sleep(30);
+    const ids = await t.db.transaction().execute((tx) => recordPushes(tx, users.map((u, i) => ({ userId: u.id, type: "out", text: `第${i}条` }))));
+    for (const s of streams) await s.waitFor(1);
+    await sleep(50);
+    expect(streams.map((s) => s.events.map((e) => [Number(e.id), e.data.txt]))).toEqual(ids.map((id, i) => [[id, `第${i}条`]]));
+    for (const s of streams) await s.close();
   });
 
   describe("wakes", () => {

@@ -1,6 +1,6 @@
 import type { ServerResponse } from "node:http";
 import type { Db } from "../../store/db.js";
-import { pendingPushes, type PushRecord } from "../../domain/push.js";
+import { pendingPushes, undeliveredPushes, type PushRecord } from "../../domain/push.js";
 import type { PushNotifier } from "../../domain/push_notifier.js";
 
 /**
@@ -46,6 +46,48 @@ export function sseEvent(m: PushRecord): string {
   return `id: ${m.id}\nevent: push\ndata: ${data}\n\n`;
 }
 
+/**
+ * The reads of every stream woken in one turn (one commit wakes them together), as one query: a
+ * message to each of a thousand users is one read, not a thousand.
+ */
+export class CoalescedReads {
+  private waiting = new Map<number, Array<{ resolve: (rows: PushRecord[]) => void; reject: (err: unknown) => void }>>();
+  private scheduled = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly maxUsers = 500,
+  ) {}
+
+  /** The user's undelivered messages, read together with those of the others asked in this turn. */
+  undelivered(userId: number): Promise<PushRecord[]> {
+    return new Promise((resolve, reject) => {
+      let list = this.waiting.get(userId);
+      if (!list) this.waiting.set(userId, (list = []));
+      list.push({ resolve, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => void this.flush());
+      }
+    });
+  }
+
+  private async flush() {
+    this.scheduled = false;
+    const batch = [...this.waiting];
+    this.waiting = new Map();
+    for (let i = 0; i < batch.length; i += this.maxUsers) {
+      const part = batch.slice(i, i + this.maxUsers);
+      try {
+        const rows = await undeliveredPushes(this.db, part.map(([u]) => u));
+        for (const [u, list] of part) for (const w of list) w.resolve(rows.get(u) ?? []);
+      } catch (err) {
+        for (const [, list] of part) for (const w of list) w.reject(err);
+      }
+    }
+  }
+}
+
 /** A user's open push stream: it sends each message once, oldest first, until closed. */
 class PushStream {
   private readonly sent = new Set<number>();
@@ -61,6 +103,7 @@ class PushStream {
     private readonly res: ServerResponse,
     notifier: PushNotifier,
     opts: PushStreamOptions,
+    private readonly reads: CoalescedReads,
     private after: number | undefined,
     private readonly onClosed: (s: PushStream) => void,
   ) {
@@ -83,7 +126,8 @@ class PushStream {
     this.reading = (async () => {
       do {
         this.again = false;
-        const rows = await pendingPushes(this.db, this.owner.userId, this.after);
+        // The first read of a phone back with Last-Event-ID is its own; every other is read with the others woken.
+        const rows = this.after === undefined ? await this.reads.undelivered(this.owner.userId) : await pendingPushes(this.db, this.owner.userId, this.after);
         this.after = undefined;
         for (const m of rows) {
           if (this.closed) return;
@@ -125,12 +169,15 @@ class PushStream {
 /** Every open push stream of this process, by user and session, so that the caps hold and shutdown ends them all. */
 export class PushStreams {
   private readonly byUser = new Map<number, Map<number, PushStream[]>>();
+  private readonly reads: CoalescedReads;
 
   constructor(
     private readonly db: Db,
     private readonly notifier: PushNotifier,
     private readonly opts: PushStreamOptions = PUSH_STREAM_DEFAULTS,
-  ) {}
+  ) {
+    this.reads = new CoalescedReads(db);
+  }
 
   /** Whether a stream of this session may open now: the session streams already, or the user has room for one more. */
   admits(userId: number, sessionId: number): boolean {
@@ -164,7 +211,7 @@ export class PushStreams {
     // Closing the last one dropped the entries: set them again.
     sessions.set(owner.sessionId, list);
     this.byUser.set(owner.userId, sessions);
-    list.push(new PushStream(this.db, owner, res, this.notifier, this.opts, after, (s) => this.forget(s)));
+    list.push(new PushStream(this.db, owner, res, this.notifier, this.opts, this.reads, after, (s) => this.forget(s)));
   }
 
   /** Open streams: of one user, or of the whole process. */
