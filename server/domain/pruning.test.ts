@@ -29,13 +29,19 @@ describe("pruneStore", () => {
       { mobile: "gone", text: "", created_at: NOW - SMS_OUTBOX_KEEP_MS },
       { mobile: "live", text: "", created_at: NOW - SMS_OUTBOX_KEEP_MS + 1 },
     ]).execute();
+    const live = (await t.db.selectFrom("sessions").select("id").where("token_hash", "=", "live").executeTakeFirstOrThrow()).id;
+    await t.db.insertInto("push_stream_holds").values([
+      { session_id: live, holder: "gone", user_id: user, expires_at: NOW },
+      { session_id: live, holder: "live", user_id: user, expires_at: NOW + 1 },
+    ]).execute();
 
-    expect(await pruneStore(t.db, NOW)).toEqual({ sessions: 1, login_failures: 1, sms_codes: 1, sms_outbox: 1 });
+    expect(await pruneStore(t.db, NOW)).toEqual({ sessions: 1, login_failures: 1, sms_codes: 1, sms_outbox: 1, push_stream_holds: 1 });
     expect(await t.db.selectFrom("sessions").select("token_hash").execute()).toEqual([{ token_hash: "live" }]);
     for (const table of ["login_failures", "sms_codes", "sms_outbox"] as const) {
       expect([table, await t.db.selectFrom(table).select("mobile").execute()]).toEqual([table, [{ mobile: "live" }]]);
     }
-    expect(await pruneStore(t.db, NOW)).toEqual({ sessions: 0, login_failures: 0, sms_codes: 0, sms_outbox: 0 });
+    expect(await t.db.selectFrom("push_stream_holds").select("holder").execute()).toEqual([{ holder: "live" }]);
+    expect(await pruneStore(t.db, NOW)).toEqual({ sessions: 0, login_failures: 0, sms_codes: 0, sms_outbox: 0, push_stream_holds: 0 });
   });
 
   it("runs the extra tasks with the store's pruning; one that fails is logged and the others still run", async () => {

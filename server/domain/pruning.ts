@@ -9,6 +9,7 @@ import { LOGIN_WINDOW_MS } from "./login.js";
 import { deleteExpiredSessions } from "../store/sessions.js";
 import { deleteLoginFailuresBefore } from "../store/login_failures.js";
 import { deleteCodesBefore, deleteOutboxBefore } from "../store/sms.js";
+import { deleteExpiredHolds } from "../store/push_stream_holds.js";
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -29,6 +30,7 @@ export async function pruneStore(db: Db, now = Date.now()): Promise<Record<strin
     login_failures: await deleteLoginFailuresBefore(db, now - LOGIN_WINDOW_MS),
     sms_codes: await deleteCodesBefore(db, now - SMS_CODES_KEEP_MS),
     sms_outbox: await deleteOutboxBefore(db, now - SMS_OUTBOX_KEEP_MS),
+    push_stream_holds: await deleteExpiredHolds(db, now),
   };
 }
 

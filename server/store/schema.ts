@@ -83,6 +83,14 @@ export interface PushMessagesTable {
   delivered_at: Generated<number | null>;
 }
 
+/** A session holding push streams in one server process (`holder`), until `expires_at` unless renewed. */
+export interface PushStreamHoldsTable {
+  session_id: number;
+  holder: string;
+  user_id: number;
+  expires_at: number;
+}
+
 export type VerificationEvent = "hand_in" | "approve" | "reject" | "fast";
 
 /** Every hand-in and decision of a verification kind ("company", "personal", "driver"). */
@@ -347,6 +355,7 @@ export interface Database {
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
   push_messages: PushMessagesTable;
+  push_stream_holds: PushStreamHoldsTable;
   verification_log: VerificationLogTable;
   orders: OrdersTable;
   order_log: OrderLogTable;

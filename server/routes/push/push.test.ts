@@ -390,14 +390,34 @@ describe("push streams on their own", () => {
     };
     const [one, two] = [open(1, () => firstValid), open(1, () => firstValid)];
     expect([one.writableEnded, two.writableEnded, streams.count(1)]).toEqual([true, false, 1]);
-    expect([streams.admits(1, 1), streams.admits(1, 2), streams.admits(2, 3)]).toEqual([true, false, true]);
     await streams.closeEnded(1);
-    expect([two.writableEnded, streams.admits(1, 2)]).toEqual([false, false]);
+    expect(two.writableEnded).toBe(false);
     firstValid = false;
     await streams.closeEnded(1);
-    expect([two.writableEnded, streams.admits(1, 2), streams.count()]).toEqual([true, true, 0]);
+    expect([two.writableEnded, streams.count()]).toEqual([true, 0]);
     const three = open(2, () => true);
-    streams.closeAll();
+    await streams.closeAll();
     expect(three.writableEnded).toBe(true);
+  });
+
+  it("counts a user's devices across processes in the store, and frees the room of an ended session or a closed process", async () => {
+    const a = await signedIn();
+    const sessionOf = async (token: string) => (await t.db.selectFrom("sessions").select("id").where("token_hash", "=", hashToken(token)).executeTakeFirstOrThrow()).id;
+    const [s1, s2] = [await sessionOf(a.token), await sessionOf(await login(a.mobile))];
+    const opts = { heartbeatMs: 60_000, maxSessionsPerUser: 1, maxPerSession: 1 };
+    // Two server processes on one store.
+    const here = new PushStreams(t.db, quiet, opts);
+    const there = new PushStreams(t.db, quiet, opts);
+    const room = async (p: PushStreams, session: number) => p.takeRoom(a.id, session);
+    expect([await room(here, s1), await room(there, s2), await room(there, s1), await room(here, s1)]).toEqual([true, false, true, true]);
+    // The first device signs out: its holds go with its session.
+    await t.db.deleteFrom("sessions").where("id", "=", s1).execute();
+    expect(await room(there, s2)).toBe(true);
+    expect(await room(here, s1 + 1000)).toBe(false);
+    // The process holding s2 closes: its holds go, the room is free.
+    await there.closeAll();
+    const holds = await t.db.selectFrom("push_stream_holds").select("session_id").where("user_id", "=", a.id).execute();
+    expect(holds).toEqual([]);
+    await here.closeAll();
   });
 });

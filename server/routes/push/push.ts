@@ -48,10 +48,11 @@ export function pushRoutes(opts: Partial<PushStreamOptions> = {}): RouteModule {
       scope.get(pushApi.PUSH_STREAM_PATH, async (req: FastifyRequest, reply: FastifyReply) => {
         const session = sessionOf(req);
         const userId = session.user.id;
-        if (!streams.admits(userId, session.id)) await streams.closeEnded(userId);
-        // No wait between this answer and the open below: two devices cannot both take the last room.
+        // Streams of the user's sessions that ended (quit, new password) would linger here until their beat.
+        await streams.closeEnded(userId);
+        // Counted in the store, across processes: the room taken here is this session's until it lets go.
         // Refused with the envelope: an EventSource fails on it and does not come back by itself.
-        if (!streams.admits(userId, session.id)) throw new Refusal(TOO_MANY_DEVICES);
+        if (!(await streams.takeRoom(userId, session.id))) throw new Refusal(TOO_MANY_DEVICES);
         reply.hijack();
         reply.raw.writeHead(200, {
           "content-type": "text/event-stream; charset=utf-8",

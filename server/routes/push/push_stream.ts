@@ -1,7 +1,9 @@
+import { randomUUID } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { Db } from "../../store/db.js";
 import { pendingPushes, undeliveredPushes, type PushRecord } from "../../domain/push.js";
 import type { PushNotifier } from "../../domain/push_notifier.js";
+import { releaseStreamHolds, renewStreamHolds, takeStreamRoom } from "../../domain/push_streams.js";
 
 /**
  * How many streams a user may hold on one server process. A stream belongs to the session of its
@@ -170,6 +172,10 @@ class PushStream {
 export class PushStreams {
   private readonly byUser = new Map<number, Map<number, PushStream[]>>();
   private readonly reads: CoalescedReads;
+  /** This process's streams in the store's count of devices (`domain/push_streams.ts`). */
+  private readonly holder = randomUUID();
+  private readonly renewal: NodeJS.Timeout;
+  private closing = false;
 
   constructor(
     private readonly db: Db,
@@ -177,12 +183,26 @@ export class PushStreams {
     private readonly opts: PushStreamOptions = PUSH_STREAM_DEFAULTS,
   ) {
     this.reads = new CoalescedReads(db);
+    this.renewal = setInterval(() => void this.renew(), opts.heartbeatMs);
+    this.renewal.unref();
   }
 
-  /** Whether a stream of this session may open now: the session streams already, or the user has room for one more. */
-  admits(userId: number, sessionId: number): boolean {
-    const sessions = this.byUser.get(userId);
-    return !sessions || sessions.has(sessionId) || sessions.size < this.opts.maxSessionsPerUser;
+  /** A hold outlives a few missed renewals; a process that died lets go after this. */
+  private get holdMs() {
+    return 3 * this.opts.heartbeatMs;
+  }
+
+  /**
+   * Takes room for a stream of this session among the user's devices in every process: the session
+   * streams already, or the user has room for one more. The caller opens the stream once this says yes.
+   */
+  takeRoom(userId: number, sessionId: number): Promise<boolean> {
+    return takeStreamRoom(this.db, { userId, sessionId, holder: this.holder, maxSessions: this.opts.maxSessionsPerUser, ttlMs: this.holdMs });
+  }
+
+  private async renew() {
+    const sessions = [...this.byUser].flatMap(([userId, byId]) => [...byId.keys()].map((sessionId) => ({ sessionId, userId })));
+    await renewStreamHolds(this.db, this.holder, sessions, this.holdMs).catch(() => {});
   }
 
   /**
@@ -222,8 +242,12 @@ export class PushStreams {
     return n;
   }
 
-  closeAll(): void {
+  /** Closes every stream and lets go of this process's holds (shutdown). */
+  async closeAll(): Promise<void> {
+    this.closing = true;
+    clearInterval(this.renewal);
     for (const sessions of [...this.byUser.values()]) for (const list of [...sessions.values()]) for (const s of [...list]) s.close();
+    await releaseStreamHolds(this.db, this.holder).catch(() => {});
   }
 
   private forget(s: PushStream) {
@@ -232,7 +256,11 @@ export class PushStreams {
     if (!sessions || !list) return;
     const i = list.indexOf(s);
     if (i >= 0) list.splice(i, 1);
-    if (!list.length) sessions.delete(s.owner.sessionId);
+    if (!list.length) {
+      sessions.delete(s.owner.sessionId);
+      // The session's last stream here: its room is free for another device at once.
+      if (!this.closing) void releaseStreamHolds(this.db, this.holder, s.owner.sessionId).catch(() => {});
+    }
     if (!sessions.size) this.byUser.delete(s.owner.userId);
   }
 }
