@@ -102,7 +102,7 @@ async function openStream(s: ServerProcess, token: string) {
       // closed
     }
   })();
-  return { arrived, close: async () => (ctl.abort(), await done) };
+  return { isStream: !!res.headers.get("content-type")?.startsWith("text/event-stream"), arrived, close: async () => (ctl.abort(), await done) };
 }
 
 describe.skipIf(!process.env.TARVIK_TEST_DATABASE_URL)("three server processes on one PostgreSQL store", () => {
@@ -154,6 +154,22 @@ describe.skipIf(!process.env.TARVIK_TEST_DATABASE_URL)("three server processes o
     // Acknowledged through another process than the one that sent it.
     expect((await servers[2]!.post("/mcenter/adminu/push_ack.app.php", { ids: String(id) }, token)).status).toBe("ok");
     for (const s of streams) await s.close();
+  });
+
+  it("counts a user's devices holding streams across all processes", async () => {
+    // Five more sessions (devices) besides the one signed in above, their streams spread over the three.
+    const tokens = [token];
+    for (let i = 0; i < 5; i++) tokens.push((await servers[i % 3]!.post("/mcenter/login.app.php", { mobile, password })).data.token);
+    const open = [];
+    for (let i = 0; i < 5; i++) open.push(await openStream(servers[i % 3]!, tokens[i]!));
+    const sixth = await fetch(servers[2]!.base + "/tarvik" + PUSH_STREAM_PATH, { headers: { token: tokens[5]! } });
+    expect(await sixth.json()).toEqual({ status: "error", msg: "登录的设备过多，请在不用的设备上退出登录" });
+    // One device goes: the sixth finds its room on another process.
+    await open[1]!.close();
+    await sleep(100);
+    const again = await openStream(servers[0]!, tokens[5]!);
+    expect([...open, again].map((s) => s.isStream)).toEqual(Array(6).fill(true));
+    for (const s of [...open, again]) await s.close();
   });
 
   it("counts failed logins of a number across all processes", async () => {
