@@ -27,7 +27,7 @@ import receiptFileRoutes from "./routes/transport/receipt_file.js";
 import arrangeRoutes from "./routes/transport/arrange.js";
 import { developmentSms } from "./providers/sms.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
-import { pruningTask } from "./domain/pruning.js";
+import { pruningTask, startHousekeeping } from "./domain/pruning.js";
 import { pictureSweepTask } from "./files/sweep.js";
 import { createLeadership } from "./leadership.js";
 import { serveClientFiles } from "./http/client_files.js";
@@ -107,7 +107,7 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   // reads its own time window, so nothing waits for them) and then hourly. Picture files that no
   // record points to go at the same times: the first sweep is a scan of the tables naming files.
   app.addHook("onListen", async () => {
-    leader.register(pruningTask(db, services.housekeeping, app.log));
+    leader.register(pruningTask(db, app.log));
     leader.register(pictureSweepTask(db, config.dataDir));
   });
   // Picture folders under the base path answer a missing file in the envelope, like the endpoints.
@@ -116,6 +116,10 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
       ? reply.status(404).send(refuse("文件不存在"))
       : reply.status(404).send({ message: `Route ${req.method}:${req.url} not found`, error: "Not Found", statusCode: 404 }),
   );
+
+  // Each process tidies its own memory.
+  const housekeeping = startHousekeeping(services.housekeeping, app.log);
+  app.addHook("onClose", async () => housekeeping.stop());
 
   // Payments without word from the service, given-up ones and refunds still to ask: every 30 s.
   leader.register(paymentSweepTask(feeServices(services, app.log)));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/harness.js";
-import { pruneStore, pruningTask, SMS_CODES_KEEP_MS, SMS_OUTBOX_KEEP_MS } from "./pruning.js";
+import { pruneStore, startHousekeeping, SMS_CODES_KEEP_MS, SMS_OUTBOX_KEEP_MS } from "./pruning.js";
 import { LOGIN_WINDOW_MS } from "./login.js";
 import { ConsoleAuth } from "../admin/shell.js";
 
@@ -44,12 +44,13 @@ describe("pruneStore", () => {
     expect(await pruneStore(t.db, NOW)).toEqual({ sessions: 0, login_failures: 0, sms_codes: 0, sms_outbox: 0, push_stream_holds: 0 });
   });
 
-  it("runs the extra tasks with the store's pruning; one that fails is logged and the others still run", async () => {
+  it("runs a process's housekeeping; a task that fails is logged and the others still run", async () => {
     const seen: number[] = [];
     const errors: unknown[] = [];
-    const task = pruningTask(t.db, [() => { throw new Error("task broke"); }, (now) => seen.push(now)], { info() {}, error: (o) => errors.push(o) });
-    await task.run(NOW);
-    expect([task.atStart, seen, errors.length]).toEqual([true, [NOW], 1]);
+    const h = startHousekeeping([() => { throw new Error("task broke"); }, (now) => seen.push(now)], { info() {}, error: (o) => errors.push(o) });
+    await h.round();
+    h.stop();
+    expect([seen.length, errors.length]).toEqual([1, 1]);
   });
 });
 

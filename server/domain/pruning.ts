@@ -20,7 +20,7 @@ export const SMS_CODES_KEEP_MS = DAY;
 /** The development outbox holds codes in the clear: a day is enough to read them in the console. */
 export const SMS_OUTBOX_KEEP_MS = DAY;
 
-/** One more thing to tidy on each round (the console's in-memory maps). */
+/** Tidying of a process's own memory (the console's in-memory maps): every process runs it, hourly. */
 export type HousekeepingTask = (now: number) => unknown;
 
 /** Deletes expired rows; answers how many went from each table. */
@@ -40,25 +40,37 @@ export interface PruningLog {
 }
 
 /**
- * The store's pruning and the extra tasks, once the server listens and then every `everyMs`, in the
- * leading process. Deleting what has run out is the same however often it runs. A failed extra task
- * is logged and the others still run.
+ * The store's pruning, once the server listens and then every `everyMs`, in the leading process.
+ * Deleting what has run out is the same however often it runs.
  */
-export function pruningTask(db: Db, tasks: readonly HousekeepingTask[], log: PruningLog, everyMs = PRUNE_EVERY_MS): LeaderTask {
+export function pruningTask(db: Db, log: PruningLog, everyMs = PRUNE_EVERY_MS): LeaderTask {
   return {
     name: "pruning",
     everyMs,
     atStart: true,
     async run(now) {
       const gone = await pruneStore(db, now);
-      for (const t of tasks) {
-        try {
-          await t(now);
-        } catch (err) {
-          log.error({ err }, "pruning task failed");
-        }
-      }
       if (Object.values(gone).some((n) => n > 0)) log.info({ pruned: gone }, "pruned expired rows");
     },
   };
+}
+
+/**
+ * Runs the housekeeping tasks of this process every `everyMs` (not at once: what they tidy is young at
+ * start). A task that fails is logged and the others still run. `stop` ends the timer.
+ */
+export function startHousekeeping(tasks: readonly HousekeepingTask[], log: PruningLog, everyMs = PRUNE_EVERY_MS) {
+  const round = async () => {
+    const now = Date.now();
+    for (const t of tasks) {
+      try {
+        await t(now);
+      } catch (err) {
+        log.error({ err }, "housekeeping task failed");
+      }
+    }
+  };
+  const timer = setInterval(() => void round(), everyMs);
+  timer.unref();
+  return { round, stop: () => clearInterval(timer) };
 }

@@ -11,7 +11,7 @@ export interface Services {
   db: Db;
   config: ServerConfig;
   providers: Providers;
-  /** Tidying that runs with the store's pruning, at start and hourly (in-memory maps of a module). */
+  /** Tidying of this process's own memory (in-memory maps of a module), hourly in every process. */
   housekeeping: HousekeepingTask[];
   /** Background work that runs in one server process at a time: `leader.register(task)`. */
   leader: Leadership;

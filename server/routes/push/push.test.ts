@@ -299,6 +299,8 @@ describe("push stream", () => {
 
       const more: ReturnType<typeof eventSourceLike>[] = [];
       for (let i = 0; i < 4; i++) more.push(eventSourceLike(await login(a.mobile)));
+      // Rooms are taken in the store in the order the requests get there: the five first.
+      await until(() => more.every((c) => c.open));
       const sixth = eventSourceLike(await login(a.mobile));
       await until(() => sixth.refused !== undefined && more.every((c) => c.open));
       await sleep(200);

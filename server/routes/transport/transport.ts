@@ -5,6 +5,7 @@
 import { endpoint, type GuardedScope, type RouteModule } from "../../http/endpoint.js";
 import { Refusal } from "../../http/envelope.js";
 import type { UploadedFile } from "../../http/form.js";
+import { PRUNE_EVERY_MS } from "../../domain/pruning.js";
 import type { Services } from "../../http/services.js";
 import { orderPictureDir, removeOrderPicture, storeUserPicture } from "../../files/pictures.js";
 import { registerFileColumn, registerPictureFolder } from "../../files/sweep.js";
@@ -50,7 +51,8 @@ async function uploadReceipt(s: Services, fields: PushFields, file: UploadedFile
 }
 
 function guardedRoutes(scope: GuardedScope, s: Services) {
-  s.housekeeping.push((now) => pruneReminders(s.db, now));
+  // Old reminder rows go with the hourly pruning, in the leading process.
+  s.leader.register({ name: "transport reminders", everyMs: PRUNE_EVERY_MS, run: (now) => pruneReminders(s.db, now) });
 
   endpoint(scope, s, transportApi.myTrip, async ({ session }) => myTrip(s.db, session.user));
 
