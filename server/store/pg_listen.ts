@@ -4,14 +4,17 @@ import { dedicatedConnection, type Db } from "./db.js";
 export interface Listening {
   /** Ends the listening connection; no reconnect follows. */
   close(): Promise<void>;
-  /** Resolves once the first LISTEN is in place (tests and the start wait for it). */
+  /**
+   * Resolves once the first LISTEN is in place, or the first attempt failed (the start does not wait
+   * for a server that is away: the attempts go on, and the streams read what they missed once it is back).
+   */
   ready: Promise<void>;
 }
 
 export interface ListenOptions {
   /** Called with each notification's payload. */
   onNotify(payload: string): void;
-  /** Called when LISTEN is in place again after the connection dropped: what came meanwhile was missed. */
+  /** Called whenever LISTEN is in place (again): what came before it was not heard. */
   onResumed(): void;
   log?: { warn(obj: object, msg: string): void };
   /** Waits between attempts to connect again. */
@@ -33,7 +36,6 @@ export function listenOnStore(db: Db, channelPrefix: string, opts: ListenOptions
   let timer: NodeJS.Timeout | undefined;
   let resolveReady!: () => void;
   const ready = new Promise<void>((r) => (resolveReady = r));
-  let listenedBefore = false;
 
   const connect = async () => {
     timer = undefined;
@@ -49,8 +51,8 @@ export function listenOnStore(db: Db, channelPrefix: string, opts: ListenOptions
       const { rows } = await c.query<{ s: string }>("select current_schema() as s");
       await c.query(`listen ${c.escapeIdentifier(channelPrefix + rows[0]!.s)}`);
       attempt = 0;
-      if (listenedBefore) opts.onResumed();
-      listenedBefore = true;
+      // Whatever was recorded before this LISTEN (while it was down, or before the first) is read now.
+      opts.onResumed();
       resolveReady();
     } catch (err) {
       if (c) dropped(c, err as Error);
@@ -69,6 +71,7 @@ export function listenOnStore(db: Db, channelPrefix: string, opts: ListenOptions
     retry(err);
   };
   const retry = (err?: Error) => {
+    resolveReady();
     if (closed || timer) return;
     opts.log?.warn({ err }, "the store's notification connection dropped; connecting again");
     timer = setTimeout(() => void connect(), backoff[Math.min(attempt++, backoff.length - 1)]);
