@@ -6,19 +6,20 @@ import type { PushNotifier } from "../../domain/push_notifier.js";
 import { releaseStreamHolds, renewStreamHolds, takeStreamRoom } from "../../domain/push_streams.js";
 
 /**
- * How many streams a user may hold on one server process. A stream belongs to the session of its
- * token (one per signed-in device: every login makes its own), and the caps count both:
+ * How many streams a user may hold. A stream belongs to the session of its token (one per signed-in
+ * device: every login makes its own), and the caps count both:
  *
- * - Sessions: a user holds streams of at most `maxSessionsPerUser` sessions. A stream of one session
- *   more is refused (after the streams of sessions that ended meanwhile are closed); it never closes
- *   another device's stream, which would come back and close the next one, round and round.
- * - Connections of one session: at most `maxPerSession` (tabs of one browser share the token). A new
- *   one beyond closes that session's oldest: a phone that lost its network comes back on the same
- *   session while its old connection lingers, dead but not yet closed by the system.
+ * - Sessions: a user holds streams of at most `maxSessionsPerUser` sessions, counted in the store
+ *   across every server process (`domain/push_streams.ts`). A stream of one session more is refused;
+ *   it never closes another device's stream, which would come back and close the next one, round and
+ *   round.
+ * - Connections of one session, in this process: at most `maxPerSession` (tabs of one browser share the
+ *   token). A new one beyond closes that session's oldest: a phone that lost its network comes back on
+ *   the same session while its old connection lingers, dead but not yet closed by the system.
  *
- * So four devices, or four tabs of one, each hold one steady stream, and a runaway client holds at
- * most `maxSessionsPerUser` × `maxPerSession` connections. The caps only bound this process's own
- * connections; who may open a stream at all is decided by the session in the store.
+ * So five devices, or four tabs of one, each hold one steady stream, and a runaway client holds at most
+ * `maxSessionsPerUser` × `maxPerSession` connections of a process. Who may open a stream at all is
+ * decided by the session in the store.
  */
 export interface PushStreamOptions {
   /** A comment line this often keeps proxies and the phone's connection from timing out. */
