@@ -10,13 +10,16 @@ import { runPrimary, stopWhenPrimaryAsks } from "./workers.js";
 async function main(): Promise<void> {
   const config = readConfig();
   if (cluster.isPrimary && config.workers > 1) return startWorkers(config);
+  // A worker asked to stop while it is still starting has nothing to finish.
+  let stop: (why: string) => void = () => process.exit(0);
+  stopWhenPrimaryAsks((why) => stop(why));
   const db = await openWritableStore(config).catch((err: Error) => {
     console.error(`Tarvik cannot start: ${err.message}`);
     process.exit(1);
   });
   await migrateToLatest(db);
   const app = await buildApp(config, db);
-  stopWhenPrimaryAsks(stopOnSignals(gracefulShutdown(app, db), (msg) => app.log.info(msg)));
+  stop = stopOnSignals(gracefulShutdown(app, db), (msg) => app.log.info(msg));
   await app.listen({ port: config.port, host: config.host });
   if (!cluster.isWorker) announce(config);
 }

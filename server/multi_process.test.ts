@@ -2,7 +2,7 @@
  * Three server processes on one PostgreSQL store, as behind a load balancer: what one process
  * records or decides holds on the others. Each process is a real `node server/main.ts`.
  */
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -12,6 +12,14 @@ import { postgresUrlOf } from "./store/db.js";
 import { recordPush } from "./domain/push.js";
 import { PUSH_STREAM_PATH } from "../shared/api/push.js";
 
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const root = path.resolve(import.meta.dirname, "..");
 
@@ -27,7 +35,7 @@ let store: TestStore;
 let dataDir: string;
 let servers: ServerProcess[] = [];
 
-async function startServer(port: number): Promise<ServerProcess> {
+async function startServer(port: number, workers = 1): Promise<ServerProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: root,
     stdio: ["ignore", "pipe", "pipe"],
@@ -41,7 +49,7 @@ async function startServer(port: number): Promise<ServerProcess> {
       TARVIK_ADMIN_PASSWORD: "multi-admin",
       TARVIK_SCRYPT_LOG2N: "10",
       TARVIK_LEADER_RETRY_MS: "200",
-      TARVIK_WORKERS: "1",
+      TARVIK_WORKERS: String(workers),
       LOG_LEVEL: "info",
     },
   });
@@ -50,7 +58,7 @@ async function startServer(port: number): Promise<ServerProcess> {
   child.stdout!.on("data", (b: Buffer) => {
     const lines = (rest + b.toString()).split("\n");
     rest = lines.pop()!;
-    for (const l of lines) if (l.startsWith("{")) logs.push(JSON.parse(l));
+    for (const l of lines) logs.push(l.startsWith("{") ? JSON.parse(l) : { msg: l });
   });
   child.stderr!.on("data", (b: Buffer) => process.stderr.write(b));
   const base = `http://127.0.0.1:${port}`;
@@ -189,11 +197,28 @@ describe.skipIf(!process.env.TARVIK_TEST_DATABASE_URL)("three server processes o
     // Work only a leader does: its pruning round at the start of leadership removes an expired session.
     await store.db.insertInto("sessions").values({ user_id: userId, token_hash: "expired-in-multi", created_at: 1, expires_at: 2 }).execute();
     await until(() => leaderPids().length === 2, "a new leader");
-    expect(leaderPids()[1]).not.toBe(pids[0]);
+    expect(leaderPids().filter((pid) => pid !== pids[0]).length).toBe(1);
     await until(async () => !(await store.db.selectFrom("sessions").select("id").where("token_hash", "=", "expired-in-multi").executeTakeFirst()), "the pruning");
     // The survivors still serve the user.
     for (const s of servers.filter((s) => s !== leader)) expect((await s.post("/mcenter/adminu/servicetel.app.php", {}, token)).status).toBe("ok");
   });
+
+  it("TARVIK_WORKERS: a killed worker is replaced, and SIGTERM stops the primary and every worker", async () => {
+    const primary = await startServer(servers[0]!.child.pid! % 10000 + 40000, 2);
+    const workers = () =>
+      execFileSync("ps", ["-o", "pid=", "--ppid", String(primary.child.pid)], { encoding: "utf8" }).split("\n").map(Number).filter(Boolean);
+    await until(() => workers().length === 2, "two workers");
+    const [first] = workers();
+    process.kill(first!, "SIGKILL");
+    await until(() => primary.logs.some((l) => l.msg?.startsWith(`worker ${first} ended`)), "the primary to see it");
+    await until(() => workers().length === 2 && !workers().includes(first!), "a new worker", 15_000);
+    await until(() => fetch(`${primary.base}/readyz`).then((r) => r.ok, () => false), "ready again");
+    const kids = workers();
+    const exited = new Promise<number | null>((r) => primary.child.once("exit", (code) => r(code)));
+    primary.child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    await until(() => kids.every((pid) => !alive(pid)), "the workers to end");
+  }, 40_000);
 
   // Console sign-in on one process with a page on another, the console's limit across all three,
   // and a file uploaded through one process read through another (S3 store): added with those stores.

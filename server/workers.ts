@@ -27,6 +27,7 @@ const RESTART_WAIT_MS = 1000;
 export function runPrimary(o: PrimaryOptions): void {
   const graceMs = o.graceMs ?? 12_000;
   const started = new Map<Worker, number>();
+  const serving = new WeakSet<Worker>();
   let stopping = false;
   let listened = false;
 
@@ -35,7 +36,8 @@ export function runPrimary(o: PrimaryOptions): void {
     const w = cluster.fork(o.env);
     started.set(w, Date.now());
   };
-  cluster.on("listening", () => {
+  cluster.on("listening", (w) => {
+    serving.add(w);
     if (!listened) (listened = true), o.onListening?.();
   });
   cluster.on("exit", (w, code, signal) => {
@@ -58,8 +60,12 @@ export function runPrimary(o: PrimaryOptions): void {
     o.log(`${sig}: stopping ${started.size} workers (requests in flight are finished first)`);
     if (!started.size) process.exit(0);
     // A message, not a signal: a terminal's Ctrl-C already signalled the whole group, and a second
-    // signal would make a worker exit at once.
-    for (const w of started.keys()) if (w.isConnected()) w.send(STOP_MESSAGE);
+    // signal would make a worker exit at once. A worker still starting may not hear a message yet,
+    // and has nothing to finish: a signal ends it.
+    for (const w of started.keys()) {
+      if (serving.has(w) && w.isConnected()) w.send(STOP_MESSAGE);
+      else w.process.kill("SIGTERM");
+    }
     setTimeout(() => {
       o.log(`workers still busy after ${graceMs / 1000} s: ending them`);
       for (const w of started.keys()) w.process.kill("SIGKILL");
