@@ -59,7 +59,7 @@ export class CoalescedReads {
 
   constructor(
     private readonly db: Db,
-    private readonly maxUsers = 500,
+    private readonly maxUsers = 250,
   ) {}
 
   /** The user's undelivered messages, read together with those of the others asked in this turn. */
@@ -79,15 +79,19 @@ export class CoalescedReads {
     this.scheduled = false;
     const batch = [...this.waiting];
     this.waiting = new Map();
-    for (let i = 0; i < batch.length; i += this.maxUsers) {
-      const part = batch.slice(i, i + this.maxUsers);
-      try {
-        const rows = await undeliveredPushes(this.db, part.map(([u]) => u));
-        for (const [u, list] of part) for (const w of list) w.resolve(rows.get(u) ?? []);
-      } catch (err) {
-        for (const [, list] of part) for (const w of list) w.reject(err);
-      }
-    }
+    const parts = [];
+    for (let i = 0; i < batch.length; i += this.maxUsers) parts.push(batch.slice(i, i + this.maxUsers));
+    // Side by side: on PostgreSQL each part takes a connection of the pool.
+    await Promise.all(
+      parts.map(async (part) => {
+        try {
+          const rows = await undeliveredPushes(this.db, part.map(([u]) => u));
+          for (const [u, list] of part) for (const w of list) w.resolve(rows.get(u) ?? []);
+        } catch (err) {
+          for (const [, list] of part) for (const w of list) w.reject(err);
+        }
+      }),
+    );
   }
 }
 
