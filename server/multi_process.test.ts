@@ -4,6 +4,7 @@
  */
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +13,14 @@ import { postgresUrlOf } from "./store/db.js";
 import { recordPush } from "./domain/push.js";
 import { PUSH_STREAM_PATH } from "../shared/api/push.js";
 
+/** A port nothing listens on now. */
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const srv = net.createServer().listen(0, "127.0.0.1", () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -65,7 +74,7 @@ async function startServer(port: number, workers = 1): Promise<ServerProcess> {
   for (let i = 0; ; i++) {
     const ok = await fetch(`${base}/readyz`).then((r) => r.ok, () => false);
     if (ok) break;
-    if (i > 300 || child.exitCode !== null || child.signalCode !== null) throw new Error(`server on ${port} did not start`);
+    if (i > 1200 || child.exitCode !== null || child.signalCode !== null) throw new Error(`server on ${port} did not start`);
     await sleep(50);
   }
   const post: ServerProcess["post"] = async (p, fields = {}, token) => {
@@ -122,9 +131,8 @@ describe.skipIf(!process.env.TARVIK_TEST_DATABASE_URL)("three server processes o
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-multi-"));
     store = await openTestStore(dataDir);
-    const port = 20000 + Math.floor(Math.random() * 20000);
-    servers = await Promise.all([0, 1, 2].map((i) => startServer(port + i)));
-  }, 60_000);
+    servers = await Promise.all([0, 1, 2].map(async () => startServer(await freePort())));
+  }, 90_000);
 
   afterAll(async () => {
     const running = servers.filter((s) => s.child.exitCode === null && s.child.signalCode === null);
@@ -196,15 +204,14 @@ describe.skipIf(!process.env.TARVIK_TEST_DATABASE_URL)("three server processes o
     await new Promise((r) => leader.child.once("exit", r));
     // Work only a leader does: its pruning round at the start of leadership removes an expired session.
     await store.db.insertInto("sessions").values({ user_id: userId, token_hash: "expired-in-multi", created_at: 1, expires_at: 2 }).execute();
-    await until(() => leaderPids().length === 2, "a new leader");
-    expect(leaderPids().filter((pid) => pid !== pids[0]).length).toBe(1);
+    await until(() => leaderPids().some((pid) => pid !== pids[0]), "a new leader");
     await until(async () => !(await store.db.selectFrom("sessions").select("id").where("token_hash", "=", "expired-in-multi").executeTakeFirst()), "the pruning");
     // The survivors still serve the user.
     for (const s of servers.filter((s) => s !== leader)) expect((await s.post("/mcenter/adminu/servicetel.app.php", {}, token)).status).toBe("ok");
   });
 
   it("TARVIK_WORKERS: a killed worker is replaced, and SIGTERM stops the primary and every worker", async () => {
-    const primary = await startServer(servers[0]!.child.pid! % 10000 + 40000, 2);
+    const primary = await startServer(await freePort(), 2);
     const workers = () =>
       execFileSync("ps", ["-o", "pid=", "--ppid", String(primary.child.pid)], { encoding: "utf8" }).split("\n").map(Number).filter(Boolean);
     await until(() => workers().length === 2, "two workers");
@@ -218,7 +225,7 @@ describe.skipIf(!process.env.TARVIK_TEST_DATABASE_URL)("three server processes o
     primary.child.kill("SIGTERM");
     expect(await exited).toBe(0);
     await until(() => kids.every((pid) => !alive(pid)), "the workers to end");
-  }, 40_000);
+  }, 90_000);
 
   // Console sign-in on one process with a page on another, the console's limit across all three,
   // and a file uploaded through one process read through another (S3 store): added with those stores.

@@ -22,6 +22,8 @@ export interface ListenOptions {
 }
 
 const BACKOFF_MS = [50, 200, 500, 1000, 2000];
+/** A connection gone quiet (a network that drops packets rather than the connection) is found by a query this often. */
+const PING_MS = 15_000;
 
 /**
  * LISTENs on a channel of the store's PostgreSQL server over a connection of its own (a pooled one
@@ -42,7 +44,7 @@ export function listenOnStore(db: Db, channelPrefix: string, opts: ListenOptions
     if (closed) return;
     let c: pg.Client | undefined;
     try {
-      c = await dedicatedConnection(db);
+      c = await dedicatedConnection(db, { query_timeout: PING_MS });
       if (closed) return void (await c.end().catch(() => {}));
       client = c;
       c.on("notification", (n) => opts.onNotify(n.payload ?? ""));
@@ -76,12 +78,18 @@ export function listenOnStore(db: Db, channelPrefix: string, opts: ListenOptions
     opts.log?.warn({ err }, "the store's notification connection dropped; connecting again");
     timer = setTimeout(() => void connect(), backoff[Math.min(attempt++, backoff.length - 1)]);
   };
+  const ping = setInterval(() => {
+    const c = client;
+    if (c) c.query("select 1").catch((err) => dropped(c, err));
+  }, PING_MS);
+  ping.unref();
   void connect();
   return {
     ready,
     async close() {
       closed = true;
       clearTimeout(timer);
+      clearInterval(ping);
       resolveReady();
       const c = client;
       client = undefined;
