@@ -18,7 +18,7 @@ import fleetRoutes from "./routes/fleets/fleets.js";
 import adminRoutes from "./admin/console.js";
 import orderRoutes from "./routes/orders/orders.js";
 import offerRoutes, { feeServices } from "./routes/offers/offers.js";
-import { startPaymentSweep } from "./domain/steps/payment_sweep.js";
+import { paymentSweepTask } from "./domain/steps/payment_sweep.js";
 import { STALE_SWEEP_MS, sweepStaleTrips } from "./domain/transport/at_risk.js";
 import transportRoutes from "./routes/transport/transport.js";
 import contractRoutes from "./routes/contracts/contracts.js";
@@ -30,12 +30,14 @@ import { setupWebPush } from "./domain/webpush/setup.js";
 import { startWebPushFanout, type WebPushSender } from "./domain/webpush/fanout.js";
 import { setupSms } from "./providers/sms_setup.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
-import { startPruning } from "./domain/pruning.js";
-import { startPictureSweeps, type Sweeper } from "./files/sweep.js";
+import { pruningTask, startHousekeeping } from "./domain/pruning.js";
+import { pictureSweepTask } from "./files/sweep.js";
+import { createLeadership } from "./leadership.js";
 import type { FileStore } from "./files/store.js";
 import { openFileStore } from "./files/open_store.js";
 import { serveAccountPictures } from "./http/account_pictures.js";
 import { serveClientFiles } from "./http/client_files.js";
+import { registerHealth, storeReadiness } from "./http/health.js";
 import { installMetrics } from "./metrics/metrics_route.js";
 import { webPushSends } from "./metrics/process_metrics.js";
 
@@ -65,7 +67,10 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   app.decorate("registeredRoutes", routes);
   // The readiness check asks `app.files.reachable()`.
   app.decorate("files", files);
-  const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? setupSms(config.sms, db, app.log) }, files, housekeeping: [] };
+  // Background work runs in one process of all those on the store (server/leadership.ts).
+  const leader = createLeadership(db, app.log, config.leaderRetryMs);
+  const services: Services = { db, config, providers: { ...providers, sms: providers.sms ?? setupSms(config.sms, db, app.log) }, files, housekeeping: [], leader, readiness: [] };
+  services.readiness.push(storeReadiness(db), { name: "files", check: () => files.reachable() });
 
   // No reply is ever read as another type than it says (an uploaded file as a page, say).
   app.addHook("onRequest", (_req, reply, done) => {
@@ -110,15 +115,15 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   );
 
   await registerStatic(app, config, files);
+  registerHealth(app, services.readiness);
 
   // Expired rows and entries go once the server listens (not before its first reply: every rule
-  // reads its own time window, so nothing waits for them) and then hourly; the round in progress
-  // ends before the store closes.
-  let pruning: ReturnType<typeof startPruning> | undefined;
+  // reads its own time window, so nothing waits for them) and then hourly. Picture files that no
+  // record points to go at the same times: the first sweep is a scan of the tables naming files.
   app.addHook("onListen", async () => {
-    pruning = startPruning(db, services.housekeeping, app.log);
+    leader.register(pruningTask(db, app.log));
+    leader.register(pictureSweepTask(db, files));
   });
-  app.addHook("onClose", async () => pruning?.stop());
   // Picture folders under the base path answer a missing file in the envelope, like the endpoints.
   app.setNotFoundHandler((req, reply) =>
     req.url.startsWith(`${BASE_PATH}/`)
@@ -126,27 +131,18 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
       : reply.status(404).send({ message: `Route ${req.method}:${req.url} not found`, error: "Not Found", statusCode: 404 }),
   );
 
-  // Picture files that no record points to go at start and hourly: from when the server listens, so
-  // that the first sweep (a scan of the tables naming files) does not hold back the first reply.
-  let sweeper: Sweeper | undefined;
-  app.addHook("onListen", async () => {
-    sweeper = startPictureSweeps(db, files, app.log);
-  });
-  app.addHook("onClose", async () => sweeper?.stop());
+  // Each process tidies its own memory.
+  const housekeeping = startHousekeeping(services.housekeeping, app.log);
+  app.addHook("onClose", async () => housekeeping.stop());
 
   // Payments without word from the service, given-up ones and refunds still to ask: every 30 s.
-  let paymentSweep: ReturnType<typeof startPaymentSweep> | undefined;
-  app.addHook("onReady", async () => {
-    paymentSweep = startPaymentSweep(feeServices(services, app.log));
-  });
-  app.addHook("onClose", async () => paymentSweep?.stop());
-
+  leader.register(paymentSweepTask(feeServices(services, app.log)));
   // Trips at risk: running parts silent past the limit are told to their publisher and captain, every minute.
-  let staleSweep: ReturnType<typeof repeatRounds> | undefined;
-  app.addHook("onReady", async () => {
-    staleSweep = repeatRounds(() => sweepStaleTrips(db, config.staleMinutes), STALE_SWEEP_MS, (err) => app.log.error({ err }, "trip-at-risk sweep failed"));
-  });
-  app.addHook("onClose", async () => staleSweep?.stop());
+  leader.register({ name: "trip-at-risk sweep", everyMs: STALE_SWEEP_MS, run: (now) => sweepStaleTrips(db, config.staleMinutes, now) });
+  app.addHook("onReady", async () => leader.start());
+  // The round in progress ends before the store closes.
+  app.addHook("onClose", async () => leader.stop());
+
   // Push messages to the browsers that subscribed, once committed (server/README.md "Web Push").
   let webPushFanout: WebPushSender | undefined;
   app.addHook("onReady", async () => {
@@ -156,25 +152,6 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   app.decorate("webPushSweep", () => webPushFanout?.sweep() ?? Promise.resolve());
   app.decorate("webPushSetup", webpush);
   return app;
-}
-
-/** Runs `round` every `everyMs`, one round at a time; the timer does not keep the process alive. */
-function repeatRounds(round: () => Promise<unknown>, everyMs: number, onError: (err: unknown) => void) {
-  let running: Promise<unknown> | undefined;
-  const timer = setInterval(() => {
-    running ??= round()
-      .catch(onError)
-      .finally(() => {
-        running = undefined;
-      });
-  }, everyMs);
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
 }
 
 export interface RegisteredRoute {

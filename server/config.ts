@@ -29,6 +29,10 @@ export interface ServerConfig {
   uploadBytesInFlight: number;
   /** Bearer token of `GET /metrics`; without one it answers only this machine (loopback). */
   metricsToken: string | undefined;
+  /** Server processes on this machine sharing the port (`server/workers.ts`); more than one needs PostgreSQL. */
+  workers: number;
+  /** How often a process that does not lead the background work tries for it (`server/leadership.ts`). */
+  leaderRetryMs: number;
   wxpay: WxpayConfig;
   infoFee: InfoFeeRule;
   /** A started part without a position for this many minutes is at risk (`TARVIK_STALE_MINUTES`). */
@@ -235,6 +239,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     uploadBytesInFlight: Number(env.TARVIK_UPLOAD_BYTES_IN_FLIGHT ?? 64 * 1024 * 1024),
     metricsToken: env.TARVIK_METRICS_TOKEN || undefined,
+    workers: positiveInteger("TARVIK_WORKERS", env.TARVIK_WORKERS, 1),
+    leaderRetryMs: positiveInteger("TARVIK_LEADER_RETRY_MS", env.TARVIK_LEADER_RETRY_MS, 2000),
     infoFee: {
       perTonFen: yuanSetting("TARVIK_INFO_FEE_PER_TON", env.TARVIK_INFO_FEE_PER_TON, 200),
       minFen: yuanSetting("TARVIK_INFO_FEE_MIN", env.TARVIK_INFO_FEE_MIN, 1000),
@@ -261,6 +267,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       allowedOrigins: (env.TARVIK_WEBPUSH_ALLOWED_ORIGINS ?? "").split(",").map((o) => o.trim()).filter(Boolean),
     },
   };
+}
+
+/** A whole number of at least 1; anything else stops the start. */
+function positiveInteger(name: string, v: string | undefined, fallback: number): number {
+  if (v === undefined || v === "") return fallback;
+  if (!/^[1-9]\d{0,6}$/.test(v.trim())) throw new Error(`${name} must be a whole number of at least 1, not ${JSON.stringify(v)}`);
+  return Number(v);
 }
 
 function parseTrustProxy(v: string | undefined): boolean | string[] {

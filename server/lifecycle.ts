@@ -23,14 +23,15 @@ export function gracefulShutdown(app: FastifyInstance, db: Db): () => Promise<vo
 
 /**
  * SIGTERM and SIGINT stop the server gracefully; when requests are still running after `graceMs`,
- * or on a second signal, the process exits anyway so that the port is never left held.
+ * or on a second signal, the process exits anyway so that the port is never left held. Answers the
+ * same graceful stop for other reasons (a worker asked by its primary), which repeats harmlessly.
  */
-export function stopOnSignals(stop: () => Promise<void>, log: (msg: string) => void, graceMs = 10_000): void {
+export function stopOnSignals(stop: () => Promise<void>, log: (msg: string) => void, graceMs = 10_000): (why: string) => void {
   let stopping = false;
-  const onSignal = (sig: NodeJS.Signals) => {
-    if (stopping) process.exit(1);
+  const begin = (why: string) => {
+    if (stopping) return;
     stopping = true;
-    log(`${sig}: stopping (requests in flight are finished first)`);
+    log(`${why}: stopping (requests in flight are finished first)`);
     setTimeout(() => {
       log(`still busy after ${graceMs / 1000} s: exiting`);
       process.exit(1);
@@ -43,5 +44,13 @@ export function stopOnSignals(stop: () => Promise<void>, log: (msg: string) => v
       },
     );
   };
+  // Only a second signal means "now": a worker's Ctrl-C and its primary's request arrive together.
+  let signalled = false;
+  const onSignal = (sig: NodeJS.Signals) => {
+    if (signalled) process.exit(1);
+    signalled = true;
+    begin(sig);
+  };
   for (const sig of ["SIGINT", "SIGTERM"] as const) process.on(sig, onSignal);
+  return begin;
 }

@@ -1,7 +1,10 @@
-import { readConfig } from "./config.js";
+import cluster from "node:cluster";
+import { readConfig, type ServerConfig } from "./config.js";
 import { buildApp } from "./app.js";
 import { migrateToLatest, openWritableStore } from "./store/db.js";
 import { gracefulShutdown, stopOnSignals } from "./lifecycle.js";
+import { runPrimary, stopWhenPrimaryAsks } from "./workers.js";
+import { servePrimaryMetrics } from "./metrics/cluster.js";
 
 // One async function rather than top-level await: the bundle is CommonJS, whose compiled code
 // scripts/start.mjs keeps between starts.
@@ -13,6 +16,10 @@ async function main(): Promise<void> {
     console.error(`Tarvik cannot start: ${(err as Error).message}`);
     process.exit(1);
   }
+  if (cluster.isPrimary && config.workers > 1) return startWorkers(config);
+  // A worker asked to stop while it is still starting has nothing to finish.
+  let stop: (why: string) => void = () => process.exit(0);
+  stopWhenPrimaryAsks((why) => stop(why));
   const db = await openWritableStore(config).catch((err: Error) => {
     console.error(`Tarvik cannot start: ${err.message}`);
     process.exit(1);
@@ -23,16 +30,43 @@ async function main(): Promise<void> {
     console.error(`Tarvik cannot start: ${err.message}`);
     process.exit(1);
   });
-  stopOnSignals(gracefulShutdown(app, db), (msg) => app.log.info(msg));
+  stop = stopOnSignals(gracefulShutdown(app, db), (msg) => app.log.info(msg));
   await app.listen({ port: config.port, host: config.host });
+  if (!cluster.isWorker) announce(config, app.files.where);
+}
+
+/** The primary of several workers: the store is checked and migrated once, before any worker starts. */
+async function startWorkers(config: ServerConfig): Promise<void> {
+  if (!config.databaseUrl) {
+    console.error("Tarvik cannot start: TARVIK_WORKERS above 1 needs PostgreSQL (DATABASE_URL); SQLite serves one process");
+    process.exit(1);
+  }
+  const db = await openWritableStore(config).catch((err: Error) => {
+    console.error(`Tarvik cannot start: ${err.message}`);
+    process.exit(1);
+  });
+  await migrateToLatest(db);
+  await db.destroy();
+  // A worker asked for /metrics answers the figures of all workers together.
+  servePrimaryMetrics();
+  runPrimary({
+    workers: config.workers,
+    // Every worker checks the same console password, the one printed here.
+    env: { TARVIK_ADMIN_PASSWORD: config.adminPassword },
+    log: (msg) => console.log(msg),
+    onListening: () => announce(config),
+  });
+}
+
+function announce(config: ServerConfig, filesWhere?: string): void {
   const consoleUrl = `http://localhost:${config.port}/tarvik/admin/`;
   console.log(
     config.adminPasswordGenerated
       ? `Operator console: ${consoleUrl}  password (set TARVIK_ADMIN_PASSWORD to keep one): ${config.adminPassword}`
       : `Operator console: ${consoleUrl}`,
   );
-  console.log(`Tarvik is running at http://localhost:${config.port}/`);
-  console.log(`Stored files: ${app.files.where}`);
+  console.log(`Tarvik is running at http://localhost:${config.port}/${config.workers > 1 ? ` (${config.workers} workers)` : ""}`);
+  if (filesWhere) console.log(`Stored files: ${filesWhere}`);
 }
 
 void main();

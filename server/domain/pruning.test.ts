@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/harness.js";
-import { pruneStore, startPruning, SMS_CODES_KEEP_MS, SMS_OUTBOX_KEEP_MS } from "./pruning.js";
+import { pruneStore, startHousekeeping, SMS_CODES_KEEP_MS, SMS_OUTBOX_KEEP_MS } from "./pruning.js";
 import { LOGIN_WINDOW_MS } from "./login.js";
 import { CONSOLE_WINDOW_MS } from "./console_auth.js";
 
@@ -29,6 +29,11 @@ describe("pruneStore", () => {
       { mobile: "gone", text: "", created_at: NOW - SMS_OUTBOX_KEEP_MS },
       { mobile: "live", text: "", created_at: NOW - SMS_OUTBOX_KEEP_MS + 1 },
     ]).execute();
+    const live = (await t.db.selectFrom("sessions").select("id").where("token_hash", "=", "live").executeTakeFirstOrThrow()).id;
+    await t.db.insertInto("push_stream_holds").values([
+      { session_id: live, holder: "gone", user_id: user, expires_at: NOW },
+      { session_id: live, holder: "live", user_id: user, expires_at: NOW + 1 },
+    ]).execute();
 
     const consoleSession = (token_hash: string, expires_at: number) => ({ token_hash, operator: "admin", csrf: "c", created_at: 1, expires_at });
     await t.db.insertInto("console_sessions").values([consoleSession("gone", NOW), consoleSession("live", NOW + 1)]).execute();
@@ -37,23 +42,23 @@ describe("pruneStore", () => {
       { ip: "live", at: NOW - CONSOLE_WINDOW_MS + 1 },
     ]).execute();
 
-    expect(await pruneStore(t.db, NOW)).toEqual({ sessions: 1, login_failures: 1, sms_codes: 1, sms_outbox: 1, console_sessions: 1, console_failures: 1 });
+    expect(await pruneStore(t.db, NOW)).toEqual({ sessions: 1, login_failures: 1, sms_codes: 1, sms_outbox: 1, console_sessions: 1, console_failures: 1, push_stream_holds: 1 });
     expect(await t.db.selectFrom("sessions").select("token_hash").execute()).toEqual([{ token_hash: "live" }]);
     for (const table of ["login_failures", "sms_codes", "sms_outbox"] as const) {
       expect([table, await t.db.selectFrom(table).select("mobile").execute()]).toEqual([table, [{ mobile: "live" }]]);
     }
     expect(await t.db.selectFrom("console_sessions").select("token_hash").execute()).toEqual([{ token_hash: "live" }]);
     expect(await t.db.selectFrom("console_failures").select("ip").execute()).toEqual([{ ip: "live" }]);
-    expect(await pruneStore(t.db, NOW)).toEqual({ sessions: 0, login_failures: 0, sms_codes: 0, sms_outbox: 0, console_sessions: 0, console_failures: 0 });
+    expect(await t.db.selectFrom("push_stream_holds").select("holder").execute()).toEqual([{ holder: "live" }]);
+    expect(await pruneStore(t.db, NOW)).toEqual({ sessions: 0, login_failures: 0, sms_codes: 0, sms_outbox: 0, console_sessions: 0, console_failures: 0, push_stream_holds: 0 });
   });
 
-  it("runs a round at start with the extra tasks, and stops", async () => {
+  it("runs a process's housekeeping; a task that fails is logged and the others still run", async () => {
     const seen: number[] = [];
     const errors: unknown[] = [];
-    const p = startPruning(t.db, [(now) => seen.push(now), () => { throw new Error("task broke"); }], { info() {}, error: (o) => errors.push(o) });
-    await p.first;
-    await p.stop();
-    expect(seen).toHaveLength(1);
-    expect(errors).toHaveLength(1);
+    const h = startHousekeeping([() => { throw new Error("task broke"); }, (now) => seen.push(now)], { info() {}, error: (o) => errors.push(o) });
+    await h.round();
+    h.stop();
+    expect([seen.length, errors.length]).toEqual([1, 1]);
   });
 });

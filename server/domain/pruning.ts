@@ -4,6 +4,7 @@
  * daily send cap, sessions until they expire.
  */
 import type { Db } from "../store/db.js";
+import type { LeaderTask } from "../leadership.js";
 import { LOGIN_WINDOW_MS } from "./login.js";
 import { deleteExpiredSessions } from "../store/sessions.js";
 import { deleteLoginFailuresBefore } from "../store/login_failures.js";
@@ -11,6 +12,7 @@ import { deleteCodesBefore, deleteOutboxBefore } from "../store/sms.js";
 import { deleteConsoleFailuresBefore, deleteExpiredConsoleSessions } from "../store/console_sessions.js";
 import { CONSOLE_WINDOW_MS } from "./console_auth.js";
 import { timedSweep } from "../metrics/process_metrics.js";
+import { deleteExpiredHolds } from "../store/push_stream_holds.js";
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -21,7 +23,7 @@ export const SMS_CODES_KEEP_MS = DAY;
 /** The development outbox holds codes in the clear: a day is enough to read them in the console. */
 export const SMS_OUTBOX_KEEP_MS = DAY;
 
-/** One more thing to tidy on each round (the console's in-memory maps). */
+/** Tidying of a process's own memory (the console's in-memory maps): every process runs it, hourly. */
 export type HousekeepingTask = (now: number) => unknown;
 
 /** Deletes expired rows; answers how many went from each table. */
@@ -33,6 +35,7 @@ export async function pruneStore(db: Db, now = Date.now()): Promise<Record<strin
     sms_outbox: await deleteOutboxBefore(db, now - SMS_OUTBOX_KEEP_MS),
     console_sessions: await deleteExpiredConsoleSessions(db, now),
     console_failures: await deleteConsoleFailuresBefore(db, now - CONSOLE_WINDOW_MS),
+    push_stream_holds: await deleteExpiredHolds(db, now),
   };
 }
 
@@ -42,40 +45,37 @@ export interface PruningLog {
 }
 
 /**
- * Runs the store's pruning and the extra tasks now and then every `everyMs`, one round at a time.
- * The timer does not keep the process alive; `stop` ends it. A failed round is logged and the next
- * one runs as planned.
+ * The store's pruning, once the server listens and then every `everyMs`, in the leading process.
+ * Deleting what has run out is the same however often it runs.
  */
-export function startPruning(db: Db, tasks: readonly HousekeepingTask[], log: PruningLog, everyMs = PRUNE_EVERY_MS) {
-  let running: Promise<void> | undefined;
-  const round = () => {
-    running ??= (async () => {
-      try {
-        const now = Date.now();
-        const gone = await timedSweep("pruning", async () => {
-          const pruned = await pruneStore(db, now);
-          for (const t of tasks) await t(now);
-          return pruned;
-        });
-        if (Object.values(gone).some((n) => n > 0)) log.info({ pruned: gone }, "pruned expired rows");
-      } catch (err) {
-        log.error({ err }, "pruning failed");
-      } finally {
-        running = undefined;
-      }
-    })();
-    return running;
-  };
-  const timer = setInterval(round, everyMs);
-  timer.unref();
-  const first = round();
+export function pruningTask(db: Db, log: PruningLog, everyMs = PRUNE_EVERY_MS): LeaderTask {
   return {
-    /** The round started at start-up, for tests. */
-    first,
-    /** Stops the timer and waits for a round in progress, so the store can close after it. */
-    async stop() {
-      clearInterval(timer);
-      await running;
+    name: "pruning",
+    everyMs,
+    atStart: true,
+    async run(now) {
+      const gone = await timedSweep("pruning", () => pruneStore(db, now));
+      if (Object.values(gone).some((n) => n > 0)) log.info({ pruned: gone }, "pruned expired rows");
     },
   };
+}
+
+/**
+ * Runs the housekeeping tasks of this process every `everyMs` (not at once: what they tidy is young at
+ * start). A task that fails is logged and the others still run. `stop` ends the timer.
+ */
+export function startHousekeeping(tasks: readonly HousekeepingTask[], log: PruningLog, everyMs = PRUNE_EVERY_MS) {
+  const round = async () => {
+    const now = Date.now();
+    for (const t of tasks) {
+      try {
+        await t(now);
+      } catch (err) {
+        log.error({ err }, "housekeeping task failed");
+      }
+    }
+  };
+  const timer = setInterval(() => void round(), everyMs);
+  timer.unref();
+  return { round, stop: () => clearInterval(timer) };
 }

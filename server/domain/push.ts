@@ -1,6 +1,7 @@
 import type { Db } from "../store/db.js";
-import { pushNotifier } from "./push_notifier.js";
-import { insertPushMessage, markDelivered } from "../store/push_messages.js";
+import { sql } from "kysely";
+import { sendPushWake, sendPushWakes } from "./push_notifier.js";
+import { insertPushMessage, insertPushMessages, markDelivered } from "../store/push_messages.js";
 import { nudgeWebPush } from "./webpush/nudge.js";
 
 /** Push types this server sends; the client names each with a title and a voice prompt. */
@@ -79,14 +80,23 @@ export function pushText(type: PushType, facts: PushFacts = {}): string {
 }
 
 /**
- * Keeps a message for a user and wakes his open push streams and the Web Push sender. Inside a
- * transaction the wake may come before the commit; both look again shortly, so the message still goes out.
+ * Keeps a message for a user and wakes his open push streams, in any server process, once `db`
+ * (the caller's transaction, or the store) has committed it; and nudges the Web Push sender, which
+ * finds the message once committed (or on its next poll).
  */
 export async function recordPush(db: Db, userId: number, type: PushType, text: string, now = Date.now()): Promise<number> {
   const id = await insertPushMessage(db, userId, type, text, now);
-  pushNotifier().wake(userId, id);
+  await sendPushWake(db, userId, id);
   nudgeWebPush();
   return id;
+}
+
+/** `recordPush` for several users at once (a fleet, the carriers of an order): one insert, one wake statement. */
+export async function recordPushes(db: Db, messages: ReadonlyArray<{ userId: number; type: PushType; text: string }>, now = Date.now()): Promise<number[]> {
+  const ids = await insertPushMessages(db, messages, now);
+  await sendPushWakes(db, messages.map((m, i) => ({ userId: m.userId, messageId: ids[i]! })));
+  nudgeWebPush();
+  return ids;
 }
 
 export interface PushRecord {
@@ -119,6 +129,30 @@ export async function pendingPushes(db: Db, userId: number, after?: number, now 
     .orderBy("id")
     .limit(PUSH_BATCH)
     .execute();
+}
+
+/**
+ * The undelivered messages of several users at once, oldest first, at most `PUSH_BATCH` of each: the
+ * read of every stream woken by one commit, in one query.
+ */
+export async function undeliveredPushes(db: Db, userIds: readonly number[]): Promise<Map<number, PushRecord[]>> {
+  const byUser = new Map<number, PushRecord[]>(userIds.map((u) => [u, []]));
+  if (!userIds.length) return byUser;
+  const rows = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom("push_messages")
+        .select(["id", "user_id", "type", "text", sql<number>`row_number() over (partition by user_id order by id)`.as("n")])
+        .where("user_id", "in", userIds)
+        .where("delivered_at", "is", null)
+        .as("p"),
+    )
+    .select(["id", "user_id", "type", "text"])
+    .where("n", "<=", PUSH_BATCH)
+    .orderBy("id")
+    .execute();
+  for (const r of rows) byUser.get(r.user_id)?.push({ id: r.id, type: r.type, text: r.text });
+  return byUser;
 }
 
 /**

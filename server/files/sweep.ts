@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../store/db.js";
+import type { LeaderTask } from "../leadership.js";
 import type { Database } from "../store/schema.js";
 import { parsePhotoList } from "../domain/users.js";
 import { isPictureName } from "./pictures.js";
@@ -72,23 +73,7 @@ export async function sweepPictures(db: Db, files: FileStore, minAgeMs = SWEEP_M
   return removed;
 }
 
-export interface Sweeper {
-  stop(): Promise<void>;
-}
-
-/** Sweeps now and then every hour until stopped; a failed sweep is logged and tried again next time. */
-export function startPictureSweeps(db: Db, files: FileStore, log: { warn(obj: unknown, msg: string): void }): Sweeper {
-  let running: Promise<unknown> = Promise.resolve();
-  const run = () => {
-    running = timedSweep("pictures", () => sweepPictures(db, files)).catch((err) => log.warn({ err }, "picture sweep failed"));
-  };
-  run();
-  const timer = setInterval(run, SWEEP_EVERY_MS);
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
+/** The picture sweep, at start and hourly, in the leading process; removing an unreferenced file again is a no-op. */
+export function pictureSweepTask(db: Db, files: FileStore): LeaderTask {
+  return { name: "picture sweep", everyMs: SWEEP_EVERY_MS, atStart: true, run: (now) => timedSweep("pictures", () => sweepPictures(db, files, SWEEP_MIN_AGE_MS, now)) };
 }

@@ -5,6 +5,8 @@ import type { PaymentProvider } from "../providers/wxpay/provider.js";
 import type { HousekeepingTask } from "../domain/pruning.js";
 import type { FileStore } from "../files/store.js";
 import type { WebPushSetup } from "../domain/webpush/setup.js";
+import type { Leadership } from "../leadership.js";
+import type { ReadinessCheck } from "./health.js";
 
 /** What every route module gets: the store, the settings and the providers. */
 export interface Services {
@@ -13,8 +15,12 @@ export interface Services {
   providers: Providers;
   /** Every stored file (pictures, receipts, contract captures): DATA_DIR or the S3 store. */
   files: FileStore;
-  /** Tidying that runs with the store's pruning, at start and hourly (in-memory maps of a module). */
+  /** Tidying of this process's own memory (in-memory maps of a module), hourly in every process. */
   housekeeping: HousekeepingTask[];
+  /** Background work that runs in one server process at a time: `leader.register(task)`. */
+  leader: Leadership;
+  /** What `/readyz` checks (`http/health.ts`); a file store adds its own. */
+  readiness: ReadinessCheck[];
 }
 
 /** Outside services behind interfaces; development implementations stand in for them. */

@@ -8,6 +8,7 @@ import type { Database } from "./schema.js";
 import { migrations } from "./migrations/index.js";
 import { cachingStatements } from "./statement_cache.js";
 import { WriteEpoch } from "./write_epoch.js";
+import { CommitHooks, reportingCommits } from "./commit_hooks.js";
 
 export type Db = Kysely<Database>;
 
@@ -37,7 +38,8 @@ export function openSqlite(dataDir: string): Db {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), plugins: [new WriteEpoch()] });
+  const hooks = new CommitHooks();
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reportingCommits(cachingStatements(sqlite), hooks) }), plugins: [new WriteEpoch(), hooks] });
 }
 
 const INT8_OID = 20;
@@ -59,6 +61,7 @@ export function openPostgres(url: string, poolOptions: pg.PoolConfig = {}): Db {
   };
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   poolOf.set(db, () => made);
+  postgresUrls.set(db, url);
   return db;
 }
 
@@ -78,6 +81,29 @@ export function storePoolUse(db: Db): StorePoolUse | undefined {
   const p = poolOf.get(db)?.();
   if (!poolOf.has(db)) return undefined;
   return { total: p?.totalCount ?? 0, idle: p?.idleCount ?? 0, waiting: p?.waitingCount ?? 0, max: p?.options.max ?? 10 };
+}
+
+const postgresUrls = new WeakMap<Db, string>();
+
+/**
+ * The URL a PostgreSQL store was opened with, for the connections that must stay apart from the
+ * pool (a LISTEN, a session-level lock); undefined for SQLite.
+ */
+export function postgresUrlOf(db: Db): string | undefined {
+  return postgresUrls.get(db);
+}
+
+/**
+ * A connection of its own to the store's PostgreSQL server, outside the pool, with the same settings
+ * (search path included: it is in the URL). The caller ends it.
+ */
+export async function dedicatedConnection(db: Db, options: pg.ClientConfig = {}): Promise<pg.Client> {
+  const url = postgresUrlOf(db);
+  if (!url) throw new Error("a dedicated connection needs a PostgreSQL store");
+  const { default: pgModule } = await import("pg");
+  const client = new pgModule.Client({ connectionString: url, keepAlive: true, ...options });
+  await client.connect();
+  return client;
 }
 
 export { isPostgres };

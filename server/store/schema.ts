@@ -103,6 +103,14 @@ export interface WebpushSubscriptionsTable {
   created_at: number;
 }
 
+/** A session holding push streams in one server process (`holder`), until `expires_at` unless renewed. */
+export interface PushStreamHoldsTable {
+  session_id: number;
+  holder: string;
+  user_id: number;
+  expires_at: number;
+}
+
 export type VerificationEvent = "hand_in" | "approve" | "reject" | "fast";
 
 /** Every hand-in and decision of a verification kind ("company", "personal", "driver"). */
@@ -440,6 +448,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   push_messages: PushMessagesTable;
   webpush_subscriptions: WebpushSubscriptionsTable;
+  push_stream_holds: PushStreamHoldsTable;
   verification_log: VerificationLogTable;
   orders: OrdersTable;
   order_log: OrderLogTable;

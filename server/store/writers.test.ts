@@ -18,6 +18,7 @@ const WRITERS: ReadonlyArray<readonly [table: keyof Database, module: string]> =
   ["sms_outbox", "server/store/sms.ts"],
   ["push_messages", "server/store/push_messages.ts"],
   ["webpush_subscriptions", "server/store/webpush_subscriptions.ts"],
+  ["push_stream_holds", "server/store/push_stream_holds.ts"],
   ["verification_log", "server/store/verification_log.ts"],
   ["fleet_members", "server/store/fleet_members.ts"],
   ["orders", "server/store/orders.ts"],

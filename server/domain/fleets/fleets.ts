@@ -7,7 +7,7 @@
 import type { Db } from "../../store/db.js";
 import { Refusal } from "../errors.js";
 import { isBlocked, lockedUser, type UserRow } from "../users.js";
-import { pushText, recordPush } from "../push.js";
+import { pushText, recordPush, recordPushes } from "../push.js";
 import { isApprovedDriver } from "../../../shared/verification.js";
 import { busyVehicles, isVehicleBusy } from "./busy.js";
 import { milliToTons, tonsToMilli } from "./tons.js";
@@ -197,7 +197,7 @@ export async function dissolveFleet(db: Db, captainId: number, now = Date.now())
 
     await memberships.dissolveFleet(tx, captainId, members);
     const text = pushText("fleet_out", { captain: nameOf(rows.get(captainId)!) });
-    for (const id of members) await recordPush(tx, id, "fleet_out", text, now);
+    await recordPushes(tx, members.map((id) => ({ userId: id, type: "fleet_out", text })), now);
     return { count: members.length };
   });
 }
@@ -236,7 +236,8 @@ export async function releaseFromFleets(tx: Db, userId: number, now = Date.now()
   const rows = await lockUsers(tx, [userId, ...(joined ? [joined.captain_id] : []), ...members]);
   const me = rows.get(userId)!;
   if (joined) await recordPush(tx, joined.captain_id, "fleet_out", pushText("fleet_out", { name: nameOf(me) }), now);
-  for (const id of members) await recordPush(tx, id, "fleet_out", pushText("fleet_out", { captain: nameOf(me) }), now);
+  const text = pushText("fleet_out", { captain: nameOf(me) });
+  await recordPushes(tx, members.map((id) => ({ userId: id, type: "fleet_out", text })), now);
   const released = [userId, ...members];
   await memberships.endMembershipsOf(tx, userId, released);
 }

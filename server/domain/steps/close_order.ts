@@ -18,7 +18,7 @@ import { markCarriersRefunded } from "../../store/offers.js";
 import { givePendingUp } from "../../store/payments.js";
 import { loadOwned, requireShipper } from "../gates.js";
 import { Refusal } from "../errors.js";
-import { recordPush, pushText } from "../push.js";
+import { recordPushes, pushText } from "../push.js";
 import type { UserRow } from "../users.js";
 import { chinaDate } from "../../../shared/verification.js";
 import { refuseUnlessOpen } from "../orders/orders.js";
@@ -64,6 +64,7 @@ async function endOffers(tx: Db, o: OrderRow, reason: string, now: number): Prom
   await markCarriersRefunded(tx, o.id, now);
   await givePendingUp(tx, { orderId: o.id }, now);
   const captains = await tx.selectFrom("offers").select("captain_id").where("order_id", "=", o.id).execute();
-  for (const c of captains) await recordPush(tx, c.captain_id, "out", pushText("out", { goods: o.title }), now);
+  const text = pushText("out", { goods: o.title });
+  await recordPushes(tx, captains.map((c) => ({ userId: c.captain_id, type: "out", text })), now);
   return refunds;
 }

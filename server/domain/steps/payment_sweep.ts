@@ -10,6 +10,7 @@ import { isCarrier } from "../offers/records.js";
 import { kickRefunds, refundReported, type FeeServices } from "../offers/payments.js";
 import { settleReported } from "./settle_fee.js";
 import { timedSweep } from "../../metrics/process_metrics.js";
+import type { LeaderTask } from "../../leadership.js";
 import type * as offersApi from "../../../shared/api/offers.js";
 
 /** "selectpay": the fleet's fee is paid; a pending payment is first asked at the service. */
@@ -86,22 +87,11 @@ export async function sweepPayments(s: FeeServices, now = Date.now()): Promise<v
 
 export const SWEEP_EVERY_MS = 30_000;
 
-/** Runs the sweep every `everyMs`, one round at a time; the timer does not keep the process alive. */
-export function startPaymentSweep(s: FeeServices, everyMs = SWEEP_EVERY_MS) {
-  let running: Promise<void> | undefined;
-  const round = () =>
-    (running ??= timedSweep("payments", () => sweepPayments(s))
-      .catch((err) => s.log?.error({ err }, "payment sweep failed"))
-      .finally(() => {
-        running = undefined;
-      }));
-  const timer = setInterval(round, everyMs);
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
+/**
+ * The sweep every `everyMs`, in the leading process. Each change is guarded by the state it comes
+ * from (a payment closed only from "closing", a refund asked only while "requested"), so a round
+ * interrupted by a crash, or run again by the next leader, settles nothing twice.
+ */
+export function paymentSweepTask(s: FeeServices, everyMs = SWEEP_EVERY_MS): LeaderTask {
+  return { name: "payment sweep", everyMs, run: (now) => timedSweep("payments", () => sweepPayments(s, now)) };
 }
-

@@ -23,7 +23,7 @@ import { arrangedByOffer, unarrangedOf } from "./arranged.js";
 import { unfinished } from "./busy.js";
 import { idOf, insertPlacement, ORDER_CLOSED, partOf, vehicleLockKey } from "./parts.js";
 import { restageOrder } from "./stage.js";
-import { pushText, recordPush } from "../push.js";
+import { pushText, recordPush, recordPushes } from "../push.js";
 import type { FleetForOrder } from "../../../shared/api/fleets.js";
 import type { FieldsOf, ReplyOf } from "../../../shared/api/endpoint.js";
 import type * as transportApi from "../../../shared/api/transport.js";
@@ -102,7 +102,7 @@ export async function assignVehicles(db: Db, user: UserRow, f: AssignFields, now
     await restageOrder(tx, order.id, now);
     // Each member placed is told; the captain placing his own vehicle knows it already.
     const text = pushText("arrange", { captain: user.real_name, goods: order.title });
-    for (const id of ids) if (id !== user.id) await recordPush(tx, id, "arrange", text, now);
+    await recordPushes(tx, ids.filter((id) => id !== user.id).map((id) => ({ userId: id, type: "arrange", text })), now);
     return { id: order.id };
   });
 }

@@ -38,19 +38,8 @@ function contractEndpoints(scope: GuardedScope, s: Services) {
   // Served to the user who stored it, with the session's token header; to anyone else it does not exist.
   fileEndpoint(scope, s.files, CONTRACT_PATHS.imageFile, ({ name, session }) => contractImageFile(s.db, session.user.id, name));
 
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<unknown> = Promise.resolve();
-  const sweep = () => {
-    running = removeExpiredContractImages(s.db, s.files).catch((err) => scope.log.warn({ err }, "contract picture sweep failed"));
-  };
-  scope.addHook("onReady", async () => {
-    timer = setInterval(sweep, IMAGE_SWEEP_MS);
-    timer.unref();
-  });
-  scope.addHook("onClose", async () => {
-    clearInterval(timer);
-    await running;
-  });
+  // Expired pictures go every minute, in the leading process (deleting one again is a no-op).
+  s.leader.register({ name: "contract pictures", everyMs: IMAGE_SWEEP_MS, run: (now) => removeExpiredContractImages(s.db, s.files, now) });
 }
 
 const contractRoutes: RouteModule = { guarded: contractEndpoints };

@@ -1,10 +1,11 @@
 import { EventEmitter } from "node:events";
 import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sql } from "kysely";
 import { startTestServer, type TestServer } from "../../testing/harness.js";
-import { pushText, recordPush, REPLAY_WINDOW_MS } from "../../domain/push.js";
+import { pushText, recordPush, recordPushes, REPLAY_WINDOW_MS } from "../../domain/push.js";
 import { decideVerification } from "../../domain/verification.js";
-import { pushNotifier } from "../../domain/push_notifier.js";
+import { pushNotifierFor } from "../../domain/push_notifier.js";
 import { hashToken } from "../../domain/tokens.js";
 import { PUSH_ACK_PATH, TOO_MANY_DEVICES } from "./push.js";
 import { PUSH_STREAM_PATH } from "../../../shared/api/push.js";
@@ -212,6 +213,64 @@ describe("push stream", () => {
     await s.close();
   });
 
+  it("sends messages recorded for several users in one statement each to its own user", async () => {
+    const users = [await signedIn(), await signedIn(), await signedIn()];
+    const streams = await Promise.all(users.map((u) => openStream(u.token)));
+    await sleep(30);
+    const ids = await t.db.transaction().execute((tx) => recordPushes(tx, users.map((u, i) => ({ userId: u.id, type: "out", text: `第${i}条` }))));
+    for (const s of streams) await s.waitFor(1);
+    await sleep(50);
+    expect(streams.map((s) => s.events.map((e) => [Number(e.id), e.data.txt]))).toEqual(ids.map((id, i) => [[id, `第${i}条`]]));
+    for (const s of streams) await s.close();
+  });
+
+  describe("wakes", () => {
+    it.each([["commits", true], ["rolls back", false]])("a message recorded in a transaction that %s wakes only after the commit", async (_, commit) => {
+      const a = await signedIn();
+      const notifier = pushNotifierFor(t.db);
+      await notifier.ready;
+      const woken: Array<number | undefined> = [];
+      const off = notifier.subscribe(a.id, (id) => woken.push(id));
+      let id = 0;
+      const rollback = new Error("rollback");
+      await t.db
+        .transaction()
+        .execute(async (tx) => {
+          id = await recordPush(tx, a.id, "offer", pushText("offer"));
+          await sleep(100);
+          // A stream woken now would read on another connection and miss the row.
+          expect(woken).toEqual([]);
+          if (!commit) throw rollback;
+        })
+        .catch((err) => {
+          if (err !== rollback) throw err;
+        });
+      if (commit) await until(() => woken.length > 0);
+      else await sleep(200);
+      expect(woken).toEqual(commit ? [id] : []);
+      off();
+      await notifier.close();
+    });
+
+    it.skipIf(!process.env.TARVIK_TEST_DATABASE_URL)("a dropped listening connection connects again, and the streams read what came meanwhile", async () => {
+      const a = await signedIn();
+      const s = await openStream(a.token);
+      await sleep(30);
+      const listeners = () =>
+        sql<{ pid: number }>`select pid from pg_stat_activity where query = ${`listen "tarvik_push:`} || current_schema() || '"'`.execute(t.db).then((r) => r.rows.map((x) => x.pid));
+      const before = await listeners();
+      expect(before.length).toBe(1);
+      await sql`select pg_terminate_backend(${before[0]!})`.execute(t.db);
+      // Recorded while no one listens: its NOTIFY reaches no process.
+      const id = await recordPush(t.db, a.id, "offer", pushText("offer"));
+      await s.waitFor(1);
+      expect(s.ids()).toEqual([id]);
+      const after = await listeners();
+      expect(after.length === 1 && after[0] !== before[0]).toBe(true);
+      await s.close();
+    });
+  });
+
   describe("several devices and tabs of one user", () => {
     // Four of one token: tabs of one browser. Four logins: four phones.
     it.each([["one session", 1], ["four sessions", 4]])("four clients of %s each hold one steady stream", async (_, sessions) => {
@@ -240,6 +299,8 @@ describe("push stream", () => {
 
       const more: ReturnType<typeof eventSourceLike>[] = [];
       for (let i = 0; i < 4; i++) more.push(eventSourceLike(await login(a.mobile)));
+      // Rooms are taken in the store in the order the requests get there: the five first.
+      await until(() => more.every((c) => c.open));
       const sixth = eventSourceLike(await login(a.mobile));
       await until(() => sixth.refused !== undefined && more.every((c) => c.open));
       await sleep(200);
@@ -283,6 +344,8 @@ it("ends open streams when the server closes", async () => {
 });
 
 describe("push streams on their own", () => {
+  /** These streams are read by their beats alone. */
+  const quiet = { subscribe: () => () => {}, close: async () => {}, ready: Promise.resolve() };
   /** Enough of a response for a stream: what was written, and the close event. */
   function fakeResponse() {
     const r = Object.assign(new EventEmitter(), {
@@ -304,7 +367,7 @@ describe("push streams on their own", () => {
 
   it("beats, ends when the session has ended, and closes every stream on shutdown", async () => {
     const a = await signedIn();
-    const streams = new PushStreams(t.db, pushNotifier, { heartbeatMs: 20, maxSessionsPerUser: 5, maxPerSession: 4, retryMs: [] });
+    const streams = new PushStreams(t.db, quiet, { heartbeatMs: 20, maxSessionsPerUser: 5, maxPerSession: 4 });
     let valid = true;
     const one = fakeResponse();
     const two = fakeResponse();
@@ -320,7 +383,7 @@ describe("push streams on their own", () => {
   });
 
   it("with room for one session of one stream: a new stream of the session replaces the old, another session waits for an ended one", async () => {
-    const streams = new PushStreams(t.db, pushNotifier, { heartbeatMs: 60_000, maxSessionsPerUser: 1, maxPerSession: 1, retryMs: [] });
+    const streams = new PushStreams(t.db, quiet, { heartbeatMs: 60_000, maxSessionsPerUser: 1, maxPerSession: 1 });
     let firstValid = true;
     const open = (sessionId: number, valid: () => boolean) => {
       const res = fakeResponse();
@@ -329,14 +392,34 @@ describe("push streams on their own", () => {
     };
     const [one, two] = [open(1, () => firstValid), open(1, () => firstValid)];
     expect([one.writableEnded, two.writableEnded, streams.count(1)]).toEqual([true, false, 1]);
-    expect([streams.admits(1, 1), streams.admits(1, 2), streams.admits(2, 3)]).toEqual([true, false, true]);
     await streams.closeEnded(1);
-    expect([two.writableEnded, streams.admits(1, 2)]).toEqual([false, false]);
+    expect(two.writableEnded).toBe(false);
     firstValid = false;
     await streams.closeEnded(1);
-    expect([two.writableEnded, streams.admits(1, 2), streams.count()]).toEqual([true, true, 0]);
+    expect([two.writableEnded, streams.count()]).toEqual([true, 0]);
     const three = open(2, () => true);
-    streams.closeAll();
+    await streams.closeAll();
     expect(three.writableEnded).toBe(true);
+  });
+
+  it("counts a user's devices across processes in the store, and frees the room of an ended session or a closed process", async () => {
+    const a = await signedIn();
+    const sessionOf = async (token: string) => (await t.db.selectFrom("sessions").select("id").where("token_hash", "=", hashToken(token)).executeTakeFirstOrThrow()).id;
+    const [s1, s2] = [await sessionOf(a.token), await sessionOf(await login(a.mobile))];
+    const opts = { heartbeatMs: 60_000, maxSessionsPerUser: 1, maxPerSession: 1 };
+    // Two server processes on one store.
+    const here = new PushStreams(t.db, quiet, opts);
+    const there = new PushStreams(t.db, quiet, opts);
+    const room = async (p: PushStreams, session: number) => p.takeRoom(a.id, session);
+    expect([await room(here, s1), await room(there, s2), await room(there, s1), await room(here, s1)]).toEqual([true, false, true, true]);
+    // The first device signs out: its holds go with its session.
+    await t.db.deleteFrom("sessions").where("id", "=", s1).execute();
+    expect(await room(there, s2)).toBe(true);
+    expect(await room(here, s1 + 1000)).toBe(false);
+    // The process holding s2 closes: its holds go, the room is free.
+    await there.closeAll();
+    const holds = await t.db.selectFrom("push_stream_holds").select("session_id").where("user_id", "=", a.id).execute();
+    expect(holds).toEqual([]);
+    await here.closeAll();
   });
 });

@@ -4,7 +4,7 @@ import { Refusal } from "../../http/envelope.js";
 import { sessionOf } from "../../http/session.js";
 import type { Services } from "../../http/services.js";
 import { acknowledgePushes } from "../../domain/push.js";
-import { pushNotifier } from "../../domain/push_notifier.js";
+import { pushNotifierFor } from "../../domain/push_notifier.js";
 import { resolveSession } from "../../domain/sessions.js";
 import { trackPushStreams } from "../../metrics/process_metrics.js";
 import { PUSH_STREAM_DEFAULTS, PushStreams, type PushStreamOptions } from "./push_stream.js";
@@ -38,19 +38,24 @@ function ackIds(text: string): number[] {
 export function pushRoutes(opts: Partial<PushStreamOptions> = {}): RouteModule {
   return {
     guarded(scope: GuardedScope, s: Services) {
-      const streams = new PushStreams(s.db, pushNotifier, { ...PUSH_STREAM_DEFAULTS, ...opts });
+      const notifier = pushNotifierFor(s.db, scope.log);
+      const streams = new PushStreams(s.db, notifier, { ...PUSH_STREAM_DEFAULTS, ...opts });
+      // Wakes from other processes are heard before the first request is taken.
+      scope.addHook("onReady", () => notifier.ready);
       // Before the server stops taking connections: open streams would hold it open otherwise.
       scope.addHook("preClose", async () => streams.closeAll());
       const untrack = trackPushStreams(() => streams.count());
       scope.addHook("onClose", async () => untrack());
+      scope.addHook("onClose", () => notifier.close());
 
       scope.get(pushApi.PUSH_STREAM_PATH, async (req: FastifyRequest, reply: FastifyReply) => {
         const session = sessionOf(req);
         const userId = session.user.id;
-        if (!streams.admits(userId, session.id)) await streams.closeEnded(userId);
-        // No wait between this answer and the open below: two devices cannot both take the last room.
+        // Streams of the user's sessions that ended (quit, new password) would linger here until their beat.
+        await streams.closeEnded(userId);
+        // Counted in the store, across processes: the room taken here is this session's until it lets go.
         // Refused with the envelope: an EventSource fails on it and does not come back by itself.
-        if (!streams.admits(userId, session.id)) throw new Refusal(TOO_MANY_DEVICES);
+        if (!(await streams.takeRoom(userId, session.id))) throw new Refusal(TOO_MANY_DEVICES);
         reply.hijack();
         reply.raw.writeHead(200, {
           "content-type": "text/event-stream; charset=utf-8",

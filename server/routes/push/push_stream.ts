@@ -1,22 +1,25 @@
+import { randomUUID } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import type { Db } from "../../store/db.js";
-import { pendingPushes, type PushRecord } from "../../domain/push.js";
+import { pendingPushes, undeliveredPushes, type PushRecord } from "../../domain/push.js";
 import type { PushNotifier } from "../../domain/push_notifier.js";
+import { releaseStreamHolds, renewStreamHolds, takeStreamRoom } from "../../domain/push_streams.js";
 
 /**
- * How many streams a user may hold on one server process. A stream belongs to the session of its
- * token (one per signed-in device: every login makes its own), and the caps count both:
+ * How many streams a user may hold. A stream belongs to the session of its token (one per signed-in
+ * device: every login makes its own), and the caps count both:
  *
- * - Sessions: a user holds streams of at most `maxSessionsPerUser` sessions. A stream of one session
- *   more is refused (after the streams of sessions that ended meanwhile are closed); it never closes
- *   another device's stream, which would come back and close the next one, round and round.
- * - Connections of one session: at most `maxPerSession` (tabs of one browser share the token). A new
- *   one beyond closes that session's oldest: a phone that lost its network comes back on the same
- *   session while its old connection lingers, dead but not yet closed by the system.
+ * - Sessions: a user holds streams of at most `maxSessionsPerUser` sessions, counted in the store
+ *   across every server process (`domain/push_streams.ts`). A stream of one session more is refused;
+ *   it never closes another device's stream, which would come back and close the next one, round and
+ *   round.
+ * - Connections of one session, in this process: at most `maxPerSession` (tabs of one browser share the
+ *   token). A new one beyond closes that session's oldest: a phone that lost its network comes back on
+ *   the same session while its old connection lingers, dead but not yet closed by the system.
  *
- * So four devices, or four tabs of one, each hold one steady stream, and a runaway client holds at
- * most `maxSessionsPerUser` × `maxPerSession` connections. The caps only bound this process's own
- * connections; who may open a stream at all is decided by the session in the store.
+ * So five devices, or four tabs of one, each hold one steady stream, and a runaway client holds at most
+ * `maxSessionsPerUser` × `maxPerSession` connections of a process. Who may open a stream at all is
+ * decided by the session in the store.
  */
 export interface PushStreamOptions {
   /** A comment line this often keeps proxies and the phone's connection from timing out. */
@@ -25,15 +28,12 @@ export interface PushStreamOptions {
   maxSessionsPerUser: number;
   /** Open streams of one session; a new one beyond this closes the session's oldest. */
   maxPerSession: number;
-  /** After a wake whose message the store did not show yet (its transaction still open), look again after these. */
-  retryMs: readonly number[];
 }
 
 export const PUSH_STREAM_DEFAULTS: PushStreamOptions = {
   heartbeatMs: 25_000,
   maxSessionsPerUser: 5,
   maxPerSession: 4,
-  retryMs: [200, 1000, 5000],
 };
 
 /** Whose a stream is: the user, his session, and whether that session still holds in the store. */
@@ -49,12 +49,57 @@ export function sseEvent(m: PushRecord): string {
   return `id: ${m.id}\nevent: push\ndata: ${data}\n\n`;
 }
 
+/**
+ * The reads of every stream woken in one turn (one commit wakes them together), as one query: a
+ * message to each of a thousand users is one read, not a thousand.
+ */
+export class CoalescedReads {
+  private waiting = new Map<number, Array<{ resolve: (rows: PushRecord[]) => void; reject: (err: unknown) => void }>>();
+  private scheduled = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly maxUsers = 250,
+  ) {}
+
+  /** The user's undelivered messages, read together with those of the others asked in this turn. */
+  undelivered(userId: number): Promise<PushRecord[]> {
+    return new Promise((resolve, reject) => {
+      let list = this.waiting.get(userId);
+      if (!list) this.waiting.set(userId, (list = []));
+      list.push({ resolve, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => void this.flush());
+      }
+    });
+  }
+
+  private async flush() {
+    this.scheduled = false;
+    const batch = [...this.waiting];
+    this.waiting = new Map();
+    const parts = [];
+    for (let i = 0; i < batch.length; i += this.maxUsers) parts.push(batch.slice(i, i + this.maxUsers));
+    // Side by side: on PostgreSQL each part takes a connection of the pool.
+    await Promise.all(
+      parts.map(async (part) => {
+        try {
+          const rows = await undeliveredPushes(this.db, part.map(([u]) => u));
+          for (const [u, list] of part) for (const w of list) w.resolve(rows.get(u) ?? []);
+        } catch (err) {
+          for (const [, list] of part) for (const w of list) w.reject(err);
+        }
+      }),
+    );
+  }
+}
+
 /** A user's open push stream: it sends each message once, oldest first, until closed. */
 class PushStream {
   private readonly sent = new Set<number>();
   private reading: Promise<void> | undefined;
   private again = false;
-  private readonly timers = new Set<NodeJS.Timeout>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly unsubscribe: () => void;
   closed = false;
@@ -64,11 +109,13 @@ class PushStream {
     readonly owner: StreamOwner,
     private readonly res: ServerResponse,
     notifier: PushNotifier,
-    private readonly opts: PushStreamOptions,
+    opts: PushStreamOptions,
+    private readonly reads: CoalescedReads,
     private after: number | undefined,
     private readonly onClosed: (s: PushStream) => void,
   ) {
-    this.unsubscribe = notifier.subscribe(owner.userId, (id) => this.woken(id));
+    // Wakes come after the message's commit: one read sees it.
+    this.unsubscribe = notifier.subscribe(owner.userId, () => void this.read());
     // A heartbeat also re-reads: a wake missed for any reason costs one interval at most.
     this.heartbeat = setInterval(() => void this.beat(), opts.heartbeatMs);
     res.on("close", () => this.close());
@@ -86,7 +133,8 @@ class PushStream {
     this.reading = (async () => {
       do {
         this.again = false;
-        const rows = await pendingPushes(this.db, this.owner.userId, this.after);
+        // The first read of a phone back with Last-Event-ID is its own; every other is read with the others woken.
+        const rows = this.after === undefined ? await this.reads.undelivered(this.owner.userId) : await pendingPushes(this.db, this.owner.userId, this.after);
         this.after = undefined;
         for (const m of rows) {
           if (this.closed) return;
@@ -111,19 +159,6 @@ class PushStream {
     void this.read();
   }
 
-  private woken(messageId: number) {
-    void this.read().then(() => this.retryUnseen(messageId, 0));
-  }
-
-  private retryUnseen(messageId: number, attempt: number) {
-    if (this.closed || this.sent.has(messageId) || attempt >= this.opts.retryMs.length) return;
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      void this.read().then(() => this.retryUnseen(messageId, attempt + 1));
-    }, this.opts.retryMs[attempt]);
-    this.timers.add(t);
-  }
-
   private write(chunk: string) {
     if (!this.closed && !this.res.writableEnded) this.res.write(chunk);
   }
@@ -132,7 +167,6 @@ class PushStream {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.heartbeat);
-    for (const t of this.timers) clearTimeout(t);
     this.unsubscribe();
     if (!this.res.writableEnded) this.res.end();
     this.onClosed(this);
@@ -142,17 +176,38 @@ class PushStream {
 /** Every open push stream of this process, by user and session, so that the caps hold and shutdown ends them all. */
 export class PushStreams {
   private readonly byUser = new Map<number, Map<number, PushStream[]>>();
+  private readonly reads: CoalescedReads;
+  /** This process's streams in the store's count of devices (`domain/push_streams.ts`). */
+  private readonly holder = randomUUID();
+  private readonly renewal: NodeJS.Timeout;
+  private closing = false;
 
   constructor(
     private readonly db: Db,
-    private readonly notifier: () => PushNotifier,
+    private readonly notifier: PushNotifier,
     private readonly opts: PushStreamOptions = PUSH_STREAM_DEFAULTS,
-  ) {}
+  ) {
+    this.reads = new CoalescedReads(db);
+    this.renewal = setInterval(() => void this.renew(), opts.heartbeatMs);
+    this.renewal.unref();
+  }
 
-  /** Whether a stream of this session may open now: the session streams already, or the user has room for one more. */
-  admits(userId: number, sessionId: number): boolean {
-    const sessions = this.byUser.get(userId);
-    return !sessions || sessions.has(sessionId) || sessions.size < this.opts.maxSessionsPerUser;
+  /** A hold outlives a few missed renewals; a process that died lets go after this. */
+  private get holdMs() {
+    return 3 * this.opts.heartbeatMs;
+  }
+
+  /**
+   * Takes room for a stream of this session among the user's devices in every process: the session
+   * streams already, or the user has room for one more. The caller opens the stream once this says yes.
+   */
+  takeRoom(userId: number, sessionId: number): Promise<boolean> {
+    return takeStreamRoom(this.db, { userId, sessionId, holder: this.holder, maxSessions: this.opts.maxSessionsPerUser, ttlMs: this.holdMs });
+  }
+
+  private async renew() {
+    const sessions = [...this.byUser].flatMap(([userId, byId]) => [...byId.keys()].map((sessionId) => ({ sessionId, userId })));
+    await renewStreamHolds(this.db, this.holder, sessions, this.holdMs).catch(() => {});
   }
 
   /**
@@ -181,7 +236,7 @@ export class PushStreams {
     // Closing the last one dropped the entries: set them again.
     sessions.set(owner.sessionId, list);
     this.byUser.set(owner.userId, sessions);
-    list.push(new PushStream(this.db, owner, res, this.notifier(), this.opts, after, (s) => this.forget(s)));
+    list.push(new PushStream(this.db, owner, res, this.notifier, this.opts, this.reads, after, (s) => this.forget(s)));
   }
 
   /** Open streams: of one user, or of the whole process. */
@@ -192,8 +247,12 @@ export class PushStreams {
     return n;
   }
 
-  closeAll(): void {
+  /** Closes every stream and lets go of this process's holds (shutdown). */
+  async closeAll(): Promise<void> {
+    this.closing = true;
+    clearInterval(this.renewal);
     for (const sessions of [...this.byUser.values()]) for (const list of [...sessions.values()]) for (const s of [...list]) s.close();
+    await releaseStreamHolds(this.db, this.holder).catch(() => {});
   }
 
   private forget(s: PushStream) {
@@ -202,7 +261,11 @@ export class PushStreams {
     if (!sessions || !list) return;
     const i = list.indexOf(s);
     if (i >= 0) list.splice(i, 1);
-    if (!list.length) sessions.delete(s.owner.sessionId);
+    if (!list.length) {
+      sessions.delete(s.owner.sessionId);
+      // The session's last stream here: its room is free for another device at once.
+      if (!this.closing) void releaseStreamHolds(this.db, this.holder, s.owner.sessionId).catch(() => {});
+    }
     if (!sessions.size) this.byUser.delete(s.owner.userId);
   }
 }

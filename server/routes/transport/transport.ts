@@ -6,6 +6,7 @@ import { maintainPositions } from "../../store/position_partitions.js";
 import { endpoint, type GuardedScope, type RouteModule } from "../../http/endpoint.js";
 import { Refusal } from "../../http/envelope.js";
 import type { UploadedFile } from "../../http/form.js";
+import { PRUNE_EVERY_MS } from "../../domain/pruning.js";
 import type { Services } from "../../http/services.js";
 import { removeOrderPicture, storeUserPicture } from "../../files/pictures.js";
 import { STORE_FOLDERS } from "../../files/store.js";
@@ -54,9 +55,10 @@ async function uploadReceipt(s: Services, fields: PushFields, file: UploadedFile
 }
 
 function guardedRoutes(scope: GuardedScope, s: Services) {
-  s.housekeeping.push((now) => pruneReminders(s.db, now));
+  // Old reminder rows go with the hourly pruning, in the leading process.
+  s.leader.register({ name: "transport reminders", everyMs: PRUNE_EVERY_MS, run: (now) => pruneReminders(s.db, now) });
   // Month partitions ahead, and positions past TARVIK_POSITION_DAYS when it is set.
-  s.housekeeping.push((now) => maintainPositions(s.db, s.config.positionDays, now));
+  s.leader.register({ name: "position partitions", everyMs: PRUNE_EVERY_MS, atStart: true, run: (now) => maintainPositions(s.db, s.config.positionDays, now) });
 
   endpoint(scope, s, transportApi.myTrip, async ({ session }) => myTrip(s.db, session.user));
 
