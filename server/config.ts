@@ -31,6 +31,8 @@ export interface ServerConfig {
   metricsToken: string | undefined;
   /** Server processes on this machine sharing the port (`server/workers.ts`); more than one needs PostgreSQL. */
   workers: number;
+  /** PostgreSQL connections each process's pool opens at most (`TARVIK_DB_POOL_MAX`); a LISTEN and the leader's lock take one more each. */
+  poolMax: number;
   /** How often a process that does not lead the background work tries for it (`server/leadership.ts`). */
   leaderRetryMs: number;
   wxpay: WxpayConfig;
@@ -240,6 +242,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadBytesInFlight: Number(env.TARVIK_UPLOAD_BYTES_IN_FLIGHT ?? 64 * 1024 * 1024),
     metricsToken: env.TARVIK_METRICS_TOKEN || undefined,
     workers: positiveInteger("TARVIK_WORKERS", env.TARVIK_WORKERS, 1),
+    poolMax: positiveInteger("TARVIK_DB_POOL_MAX", env.TARVIK_DB_POOL_MAX, 10),
     leaderRetryMs: positiveInteger("TARVIK_LEADER_RETRY_MS", env.TARVIK_LEADER_RETRY_MS, 2000),
     infoFee: {
       perTonFen: yuanSetting("TARVIK_INFO_FEE_PER_TON", env.TARVIK_INFO_FEE_PER_TON, 200),

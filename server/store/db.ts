@@ -16,6 +16,8 @@ export type Db = Kysely<Database>;
 export interface StoreConfig {
   dataDir: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL: connections the process's pool opens at most (pg's default, 10, when unset). */
+  poolMax?: number;
 }
 
 const PG_URL = /^postgres(ql)?:\/\//i;
@@ -24,7 +26,7 @@ const PG_URL = /^postgres(ql)?:\/\//i;
 export function openStore(config: StoreConfig): Db {
   if (!config.databaseUrl) return openSqlite(config.dataDir);
   if (!PG_URL.test(config.databaseUrl)) throw new Error("DATABASE_URL must be a postgres:// or postgresql:// URL");
-  return openPostgres(config.databaseUrl);
+  return openPostgres(config.databaseUrl, config.poolMax ? { max: config.poolMax } : {});
 }
 
 /**

@@ -7,6 +7,8 @@ import { buildApp } from "../app.js";
 import { testConfig, type ServerConfig } from "../config.js";
 import pg from "pg";
 import { migrateToLatest, openStore, type Db } from "../store/db.js";
+
+const TEST_POOL_MAX = 4;
 import { hashPassword } from "../domain/passwords.js";
 import { insertAccount } from "../store/accounts.js";
 import type { UsersTable } from "../store/schema.js";
@@ -84,7 +86,8 @@ export async function openTestStore(dataDir: string, url = process.env.TARVIK_TE
   await underCatalogueLock(url, "shared", (c) => c.query(`create schema ${schema}`));
   const u = new URL(url);
   u.searchParams.set("options", `-c search_path=${schema}`);
-  const db = openStore({ dataDir, databaseUrl: u.toString() });
+  // Test files run side by side on one PostgreSQL server: each store keeps to a few connections.
+  const db = openStore({ dataDir, databaseUrl: u.toString(), poolMax: TEST_POOL_MAX });
   try {
     await migrate();
   } catch (err) {
@@ -95,7 +98,7 @@ export async function openTestStore(dataDir: string, url = process.env.TARVIK_TE
   return {
     db,
     migrate,
-    reopen: () => openStore({ dataDir, databaseUrl: u.toString() }),
+    reopen: () => openStore({ dataDir, databaseUrl: u.toString(), poolMax: TEST_POOL_MAX }),
     async close() {
       await db.destroy();
       await dropSchema();
