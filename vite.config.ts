@@ -7,9 +7,17 @@ import { serviceWorker } from "./scripts/vite/service-worker.ts";
 import { firstScreen } from "./scripts/vite/first-screen.ts";
 import { LOCAL_PREFIX, PREF_PREFIX } from "./client/platform/browser/storage.ts";
 import { LOCAL, PREF } from "./client/shell/keys.ts";
+import type { HomeRoots } from "./scripts/vite/home-chunks.ts";
+import { driverOrders, shipperOrders } from "./shared/api/orders.ts";
 
 const serverPort = process.env.PORT ?? "8080";
 const resDir = path.resolve(import.meta.dirname, "client/res");
+
+/** What each role's home opens at a signed-in start: its window, its list frame, its drawer pane. */
+const HOME_ROOTS: HomeRoots = {
+  "1": ["shipper/main.tsx", "shipper/main_group_frm.tsx", "account/role1_leftPane.tsx"],
+  "2": ["driver/main.tsx", "driver/main_group_frm.tsx", "account/role2_leftPane.tsx"],
+};
 
 /** Serves `client/res` (data files, voice prompts) at `/res/` in development and copies it into the build. */
 function resFolder(): Plugin {
@@ -44,6 +52,14 @@ export default defineConfig({
     firstScreen({
       snapshot: path.resolve(import.meta.dirname, "client/shell/first_screen.html"),
       keys: { session: [PREF_PREFIX + PREF.token, LOCAL_PREFIX + LOCAL.myinfo], consent: LOCAL_PREFIX + LOCAL.zhengce, noticeFrame: "dialog" },
+      // A signed-in start fetches the role's home with the entry and asks for its first tab's list at once.
+      home: {
+        roots: HOME_ROOTS,
+        roleKey: PREF_PREFIX + PREF.role,
+        tokenKey: PREF_PREFIX + PREF.token,
+        tabKey: PREF_PREFIX + PREF.MySelectIndex,
+        lists: { "1": { path: shipperOrders.path, body: "step=1" }, "2": { path: driverOrders.path, body: "step=1" } },
+      },
     }),
     serviceWorker(path.resolve(import.meta.dirname, "client/shell/service_worker.js")),
     precompress(),

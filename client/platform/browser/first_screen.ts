@@ -23,11 +23,37 @@ export interface FirstScreenKeys {
   consent: string;
   /** The frame that holds the notice. */
   noticeFrame: string;
+  /** A signed-in start: what the role's home needs is asked for at once, with the entry. */
+  home?: HomeStartKeys;
+}
+
+export interface HomeStartKeys {
+  /** Local storage keys of the role ("1", "2"), the session token and the tab the home opens on. */
+  roleKey: string;
+  tokenKey: string;
+  tabKey: string;
+  /** The server's base URL; empty: this origin plus "/tarvik/". */
+  base: string;
+  /** By role: the home's build files ("/assets/…"), fetched beside the entry. */
+  files: Record<string, string[]>;
+  /** By role: the first tab's list request (a path under the base and its form body). */
+  lists: Record<string, { path: string; body: string }>;
+}
+
+/** A request sent by index.html before the code came; the code's own identical request takes its reply. */
+export interface EarlyRequest {
+  url: string;
+  body: string;
+  token: string;
+  /** Date.now() when it was sent. */
+  at: number;
+  reply: Promise<Response>;
 }
 
 declare global {
   interface Window {
     __tvFirstScreen?: FirstScreenState;
+    __tvEarly?: EarlyRequest[];
   }
 }
 
@@ -48,6 +74,32 @@ export function showFirstScreen(keys: FirstScreenKeys): void {
   var signedIn = !ls || keys.session.every(function (k) { return !!ls!.getItem(k); });
   if (signedIn) {
     app.textContent = "";
+    var h = keys.home;
+    if (!ls || !h) return;
+    var role = ls.getItem(h.roleKey) || "";
+    (h.files[role] || []).forEach(function (f) {
+      var link = document.createElement("link");
+      if (/\.css$/.test(f)) link.rel = "stylesheet";
+      else {
+        link.rel = "modulepreload";
+        link.crossOrigin = "";
+      }
+      link.href = f;
+      document.head.appendChild(link);
+    });
+    // The home's first list, as its list frame will ask for it once it is there; only for the first tab,
+    // where the home opens unless a screen chose another.
+    var list = h.lists[role];
+    var tab = ls.getItem(h.tabKey);
+    if (!list || (tab && tab !== "0") || !window.fetch || !window.URLSearchParams) return;
+    var url = (h.base || location.origin + "/tarvik/").replace(/\/+$/, "") + "/" + list.path.replace(/^\/+/, "");
+    var token = ls.getItem(h.tokenKey) || "";
+    var init: RequestInit = { method: "POST", body: new URLSearchParams(list.body), headers: { token: token } };
+    // The phone's HTTP client gives up after 30 s (http.ts).
+    if (window.AbortSignal && AbortSignal.timeout) init.signal = AbortSignal.timeout(30000);
+    var reply = fetch(url, init);
+    reply.catch(function () {});
+    window.__tvEarly = [{ url: url, body: list.body, token: token, at: Date.now(), reply: reply }];
     return;
   }
   if (ls!.getItem(keys.consent)) {
@@ -87,6 +139,22 @@ export function showFirstScreen(keys: FirstScreenKeys): void {
   });
 }
 
+/**
+ * The reply of the request index.html sent for the code, when this is that request (same address,
+ * body and session) and it went out moments ago; each is taken once. A request that failed is sent again.
+ */
+export function takeEarlyReply(url: string, body: string, token: string, now = Date.now()): Promise<Response> | undefined {
+  const early = window.__tvEarly;
+  const i = early?.findIndex((e) => e.url === url && e.body === body && e.token === token) ?? -1;
+  if (!early || i < 0) return undefined;
+  const [e] = early.splice(i, 1);
+  // Only the start's own request: later the list may have changed since.
+  return now - e.at <= EARLY_USE_MS ? e.reply : undefined;
+}
+
+/** How long after it was sent an early request's reply may stand for the code's own request. */
+export const EARLY_USE_MS = 10_000;
+
 /** Whether the user touched, typed or pressed a key on the drawn screen before the code came. */
 export function usedBeforeCode(): boolean {
   return window.__tvFirstScreen?.used ?? false;
@@ -107,6 +175,9 @@ export function startAfterPaint(src: string): void {
     s.src = src;
     document.head.appendChild(s);
   };
+  // A signed-in start has nothing drawn to wait for.
+  var app = document.getElementById("app");
+  if (app && !app.firstChild) return start();
   requestAnimationFrame(function () { setTimeout(start, 0); });
   setTimeout(start, 200);
 }
