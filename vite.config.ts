@@ -13,10 +13,10 @@ import { driverOrders, shipperOrders } from "./shared/api/orders.ts";
 const serverPort = process.env.PORT ?? "8080";
 const resDir = path.resolve(import.meta.dirname, "client/res");
 
-/** What each role's home opens at a signed-in start: its window, its list frame, its drawer pane. */
+/** The pages each role's home needs to show its list at a signed-in start: its window and its list frame. */
 const HOME_ROOTS: HomeRoots = {
-  "1": ["shipper/main.tsx", "shipper/main_group_frm.tsx", "account/role1_leftPane.tsx"],
-  "2": ["driver/main.tsx", "driver/main_group_frm.tsx", "account/role2_leftPane.tsx"],
+  "1": ["shipper/main.tsx", "shipper/main_group_frm.tsx"],
+  "2": ["driver/main.tsx", "driver/main_group_frm.tsx"],
 };
 
 /** Serves `client/res` (data files, voice prompts) at `/res/` in development and copies it into the build. */

@@ -77,6 +77,21 @@ export function showFirstScreen(keys: FirstScreenKeys): void {
     var h = keys.home;
     if (!ls || !h) return;
     var role = ls.getItem(h.roleKey) || "";
+    // The home's first list, as its list frame will ask for it once it is there; only for the first tab,
+    // where the home opens unless a screen chose another. It goes first, before the files take the
+    // browser's few connections to the server.
+    var list = h.lists[role];
+    var tab = ls.getItem(h.tabKey);
+    if (list && (!tab || tab === "0")) {
+      var url = (h.base || location.origin + "/tarvik/").replace(/\/+$/, "") + "/" + list.path.replace(/^\/+/, "");
+      var token = ls.getItem(h.tokenKey) || "";
+      var init: RequestInit = { method: "POST", body: new URLSearchParams(list.body), headers: { token: token } };
+      // The phone's HTTP client gives up after 30 s (http.ts).
+      if (typeof AbortSignal.timeout === "function") init.signal = AbortSignal.timeout(30000);
+      var reply = fetch(url, init);
+      reply.catch(function () {});
+      window.__tvEarly = [{ url: url, body: list.body, token: token, at: Date.now(), reply: reply }];
+    }
     (h.files[role] || []).forEach(function (f) {
       var link = document.createElement("link");
       if (/\.css$/.test(f)) link.rel = "stylesheet";
@@ -87,19 +102,6 @@ export function showFirstScreen(keys: FirstScreenKeys): void {
       link.href = f;
       document.head.appendChild(link);
     });
-    // The home's first list, as its list frame will ask for it once it is there; only for the first tab,
-    // where the home opens unless a screen chose another.
-    var list = h.lists[role];
-    var tab = ls.getItem(h.tabKey);
-    if (!list || (tab && tab !== "0") || !window.fetch || !window.URLSearchParams) return;
-    var url = (h.base || location.origin + "/tarvik/").replace(/\/+$/, "") + "/" + list.path.replace(/^\/+/, "");
-    var token = ls.getItem(h.tokenKey) || "";
-    var init: RequestInit = { method: "POST", body: new URLSearchParams(list.body), headers: { token: token } };
-    // The phone's HTTP client gives up after 30 s (http.ts).
-    if (window.AbortSignal && AbortSignal.timeout) init.signal = AbortSignal.timeout(30000);
-    var reply = fetch(url, init);
-    reply.catch(function () {});
-    window.__tvEarly = [{ url: url, body: list.body, token: token, at: Date.now(), reply: reply }];
     return;
   }
   if (ls!.getItem(keys.consent)) {
