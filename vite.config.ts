@@ -8,7 +8,7 @@ import { firstScreen } from "./scripts/vite/first-screen.ts";
 import { LOCAL_PREFIX, PREF_PREFIX } from "./client/platform/browser/storage.ts";
 import { LOCAL, PREF } from "./client/shell/keys.ts";
 import type { HomeRoots } from "./scripts/vite/home-chunks.ts";
-import { driverOrders, shipperOrders } from "./shared/api/orders.ts";
+import { FIRST_LISTS } from "./client/orders/first_lists.ts";
 
 const serverPort = process.env.PORT ?? "8080";
 const resDir = path.resolve(import.meta.dirname, "client/res");
@@ -58,7 +58,7 @@ export default defineConfig({
         roleKey: PREF_PREFIX + PREF.role,
         tokenKey: PREF_PREFIX + PREF.token,
         tabKey: PREF_PREFIX + PREF.MySelectIndex,
-        lists: { "1": { path: shipperOrders.path, body: "step=1" }, "2": { path: driverOrders.path, body: "step=1" } },
+        lists: FIRST_LISTS,
       },
     }),
     serviceWorker(path.resolve(import.meta.dirname, "client/shell/service_worker.js")),
