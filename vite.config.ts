@@ -9,6 +9,7 @@ import { LOCAL_PREFIX, PREF_PREFIX } from "./client/platform/browser/storage.ts"
 import { LOCAL, PREF } from "./client/shell/keys.ts";
 import type { HomeRoots } from "./scripts/vite/home-chunks.ts";
 import { FIRST_LISTS } from "./client/orders/first_lists.ts";
+import { LOGIN_FIXED, LOGIN_PATH } from "./client/account/login_request.ts";
 
 const serverPort = process.env.PORT ?? "8080";
 const resDir = path.resolve(import.meta.dirname, "client/res");
@@ -51,7 +52,12 @@ export default defineConfig({
     // The login window with the privacy notice, as the app draws it for a start without a session.
     firstScreen({
       snapshot: path.resolve(import.meta.dirname, "client/shell/first_screen.html"),
-      keys: { session: [PREF_PREFIX + PREF.token, LOCAL_PREFIX + LOCAL.myinfo], consent: LOCAL_PREFIX + LOCAL.zhengce, noticeFrame: "dialog" },
+      keys: {
+        session: [PREF_PREFIX + PREF.token, LOCAL_PREFIX + LOCAL.myinfo],
+        consent: LOCAL_PREFIX + LOCAL.zhengce,
+        noticeFrame: "dialog",
+        login: { page: "html/mcenter/login_frm", path: LOGIN_PATH, fields: ["mobile", "password"], fixed: LOGIN_FIXED, tokenKey: PREF_PREFIX + PREF.token },
+      },
       // A signed-in start fetches the role's home with the entry and asks for its first tab's list at once.
       home: {
         roots: HOME_ROOTS,

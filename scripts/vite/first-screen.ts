@@ -4,7 +4,7 @@ import { showFirstScreen, startAfterPaint, type FirstScreenKeys, type HomeStartK
 import { homeFiles, type HomeRoots } from "./home-chunks.ts";
 
 /** The signed-in start's keys; the build adds the homes' files and the base URL. */
-export type HomeStartOptions = Omit<HomeStartKeys, "files" | "base"> & { roots: HomeRoots };
+export type HomeStartOptions = Omit<HomeStartKeys, "files"> & { roots: HomeRoots };
 
 /** Marks the shell's own elements of the drawn screen (windows, pages, frames) for the shell to claim. */
 export function markDrawn(snapshot: string): string {
@@ -16,7 +16,7 @@ export function markDrawn(snapshot: string): string {
  * browser scenario), the entry's CSS inline instead of a stylesheet that would hold the paint for
  * another round trip, and the boot script that keeps the drawing only where the app starts with it.
  */
-export function firstScreen(opts: { snapshot: string; keys: Omit<FirstScreenKeys, "home">; home?: HomeStartOptions }): Plugin {
+export function firstScreen(opts: { snapshot: string; keys: Omit<FirstScreenKeys, "home" | "base">; home?: HomeStartOptions }): Plugin {
   let base = "";
   return {
     name: "tarvik-first-screen",
@@ -35,9 +35,8 @@ export function firstScreen(opts: { snapshot: string; keys: Omit<FirstScreenKeys
           (whole, file: string, name: string, ext: string) => `/${current.get(`${name}.${ext}`) ?? file}"`,
         );
         const { keys, home } = opts;
-        const bootKeys: FirstScreenKeys = home
-          ? { ...keys, home: { roleKey: home.roleKey, tokenKey: home.tokenKey, tabKey: home.tabKey, lists: home.lists, base, files: homeFiles(ctx.bundle ?? {}, home.roots) } }
-          : keys;
+        const bootKeys: FirstScreenKeys = { ...keys, base };
+        if (home) bootKeys.home = { roleKey: home.roleKey, tokenKey: home.tokenKey, tabKey: home.tabKey, lists: home.lists, files: homeFiles(ctx.bundle ?? {}, home.roots) };
         const boot = `(${showFirstScreen.toString()})(${JSON.stringify(bootKeys)})`;
         const inlined = html.replace(/<link rel="stylesheet"[^>]*?href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const asset = ctx.bundle?.[file];

@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { useLayoutEffect, useState } from "preact/hooks";
 import { definePage, type PageDef } from "../types";
 import { WindowManager } from "./windows";
-import { DrawnScreen, EARLY_USE_MS, showFirstScreen, takeEarlyReply, type FirstScreenKeys } from "./first_screen";
+import { DrawnScreen, showFirstScreen, takeEarlyReply, type FirstScreenKeys } from "./first_screen";
 import { browserHttp } from "./http";
 import { markDrawn } from "../../../scripts/vite/first-screen";
 
-const KEYS = { session: ["tv.token", "tv.user"], consent: "tv.consent", noticeFrame: "notice" };
+const KEYS = { session: ["tv.token", "tv.user"], consent: "tv.consent", noticeFrame: "notice", base: "" };
 
 // What the build puts into #app: the app's own markup of its first screen, marked for the shell.
 const DRAWN = markDrawn(
@@ -152,11 +152,11 @@ describe("a signed-in start", () => {
   const BASE = "http://server.test/tarvik/";
   const HOME_KEYS: FirstScreenKeys = {
     ...KEYS,
+    base: BASE,
     home: {
       roleKey: "tv.role",
       tokenKey: "tv.token",
       tabKey: "tv.tab",
-      base: BASE,
       files: { "2": ["/assets/home-1.js", "/assets/home-1.css"] },
       lists: { "2": { path: "/order/adminu/index2.app.php", body: "step=1" } },
     },
@@ -211,10 +211,26 @@ describe("a signed-in start", () => {
     ["another session", LIST_URL, "step=1", "tok2", 0],
     ["another tab", LIST_URL, "step=2", "tok1", 0],
     ["another endpoint", BASE + "order/adminu/index1.app.php", "step=1", "tok1", 0],
-    ["a request long after the start", LIST_URL, "step=1", "tok1", EARLY_USE_MS + 1],
+    ["a request long after the start", LIST_URL, "step=1", "tok1", 10_001],
   ])("gives the early reply to no other request: %s", (_why, url, body, token, later) => {
     signedIn();
     expect(takeEarlyReply(url, body, token, Date.now() + later)).toBeUndefined();
+  });
+
+  it("sends the login at once for 登录 tapped before the code, the typed fields first; other taps send nothing", async () => {
+    const keys: FirstScreenKeys = { ...KEYS, base: BASE, login: { page: "p/login", path: "/mcenter/login.app.php", fields: ["mobile"], fixed: { action: "password" }, tokenKey: "tv.token" } };
+    const fetch = vi.fn(async () => new Response("{}"));
+    vi.stubGlobal("fetch", fetch);
+    localStorage.clear();
+    document.body.innerHTML = `<div id="app" class="tv-app">${DRAWN}</div>`;
+    showFirstScreen(keys);
+    const app = document.getElementById("app")!;
+    input(app).value = "13800000001";
+    app.querySelector<HTMLAnchorElement>("a")!.click();
+    expect(fetch).not.toHaveBeenCalled();
+    app.querySelector<HTMLButtonElement>("button")!.click();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(window.__tvEarly!.map((e) => [e.url, e.body, e.token])).toEqual([[BASE + "mcenter/login.app.php", "mobile=13800000001&action=password", ""]]);
   });
 
   it("sends the request again when the early one failed", async () => {

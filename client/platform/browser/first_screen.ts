@@ -23,8 +23,24 @@ export interface FirstScreenKeys {
   consent: string;
   /** The frame that holds the notice. */
   noticeFrame: string;
+  /** The server's base URL; empty: this origin plus "/tarvik/". */
+  base: string;
   /** A signed-in start: what the role's home needs is asked for at once, with the entry. */
   home?: HomeStartKeys;
+  /** 登录 tapped on the drawn form before the code came: the login request goes out at once. */
+  login?: EarlyLoginKeys;
+}
+
+export interface EarlyLoginKeys {
+  /** The drawn page that holds the login form. */
+  page: string;
+  /** The login endpoint's path under the base. */
+  path: string;
+  /** The form's inputs sent, by name, in the request's order; then the fixed fields. */
+  fields: string[];
+  fixed: Record<string, string>;
+  /** Local storage key of the session token (sent as the app sends it: empty without one). */
+  tokenKey: string;
 }
 
 export interface HomeStartKeys {
@@ -32,8 +48,6 @@ export interface HomeStartKeys {
   roleKey: string;
   tokenKey: string;
   tabKey: string;
-  /** The server's base URL; empty: this origin plus "/tarvik/". */
-  base: string;
   /** By role: the home's build files ("/assets/…"), fetched beside the entry. */
   files: Record<string, string[]>;
   /** By role: the first tab's list request (a path under the base and its form body). */
@@ -47,6 +61,8 @@ export interface EarlyRequest {
   token: string;
   /** Date.now() when it was sent. */
   at: number;
+  /** How long after `at` the reply may stand for the code's request. */
+  useWithinMs: number;
   reply: Promise<Response>;
 }
 
@@ -71,6 +87,16 @@ export function showFirstScreen(keys: FirstScreenKeys): void {
   } catch (e) {
     ls = null;
   }
+  // Sends a request as the app's HTTP client would and keeps its reply for the code's identical request.
+  var early = function (path: string, body: string, token: string, useWithinMs: number) {
+    var url = (keys.base || location.origin + "/tarvik/").replace(/\/+$/, "") + "/" + path.replace(/^\/+/, "");
+    var init: RequestInit = { method: "POST", body: new URLSearchParams(body), headers: { token: token } };
+    // The phone's HTTP client gives up after 30 s (http.ts).
+    if (typeof AbortSignal.timeout === "function") init.signal = AbortSignal.timeout(30000);
+    var reply = fetch(url, init);
+    reply.catch(function () {});
+    (window.__tvEarly = window.__tvEarly || []).push({ url: url, body: body, token: token, at: Date.now(), useWithinMs: useWithinMs, reply: reply });
+  };
   var signedIn = !ls || keys.session.every(function (k) { return !!ls!.getItem(k); });
   if (signedIn) {
     app.textContent = "";
@@ -82,16 +108,8 @@ export function showFirstScreen(keys: FirstScreenKeys): void {
     // browser's few connections to the server.
     var list = h.lists[role];
     var tab = ls.getItem(h.tabKey);
-    if (list && (!tab || tab === "0")) {
-      var url = (h.base || location.origin + "/tarvik/").replace(/\/+$/, "") + "/" + list.path.replace(/^\/+/, "");
-      var token = ls.getItem(h.tokenKey) || "";
-      var init: RequestInit = { method: "POST", body: new URLSearchParams(list.body), headers: { token: token } };
-      // The phone's HTTP client gives up after 30 s (http.ts).
-      if (typeof AbortSignal.timeout === "function") init.signal = AbortSignal.timeout(30000);
-      var reply = fetch(url, init);
-      reply.catch(function () {});
-      window.__tvEarly = [{ url: url, body: list.body, token: token, at: Date.now(), reply: reply }];
-    }
+    // Only the start's own list: later it may have changed since.
+    if (list && (!tab || tab === "0")) early(list.path, list.body, ls.getItem(h.tokenKey) || "", 10000);
     (h.files[role] || []).forEach(function (f) {
       var link = document.createElement("link");
       if (/\.css$/.test(f)) link.rel = "stylesheet";
@@ -123,6 +141,17 @@ export function showFirstScreen(keys: FirstScreenKeys): void {
     if (e.type === "click") {
       var control = t.closest("a, button, [role=button]");
       if (control) state.tap = control;
+      // The tap is made again once the form is live, and that request takes this one's reply.
+      var l = keys.login;
+      var form = control && (control as HTMLButtonElement).type === "submit" ? (control as HTMLButtonElement).form : null;
+      if (l && form && control!.closest('[data-page="' + l.page + '"]')) {
+        var pairs = l.fields.map(function (name) {
+          var input = form!.elements.namedItem(name) as HTMLInputElement | null;
+          return [name, input ? input.value : ""];
+        });
+        Object.keys(l.fixed).forEach(function (k) { pairs.push([k, l!.fixed[k]]); });
+        early(l.path, new URLSearchParams(pairs).toString(), (ls && ls.getItem(l.tokenKey)) || "", 60000);
+      }
     }
   };
   app.addEventListener("click", hold, true);
@@ -150,12 +179,8 @@ export function takeEarlyReply(url: string, body: string, token: string, now = D
   const i = early?.findIndex((e) => e.url === url && e.body === body && e.token === token) ?? -1;
   if (!early || i < 0) return undefined;
   const [e] = early.splice(i, 1);
-  // Only the start's own request: later the list may have changed since.
-  return now - e.at <= EARLY_USE_MS ? e.reply : undefined;
+  return now - e.at <= e.useWithinMs ? e.reply : undefined;
 }
-
-/** How long after it was sent an early request's reply may stand for the code's own request. */
-export const EARLY_USE_MS = 10_000;
 
 /** Whether the user touched, typed or pressed a key on the drawn screen before the code came. */
 export function usedBeforeCode(): boolean {
