@@ -224,6 +224,8 @@ export const PROBE = () => {
   };
   const textShown = (t) => {
     if (t.startsWith("placeholder=")) return [...document.querySelectorAll(`[placeholder="${t.slice(12)}"]`)].some(shown);
+    // The walk runs on every DOM change: a text not in the page at all is ruled out natively first.
+    if (!document.body.textContent.includes(t)) return false;
     const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = w.nextNode(); n; n = w.nextNode()) if (n.nodeValue.trim() === t && shown(n.parentElement)) return true;
     return false;
