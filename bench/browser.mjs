@@ -219,7 +219,7 @@ async function homeStart(context, url, firstTitle, profile) {
   const fetched = [];
   cdp.on("Network.responseReceived", (e) => {
     const r = e.response;
-    if (r.fromDiskCache || r.fromServiceWorker || r.fromPrefetchCache || r.fromMemoryCache) return;
+    if (r.fromDiskCache || r.fromServiceWorker || r.fromPrefetchCache || r.fromMemoryCache || !r.url.startsWith("http")) return;
     fetched.push({ id: e.requestId, path: new URL(r.url).pathname });
   });
   await page.goto(url, { waitUntil: "commit" });
