@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import type { Plugin } from "vite";
-import { showFirstScreen, startAfterPaint, type FirstScreenKeys, type HomeStartKeys } from "../../client/platform/browser/first_screen.ts";
+import { showFirstScreen, startAfterPaint, startEarly, type FirstScreenKeys, type HomeStartKeys } from "../../client/platform/browser/first_screen.ts";
 import { homeFiles, type HomeRoots } from "./home-chunks.ts";
 
 /** The signed-in start's keys; the build adds the homes' files and the base URL. */
@@ -37,7 +37,9 @@ export function firstScreen(opts: { snapshot: string; keys: Omit<FirstScreenKeys
         const { keys, home } = opts;
         const bootKeys: FirstScreenKeys = { ...keys, base };
         if (home) bootKeys.home = { roleKey: home.roleKey, tokenKey: home.tokenKey, tabKey: home.tabKey, lists: home.lists, files: homeFiles(ctx.bundle ?? {}, home.roots) };
-        const boot = `(${showFirstScreen.toString()})(${JSON.stringify(bootKeys)})`;
+        const boot = `(${showFirstScreen.toString()})(${JSON.stringify({ ...bootKeys, home: undefined })})`;
+        // Before the styles and the drawing: the early requests should not wait for them to be parsed.
+        const early = `<script>(${startEarly.toString()})(${JSON.stringify(bootKeys)})</script>`;
         const inlined = html.replace(/<link rel="stylesheet"[^>]*?href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const asset = ctx.bundle?.[file];
           return asset?.type === "asset" ? `<style>${String(asset.source).trim()}</style>` : tag;
@@ -48,7 +50,7 @@ export function firstScreen(opts: { snapshot: string; keys: Omit<FirstScreenKeys
         let entry = "";
         const preloaded = inlined.replace(/<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
           entry = src;
-          return `<link rel="modulepreload" crossorigin href="${src}">`;
+          return `<link rel="modulepreload" crossorigin href="${src}">${early}`;
         });
         if (!entry) throw new Error("index.html has no entry script to start after the first paint");
         const start = `(${startAfterPaint.toString()})(${JSON.stringify(entry)})`;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { useLayoutEffect, useState } from "preact/hooks";
 import { definePage, type PageDef } from "../types";
 import { WindowManager } from "./windows";
-import { DrawnScreen, showFirstScreen, takeEarlyReply, type FirstScreenKeys } from "./first_screen";
+import { DrawnScreen, showFirstScreen, startEarly, takeEarlyReply, type FirstScreenKeys } from "./first_screen";
 import { browserHttp } from "./http";
 import { markDrawn } from "../../../scripts/vite/first-screen";
 
@@ -170,6 +170,8 @@ describe("a signed-in start", () => {
     document.body.innerHTML = `<div id="app" class="tv-app">${DRAWN}</div>`;
     const fetch = vi.fn(async () => new Response('{"status":"ok","data":[{"id":1}]}'));
     vi.stubGlobal("fetch", fetch);
+    // As index.html runs them: the head's script, then the one after the drawing.
+    startEarly(HOME_KEYS);
     showFirstScreen(HOME_KEYS);
     return fetch;
   }
@@ -177,6 +179,7 @@ describe("a signed-in start", () => {
   afterEach(() => {
     vi.unstubAllGlobals();
     delete window.__tvEarly;
+    delete window.__tvSend;
   });
 
   it("sends the home's first list at once and names its files, and the list frame's identical request takes that reply once", async () => {
@@ -223,6 +226,7 @@ describe("a signed-in start", () => {
     vi.stubGlobal("fetch", fetch);
     localStorage.clear();
     document.body.innerHTML = `<div id="app" class="tv-app">${DRAWN}</div>`;
+    startEarly(keys);
     showFirstScreen(keys);
     const app = document.getElementById("app")!;
     input(app).value = "13800000001";

@@ -70,7 +70,53 @@ declare global {
   interface Window {
     __tvFirstScreen?: FirstScreenState;
     __tvEarly?: EarlyRequest[];
+    /** Sends a request as the app's HTTP client would and keeps its reply for the code (startEarly). */
+    __tvSend?: (path: string, body: string, token: string, useWithinMs: number) => void;
   }
+}
+
+/**
+ * Runs inline at the top of index.html's head, before its styles and the drawn screen are parsed:
+ * gives the page a way to send a request before the code comes (kept in `__tvEarly` for the code's
+ * identical request) and, for a start with a session, sends the home's first list at once and names the
+ * role's home files to be fetched beside the entry. Stringified by the build: plain code, no imports.
+ */
+export function startEarly(keys: FirstScreenKeys): void {
+  var send = (window.__tvSend = function (path: string, body: string, token: string, useWithinMs: number) {
+    var url = (keys.base || location.origin + "/tarvik/").replace(/\/+$/, "") + "/" + path.replace(/^\/+/, "");
+    var init: RequestInit = { method: "POST", body: new URLSearchParams(body), headers: { token: token } };
+    // The phone's HTTP client gives up after 30 s (http.ts).
+    if (typeof AbortSignal.timeout === "function") init.signal = AbortSignal.timeout(30000);
+    var reply = fetch(url, init);
+    reply.catch(function () {});
+    (window.__tvEarly = window.__tvEarly || []).push({ url: url, body: body, token: token, at: Date.now(), useWithinMs: useWithinMs, reply: reply });
+  });
+  var ls: Storage;
+  try {
+    ls = window.localStorage;
+  } catch (e) {
+    return;
+  }
+  var h = keys.home;
+  var signedIn = keys.session.every(function (k) { return !!ls.getItem(k); });
+  if (!signedIn || !h) return;
+  var role = ls.getItem(h.roleKey) || "";
+  // The home's first list, as its list frame will ask for it once it is there; only for the first tab,
+  // where the home opens unless a screen chose another. It goes first, before the files take the
+  // browser's few connections to the server; its reply stands only for the start's own request.
+  var list = h.lists[role];
+  var tab = ls.getItem(h.tabKey);
+  if (list && (!tab || tab === "0")) send(list.path, list.body, ls.getItem(h.tokenKey) || "", 10000);
+  (h.files[role] || []).forEach(function (f) {
+    var link = document.createElement("link");
+    if (/\.css$/.test(f)) link.rel = "stylesheet";
+    else {
+      link.rel = "modulepreload";
+      link.crossOrigin = "";
+    }
+    link.href = f;
+    document.head.appendChild(link);
+  });
 }
 
 /**
@@ -87,39 +133,10 @@ export function showFirstScreen(keys: FirstScreenKeys): void {
   } catch (e) {
     ls = null;
   }
-  // Sends a request as the app's HTTP client would and keeps its reply for the code's identical request.
-  var early = function (path: string, body: string, token: string, useWithinMs: number) {
-    var url = (keys.base || location.origin + "/tarvik/").replace(/\/+$/, "") + "/" + path.replace(/^\/+/, "");
-    var init: RequestInit = { method: "POST", body: new URLSearchParams(body), headers: { token: token } };
-    // The phone's HTTP client gives up after 30 s (http.ts).
-    if (typeof AbortSignal.timeout === "function") init.signal = AbortSignal.timeout(30000);
-    var reply = fetch(url, init);
-    reply.catch(function () {});
-    (window.__tvEarly = window.__tvEarly || []).push({ url: url, body: body, token: token, at: Date.now(), useWithinMs: useWithinMs, reply: reply });
-  };
   var signedIn = !ls || keys.session.every(function (k) { return !!ls!.getItem(k); });
   if (signedIn) {
+    // startEarly (at the top of the page) has asked for what the home needs.
     app.textContent = "";
-    var h = keys.home;
-    if (!ls || !h) return;
-    var role = ls.getItem(h.roleKey) || "";
-    // The home's first list, as its list frame will ask for it once it is there; only for the first tab,
-    // where the home opens unless a screen chose another. It goes first, before the files take the
-    // browser's few connections to the server.
-    var list = h.lists[role];
-    var tab = ls.getItem(h.tabKey);
-    // Only the start's own list: later it may have changed since.
-    if (list && (!tab || tab === "0")) early(list.path, list.body, ls.getItem(h.tokenKey) || "", 10000);
-    (h.files[role] || []).forEach(function (f) {
-      var link = document.createElement("link");
-      if (/\.css$/.test(f)) link.rel = "stylesheet";
-      else {
-        link.rel = "modulepreload";
-        link.crossOrigin = "";
-      }
-      link.href = f;
-      document.head.appendChild(link);
-    });
     return;
   }
   if (ls!.getItem(keys.consent)) {
@@ -150,7 +167,7 @@ export function showFirstScreen(keys: FirstScreenKeys): void {
           return [name, input ? input.value : ""];
         });
         Object.keys(l.fixed).forEach(function (k) { pairs.push([k, l!.fixed[k]]); });
-        early(l.path, new URLSearchParams(pairs).toString(), (ls && ls.getItem(l.tokenKey)) || "", 60000);
+        if (window.__tvSend) window.__tvSend(l.path, new URLSearchParams(pairs).toString(), (ls && ls.getItem(l.tokenKey)) || "", 60000);
       }
     }
   };
