@@ -7,7 +7,7 @@ import { serviceWorker } from "./scripts/vite/service-worker.ts";
 import { firstScreen } from "./scripts/vite/first-screen.ts";
 import { LOCAL_PREFIX, PREF_PREFIX } from "./client/platform/browser/storage.ts";
 import { LOCAL, PREF } from "./client/shell/keys.ts";
-import type { HomeRoots } from "./scripts/vite/home-chunks.ts";
+import type { HomeRoots } from "./scripts/vite/home-files.ts";
 import { FIRST_LISTS } from "./client/orders/first_lists.ts";
 import { LOGIN_FIXED, LOGIN_PATH } from "./client/account/login_request.ts";
 

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import type { Plugin } from "vite";
 import { showFirstScreen, startAfterPaint, startEarly, type FirstScreenKeys, type HomeStartKeys } from "../../client/platform/browser/first_screen.ts";
-import { homeFiles, type HomeRoots } from "./home-chunks.ts";
+import { homeFiles, type HomeRoots } from "./home-files.ts";
 
 /** The signed-in start's keys; the build adds the homes' files and the base URL. */
 export type HomeStartOptions = Omit<HomeStartKeys, "files"> & { roots: HomeRoots };
