@@ -444,6 +444,6 @@ function homeMarkdown(h) {
     `| The same, warm (service worker; the plain page's second start) | ${mmm(h.warmMs)} | ${mmm(h.plainWarmMs)} | ${mmm(h.warm, "×")} |`,
     `| Login screen usable: number typed and 登录 sent | ${mmm(h.loginMs)} | ${mmm(h.plainLoginMs)} | ${mmm(h.login, "×")} |`,
     "",
-    `Files before the home list showed (cold, the page included; most in any round): **${h.coldFiles}**: ${h.coldFilePaths.map((f) => `\`${f}\``).join(", ")}; API requests before it: ${h.coldApiBefore.map((f) => `\`${f}\``).join(", ")}. Files over the wire on the warm start before the list: ${h.warmFromNetwork} (most in any round).`,
+    `Files before the home list showed (cold, the page included; most in any round): **${h.coldFiles}**; in the last round, besides the page: ${h.coldFilePaths.map((f) => `\`${f}\``).join(", ")}; API requests before it: ${h.coldApiBefore.map((f) => `\`${f}\``).join(", ")}. Files over the wire on the warm start before the list: ${h.warmFromNetwork} (most in any round).`,
   ];
 }
