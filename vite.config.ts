@@ -7,9 +7,18 @@ import { serviceWorker } from "./scripts/vite/service-worker.ts";
 import { firstScreen } from "./scripts/vite/first-screen.ts";
 import { LOCAL_PREFIX, PREF_PREFIX } from "./client/platform/browser/storage.ts";
 import { LOCAL, PREF } from "./client/shell/keys.ts";
+import type { HomeRoots } from "./scripts/vite/home-files.ts";
+import { FIRST_LISTS } from "./client/orders/first_lists.ts";
+import { LOGIN_FIXED, LOGIN_PATH } from "./client/account/login_request.ts";
 
 const serverPort = process.env.PORT ?? "8080";
 const resDir = path.resolve(import.meta.dirname, "client/res");
+
+/** The pages each role's home needs to show its list at a signed-in start: its window and its list frame. */
+const HOME_ROOTS: HomeRoots = {
+  "1": ["shipper/main.tsx", "shipper/main_group_frm.tsx"],
+  "2": ["driver/main.tsx", "driver/main_group_frm.tsx"],
+};
 
 /** Serves `client/res` (data files, voice prompts) at `/res/` in development and copies it into the build. */
 function resFolder(): Plugin {
@@ -43,7 +52,20 @@ export default defineConfig({
     // The login window with the privacy notice, as the app draws it for a start without a session.
     firstScreen({
       snapshot: path.resolve(import.meta.dirname, "client/shell/first_screen.html"),
-      keys: { session: [PREF_PREFIX + PREF.token, LOCAL_PREFIX + LOCAL.myinfo], consent: LOCAL_PREFIX + LOCAL.zhengce, noticeFrame: "dialog" },
+      keys: {
+        session: [PREF_PREFIX + PREF.token, LOCAL_PREFIX + LOCAL.myinfo],
+        consent: LOCAL_PREFIX + LOCAL.zhengce,
+        noticeFrame: "dialog",
+        login: { page: "html/mcenter/login_frm", path: LOGIN_PATH, fields: ["mobile", "password"], fixed: LOGIN_FIXED, tokenKey: PREF_PREFIX + PREF.token },
+      },
+      // A signed-in start fetches the role's home with the entry and asks for its first tab's list at once.
+      home: {
+        roots: HOME_ROOTS,
+        roleKey: PREF_PREFIX + PREF.role,
+        tokenKey: PREF_PREFIX + PREF.token,
+        tabKey: PREF_PREFIX + PREF.MySelectIndex,
+        lists: FIRST_LISTS,
+      },
     }),
     serviceWorker(path.resolve(import.meta.dirname, "client/shell/service_worker.js")),
     precompress(),

@@ -29,10 +29,14 @@ export function freePort() {
   });
 }
 
-/** A child process that serves HTTP; resolves once `probePath` answers 200, with the time that took. */
-export async function startProcess({ args, env = {}, port, probePath = "/", cwd = root, timeoutMs = 60_000 }) {
+/**
+ * A child process that serves HTTP; resolves once `probePath` answers 200, with the time that took.
+ * `group` starts it in a process group of its own, which stopProcess signals whole (npm and the shell
+ * it runs a script in stand between us and the server).
+ */
+export async function startProcess({ args, env = {}, port, probePath = "/", cwd = root, timeoutMs = 60_000, group = false }) {
   const t0 = performance.now();
-  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env, PORT: String(port) }, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env, PORT: String(port) }, stdio: ["ignore", "pipe", "pipe"], detached: group });
   let output = "";
   child.stdout.on("data", (d) => (output += d));
   child.stderr.on("data", (d) => (output += d));
@@ -43,7 +47,7 @@ export async function startProcess({ args, env = {}, port, probePath = "/", cwd 
     try {
       const r = await fetch(base + probePath);
       await r.arrayBuffer();
-      if (r.ok) return { child, base, firstReplyMs: performance.now() - t0, output: () => output };
+      if (r.ok) return { child, base, group, firstReplyMs: performance.now() - t0, output: () => output };
     } catch {}
     await sleep(5);
   }
@@ -55,8 +59,16 @@ export async function stopProcess(proc) {
   const { child } = proc;
   if (child.exitCode != null || child.signalCode != null) return;
   const exited = new Promise((r) => child.once("exit", r));
-  child.kill("SIGTERM");
-  const t = setTimeout(() => child.kill("SIGKILL"), 10_000);
+  const signal = (s) => {
+    try {
+      if (proc.group) process.kill(-child.pid, s);
+      else child.kill(s);
+    } catch {
+      // gone already
+    }
+  };
+  signal("SIGTERM");
+  const t = setTimeout(() => signal("SIGKILL"), 10_000);
   await exited;
   clearTimeout(t);
 }
@@ -212,6 +224,8 @@ export const PROBE = () => {
   };
   const textShown = (t) => {
     if (t.startsWith("placeholder=")) return [...document.querySelectorAll(`[placeholder="${t.slice(12)}"]`)].some(shown);
+    // The walk runs on every DOM change: a text not in the page at all is ruled out natively first.
+    if (!document.body.textContent.includes(t)) return false;
     const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = w.nextNode(); n; n = w.nextNode()) if (n.nodeValue.trim() === t && shown(n.parentElement)) return true;
     return false;

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createTestPlatform } from "../platform/testing";
 import { LOCAL, PREF, type UserRecord } from "../shell/keys";
 import { blockedUntil, login } from "./loginSteps";
+import { LOGIN_FIXED, LOGIN_PATH } from "./login_request";
 
 const record = (over: Partial<UserRecord>): UserRecord =>
   ({ user_id: 3, mobile: "13800000001", token: "new-token", real_name: "王五", prove_type: "000", pass: "000", able_carriage: "0000-00-00", ...over }) as UserRecord;
@@ -45,6 +46,13 @@ describe("login routing", () => {
   it("sends the typed values with the fixed push id", async () => {
     const { t } = await run("2", { prove_type: "001", pass: "001" });
     expect(t.lastRequest("/mcenter/login.app.php")?.values).toEqual({ mobile: "13800000001", password: "abc123", action: "password", istrationid: "12545" });
+  });
+
+  it("sends the very body index.html sends for a 登录 tapped before the code (the typed fields, then the fixed ones)", async () => {
+    const { t } = await run("2", { prove_type: "001", pass: "001" });
+    const sent = t.lastRequest(LOGIN_PATH)!;
+    const early = new URLSearchParams([["mobile", "13800000001"], ["password", "abc123"], ...Object.entries(LOGIN_FIXED)]);
+    expect(new URLSearchParams(sent.values as Record<string, string>).toString()).toBe(early.toString());
   });
 });
 

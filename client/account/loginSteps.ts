@@ -6,6 +6,7 @@ import { getRole, PREF, setUser } from "../shell/keys";
 import { fnOpenDrawerLayout, fnRole } from "../shell/session";
 import { startPushHandler } from "../shell/push_start";
 import * as accountsApi from "../../shared/api/accounts";
+import { LOGIN_FIXED } from "./login_request";
 
 type Effect = { alert?: string; then?: "role" | "drawer" | "stop" };
 
@@ -53,12 +54,7 @@ export function blockedUntil(ableCarriage: string, now: number): string | null {
 
 export async function login(ctx: PageContext, mobile: string, password: string): Promise<void> {
   const p = ctx.platform;
-  const ret = await request(p, accountsApi.login, {
-    mobile,
-    password,
-    action: "password",
-    istrationid: "12545",
-  });
+  const ret = await request(p, accountsApi.login, { mobile, password, ...LOGIN_FIXED });
   if (!ret || ret.status !== "ok" || !ret.data) return;
   const user = ret.data;
   const until = blockedUntil(user.able_carriage, p.clock.now());

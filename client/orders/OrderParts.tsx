@@ -1,6 +1,6 @@
 /** Pieces of the order screens: the card head, its label rows, the empty box, a hook for the home lists. */
 import type { ComponentChildren } from "preact";
-import { useEffect, useMemo, useState } from "preact/hooks";
+import { useLayoutEffect, useMemo, useState } from "preact/hooks";
 import type { PageContext } from "../platform/types";
 import { createHomeList, type HomeListOptions, type HomeListState } from "./homeList";
 import { priceText, type OrderDetail, type OrderListItem } from "./orders";
@@ -83,6 +83,7 @@ export function OrderList(props: { children: ComponentChildren }) {
 export function useHomeList<T>(ctx: PageContext, o: HomeListOptions) {
   const [state, setState] = useState<HomeListState<T>>({ items: [], empty: false });
   const list = useMemo(() => createHomeList<T>(ctx, o, setState), []);
-  useEffect(() => void list.load(), []);
+  // The first page is asked for as the frame mounts, not a paint later.
+  useLayoutEffect(() => void list.load(), []);
   return { list, state };
 }

@@ -3,6 +3,7 @@ import { createTestPlatform } from "../platform/testing";
 import type { AppEvents, HttpRequest } from "../platform/types";
 import { createHomeList, type HomeListState } from "./homeList";
 import { ORDER_PATHS } from "./orders";
+import { FIRST_LISTS } from "./first_lists";
 
 const orders = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 
@@ -92,5 +93,20 @@ describe("home list frame", () => {
       { kind: "hideSpinner" },
       { kind: "toast", msg: "服务器响应超时，请下拉刷新！", duration: 2000, location: "bottom" },
     ]);
+  });
+});
+
+describe("the first page of each home", () => {
+  it.each([
+    ["1", ORDER_PATHS.shipperList],
+    ["2", ORDER_PATHS.driverList],
+  ] as const)("is the request index.html sends before the code for role %s", async (role, path) => {
+    const t = createTestPlatform();
+    const page = t.page({ params: { step: "1" }, winName: "main", frameName: "main_group_frm_0" });
+    t.serve(path, () => ({ ok: true, body: { status: "ok", data: [] } }));
+    await createHomeList(page.ctx, { path }, () => undefined).load();
+    const [sent] = t.requests;
+    expect(sent.url.endsWith(FIRST_LISTS[role].path)).toBe(true);
+    expect(new URLSearchParams(sent.values as Record<string, string>).toString()).toBe(FIRST_LISTS[role].body);
   });
 });

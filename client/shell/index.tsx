@@ -1,9 +1,10 @@
-import { useEffect } from "preact/hooks";
+import { useLayoutEffect } from "preact/hooks";
 import { definePage } from "../platform/types";
 import { startUp } from "./startup";
 
 /** The root page: shows nothing, stays under every window and owns the app-wide listeners. */
 export default definePage(({ ctx }) => {
-  useEffect(() => startUp(ctx), []);
+  // At once, not after the next paint: the start (and the home it opens) waits on it.
+  useLayoutEffect(() => startUp(ctx), []);
   return null;
 });

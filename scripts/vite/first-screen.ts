@@ -1,6 +1,10 @@
 import fs from "node:fs";
 import type { Plugin } from "vite";
-import { showFirstScreen, startAfterPaint, type FirstScreenKeys } from "../../client/platform/browser/first_screen.ts";
+import { showFirstScreen, startAfterPaint, startEarly, type FirstScreenKeys, type HomeStartKeys } from "../../client/platform/browser/first_screen.ts";
+import { homeFiles, type HomeRoots } from "./home-files.ts";
+
+/** The signed-in start's keys; the build adds the homes' files and the base URL. */
+export type HomeStartOptions = Omit<HomeStartKeys, "files"> & { roots: HomeRoots };
 
 /** Marks the shell's own elements of the drawn screen (windows, pages, frames) for the shell to claim. */
 export function markDrawn(snapshot: string): string {
@@ -12,10 +16,14 @@ export function markDrawn(snapshot: string): string {
  * browser scenario), the entry's CSS inline instead of a stylesheet that would hold the paint for
  * another round trip, and the boot script that keeps the drawing only where the app starts with it.
  */
-export function firstScreen(opts: { snapshot: string; keys: FirstScreenKeys }): Plugin {
+export function firstScreen(opts: { snapshot: string; keys: Omit<FirstScreenKeys, "home" | "base">; home?: HomeStartOptions }): Plugin {
+  let base = "";
   return {
     name: "tarvik-first-screen",
     apply: "build",
+    configResolved(config) {
+      base = config.env.VITE_TARVIK_BASE_URL ?? "";
+    },
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
@@ -26,7 +34,12 @@ export function firstScreen(opts: { snapshot: string; keys: FirstScreenKeys }): 
           /\/(assets\/([^"/]+)-[\w-]{8}\.(\w+))"/g,
           (whole, file: string, name: string, ext: string) => `/${current.get(`${name}.${ext}`) ?? file}"`,
         );
-        const boot = `(${showFirstScreen.toString()})(${JSON.stringify(opts.keys)})`;
+        const { keys, home } = opts;
+        const bootKeys: FirstScreenKeys = { ...keys, base };
+        if (home) bootKeys.home = { roleKey: home.roleKey, tokenKey: home.tokenKey, tabKey: home.tabKey, lists: home.lists, files: homeFiles(ctx.bundle ?? {}, home.roots) };
+        const boot = `(${showFirstScreen.toString()})(${JSON.stringify({ ...bootKeys, home: undefined })})`;
+        // Before the styles and the drawing: the early requests should not wait for them to be parsed.
+        const early = `<script>(${startEarly.toString()})(${JSON.stringify(bootKeys)})</script>`;
         const inlined = html.replace(/<link rel="stylesheet"[^>]*?href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const asset = ctx.bundle?.[file];
           return asset?.type === "asset" ? `<style>${String(asset.source).trim()}</style>` : tag;
@@ -37,7 +50,7 @@ export function firstScreen(opts: { snapshot: string; keys: FirstScreenKeys }): 
         let entry = "";
         const preloaded = inlined.replace(/<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
           entry = src;
-          return `<link rel="modulepreload" crossorigin href="${src}">`;
+          return `<link rel="modulepreload" crossorigin href="${src}">${early}`;
         });
         if (!entry) throw new Error("index.html has no entry script to start after the first paint");
         const start = `(${startAfterPaint.toString()})(${JSON.stringify(entry)})`;

@@ -52,7 +52,8 @@ export function serviceWorker(source: string): Plugin {
       order: "post",
       handler(_opts, bundle) {
         const html = fs.readFileSync(path.join(outDir, "index.html"), "utf8");
-        const named = [...html.matchAll(/(?:href|src)="(\/[^"]+)"/g)].map((m) => m[1]);
+        // What its elements name, and the build files its boot script names (each role's home).
+        const named = [...html.matchAll(/(?:href|src)="(\/[^"]+)"/g), ...html.matchAll(/"(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
         const res = fs.existsSync(path.join(outDir, "res"))
           ? fs.readdirSync(path.join(outDir, "res")).filter((f) => f.endsWith(".json")).map((f) => `/res/${f}`)
           : [];

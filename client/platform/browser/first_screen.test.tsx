@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { useLayoutEffect, useState } from "preact/hooks";
 import { definePage, type PageDef } from "../types";
 import { WindowManager } from "./windows";
-import { DrawnScreen, showFirstScreen } from "./first_screen";
+import { DrawnScreen, showFirstScreen, startEarly, takeEarlyReply, type FirstScreenKeys } from "./first_screen";
+import { browserHttp } from "./http";
 import { markDrawn } from "../../../scripts/vite/first-screen";
 
-const KEYS = { session: ["tv.token", "tv.user"], consent: "tv.consent", noticeFrame: "notice" };
+const KEYS = { session: ["tv.token", "tv.user"], consent: "tv.consent", noticeFrame: "notice", base: "" };
 
 // What the build puts into #app: the app's own markup of its first screen, marked for the shell.
 const DRAWN = markDrawn(
@@ -144,5 +145,104 @@ describe("the shell taking the drawn screen over", () => {
     await settle();
     expect(app.querySelectorAll('[data-win="login"], [data-drawn]')).toHaveLength(0);
     expect(app.textContent).toBe("home");
+  });
+});
+
+describe("a signed-in start", () => {
+  const BASE = "http://server.test/tarvik/";
+  const HOME_KEYS: FirstScreenKeys = {
+    ...KEYS,
+    base: BASE,
+    home: {
+      roleKey: "tv.role",
+      tokenKey: "tv.token",
+      tabKey: "tv.tab",
+      files: { "2": ["/assets/home-1.js", "/assets/home-1.css"] },
+      lists: { "2": { path: "/order/adminu/index2.app.php", body: "step=1" } },
+    },
+  };
+  const LIST_URL = BASE + "order/adminu/index2.app.php";
+
+  function signedIn(extra: Record<string, string> = {}) {
+    localStorage.clear();
+    for (const [k, v] of Object.entries({ "tv.token": "tok1", "tv.user": "{}", "tv.role": "2", ...extra })) localStorage.setItem(k, v);
+    document.head.innerHTML = "";
+    document.body.innerHTML = `<div id="app" class="tv-app">${DRAWN}</div>`;
+    const fetch = vi.fn(async () => new Response('{"status":"ok","data":[{"id":1}]}'));
+    vi.stubGlobal("fetch", fetch);
+    // As index.html runs them: the head's script, then the one after the drawing.
+    startEarly(HOME_KEYS);
+    showFirstScreen(HOME_KEYS);
+    return fetch;
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete window.__tvEarly;
+    delete window.__tvSend;
+  });
+
+  it("sends the home's first list at once and names its files, and the list frame's identical request takes that reply once", async () => {
+    const fetch = signedIn();
+    expect(document.getElementById("app")!.childElementCount).toBe(0);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe(LIST_URL);
+    expect(String(init.body)).toBe("step=1");
+    expect(init.headers).toEqual({ token: "tok1" });
+    const links = [...document.head.querySelectorAll("link")].map((l) => `${l.rel} ${l.getAttribute("href")}`);
+    expect(links).toEqual(["modulepreload /assets/home-1.js", "stylesheet /assets/home-1.css"]);
+
+    const http = browserHttp({} as never);
+    const ask = () => http.post({ url: LIST_URL, values: { step: "1" }, headers: { token: "tok1" } });
+    expect(await ask()).toEqual({ ok: true, body: { status: "ok", data: [{ id: 1 }] } });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    // A reload of the list later is the network's again.
+    await ask();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["the home opens on another tab", { "tv.tab": "2" }],
+    ["the role has no home yet", { "tv.role": "" }],
+  ])("sends nothing early when %s", (_why, extra) => {
+    expect(signedIn(extra)).not.toHaveBeenCalled();
+    expect(window.__tvEarly).toBeUndefined();
+  });
+
+  it.each([
+    ["another session", LIST_URL, "step=1", "tok2", 0],
+    ["another tab", LIST_URL, "step=2", "tok1", 0],
+    ["another endpoint", BASE + "order/adminu/index1.app.php", "step=1", "tok1", 0],
+    ["a request long after the start", LIST_URL, "step=1", "tok1", 10_001],
+  ])("gives the early reply to no other request: %s", (_why, url, body, token, later) => {
+    signedIn();
+    expect(takeEarlyReply(url, body, token, Date.now() + later)).toBeUndefined();
+  });
+
+  it("sends the login at once for 登录 tapped before the code, the typed fields first; other taps send nothing", async () => {
+    const keys: FirstScreenKeys = { ...KEYS, base: BASE, login: { page: "p/login", path: "/mcenter/login.app.php", fields: ["mobile"], fixed: { action: "password" }, tokenKey: "tv.token" } };
+    const fetch = vi.fn(async () => new Response("{}"));
+    vi.stubGlobal("fetch", fetch);
+    localStorage.clear();
+    document.body.innerHTML = `<div id="app" class="tv-app">${DRAWN}</div>`;
+    startEarly(keys);
+    showFirstScreen(keys);
+    const app = document.getElementById("app")!;
+    input(app).value = "13800000001";
+    app.querySelector<HTMLAnchorElement>("a")!.click();
+    expect(fetch).not.toHaveBeenCalled();
+    app.querySelector<HTMLButtonElement>("button")!.click();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(window.__tvEarly!.map((e) => [e.url, e.body, e.token])).toEqual([[BASE + "mcenter/login.app.php", "mobile=13800000001&action=password", ""]]);
+  });
+
+  it("sends the request again when the early one failed", async () => {
+    const fetch = signedIn();
+    window.__tvEarly![0].reply = Promise.reject(new TypeError("offline"));
+    window.__tvEarly![0].reply.catch(() => undefined);
+    const r = await browserHttp({} as never).post({ url: LIST_URL, values: { step: "1" }, headers: { token: "tok1" } });
+    expect(r.ok).toBe(true);
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 });

@@ -23,12 +23,100 @@ export interface FirstScreenKeys {
   consent: string;
   /** The frame that holds the notice. */
   noticeFrame: string;
+  /** The server's base URL; empty: this origin plus "/tarvik/". */
+  base: string;
+  /** A signed-in start: what the role's home needs is asked for at once, with the entry. */
+  home?: HomeStartKeys;
+  /** 登录 tapped on the drawn form before the code came: the login request goes out at once. */
+  login?: EarlyLoginKeys;
+}
+
+export interface EarlyLoginKeys {
+  /** The drawn page that holds the login form. */
+  page: string;
+  /** The login endpoint's path under the base. */
+  path: string;
+  /** The form's inputs sent, by name, in the request's order; then the fixed fields. */
+  fields: string[];
+  fixed: Record<string, string>;
+  /** Local storage key of the session token (sent as the app sends it: empty without one). */
+  tokenKey: string;
+}
+
+export interface HomeStartKeys {
+  /** Local storage keys of the role ("1", "2"), the session token and the tab the home opens on. */
+  roleKey: string;
+  tokenKey: string;
+  tabKey: string;
+  /** By role: the home's build files ("/assets/…"), fetched beside the entry. */
+  files: Record<string, string[]>;
+  /** By role: the first tab's list request (a path under the base and its form body). */
+  lists: Record<string, { path: string; body: string }>;
+}
+
+/** A request sent by index.html before the code came; the code's own identical request takes its reply. */
+export interface EarlyRequest {
+  url: string;
+  body: string;
+  token: string;
+  /** Date.now() when it was sent. */
+  at: number;
+  /** How long after `at` the reply may stand for the code's request. */
+  useWithinMs: number;
+  reply: Promise<Response>;
 }
 
 declare global {
   interface Window {
     __tvFirstScreen?: FirstScreenState;
+    __tvEarly?: EarlyRequest[];
+    /** Sends a request as the app's HTTP client would and keeps its reply for the code (startEarly). */
+    __tvSend?: (path: string, body: string, token: string, useWithinMs: number) => void;
   }
+}
+
+/**
+ * Runs inline at the top of index.html's head, before its styles and the drawn screen are parsed:
+ * gives the page a way to send a request before the code comes (kept in `__tvEarly` for the code's
+ * identical request) and, for a start with a session, sends the home's first list at once and names the
+ * role's home files to be fetched beside the entry. Stringified by the build: plain code, no imports.
+ */
+export function startEarly(keys: FirstScreenKeys): void {
+  var send = (window.__tvSend = function (path: string, body: string, token: string, useWithinMs: number) {
+    var url = (keys.base || location.origin + "/tarvik/").replace(/\/+$/, "") + "/" + path.replace(/^\/+/, "");
+    var init: RequestInit = { method: "POST", body: new URLSearchParams(body), headers: { token: token } };
+    // The phone's HTTP client gives up after 30 s (http.ts).
+    if (typeof AbortSignal.timeout === "function") init.signal = AbortSignal.timeout(30000);
+    var reply = fetch(url, init);
+    reply.catch(function () {});
+    (window.__tvEarly = window.__tvEarly || []).push({ url: url, body: body, token: token, at: Date.now(), useWithinMs: useWithinMs, reply: reply });
+  });
+  var ls: Storage;
+  try {
+    ls = window.localStorage;
+  } catch (e) {
+    return;
+  }
+  var h = keys.home;
+  var signedIn = keys.session.every(function (k) { return !!ls.getItem(k); });
+  if (!signedIn || !h) return;
+  var role = ls.getItem(h.roleKey) || "";
+  // The home's first list, as its list frame will ask for it once it is there; only for the first tab,
+  // where the home opens unless a screen chose another. It goes first, before the files take the
+  // browser's few connections to the server; its reply stands only for the start's own request.
+  var list = h.lists[role];
+  var tab = ls.getItem(h.tabKey);
+  if (list && (!tab || tab === "0")) send(list.path, list.body, ls.getItem(h.tokenKey) || "", 10000);
+  (h.files[role] || []).forEach(function (f) {
+    var link = document.createElement("link");
+    if (/\.css$/.test(f)) link.rel = "stylesheet";
+    else {
+      link.rel = "modulepreload";
+      link.crossOrigin = "";
+    }
+    link.href = f;
+    document.head.appendChild(link);
+  });
 }
 
 /**
@@ -47,6 +135,7 @@ export function showFirstScreen(keys: FirstScreenKeys): void {
   }
   var signedIn = !ls || keys.session.every(function (k) { return !!ls!.getItem(k); });
   if (signedIn) {
+    // startEarly (at the top of the page) has asked for what the home needs.
     app.textContent = "";
     return;
   }
@@ -69,6 +158,17 @@ export function showFirstScreen(keys: FirstScreenKeys): void {
     if (e.type === "click") {
       var control = t.closest("a, button, [role=button]");
       if (control) state.tap = control;
+      // The tap is made again once the form is live, and that request takes this one's reply.
+      var l = keys.login;
+      var form = control && (control as HTMLButtonElement).type === "submit" ? (control as HTMLButtonElement).form : null;
+      if (l && form && control!.closest('[data-page="' + l.page + '"]')) {
+        var pairs = l.fields.map(function (name) {
+          var input = form!.elements.namedItem(name) as HTMLInputElement | null;
+          return [name, input ? input.value : ""];
+        });
+        Object.keys(l.fixed).forEach(function (k) { pairs.push([k, l!.fixed[k]]); });
+        if (window.__tvSend) window.__tvSend(l.path, new URLSearchParams(pairs).toString(), (ls && ls.getItem(l.tokenKey)) || "", 60000);
+      }
     }
   };
   app.addEventListener("click", hold, true);
@@ -85,6 +185,18 @@ export function showFirstScreen(keys: FirstScreenKeys): void {
       app!.removeEventListener("submit", hold, true);
     },
   });
+}
+
+/**
+ * The reply of the request index.html sent for the code, when this is that request (same address,
+ * body and session) and it went out moments ago; each is taken once. A request that failed is sent again.
+ */
+export function takeEarlyReply(url: string, body: string, token: string, now = Date.now()): Promise<Response> | undefined {
+  const early = window.__tvEarly;
+  const i = early?.findIndex((e) => e.url === url && e.body === body && e.token === token) ?? -1;
+  if (!early || i < 0) return undefined;
+  const [e] = early.splice(i, 1);
+  return now - e.at <= e.useWithinMs ? e.reply : undefined;
 }
 
 /** Whether the user touched, typed or pressed a key on the drawn screen before the code came. */
@@ -107,6 +219,9 @@ export function startAfterPaint(src: string): void {
     s.src = src;
     document.head.appendChild(s);
   };
+  // A signed-in start has nothing drawn to wait for.
+  var app = document.getElementById("app");
+  if (app && !app.firstChild) return start();
   requestAnimationFrame(function () { setTimeout(start, 0); });
   setTimeout(start, 200);
 }

@@ -1,4 +1,5 @@
 import type { Http, HttpResult, LocalFiles } from "../types";
+import { takeEarlyReply } from "./first_screen";
 
 /** The phone's HTTP client gives up after this long unless a request asks otherwise. */
 const DEFAULT_TIMEOUT = 30_000;
@@ -22,12 +23,10 @@ export function browserHttp(files: LocalFiles): Http {
 
       let res: Response;
       try {
-        res = await fetch(req.url, {
-          method: "POST",
-          body,
-          headers: req.headers,
-          signal: AbortSignal.timeout(req.timeout ?? DEFAULT_TIMEOUT),
-        });
+        const send = () => fetch(req.url, { method: "POST", body, headers: req.headers, signal: AbortSignal.timeout(req.timeout ?? DEFAULT_TIMEOUT) });
+        // The start's first list may be on its way already (index.html sent it before the code came).
+        const early = body instanceof URLSearchParams ? takeEarlyReply(req.url, body.toString(), req.headers?.token ?? "") : undefined;
+        res = early ? await early.catch(send) : await send();
       } catch (err) {
         const e = err as Error;
         if (e.name === "TimeoutError" || e.name === "AbortError") return { ok: false, code: 1, message: e.message };

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { AppEventName, PageContext } from "../../platform/types";
 import { fnReady } from "../screen";
 import { fnKeybackQuit } from "../session";
@@ -51,7 +51,8 @@ export function TabbedHome(props: TabbedHomeProps) {
     if (shown) reveal(shown);
   }, [index, generation]);
 
-  useEffect(() => {
+  // The frames open as the home mounts, not a paint later: the start waits on its list.
+  useLayoutEffect(() => {
     fnReady(ctx.platform);
     fnKeybackQuit(ctx);
     open();
