@@ -25,6 +25,7 @@ import transportRoutes from "./routes/transport/transport.js";
 import contractRoutes from "./routes/contracts/contracts.js";
 import receiptFileRoutes from "./routes/transport/receipt_file.js";
 import arrangeRoutes from "./routes/transport/arrange.js";
+import matchingRoutes from "./routes/matching/matching.js";
 import { developmentSms } from "./providers/sms.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
 import { startPruning } from "./domain/pruning.js";
@@ -34,7 +35,7 @@ import { serveClientFiles } from "./http/client_files.js";
 export const BASE_PATH = "/tarvik";
 
 /** Route modules under the base path; the console keeps its own operator sign-in. */
-const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, offerRoutes, transportRoutes, receiptFileRoutes, arrangeRoutes, fleetRoutes, contractRoutes, { public: adminRoutes }];
+const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, offerRoutes, transportRoutes, receiptFileRoutes, arrangeRoutes, fleetRoutes, contractRoutes, matchingRoutes, { public: adminRoutes }];
 
 export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}): Promise<FastifyInstance> {
   const app = Fastify({

@@ -81,6 +81,8 @@ export interface PushMessagesTable {
   text: string;
   created_at: number;
   delivered_at: Generated<number | null>;
+  /** The order the message is about, for a phone that opens it (`new_freight`). */
+  order_id: Generated<number | null>;
 }
 
 export type VerificationEvent = "hand_in" | "approve" | "reject" | "fast";
@@ -340,6 +342,28 @@ export interface ContractImagesTable {
   expires_at: number;
 }
 
+/** A driver's saved lane: region ids, 0 for the whole province (city) or any car type. */
+export interface LanesTable {
+  id: Generated<number>;
+  user_id: number;
+  start_province: number;
+  start_city: Generated<number>;
+  end_province: number;
+  end_city: Generated<number>;
+  car_type: Generated<number>;
+  created_at: number;
+}
+
+/** Which driver was told of which order through his lanes: one row each, sent or held back by the hourly limit. */
+export interface LanePushesTable {
+  order_id: number;
+  user_id: number;
+  sent: number;
+  /** 1 once a later sent push counted it. */
+  told: Generated<number>;
+  at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -360,4 +384,6 @@ export interface Database {
   transport_reminders: TransportRemindersTable;
   contracts: ContractsTable;
   contract_images: ContractImagesTable;
+  lanes: LanesTable;
+  lane_pushes: LanePushesTable;
 }

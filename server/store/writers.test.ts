@@ -29,6 +29,8 @@ const WRITERS: ReadonlyArray<readonly [table: keyof Database, module: string]> =
   ["transport_reminders", "server/store/vehicle_parts.ts"],
   ["positions", "server/store/positions.ts"],
   ["contracts", "server/store/contracts.ts"],
+  ["lanes", "server/store/lanes.ts"],
+  ["lane_pushes", "server/store/lanes.ts"],
 ];
 
 const root = path.resolve(import.meta.dirname, "../..");

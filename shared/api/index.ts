@@ -3,13 +3,14 @@ import type { Endpoint } from "./endpoint.js";
 import * as accounts from "./accounts.js";
 import * as contracts from "./contracts.js";
 import * as fleets from "./fleets.js";
+import * as matching from "./matching.js";
 import * as offers from "./offers.js";
 import * as orders from "./orders.js";
 import * as push from "./push.js";
 import * as transport from "./transport.js";
 import * as verification from "./verification.js";
 
-export const API_AREAS = { accounts, contracts, fleets, offers, orders, push, transport, verification } as const;
+export const API_AREAS = { accounts, contracts, fleets, offers, orders, push, transport, verification, matching } as const;
 
 const isEndpoint = (v: unknown): v is Endpoint => typeof v === "object" && v !== null && "path" in v && "reply" in v;
 
