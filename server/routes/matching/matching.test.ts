@@ -129,7 +129,7 @@ describe("search pages", () => {
     const driver = await person(s, "001");
     const mine: number[] = [];
     for (let i = 0; i < 23; i++) mine.push(await order(shipper, { ...NANJING, start_lon: String(118 + i / 100), car_type: 8, price: (i % 4) * 100 }));
-    for (const route of [{}, { start_city: "320100" }]) {
+    for (const route of [{}, { start_city: "320100" }] as Record<string, string>[]) {
       for (const sort of ["new", "price", "near"]) {
         const pages: number[][] = [];
         for (let page = 1; page <= 5; page++) pages.push(ids(await search(driver.token, { ...route, car_type: "8", sort, page: String(page), lon: "118", lat: "32.06" })));
