@@ -6,6 +6,11 @@ import { OrderFactsCards } from "../orders/OrderParts";
 import type { OrderDetail } from "../orders/orders";
 import { loadDetail, publisherLines, smallPictureUrl, TIPS } from "../orders/transportDetails";
 import { callService, callShipper, KEEP_TRIP_FN, type TripPoints, carrierLines, carrierOffers, hasShipperCall, loadPaid, statusLine, TIPS_SERVICE } from "./transportDetail";
+import { LanePriceNote } from "../orders/LanePriceNote";
+import { orderLanePriceLine } from "../orders/lanePrice";
+import { BACKHAUL_SHOWN, loadBackhaul } from "./backhaul";
+import { openFreight } from "./FreightCards";
+import type { SearchItem } from "../../shared/api/matching";
 import "../orders/orders.css";
 import "./driver.css";
 
@@ -14,6 +19,8 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
   const p = ctx.platform;
   const [d, setD] = useState<OrderDetail | undefined>();
   const [paid, setPaid] = useState(false);
+  const [backhaul, setBackhaul] = useState<SearchItem[] | undefined>();
+  useEffect(() => void loadBackhaul(p, ctx.params).then(setBackhaul), []);
   useEffect(() => {
     void loadDetail(ctx).then((detail) => {
       if (!detail) return;
@@ -37,6 +44,30 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
       {d && (
         <>
           <OrderFactsCards d={d} status={statusLine(ctx.params, d)} statusClass="tv-detail-status" />
+          <LanePriceNote load={() => orderLanePriceLine(p, d)} keys={[d.id]} />
+          {backhaul && (
+            <section class="tv-card" aria-label="回程货源">
+              <h2 class="tv-card-title">回程货源</h2>
+              {backhaul.length === 0 && <p class="tv-tips">卸货地附近暂无货源</p>}
+              {backhaul.slice(0, BACKHAUL_SHOWN).map((o) => (
+                <button type="button" class="tv-backhaul-line" key={o.id} onClick={() => openFreight(ctx, o, "backhaul_detail")}>
+                  <strong>
+                    {o.title} {o.surplus_weight}吨
+                  </strong>
+                  <span>
+                    {o.start_city}{o.start_area} → {o.end_city}，距卸货地{o.distance}公里
+                  </span>
+                </button>
+              ))}
+              {backhaul.length > BACKHAUL_SHOWN && (
+                <div class="tv-carrier-actions tv-card-actions">
+                  <button type="button" onClick={() => ctx.win.openWin({ name: "freight_search", url: "html/role2/freight_search", pageParam: { backhaul: ctx.params.id } })}>
+                    查看全部回程货源
+                  </button>
+                </div>
+              )}
+            </section>
+          )}
           <section class="tv-card">
             <h2 class="tv-card-title">发布人</h2>
             <div class="tv-publisher">

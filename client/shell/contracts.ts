@@ -77,6 +77,8 @@ declare module "../platform/types" {
     listChange2: undefined;
     /** A carrier's unarranged tons were released: the shipper's lists reload from page 1. */
     releaseWeight: undefined;
+    /** The driver opened a new-freight message: his home opens that order. */
+    openFreight: { id: number };
   }
 }
 

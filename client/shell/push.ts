@@ -21,6 +21,7 @@ const TITLES: Record<string, string> = {
   adopt: "收到同意报价提醒",
   out: "收到取消提醒",
   goodsout: "收到取消提醒",
+  new_freight: "收到新货源提醒",
 };
 
 export const pushTitle = (type: string) => TITLES[type] ?? "收到推送提醒";
@@ -41,6 +42,7 @@ export const VOICE_PROMPTS: Record<string, string> = {
   car_owner_reject: "car_owner_reject",
   shipper_pass: "shipper_pass",
   shipper_reject: "shipper_reject",
+  new_freight: "new_freight",
 };
 
 /**
@@ -67,11 +69,18 @@ export function installPushHandler(p: Platform): void {
   if (!installed.has(p)) {
     installed.add(p);
     p.push.setBadge(0);
-    p.push.onOpened((m) => void showAlert(p, m));
+    p.push.onOpened((m) => void onPushOpened(p, m));
     p.push.onMessage((m) => void onPushMessage(p, m));
   }
   const token = getToken(p);
   if (token) p.push.connect({ streamUrl: endpointUrl(pushApi.PUSH_STREAM_PATH), ackUrl: endpointUrl(PUSH_ACK), token });
+}
+
+/** An opened notification: new freight opens its order (on the driver's home); any other shows its alert. */
+export function onPushOpened(p: Platform, m: PushMessage): void {
+  const orderId = Number(m.extras.order_id);
+  if (m.extras.type === "new_freight" && orderId > 0) return p.sendEvent("openFreight", { id: orderId });
+  void showAlert(p, m);
 }
 
 export const showAlert = (p: Platform, m: PushMessage) => p.ui.alert({ title: pushTitle(m.extras.type), msg: m.extras.txt || m.content });
