@@ -124,4 +124,15 @@ describe("push handler", () => {
     expect(t.events).toEqual([{ name: "openFreight", extra: { id: 42 } }]);
     expect(t.alerts()).toEqual([{ kind: "alert", title: "收到新货源提醒", msg: "新货源" }]);
   });
+
+  it("asks to open the order of a new-freight message where no notification can be shown", async () => {
+    const { t, push } = installed();
+    push.notifications = "unavailable";
+    t.answers.push(0);
+    const m = pushMessage(1, "new_freight", "新货源：杭州市→上海市 钢卷 30吨");
+    push.receive({ ...m, extras: { ...m.extras, order_id: "7" } });
+    await t.flush();
+    expect(t.shown).toEqual([{ kind: "confirm", title: "收到新货源提醒", msg: "新货源：杭州市→上海市 钢卷 30吨", buttons: ["查看货源", "关闭"] }]);
+    expect(t.events).toEqual([{ name: "openFreight", extra: { id: 7 } }]);
+  });
 });

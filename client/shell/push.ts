@@ -76,11 +76,20 @@ export function installPushHandler(p: Platform): void {
   if (token) p.push.connect({ streamUrl: endpointUrl(pushApi.PUSH_STREAM_PATH), ackUrl: endpointUrl(PUSH_ACK), token });
 }
 
+/** The order a new-freight message is about, or 0. */
+const freightOf = (m: PushMessage) => (m.extras.type === "new_freight" && Number(m.extras.order_id) > 0 ? Number(m.extras.order_id) : 0);
+
 /** An opened notification: new freight opens its order (on the driver's home); any other shows its alert. */
 export function onPushOpened(p: Platform, m: PushMessage): void {
-  const orderId = Number(m.extras.order_id);
-  if (m.extras.type === "new_freight" && orderId > 0) return p.sendEvent("openFreight", { id: orderId });
+  const id = freightOf(m);
+  if (id) return p.sendEvent("openFreight", { id });
   void showAlert(p, m);
+}
+
+/** New freight without a notification: its text, and a button that opens the order. */
+async function offerFreight(p: Platform, m: PushMessage): Promise<void> {
+  const { buttonIndex } = await p.ui.confirm({ title: pushTitle(m.extras.type), msg: m.extras.txt || m.content, buttons: ["查看货源", "关闭"] });
+  if (buttonIndex === 0) p.sendEvent("openFreight", { id: freightOf(m) });
 }
 
 export const showAlert = (p: Platform, m: PushMessage) => p.ui.alert({ title: pushTitle(m.extras.type), msg: m.extras.txt || m.content });
@@ -91,7 +100,7 @@ export async function onPushMessage(p: Platform, m: PushMessage): Promise<void> 
   const stale = PUSH_REFRESHES[m.extras.type];
   if (stale) p.sendEvent(stale);
   const shown = await p.push.notify({ title: pushTitle(m.extras.type), text: m.content, extra: m, vibrate: 1000 });
-  if (shown === "unavailable") void showAlert(p, m);
+  if (shown === "unavailable") void (freightOf(m) ? offerFreight(p, m) : showAlert(p, m));
   if (mayAnnounce(p)) playVoice(p, m.extras.type);
 }
 
