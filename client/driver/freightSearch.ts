@@ -8,6 +8,19 @@ import type { SelectorNode } from "../platform/selector";
 import { warn } from "../shell/screen";
 import { ANY, carTypeSelector, regionChoice, regionSelector, type RegionChoice } from "../orders/regions";
 import type { SearchSort } from "../../shared/api/matching";
+import { chinaDate } from "../../shared/china_time";
+
+/** The first year of the date wheel's table (res/date.json). */
+const FIRST_YEAR = 1930;
+
+/** Opens the date wheel on the chosen day (else today); undefined on cancel. */
+export async function pickDay(p: Platform, current?: string): Promise<string | undefined> {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(current || chinaDate(p.clock.now()));
+  const initial = m ? [Number(m[1]) - FIRST_YEAR, Number(m[2]) - 1, Number(m[3]) - 1] : [0, 0, 0];
+  const r = await p.selector.open({ data: "date", columns: 3, title: "装货日期", initial });
+  if (r.canceled) return undefined;
+  return r.picks.map((x) => String(x.name).padStart(2, "0")).join("-");
+}
 
 export interface FreightFilter {
   from?: RegionChoice;

@@ -2,7 +2,7 @@ import { useMemo, useRef, useState } from "preact/hooks";
 import { definePage, type PageContext } from "../platform/types";
 import { EmptyBox, useHomeList } from "../orders/OrderParts";
 import { FreightCards } from "./FreightCards";
-import { filterProblem, filterTexts, isEmptyFilter, phonePoint, pickCarType, pickRegion, searchFields, SORTS, type FreightFilter, type Point } from "./freightSearch";
+import { filterProblem, filterTexts, isEmptyFilter, phonePoint, pickCarType, pickDay, pickRegion, searchFields, SORTS, type FreightFilter, type Point } from "./freightSearch";
 import { warn } from "../shell/screen";
 import * as matchingApi from "../../shared/api/matching";
 import type { SearchItem, SearchSort } from "../../shared/api/matching";
@@ -103,10 +103,10 @@ function Search({ ctx }: { ctx: PageContext }) {
             <span>货车类型</span>
             <span class={"tv-form-value" + (draft.carType ? "" : " tv-hint-text")}>{draft.carType?.name ?? "不限"}</span>
           </button>
-          <label class="tv-field">
+          <button type="button" class="tv-form-row" onClick={() => void pickDay(p, draft.day).then((day) => day && setDraft({ ...draft, day }))}>
             <span>装货日期</span>
-            <input type="date" value={draft.day ?? ""} onInput={(e) => setDraft({ ...draft, day: (e.target as HTMLInputElement).value || undefined })} />
-          </label>
+            <span class={"tv-form-value" + (draft.day ? "" : " tv-hint-text")}>{draft.day ?? "不限"}</span>
+          </button>
           <label class="tv-field">
             <span>最少吨数</span>
             <input type="text" inputMode="decimal" placeholder="不限" value={draft.minWeight ?? ""} onInput={(e) => setDraft({ ...draft, minWeight: (e.target as HTMLInputElement).value })} />

@@ -156,7 +156,7 @@ describe("saved lanes", () => {
     await pick(page, "发车地区", ["浙江省", "杭州市"]);
     await pick(page, "到达地区", ["上海市", "上海市"]);
     await pick(page, "货车类型", ["不限"]);
-    await expect.poll(() => win(page, "lanes").getByText("浙江省杭州市 → 上海市").isVisible(), SLOW).toBe(true);
+    await expect.poll(() => win(page, "lanes").getByText("浙江省杭州市 → 上海市", { exact: true }).isVisible(), SLOW).toBe(true);
     await checkA11y(page, "lanes");
     await shot(page, "lanes");
 

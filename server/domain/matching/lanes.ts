@@ -12,7 +12,12 @@ import { areaName, parentRegion } from "../areas.js";
 import { carTypeOf } from "./filter.js";
 import { MAX_LANES, type Lane } from "../../../shared/api/matching.js";
 
-export const laneShow = (province: number, city: number) => `${areaName(province) ?? ""}${city ? areaName(city) ?? "" : ""}`;
+/** "浙江省杭州市", "浙江省"; a municipality's one city bears its name and is not said twice ("上海市"). */
+export function laneShow(province: number, city: number): string {
+  const p = areaName(province) ?? "";
+  const c = city ? areaName(city) ?? "" : "";
+  return c && c !== p ? `${p}${c}` : p;
+}
 
 const laneRecord = (l: LaneRow): Lane => ({
   id: l.id,

@@ -154,7 +154,7 @@ describe("lanes", () => {
     await lanes(driver.token, { action: "add", start_province: "320000", end_province: "110000", end_city: "110100", car_type: "5" });
     expect((await lanes(driver.token, { action: "list" })).data).toEqual([
       { id: a.data.id, start_province: 330000, start_city: 330100, end_province: 310000, end_city: 0, car_type: 0, start_show: "浙江省杭州市", end_show: "上海市" },
-      expect.objectContaining({ start_show: "江苏省", end_show: "北京市北京市", car_type: 5 }),
+      expect.objectContaining({ start_show: "江苏省", end_show: "北京市", car_type: 5 }),
     ]);
     expect((await lanes(other.token, { action: "list" })).data).toEqual([]);
     expect(await lanes(other.token, { action: "remove", id: String(a.data.id) })).toEqual({ status: "error", msg: "记录不存在或无权访问！" });
