@@ -65,9 +65,12 @@ describe("the distance sort", () => {
     for (const c of centres.slice(0, 12)) {
       const within = bruteForce(c).filter((x) => x.m <= 300_000).slice(0, 50).map((x) => x.id);
       expect([c, await nearestIds(s.db, { carType: 0 }, scope, c, 50, 300)]).toEqual([c, within]);
-      const routed = await nearestIds(s.db, { carType: 0, from: { cities: [330100] } }, scope, c, 30);
       const odd = bruteForce(c, (id) => [...points.keys()].indexOf(id) % 2 === 1).slice(0, 30).map((x) => x.id);
-      expect([c, routed]).toEqual([c, odd]);
+      // A route read whole, and one too long for that, read through the boxes.
+      for (const readWhole of [2000, 10]) {
+        const routed = await nearestIds(s.db, { carType: 0, from: { cities: [330100] } }, scope, c, 30, Infinity, readWhole);
+        expect([c, readWhole, routed]).toEqual([c, readWhole, odd]);
+      }
     }
   });
 });

@@ -3,12 +3,14 @@
  * not one his fleet has offered on (the drivers' "报价中" list), filtered and sorted.
  *
  * How each request is read from an index (018_matching):
- * - with a route end, the route's live rows from the city index (`orders_search_from` / `_to`:
- *   city, stage, end_day), sorted by the store (new, price) or here (near);
- * - without one, newest first walks each open stage's (stage, id) index and highest price first
- *   its (stage, price, id) index, both bounded by the page, and the distance sort reads growing
- *   boxes around the point from `orders_search_point` until one holds the page: every point within
- *   a box's radius lies in the box, so the page's orders are the nearest ones.
+ * - newest first walks each open stage's (stage, id) index, or with a route end the route city's
+ *   (city, stage, id) index, newest first and bounded by the page, the loading window tested inside
+ *   the index; the stages are merged;
+ * - highest price first walks each stage's (stage, price, id) index, or takes the route city's live
+ *   rows and has the store sort them;
+ * - nearest first reads growing boxes around the point from `orders_search_point` until one holds
+ *   the page: every point within a box's radius lies in the box, so the page holds the nearest
+ *   orders. A route with few live rows is read whole and sorted here instead.
  * Distances are great-circle (shared/geo.ts) from the stored coordinates; equal ones go newest first.
  */
 import { sql, type SelectQueryBuilder } from "kysely";
@@ -24,8 +26,10 @@ import type { FreightFilter } from "./filter.js";
 import type { SearchSort } from "../../../shared/api/matching.js";
 
 const OPEN_STAGES = OPEN_BRANCHES.map((b) => b.stage);
-/** Radii (km) of the boxes the distance sort reads, the last without a box. */
-const RINGS = [25, 100, 400, 1600, Infinity];
+/** Radii (km) of the boxes the distance sort reads, doubling from 2 km; the last reads without a box. */
+const RINGS = [...Array.from({ length: 11 }, (_, i) => 2 ** (i + 1)), Infinity];
+/** A route with at most this many live rows is read whole and sorted by distance here. */
+const ROUTE_READ_WHOLE = 2000;
 
 export interface Scope {
   today: string;
@@ -70,14 +74,20 @@ const byDistance = (point: LonLat) => {
       .sort((a, b) => a.m - b.m || b.id - a.id);
 };
 
-/** Ids of the `want` nearest matching orders, nearest first, within `maxKm` when given. */
-export async function nearestIds(db: Db, f: FreightFilter, scope: Scope, point: LonLat, want: number, maxKm = Infinity): Promise<number[]> {
+/**
+ * Ids of the `want` nearest matching orders, nearest first, within `maxKm` when given. A route of
+ * more than `readWhole` live rows is read through the boxes too.
+ */
+export async function nearestIds(db: Db, f: FreightFilter, scope: Scope, point: LonLat, want: number, maxKm = Infinity, readWhole = ROUTE_READ_WHOLE): Promise<number[]> {
   const sortNear = byDistance(point);
-  const routed = !!(f.from || f.to);
-  const rings = routed ? [Infinity] : [...RINGS.filter((r) => r < maxKm), maxKm];
+  const candidates = () => filtered(db.selectFrom("orders").select(["id", "start_lon", "start_lat"]).where("stage", "in", OPEN_STAGES).where("end_day", ">=", scope.today), f, scope);
+  if (f.from || f.to) {
+    const all = await candidates().limit(readWhole + 1).execute();
+    if (all.length <= readWhole) return sortNear(all).filter((c) => c.m <= maxKm * 1000).slice(0, want).map((c) => c.id);
+  }
+  const rings = [...RINGS.filter((r) => r < maxKm), maxKm];
   for (const km of rings) {
-    let q = filtered(db.selectFrom("orders").select(["id", "start_lon", "start_lat"]).where("stage", "in", OPEN_STAGES).where("end_day", ">=", scope.today), f, scope);
-    if (km !== Infinity) q = inBox(db, q, boxAround(point, km));
+    const q = km === Infinity ? candidates() : inBox(db, candidates(), boxAround(point, km));
     const near = sortNear(await q.execute()).filter((c) => c.m <= km * 1000);
     if (near.length >= want || km === rings[rings.length - 1]) return near.slice(0, want).map((c) => c.id);
   }
@@ -92,17 +102,18 @@ function inBox<O>(db: Db, q: OrdersQuery<O>, b: Box): OrdersQuery<O> {
 
 /** Ids of the first `want` matching orders in `sort` order (new or price). */
 async function orderedIds(db: Db, f: FreightFilter, scope: Scope, sort: "new" | "price", want: number): Promise<number[]> {
-  const ordered = <O>(q: OrdersQuery<O>) => (sort === "price" ? q.orderBy("price", "desc").orderBy("id", "desc") : q.orderBy("id", "desc"));
-  if (f.from || f.to) {
+  const routed = !!(f.from || f.to);
+  if (routed && sort === "price") {
     const q = filtered(db.selectFrom("orders").select(["id", "price"]).where("stage", "in", OPEN_STAGES).where("end_day", ">=", scope.today), f, scope);
-    return (await ordered(q).limit(want).execute()).map((r) => r.id);
+    return (await q.orderBy("price", "desc").orderBy("id", "desc").limit(want).execute()).map((r) => r.id);
   }
   // One walk per stage along its ordered index, merged. Testing `end_day || ''` keeps the store on
-  // that index rather than the day index, which would sort every live row.
+  // that index rather than a day index, which would sort every live row.
   const rows: { id: number; price: number }[] = [];
   for (const stage of OPEN_STAGES) {
-    const q = filtered(db.selectFrom("orders").select(["id", "price"]).where("stage", "=", stage).where(sql<string>`end_day || ''`, ">=", scope.today), f, scope);
-    rows.push(...(await ordered(q).limit(want).execute()));
+    let q = filtered(db.selectFrom("orders").select(["id", "price"]).where("stage", "=", stage).where(sql<string>`end_day || ''`, ">=", scope.today), f, scope);
+    q = sort === "price" ? q.orderBy("price", "desc").orderBy("id", "desc") : q.orderBy("id", "desc");
+    rows.push(...(await q.limit(want).execute()));
   }
   rows.sort((a, b) => (sort === "price" ? b.price - a.price : 0) || b.id - a.id);
   return rows.slice(0, want).map((r) => r.id);

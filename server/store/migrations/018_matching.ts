@@ -42,9 +42,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   const real = isPostgres(db) ? sql.raw("double precision") : sql.raw("real");
   // The distance sort and the back-haul: a box of the loading point within the open stages.
   await sql`create index orders_search_point on orders (stage, (cast(start_lat as ${real})), (cast(start_lon as ${real})), end_day)`.execute(db);
-  // A route's live rows: the city, the stage, the loading window.
-  await db.schema.createIndex("orders_search_from").on("orders").columns(["start_city", "stage", "end_day"]).execute();
-  await db.schema.createIndex("orders_search_to").on("orders").columns(["end_city", "stage", "end_day"]).execute();
+  // A route city's orders of a stage newest first, the loading window inside the index.
+  await db.schema.createIndex("orders_search_from").on("orders").columns(["start_city", "stage", "id", "end_day"]).execute();
+  await db.schema.createIndex("orders_search_to").on("orders").columns(["end_city", "stage", "id", "end_day"]).execute();
   // The highest price first within a stage.
   await db.schema.createIndex("orders_search_price").on("orders").columns(["stage", "price", "id"]).execute();
   // Lane prices: a city pair's orders of the last 90 days.
