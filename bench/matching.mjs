@@ -209,8 +209,8 @@ async function benchSize(n) {
       const rows = [
         ["baseline: drivers' open list (index2 tab 1)", "/order/adminu/index2.app.php", { step: "1" }],
         ["search, newest first, no filter", search, {}],
-        ["route only", search, { start_city: String(a.city), end_province: String(b.province) }],
-        ["route + type + day", search, { start_city: String(a.city), end_province: String(b.province), car_type: "2", day: today }],
+        ["route only (a city)", search, { start_city: String(a.city) }],
+        ["route (both ends) + type + day", search, { start_city: String(a.city), end_province: String(b.province), car_type: "2", day: today }],
         ["near, no route", search, { sort: "near", lon: String(a.lon), lat: String(a.lat) }],
         ["near with a route", search, { sort: "near", lon: String(a.lon), lat: String(a.lat), start_province: String(a.province) }],
         ["highest price, no route", search, { sort: "price" }],

@@ -81,9 +81,8 @@ const byDistance = (point: LonLat) => {
 export async function nearestIds(db: Db, f: FreightFilter, scope: Scope, point: LonLat, want: number, maxKm = Infinity, readWhole = ROUTE_READ_WHOLE): Promise<number[]> {
   const sortNear = byDistance(point);
   const candidates = () => filtered(db.selectFrom("orders").select(["id", "start_lon", "start_lat"]).where("stage", "in", OPEN_STAGES).where("end_day", ">=", scope.today), f, scope);
-  if (f.from || f.to) {
-    const all = await candidates().limit(readWhole + 1).execute();
-    if (all.length <= readWhole) return sortNear(all).filter((c) => c.m <= maxKm * 1000).slice(0, want).map((c) => c.id);
+  if ((f.from || f.to) && (await routeSize(db, f, scope, readWhole + 1)) <= readWhole) {
+    return sortNear(await candidates().execute()).filter((c) => c.m <= maxKm * 1000).slice(0, want).map((c) => c.id);
   }
   const rings = [...RINGS.filter((r) => r < maxKm), maxKm];
   for (const km of rings) {
@@ -92,6 +91,13 @@ export async function nearestIds(db: Db, f: FreightFilter, scope: Scope, point: 
     if (near.length >= want || km === rings[rings.length - 1]) return near.slice(0, want).map((c) => c.id);
   }
   return [];
+}
+
+/** How many live rows the route's city index holds, counted up to `cap` within the index alone. */
+async function routeSize(db: Db, f: FreightFilter, scope: Scope, cap: number): Promise<number> {
+  const [side, r] = f.from ? (["start_city", f.from] as const) : (["end_city", f.to!] as const);
+  const rows = await db.selectFrom("orders").select("id").where(side, "in", r.cities.length ? [...r.cities] : [-1]).where("stage", "in", OPEN_STAGES).where("end_day", ">=", scope.today).limit(cap).execute();
+  return rows.length;
 }
 
 function inBox<O>(db: Db, q: OrdersQuery<O>, b: Box): OrdersQuery<O> {
