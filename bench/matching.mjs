@@ -136,8 +136,8 @@ async function seedPg(url, n, driverId) {
         start_province, start_city, start_area, start_address, start_lon, start_lat,
         end_province, end_city, end_area, end_address, end_lon, end_lat, car_type, intro, cost_type, close, reason, stage, created_at, updated_at)
        select '', $2::int, '钢材', 300000, case when h.p < 50 then 0 else (100 + h.p * 4) * 100 end, case when h.s in ('done', 'full') then 300000 else 0 end,
-         case when h.live then $10::date - (h.p % 3) else ($10::date - (${HISTORY_DAYS} * ($1::int - g) / $1::int)) end::text,
-         case when h.live then $10::date + 1 + h.p % 10 else least($10::date - (${HISTORY_DAYS} * ($1::int - g) / $1::int) + 3, $10::date - 1) end::text,
+         case when h.live then $9::date - (h.p % 3) else ($9::date - (${HISTORY_DAYS} * ($1::int - g) / $1::int)) end::text,
+         case when h.live then $9::date + 1 + h.p % 10 else least($9::date - (${HISTORY_DAYS} * ($1::int - g) / $1::int) + 3, $9::date - 1) end::text,
          ($3::int[])[1 + h.f], ($4::int[])[1 + h.f], ($5::int[])[1 + h.f], '一路1号',
          round((($6::float8[])[1 + h.f] + (h.j - 0.5) * 0.6)::numeric, 5)::text, round((($7::float8[])[1 + h.f] + (h.k - 0.5) * 0.6)::numeric, 5)::text,
          ($3::int[])[1 + h.t], ($4::int[])[1 + h.t], ($5::int[])[1 + h.t], '二路2号', ($6::float8[])[1 + h.t]::text, ($7::float8[])[1 + h.t]::text,
@@ -149,7 +149,7 @@ async function seedPg(url, n, driverId) {
            mod(hashint4(g + 3)::bigint + 2147483648, 100)::int as p,
            mod(hashint4(g + 4)::bigint + 2147483648, 1000)::float8 / 1000 as j, mod(hashint4(g + 5)::bigint + 2147483648, 1000)::float8 / 1000 as k
            from (select mod(hashint4(g)::bigint + 2147483648, 100)::int as r) x) h`,
-      [n, shipper, col("province"), col("city"), col("area"), col("lon"), col("lat"), PLACES.length, null, today],
+      [n, shipper, col("province"), col("city"), col("area"), col("lon"), col("lat"), PLACES.length, today],
     );
     await c.query(`insert into offers (order_id, captain_id, pass, price, goods_weight, bank_code, real_name, bank_name, created_at, updated_at)
       select id, $1, 2, (100 + mod(id * 7, 400)) * 100, 100000, '6222', '甲', '工行', created_at, created_at from orders where id % 10 = 0`, [captain]);
