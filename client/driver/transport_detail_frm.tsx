@@ -20,11 +20,11 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
   const [d, setD] = useState<OrderDetail | undefined>();
   const [paid, setPaid] = useState(false);
   const [backhaul, setBackhaul] = useState<SearchItem[] | undefined>();
-  useEffect(() => void loadBackhaul(p, ctx.params).then(setBackhaul), []);
   useEffect(() => {
     void loadDetail(ctx).then((detail) => {
       if (!detail) return;
       setD(detail);
+      void loadBackhaul(p, ctx.params, detail).then(setBackhaul);
       const trip: TripPoints = {
         province: detail.start_province,
         city: detail.start_city,
