@@ -93,6 +93,10 @@ export const pages: Record<string, Loader> = {
   "html/role2/vehicle_check_frm": () => import("./driver/vehicle_check_frm"),
   "html/role2/map_path": () => import("./driver/map_path"),
   "html/role2/map_path_frm": () => import("./driver/map_path_frm"),
+  "html/role2/freight_search": () => import("./driver/freight_search"),
+  "html/role2/freight_search_frm": () => import("./driver/freight_search_frm"),
+  "html/role2/lanes": () => import("./driver/lanes"),
+  "html/role2/lanes_frm": () => import("./driver/lanes_frm"),
 
   // fleet
   "html/mcenter/mycar": () => import("./fleet/mycar"),

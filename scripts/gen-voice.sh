@@ -21,6 +21,7 @@ prompts=(
   "car_owner_reject|您的车主认证未通过审核"
   "shipper_pass|您的货主认证已审核通过"
   "shipper_reject|您的货主认证未通过审核"
+  "new_freight|您的常跑路线有新货源"
 )
 
 for entry in "${prompts[@]}"; do

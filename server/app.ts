@@ -29,6 +29,7 @@ import webPushRoutes from "./routes/push/webpush.js";
 import { setupWebPush } from "./domain/webpush/setup.js";
 import { startWebPushFanout, type WebPushSender } from "./domain/webpush/fanout.js";
 import { setupSms } from "./providers/sms_setup.js";
+import matchingRoutes from "./routes/matching/matching.js";
 import { setupWxpay } from "./providers/wxpay/setup.js";
 import { pruningTask, startHousekeeping } from "./domain/pruning.js";
 import { pictureSweepTask } from "./files/sweep.js";
@@ -44,7 +45,7 @@ import { webPushSends } from "./metrics/process_metrics.js";
 export const BASE_PATH = "/tarvik";
 
 /** Route modules under the base path; the console keeps its own operator sign-in. */
-const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, offerRoutes, transportRoutes, receiptFileRoutes, arrangeRoutes, fleetRoutes, contractRoutes, ratingRoutes, webPushRoutes, { public: adminRoutes }];
+const routeModules: readonly RouteModule[] = [loginRoutes, accountRoutes, photoRoutes, proveRoutes, pushRoutes, orderRoutes, offerRoutes, transportRoutes, receiptFileRoutes, arrangeRoutes, fleetRoutes, contractRoutes, ratingRoutes, webPushRoutes, matchingRoutes, { public: adminRoutes }];
 
 export async function buildApp(config: ServerConfig, db: Db, providers: Providers = {}, files: FileStore = openFileStore(config)): Promise<FastifyInstance> {
   const app = Fastify({

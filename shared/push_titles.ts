@@ -6,6 +6,7 @@ const TITLES: Record<string, string> = {
   goodsout: "收到取消提醒",
   rate: "收到评价提醒",
   trip_stale: "收到位置异常提醒",
+  new_freight: "收到新货源提醒",
 };
 
 export const pushTitle = (type: string): string => (Object.hasOwn(TITLES, type) ? TITLES[type]! : "收到推送提醒");

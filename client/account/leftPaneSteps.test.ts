@@ -10,7 +10,7 @@ import { avatarUrl, changeAvatar, exposeShowAvatar, menuEntries, runEntry } from
 describe("menu entries", () => {
   it.each([
     ["1", ["修改密码", "切换身份", "设置中心", "帮助中心", "分享到微信", "平台简介", "用户协议与隐私政策", "当前版本", "注销账号", "退出登录"]],
-    ["2", ["我的车队", "修改密码", "切换身份", "设置中心", "分享到微信", "平台简介", "用户协议与隐私政策", "版本信息", "注销账号", "帮助中心", "退出登录"]],
+    ["2", ["我的车队", "常跑路线", "修改密码", "切换身份", "设置中心", "分享到微信", "平台简介", "用户协议与隐私政策", "版本信息", "注销账号", "帮助中心", "退出登录"]],
   ] as const)("role %s pane, in order", (role, labels) => {
     expect(menuEntries(role).map((e) => e.label)).toEqual(labels);
     expect(menuEntries(role).find((e) => e.label === "切换身份")?.right).toBe(role === "1" ? "货主" : "车主");
@@ -23,6 +23,7 @@ describe("menu entries", () => {
     const opens = t.ops.map((o) => o.args[0] as { name: string; url: string; animation: object });
     expect(opens.map((o) => `${o.name} ${o.url}`)).toEqual([
       "mycar html/mcenter/mycar",
+      "lanes html/role2/lanes",
       "changepwd html/mcenter/changepwd",
       "role_choose html/mcenter/role_choose",
       "settings html/mcenter/settings",

@@ -28,7 +28,7 @@ const FROM_LEFT = { type: "push", subType: "from_left", duration: 300 } as const
 export function menuEntries(role: PaneRole): MenuEntry[] {
   const help: MenuEntry = { label: "帮助中心", action: win("help") };
   return [
-    ...(role === "2" ? [{ label: "我的车队", action: win("mycar") }] : []),
+    ...(role === "2" ? [{ label: "我的车队", action: win("mycar") }, { label: "常跑路线", action: win("lanes", "html/role2/lanes") }] : []),
     { label: "修改密码", action: win("changepwd") },
     { label: "切换身份", right: role === "1" ? "货主" : "车主", action: win("role_choose") },
     { label: "设置中心", action: win("settings") },

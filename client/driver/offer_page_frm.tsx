@@ -1,6 +1,10 @@
 import { useRef, useState } from "preact/hooks";
 import { definePage, type PageContext } from "../platform/types";
 import { initialOfferForm, OFFER_FIELDS, submitOffer, type OfferForm } from "./offerPage";
+import { LanePriceNote } from "../orders/LanePriceNote";
+import { orderLanePriceLine } from "../orders/lanePrice";
+import { request } from "../shell/ajax";
+import { ORDER_PATHS } from "../orders/orders";
 import "../orders/orders.css";
 import "./driver.css";
 
@@ -34,6 +38,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
           </div>
         </section>
       ))}
+      <LanePriceNote load={() => offerLanePrice(ctx)} keys={[ctx.params.order_id]} />
       <div class="tv-form-submit">
         <button type="button" class="tv-btn tv-btn-block" onClick={() => void submitOffer(ctx, latest.current)}>
           确定报价
@@ -42,6 +47,12 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
     </div>
   );
 });
+
+/** What the order's lane has paid, for the price the driver is about to offer. */
+async function offerLanePrice(ctx: PageContext): Promise<string> {
+  const r = await request(ctx.platform, ORDER_PATHS.detail, { id: ctx.params.order_id });
+  return r?.status === "ok" && r.data ? orderLanePriceLine(ctx.platform, r.data) : "";
+}
 
 /**
  * Room the hint needs, in em: a field too narrow for it (a small phone, large text) puts its input

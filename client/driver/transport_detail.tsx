@@ -48,7 +48,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
       ctx={ctx}
       title="行程详情"
       frameUrl="html/role2/transport_detail_frm"
-      frameParams={{ ...ctx.params, win: "transport_detail" }}
+      frameParams={{ ...ctx.params, win: ctx.winName }}
       right={
         <button type="button" class="tv-header-icon" aria-label="投诉" onClick={() => void complain(ctx)}>
           <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">

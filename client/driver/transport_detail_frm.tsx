@@ -8,6 +8,11 @@ import { loadDetail, publisherLines, smallPictureUrl, TIPS } from "../orders/tra
 import { callService, callShipper, KEEP_TRIP_FN, type TripPoints, carrierLines, carrierOffers, hasShipperCall, loadPaid, statusLine, TIPS_SERVICE } from "./transportDetail";
 import { RatingBadges } from "../ratings/RatingBadges";
 import { openRate, ownPartOver } from "../ratings/ratingSteps";
+import { LanePriceNote } from "../orders/LanePriceNote";
+import { orderLanePriceLine } from "../orders/lanePrice";
+import { BACKHAUL_SHOWN, loadBackhaul } from "./backhaul";
+import { openFreight } from "./FreightCards";
+import type { SearchItem } from "../../shared/api/matching";
 import "../orders/orders.css";
 import "./driver.css";
 
@@ -18,10 +23,12 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
   const [paid, setPaid] = useState(false);
   // "已完成": a driver whose own part is over rates the publisher.
   const [mayRate, setMayRate] = useState(false);
+  const [backhaul, setBackhaul] = useState<SearchItem[] | undefined>();
   useEffect(() => {
     void loadDetail(ctx).then((detail) => {
       if (!detail) return;
       setD(detail);
+      void loadBackhaul(p, ctx.params, detail).then(setBackhaul);
       const trip: TripPoints = {
         province: detail.start_province,
         city: detail.start_city,
@@ -42,6 +49,30 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
       {d && (
         <>
           <OrderFactsCards d={d} status={statusLine(ctx.params, d)} statusClass="tv-detail-status" />
+          <LanePriceNote load={() => orderLanePriceLine(p, d)} keys={[d.id]} />
+          {backhaul && (
+            <section class="tv-card" aria-label="回程货源">
+              <h2 class="tv-card-title">回程货源</h2>
+              {backhaul.length === 0 && <p class="tv-tips">卸货地附近暂无货源</p>}
+              {backhaul.slice(0, BACKHAUL_SHOWN).map((o) => (
+                <button type="button" class="tv-backhaul-line" key={o.id} onClick={() => openFreight(ctx, o, "backhaul_detail")}>
+                  <strong>
+                    {o.title} {o.surplus_weight}吨
+                  </strong>
+                  <span>
+                    {o.start_city}{o.start_area} → {o.end_city}，距卸货地{o.distance}公里
+                  </span>
+                </button>
+              ))}
+              {backhaul.length > BACKHAUL_SHOWN && (
+                <div class="tv-carrier-actions tv-card-actions">
+                  <button type="button" onClick={() => ctx.win.openWin({ name: "freight_search", url: "html/role2/freight_search", pageParam: { backhaul: ctx.params.id } })}>
+                    查看全部回程货源
+                  </button>
+                </div>
+              )}
+            </section>
+          )}
           <section class="tv-card">
             <h2 class="tv-card-title">发布人</h2>
             <div class="tv-publisher">

@@ -19,8 +19,8 @@ export interface HomeListOptions {
   path: Endpoint;
   /** App events after which the list starts again from its first page. */
   reloadOn?: Array<keyof AppEvents>;
-  /** The request's fields besides `page`; the tab's `step` unless given. */
-  fields?: Record<string, unknown>;
+  /** The request's fields besides `page`; the tab's `step` unless given. A function is asked at each page (a filter that changes). */
+  fields?: Record<string, unknown> | (() => Record<string, unknown>);
   /** How the loading indicator gives up; the home lists' 8000 ms and toast unless given. */
   spinnerTimeout?: { ms: number; toast?: string };
 }
@@ -36,7 +36,7 @@ export function createHomeList<T>(ctx: PageContext, o: HomeListOptions, onChange
     return createPagedList<T>(p, {
       spinnerTimeout: o.spinnerTimeout ?? HOME_LIST_TIMEOUT,
       async fetch(page) {
-        const fields = o.fields ?? { step };
+        const fields = (typeof o.fields === "function" ? o.fields() : o.fields) ?? { step };
         const reply = await request(p, o.path, page === undefined ? fields : { ...fields, page });
         // A reply for a list that was started again since is dropped.
         if (!reply || mine !== generation) return undefined;

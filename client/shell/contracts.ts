@@ -79,6 +79,8 @@ declare module "../platform/types" {
     releaseWeight: undefined;
     /** A receipt kept on the phone went up by itself (receipt_outbox.ts). */
     receiptSent: { order_id: string };
+    /** The driver opened a new-freight message: his home opens that order. */
+    openFreight: { id: number };
   }
 }
 

@@ -121,4 +121,29 @@ describe("push handler", () => {
     expect(sounds()).toEqual([]);
     expect(t.alerts()).toHaveLength(1);
   });
+
+  it("opens the order of a new-freight message on the driver's home instead of an alert, and plays its own prompt", async () => {
+    const { t, push, sounds } = installed();
+    const m = pushMessage(1, "new_freight", "新货源：杭州市→上海市 钢卷 30吨");
+    push.receive({ ...m, extras: { ...m.extras, order_id: "42" } });
+    await t.flush();
+    expect(sounds()).toEqual(["res/new_freight.mp3"]);
+    push.open({ ...m, extras: { ...m.extras, order_id: "42" } });
+    // One the phone cannot tie to an order is shown as its alert.
+    push.open(pushMessage(2, "new_freight", "新货源"));
+    await t.flush();
+    expect(t.events).toEqual([{ name: "openFreight", extra: { id: 42 } }]);
+    expect(t.alerts()).toEqual([{ kind: "alert", title: "收到新货源提醒", msg: "新货源" }]);
+  });
+
+  it("asks to open the order of a new-freight message where no notification can be shown", async () => {
+    const { t, push } = installed();
+    push.notifications = "unavailable";
+    t.answers.push(0);
+    const m = pushMessage(1, "new_freight", "新货源：杭州市→上海市 钢卷 30吨");
+    push.receive({ ...m, extras: { ...m.extras, order_id: "7" } });
+    await t.flush();
+    expect(t.shown).toEqual([{ kind: "confirm", title: "收到新货源提醒", msg: "新货源：杭州市→上海市 钢卷 30吨", buttons: ["查看货源", "关闭"] }]);
+    expect(t.events).toEqual([{ name: "openFreight", extra: { id: 7 } }]);
+  });
 });

@@ -36,6 +36,7 @@ export const VOICE_PROMPTS: Record<string, string> = {
   car_owner_reject: "car_owner_reject",
   shipper_pass: "shipper_pass",
   shipper_reject: "shipper_reject",
+  new_freight: "new_freight",
 };
 
 /**
@@ -63,11 +64,27 @@ export function installPushHandler(p: Platform): void {
     installed.add(p);
     p.push.setBadge(0);
     // A tapped notification counts as seen: the stream's copy of it is not announced again.
-    p.push.onOpened((m) => (firstSight(p, m.id), void showAlert(p, m)));
+    p.push.onOpened((m) => (firstSight(p, m.id), void onPushOpened(p, m)));
     p.push.onMessage((m) => void onPushMessage(p, m));
   }
   const token = getToken(p);
   if (token) p.push.connect({ streamUrl: endpointUrl(pushApi.PUSH_STREAM_PATH), ackUrl: endpointUrl(PUSH_ACK), webPushUrl: endpointUrl(webPushApi.webPush), token });
+}
+
+/** The order a new-freight message is about, or 0. */
+const freightOf = (m: PushMessage) => (m.extras.type === "new_freight" && Number(m.extras.order_id) > 0 ? Number(m.extras.order_id) : 0);
+
+/** An opened notification: new freight opens its order (on the driver's home); any other shows its alert. */
+export function onPushOpened(p: Platform, m: PushMessage): void {
+  const id = freightOf(m);
+  if (id) return p.sendEvent("openFreight", { id });
+  void showAlert(p, m);
+}
+
+/** New freight without a notification: its text, and a button that opens the order. */
+async function offerFreight(p: Platform, m: PushMessage): Promise<void> {
+  const { buttonIndex } = await p.ui.confirm({ title: pushTitle(m.extras.type), msg: m.extras.txt || m.content, buttons: ["查看货源", "关闭"] });
+  if (buttonIndex === 0) p.sendEvent("openFreight", { id: freightOf(m) });
 }
 
 export const showAlert = (p: Platform, m: PushMessage) => p.ui.alert({ title: pushTitle(m.extras.type), msg: m.extras.txt || m.content });
@@ -78,7 +95,7 @@ export async function onPushMessage(p: Platform, m: PushMessage): Promise<void> 
   const stale = PUSH_REFRESHES[m.extras.type];
   if (stale) p.sendEvent(stale);
   const shown = await p.push.notify({ title: pushTitle(m.extras.type), text: m.content, extra: m, vibrate: 1000 });
-  if (shown === "unavailable") void showAlert(p, m);
+  if (shown === "unavailable") void (freightOf(m) ? offerFreight(p, m) : showAlert(p, m));
   if (mayAnnounce(p)) playVoice(p, m.extras.type);
 }
 

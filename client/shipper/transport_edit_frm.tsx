@@ -3,6 +3,8 @@ import { useEffect, useMemo, useState } from "preact/hooks";
 import { definePage, type PageContext } from "../platform/types";
 import { hasPrice } from "../orders/orders";
 import { createTransportEdit } from "./transportEdit";
+import { LanePriceNote } from "../orders/LanePriceNote";
+import { lanePriceLine } from "../orders/lanePrice";
 import "../orders/orders.css";
 
 function FormRow(props: { label: string; value: ComponentChildren; hint?: boolean; onTap: () => void }) {
@@ -47,6 +49,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
         <FormRow label="行程备注" value={<span class="tv-form-intro">{text(c.intro)}</span>} onTap={form.openIntro} />
         {v.showCostType && <FormRow label="计费方式" value={v.costType === "1" ? "整车" : "散货"} onTap={() => void form.chooseCostType()} />}
       </div>
+      <LanePriceNote load={() => lanePriceLine(ctx.platform, c.start_city, c.end_city, c.car_type)} keys={[c.start_city, c.end_city, c.car_type]} />
       <div class="tv-form-submit">
         <button type="button" class="tv-btn tv-btn-block" onClick={() => void form.submit()}>
           提 交

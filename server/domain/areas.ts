@@ -19,21 +19,24 @@ export interface RegionNames {
 
 const AREA_FILE = new URL("../../client/res/area.json", import.meta.url);
 
-let table: { tree: AreaNode[]; names: Map<number, string> } | undefined;
+let table: { tree: AreaNode[]; names: Map<number, string>; parents: Map<number, number>; children: Map<number, number[]> } | undefined;
 
 function load() {
   if (!table) {
     const tree = JSON.parse(readFileSync(AREA_FILE, "utf8")) as AreaNode[];
     const names = new Map<number, string>();
-    const walk = (nodes: AreaNode[] | undefined) => {
+    const parents = new Map<number, number>();
+    const children = new Map<number, number[]>();
+    const walk = (nodes: AreaNode[] | undefined, parent: number) => {
       for (const n of nodes ?? []) {
         names.set(n.id, n.name); // codes are unique across the three levels
-
-        walk(n.sub);
+        parents.set(n.id, parent);
+        children.set(n.id, (n.sub ?? []).map((c) => c.id));
+        walk(n.sub, n.id);
       }
     };
-    walk(tree);
-    table = { tree, names };
+    walk(tree, 0);
+    table = { tree, names, parents, children };
   }
   return table;
 }
@@ -72,3 +75,9 @@ export function regionIdsNamed(text: string): number[] {
   if (!t) return [];
   return [...load().names].filter(([, name]) => name.includes(t)).map(([id]) => id);
 }
+
+/** The region above `id` (a district's city, a city's province), 0 for a province, undefined for an unknown id. */
+export const parentRegion = (id: number): number | undefined => load().parents.get(id);
+
+/** The ids directly below `id` (a province's cities, a city's districts), undefined for an unknown id. */
+export const subRegions = (id: number): readonly number[] | undefined => load().children.get(id);

@@ -10,6 +10,7 @@ export type PushType =
   | "fleet_in" | "fleet_out"
   | "arrange" | "arrange_out" | "finish" | "weight" | "paid" | "rate" | "trip_stale"
   | "car_owner_pass" | "car_owner_reject" | "shipper_pass" | "shipper_reject"
+  | "new_freight"
   | (string & {});
 
 /** What a text may name: the verification kind's label, the operator's reason, a person, the goods. */
@@ -84,8 +85,8 @@ export function pushText(type: PushType, facts: PushFacts = {}): string {
  * (the caller's transaction, or the store) has committed it; and nudges the Web Push sender, which
  * finds the message once committed (or on its next poll).
  */
-export async function recordPush(db: Db, userId: number, type: PushType, text: string, now = Date.now()): Promise<number> {
-  const id = await insertPushMessage(db, userId, type, text, now);
+export async function recordPush(db: Db, userId: number, type: PushType, text: string, now = Date.now(), orderId?: number): Promise<number> {
+  const id = await insertPushMessage(db, userId, type, text, now, orderId);
   await sendPushWake(db, userId, id);
   nudgeWebPush();
   return id;
@@ -103,6 +104,8 @@ export interface PushRecord {
   id: number;
   type: string;
   text: string;
+  /** The order a phone opens from the message, when it is about one. */
+  order_id?: number | null;
 }
 
 /** The most a stream sends in one read; a phone acknowledges as it goes, so this is far from reached. */
@@ -119,7 +122,7 @@ export const REPLAY_WINDOW_MS = 24 * 3600_000;
 export async function pendingPushes(db: Db, userId: number, after?: number, now = Date.now()): Promise<PushRecord[]> {
   return db
     .selectFrom("push_messages")
-    .select(["id", "type", "text"])
+    .select(["id", "type", "text", "order_id"])
     .where("user_id", "=", userId)
     .where((eb) =>
       after === undefined

@@ -10,6 +10,9 @@ import { addMember, fleetList } from "../domain/fleets/fleets.js";
 import { activeTrips, dashboardFigures } from "../admin/dashboard_figures.js";
 import { sweepStaleTrips } from "../domain/transport/at_risk.js";
 import { ratingSummary } from "../domain/ratings/ratings.js";
+import { searchPage } from "../domain/matching/search.js";
+import { laneDrivers } from "../domain/matching/new_freight.js";
+import { lanePriceFor } from "../domain/matching/lane_price.js";
 
 // SQLite's plans (PostgreSQL chooses by statistics, and reads a small table whole whatever the indexes).
 let dir: string;
@@ -125,5 +128,33 @@ describe("the sweeps and summaries of trips and ratings use indexes", () => {
     expect(plans.length).toBeGreaterThanOrEqual(4);
     // The deals too: a part counts by its driver, its captain or its order's publisher, each on its index.
     for (const plan of plans) expect(plan).not.toMatch(/SCAN (r|ratings|rating_tags|ov|order_vehicles|o|orders)(?! USING)/);
+  });
+});
+
+describe("the matching queries use indexes", () => {
+  const scope = { today: "2027-01-02", notPublisher: 1, exclude: new Set([5]) };
+  const point = { lon: 120.1, lat: 30.2 };
+  it.each([
+    ["newest first", {}, "new"],
+    ["highest price first", { carType: 2 }, "price"],
+    ["nearest first", { day: "2027-01-03" }, "near"],
+    ["a route, newest first", { from: { cities: [330100, 330200] }, carType: 2 }, "new"],
+    ["a destination, by price", { to: { cities: [310100], area: 310115 } }, "price"],
+    ["a route, nearest first", { from: { cities: [330100] }, minWeight: 10 }, "near"],
+  ] as const)("%s", async (_label, filter, sort) => {
+    const plans = await plansOf((d) => searchPage(d, { carType: 0, ...filter }, scope, sort, point, 2));
+    const search = plans.filter((p) => !p.includes("PRIMARY KEY") || p.includes("orders_"));
+    expect(search.join("\n")).toMatch(/orders_(search_point|search_from|search_to|search_price|stage_list)/);
+    expect(plans.join("\n")).not.toMatch(/SCAN (orders|offers)(?! USING)/);
+  });
+
+  it("matches lanes and reads lane prices from their indexes", async () => {
+    const plans = await plansOf(async (d) => {
+      await laneDrivers(d, { id: 1, user_id: 1, start_province: 330000, start_city: 330100, end_province: 310000, end_city: 310100, car_type: 2 } as never, Date.now());
+      await lanePriceFor(d, { prove_type: "001", pass: "001", able_carriage: "", cancelled_at: null } as never, { start_city: "330100", end_city: "310100", car_type: "2" });
+    });
+    expect(plans[0]).toContain("lanes_match");
+    expect(plans[1]).toContain("orders_lane_price");
+    expect(plans.join("\n")).not.toMatch(/SCAN (orders|offers|lanes)(?! USING)/);
   });
 });

@@ -88,6 +88,8 @@ export interface PushMessagesTable {
   text: string;
   created_at: number;
   delivered_at: Generated<number | null>;
+  /** The order the message is about, for a phone that opens it (`new_freight`). */
+  order_id: Generated<number | null>;
   /** When a process took the message for Web Push (null: not yet; 0: recorded before Web Push). */
   webpush_at: Generated<number | null>;
 }
@@ -440,6 +442,28 @@ export interface OperatorActionsTable {
   at: number;
 }
 
+/** A driver's saved lane: region ids, 0 for the whole province (city) or any car type. */
+export interface LanesTable {
+  id: Generated<number>;
+  user_id: number;
+  start_province: number;
+  start_city: Generated<number>;
+  end_province: number;
+  end_city: Generated<number>;
+  car_type: Generated<number>;
+  created_at: number;
+}
+
+/** Which driver was told of which order through his lanes: one row each, sent or held back by the hourly limit. */
+export interface LanePushesTable {
+  order_id: number;
+  user_id: number;
+  sent: number;
+  /** 1 once a later sent push counted it. */
+  told: Generated<number>;
+  at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -469,4 +493,6 @@ export interface Database {
   console_sessions: ConsoleSessionsTable;
   console_failures: ConsoleFailuresTable;
   operator_actions: OperatorActionsTable;
+  lanes: LanesTable;
+  lane_pushes: LanePushesTable;
 }

@@ -38,6 +38,8 @@ const WRITERS: ReadonlyArray<readonly [table: keyof Database, module: string]> =
   ["operator_actions", "server/store/operators.ts"],
   ["console_sessions", "server/store/console_sessions.ts"],
   ["console_failures", "server/store/console_sessions.ts"],
+  ["lanes", "server/store/lanes.ts"],
+  ["lane_pushes", "server/store/lanes.ts"],
 ];
 
 const root = path.resolve(import.meta.dirname, "../..");

@@ -3,6 +3,7 @@ import type { Endpoint } from "./endpoint.js";
 import * as accounts from "./accounts.js";
 import * as contracts from "./contracts.js";
 import * as fleets from "./fleets.js";
+import * as matching from "./matching.js";
 import * as offers from "./offers.js";
 import * as orders from "./orders.js";
 import * as push from "./push.js";
@@ -11,7 +12,7 @@ import * as transport from "./transport.js";
 import * as verification from "./verification.js";
 import * as webpush from "./webpush.js";
 
-export const API_AREAS = { accounts, contracts, fleets, offers, orders, push, transport, verification, ratings, webpush } as const;
+export const API_AREAS = { accounts, contracts, fleets, offers, orders, push, transport, verification, ratings, webpush, matching } as const;
 
 const isEndpoint = (v: unknown): v is Endpoint => typeof v === "object" && v !== null && "path" in v && "reply" in v;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { browserPush, SseParser } from "./push";
+import { browserPush, messageOf, SseParser } from "./push";
 import type { LocalStore } from "../types";
 import type { PushMessage } from "../push";
 
@@ -103,5 +103,15 @@ describe("browser push delivery", () => {
     expect([waits[0]! >= 500 && waits[0]! <= 1000, waits[1]! >= 1000 && waits[1]! <= 2000]).toEqual([true, true]);
     expect(s.calls.filter((c) => c.url === "/stream")).toHaveLength(3);
     expect(s.timers.filter((t) => t.ms < 60_000)).toHaveLength(0);
+  });
+});
+
+describe("a stream message", () => {
+  it.each([
+    [{ id: 9, type: "new_freight", content: "新货源", txt: "新货源", order_id: 42 }, { type: "new_freight", txt: "新货源", order_id: "42" }],
+    [{ id: 9, type: "offer", content: "x", txt: "x" }, { type: "offer", txt: "x" }],
+    [{ id: 9, type: "new_freight", content: "x", order_id: "abc" }, { type: "new_freight", txt: "x" }],
+  ])("carries the order it is about, when there is one: %j", (data, extras) => {
+    expect(messageOf(JSON.stringify(data))?.extras).toEqual(extras);
   });
 });

@@ -52,9 +52,11 @@ export class SseParser {
 /** A message as the server's stream sends it, or undefined when the data is not one. */
 export function messageOf(data: string): PushMessage | undefined {
   try {
-    const d = JSON.parse(data) as { id?: unknown; type?: unknown; content?: unknown; txt?: unknown };
+    const d = JSON.parse(data) as { id?: unknown; type?: unknown; content?: unknown; txt?: unknown; order_id?: unknown };
     if (d.id == null || typeof d.type !== "string") return undefined;
-    return { id: String(d.id), content: String(d.content ?? ""), extras: { type: d.type, txt: String(d.txt ?? d.content ?? "") } };
+    // The order a message is about (new freight), for the screen that opens it.
+    const about: Record<string, string> = Number(d.order_id) > 0 ? { order_id: String(d.order_id) } : {};
+    return { id: String(d.id), content: String(d.content ?? ""), extras: { type: d.type, txt: String(d.txt ?? d.content ?? ""), ...about } };
   } catch {
     return undefined;
   }

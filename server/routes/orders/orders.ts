@@ -11,6 +11,7 @@ import { fleetOffers, offerSummaries } from "../../domain/offers/offers.js";
 import { fleetCaptainId } from "../../domain/offers/fleet_view.js";
 import { kickRefunds } from "../../domain/offers/payments.js";
 import { feeServices } from "../offers/offers.js";
+import { tellLanesLater } from "../../domain/matching/new_freight.js";
 import * as ordersApi from "../../../shared/api/orders.js";
 import type { FieldsOf } from "../../../shared/api/endpoint.js";
 
@@ -42,13 +43,21 @@ function guardedRoutes(scope: GuardedScope, s: Services) {
     return rows.map((o) => driverListItem(o, own.get(o.id)));
   });
 
-  endpoint(scope, s, ordersApi.publishOrder, async ({ fields, session }) => publishOrder(s.db, session.user, fields));
+  // Drivers whose lanes the order matches hear of it after the commit, outside this reply.
+  endpoint(scope, s, ordersApi.publishOrder, async ({ fields, session, req }) => {
+    const saved = await publishOrder(s.db, session.user, fields);
+    tellLanesLater(s.db, saved.id, req.log);
+    return saved;
+  });
 
   // With action "getinfo" the edit form's load, without it the save (the contract lets no other action in).
-  endpoint(scope, s, ordersApi.modifyOrder, async ({ fields, session }) => {
+  endpoint(scope, s, ordersApi.modifyOrder, async ({ fields, session, req }) => {
     const id = fields.id ?? "";
     if (fields.action === "getinfo") return orderForEdit(s.db, session.user, id);
-    return editOrder(s.db, session.user, id, fields);
+    const saved = await editOrder(s.db, session.user, id, fields);
+    // An edit may bring the order onto lanes it did not match; those told before are not told again.
+    tellLanesLater(s.db, saved.id, req.log);
+    return saved;
   });
 
   endpoint(scope, s, ordersApi.orderDetail, async ({ fields, session }) => orderDetailFor(s.db, session.user, fields.id ?? ""));

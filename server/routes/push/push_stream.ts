@@ -45,7 +45,7 @@ export interface StreamOwner {
 
 /** One message as the stream sends it: the SSE id is the record id. */
 export function sseEvent(m: PushRecord): string {
-  const data = JSON.stringify({ id: m.id, type: m.type, content: m.text, txt: m.text });
+  const data = JSON.stringify({ id: m.id, type: m.type, content: m.text, txt: m.text, ...(m.order_id ? { order_id: m.order_id } : {}) });
   return `id: ${m.id}\nevent: push\ndata: ${data}\n\n`;
 }
 

@@ -15,6 +15,7 @@ import * as m013 from "./013_receipt_index.js";
 import * as m014 from "./014_ended_offers.js";
 import * as m016 from "./016_push_stream_holds.js";
 import * as m017 from "./017_position_partitions.js";
+import * as m018 from "./018_matching.js";
 import * as m019 from "./019_ratings.js";
 import * as m020 from "./020_gateways.js";
 import * as m021 from "./021_operators.js";
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   "014_ended_offers": m014,
   "016_push_stream_holds": m016,
   "017_position_partitions": m017,
+  "018_matching": m018,
   "019_ratings": m019,
   "020_gateways": m020,
   "021_operators": m021,

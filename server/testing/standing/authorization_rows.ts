@@ -217,9 +217,23 @@ const RATING_ROWS: AuthRow[] = [
   })(),
 ];
 
+/** Another driver's saved lane, and loads home from an order the caller has no vehicle on. */
+const MATCHING_ROWS: AuthRow[] = [
+  {
+    path: "/order/adminu/lanes.app.php",
+    async setup(w) {
+      const r = await w.t.post("/order/adminu/lanes.app.php", { action: "add", start_province: "330000", end_province: "310000" }, w.owner.token);
+      return { action: "remove", id: String(r.data.id) };
+    },
+    snapshot: (w) => w.t.db.selectFrom("lanes").selectAll().orderBy("id").execute(),
+  },
+  tripRow("/order/adminu/backhaul.app.php", "arrived", (t) => ({ order_id: t.id, radius: "200" })),
+];
+
 export const AUTH_ROWS: AuthRow[] = [
   ...OFFER_ROWS,
   ...RATING_ROWS,
+  ...MATCHING_ROWS,
   {
     path: "/mcenter/adminu/push_ack.app.php",
     async setup(w) {
