@@ -43,6 +43,27 @@ it("re-runs without failing and resets a demo account that was changed", async (
   expect(await verifyPassword(SEED_PASSWORD, rows[0].password_hash)).toBe(true);
 });
 
+it("re-runs after the demo orders gained a trip with a rating, an at-risk alert and a lane push", async () => {
+  await seed(db, 10);
+  const [order] = await db.selectFrom("orders").select(["id", "user_id"]).orderBy("id").limit(1).execute();
+  const driver = await db.selectFrom("users").select("id").where("mobile", "=", "18800000003").executeTakeFirstOrThrow();
+  const part = await db
+    .insertInto("order_vehicles")
+    .values({ order_id: order.id, user_id: driver.id, captain_id: driver.id, arranged_at: 1, started_at: 1, over_at: 2, updated_at: 2 })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const rating = await db
+    .insertInto("ratings")
+    .values({ order_vehicle_id: part.id, order_id: order.id, rater_id: order.user_id, target_id: driver.id, stars: 5, created_at: 3 })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await db.insertInto("rating_tags").values({ rating_id: rating.id, target_id: driver.id, tag: "准时到达" }).execute();
+  await db.insertInto("trip_stale_alerts").values({ order_vehicle_id: part.id, position_id: 1, sent_at: 3 }).execute();
+  await db.insertInto("lane_pushes").values({ order_id: order.id, user_id: driver.id, sent: 1, at: 3 }).execute();
+  await seed(db, 10);
+  expect(await db.selectFrom("ratings").select("id").execute()).toEqual([]);
+});
+
 it("gives the papers stand-in pictures, replacing the previous run's", async () => {
   const files = () => fs.readdirSync(path.join(dir, "uploadfile/mcenter/b")).sort();
   await seed(db, 10, Date.now(), dir);

@@ -104,7 +104,13 @@ export async function seedOrders(db: Db, now = Date.now(), paid?: (t: SeededTrad
   if (!company || !personal) throw new Error("demo shippers missing");
   const ids = [company.id, personal.id];
   const old = db.selectFrom("orders").select("id").where("user_id", "in", ids);
-  // Trips on them (from the trip simulator, say) go with them.
+  // Trips on them (from the trip simulator, say) go with them, with what points at their parts.
+  const oldParts = db.selectFrom("order_vehicles").select("id").where("order_id", "in", old);
+  const oldRatings = db.selectFrom("ratings").select("id").where("order_id", "in", old);
+  await db.deleteFrom("rating_tags").where("rating_id", "in", oldRatings).execute();
+  await db.deleteFrom("ratings").where("order_id", "in", old).execute();
+  await db.deleteFrom("trip_stale_alerts").where("order_vehicle_id", "in", oldParts).execute();
+  await db.deleteFrom("lane_pushes").where("order_id", "in", old).execute();
   await db.deleteFrom("positions").where("order_id", "in", old).execute();
   await db.deleteFrom("order_vehicles").where("order_id", "in", old).execute();
   await db.deleteFrom("order_log").where("order_id", "in", old).execute();
