@@ -41,6 +41,7 @@ import { serveClientFiles } from "./http/client_files.js";
 import { registerHealth, storeReadiness } from "./http/health.js";
 import { installMetrics } from "./metrics/metrics_route.js";
 import { webPushSends } from "./metrics/process_metrics.js";
+import { BUSY } from "../shared/api/endpoint.js";
 
 export const BASE_PATH = "/tarvik";
 
@@ -100,7 +101,7 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
         ? "上传的内容过大"
         : status < 500
           ? "请求格式不正确"
-          : "服务器繁忙，请稍后再试！";
+          : BUSY;
     return reply.status(status < 500 ? 200 : 500).send(refuse(msg));
   });
 

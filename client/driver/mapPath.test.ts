@@ -266,6 +266,24 @@ describe("the receipt upload", () => {
     expect(pendingReceipts(t.platform)).toEqual([]);
   });
 
+  it("keeps the picture when the server is too busy, and tries again a minute later", async () => {
+    const { t, ctx } = setup();
+    t.platform.prefs.set(PREF.token, "tok");
+    t.platform.storage.set(LOCAL.myinfo, { id: 5 });
+    served(t, { status: "error", msg: "服务器繁忙，请稍后再试！" });
+    testCamera(t).pick();
+    t.answers.push(0);
+    await uploadReceipt(ctx);
+    expect(t.alerts().map((a) => a.msg)).toEqual(["服务器繁忙，回单已保存在手机上，稍后将自动上传"]);
+    expect(pendingReceipts(t.platform)).toHaveLength(1);
+    served(t, ok({ receipt: "r.jpg" }));
+    await t.advance(60_000);
+    await t.settle();
+    expect(t.requests).toHaveLength(2);
+    expect(t.requests[1].values?.receipt_key).toBe(t.requests[0].values?.receipt_key);
+    expect(pendingReceipts(t.platform)).toEqual([]);
+  });
+
   it("takes nothing for a cancelled picture", async () => {
     const { t, ctx, closes } = setup();
     testCamera(t).cancel();

@@ -12,7 +12,8 @@ import { distance, isGeoPoint } from "../platform/distance";
 import type { GeoPoint } from "../platform/geocoder";
 import type { PageContext, PageParams, Platform } from "../platform/types";
 import { request } from "../shell/ajax";
-import { keepReceipt, KEPT_TEXT, sendReceipt, SENT_TEXT, watchNetwork } from "../shell/receipt_outbox";
+import { BUSY_KEPT_TEXT, keepReceipt, KEPT_TEXT, retryLater, sendReceipt, SENT_TEXT, watchNetwork } from "../shell/receipt_outbox";
+import { BUSY } from "../../shared/api/endpoint";
 import { isTrue, kmText } from "../shell/format";
 import { submitGuard, timedSpinner } from "../shell/screen";
 import { confirmPer, onQuit } from "../shell/session";
@@ -219,7 +220,8 @@ export async function uploadReceipt(ctx: PageContext, hooks?: Pick<WindowHooks, 
   }
   if (outcome.kept) {
     watchNetwork(p);
-    return p.ui.alert({ title: "提示", msg: KEPT_TEXT });
+    if (outcome.msg === BUSY) retryLater(p);
+    return p.ui.alert({ title: "提示", msg: outcome.msg === BUSY ? BUSY_KEPT_TEXT : KEPT_TEXT });
   }
   await p.ui.alert({ title: "提示", msg: outcome.msg ?? "" });
 }

@@ -9,12 +9,15 @@
 import type { Platform } from "../platform/types";
 import { endpointUrl, hasMessage, isExpired, type Reply } from "./ajax";
 import { getToken, getUser } from "./keys";
-import type { ReplyOf } from "../../shared/api/endpoint";
+import { BUSY, type ReplyOf } from "../../shared/api/endpoint";
 import * as transportApi from "../../shared/api/transport";
 
 export const OUTBOX_KEY = "receipt_outbox";
 export const PENDING_TEXT = "回单待上传";
 export const KEPT_TEXT = "当前网络不可用，回单已保存在手机上，网络恢复后将自动上传";
+/** After a busy server: the receipt waits on the phone and is tried again in a minute. */
+export const BUSY_KEPT_TEXT = "服务器繁忙，回单已保存在手机上，稍后将自动上传";
+export const BUSY_RETRY_MS = 60_000;
 export const SENT_TEXT = "已通知货主确认卸货完成！";
 
 export interface PendingReceipt {
@@ -85,6 +88,8 @@ export async function sendReceipt(p: Platform, r: PendingReceipt): Promise<SendO
     return { sent: true, receipt: reply.data && "receipt" in reply.data ? reply.data.receipt : "" };
   }
   if (isExpired(reply.msg)) return { sent: false, kept: true, expired: true };
+  // A server too busy to take it now: the receipt waits for the next try like one without a network.
+  if (reply.msg === BUSY) return { sent: false, kept: true, msg: BUSY };
   await forget(p, r);
   return { sent: false, kept: false, msg: hasMessage(reply.msg) ? String(reply.msg) : "回单上传失败，请重试！" };
 }
@@ -108,7 +113,10 @@ export function flushReceipts(p: Platform): Promise<void> {
       if (outcome.sent) {
         p.sendEvent("receiptSent", { order_id: r.order_id });
         p.ui.toast({ msg: `回单已上传，${SENT_TEXT}`, duration: 3000 });
-      } else if (outcome.kept) return;
+      } else if (outcome.kept) {
+        if (outcome.msg === BUSY) retryLater(p);
+        return;
+      }
       else await p.ui.alert({ title: "提示", msg: outcome.msg ?? "" });
     }
   })();
@@ -116,6 +124,18 @@ export function flushReceipts(p: Platform): Promise<void> {
   const tracked = run.finally(() => flushing.delete(p));
   flushing.set(p, tracked);
   return tracked;
+}
+
+const retrying = new WeakSet<Platform>();
+
+/** One more flush after a busy server, a minute on (the network is up, so no `online` comes). */
+export function retryLater(p: Platform): void {
+  if (retrying.has(p)) return;
+  retrying.add(p);
+  p.clock.setTimeout(() => {
+    retrying.delete(p);
+    void flushReceipts(p);
+  }, BUSY_RETRY_MS);
 }
 
 const watched = new WeakSet<Platform>();

@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { PoolBusy, scryptInPool } from "../workers/scrypt.js";
 import { Refusal } from "./errors.js";
+import { BUSY } from "../../shared/api/endpoint.js";
 
 /**
  * scrypt runs in its own small pool of threads (`workers/scrypt.ts`), so a burst of logins waits
@@ -10,7 +11,7 @@ async function scrypt(pw: string, salt: Buffer, keyLen: number, o: { N: number; 
   try {
     return await scryptInPool({ password: pw, salt, keyLen, ...o });
   } catch (err) {
-    if (err instanceof PoolBusy) throw new Refusal("服务器繁忙，请稍后再试！");
+    if (err instanceof PoolBusy) throw new Refusal(BUSY);
     throw err;
   }
 }

@@ -4,6 +4,7 @@ import { JobQueue } from "../workers/queue.js";
 import { PoolBusy } from "../workers/pool.js";
 import { encodePicture as encodeInChild, type EncodeSpec, type PictureLimits, type PictureResult } from "./picture_process.js";
 import { STORE_FOLDERS, type FileStore, type StoreFolder } from "./store.js";
+import { BUSY } from "../../shared/api/endpoint.js";
 
 /** Largest upload we look at, and the most pixels we let the decoder expand. */
 export const PICTURE_MAX_BYTES = 8 * 1024 * 1024;
@@ -97,7 +98,7 @@ export async function inPictureQueue<T>(job: () => Promise<T>): Promise<T> {
   try {
     return await pictureQueue.run(job);
   } catch (err) {
-    if (err instanceof PoolBusy) throw new Refusal("服务器繁忙，请稍后再试！");
+    if (err instanceof PoolBusy) throw new Refusal(BUSY);
     throw err;
   }
 }

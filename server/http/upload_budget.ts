@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Refusal } from "./envelope.js";
+import { BUSY } from "../../shared/api/endpoint.js";
 
 /**
  * The multipart bytes this process holds in memory at once, whatever the number of requests:
@@ -40,7 +41,7 @@ export function reserveUpload(req: FastifyRequest): void {
   const declared = Number(req.headers["content-length"] ?? NaN);
   const bytes = Number.isFinite(declared) && declared >= 0 ? declared : UPLOAD_REQUEST_MAX_BYTES;
   if (bytes > UPLOAD_REQUEST_MAX_BYTES) throw new UploadTooLarge("multipart body too large");
-  if (inFlight + bytes > capBytes && inFlight > 0) throw new Refusal("服务器繁忙，请稍后再试！");
+  if (inFlight + bytes > capBytes && inFlight > 0) throw new Refusal(BUSY);
   inFlight += bytes;
   req.uploadReserved = bytes;
 }

@@ -66,5 +66,8 @@ export const recordIdOrBlank = (): TString => textOf("\\s*(?:[1-9]\\d{0,15})?\\s
 /** The one refusal for a record that does not exist and one the caller may not touch. */
 export const NOT_FOUND = "记录不存在或无权访问！";
 
+/** The refusal of a server that cannot take the request now (its queues are full): worth a try later. */
+export const BUSY = "服务器繁忙，请稍后再试！";
+
 export const optional = Type.Optional;
 export { Type };
