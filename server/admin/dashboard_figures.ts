@@ -74,12 +74,14 @@ export async function dashboardFigures(db: Db, now = Date.now()): Promise<Figure
   const [orders, offers, completed, fees, refunded, firsts, awaitingReview] = await Promise.all([
     perDay("orders", "created_at"),
     perDay("offers", "created_at"),
-    // a part ends once (over_at); a withdrawn vehicle never started and is not a completion
+    // a part ends once (over_at); a withdrawn vehicle never started, and a part the operator ended
+    // by force was not carried to the end: neither is a completion (nor a deal in the ratings)
     db
       .selectFrom("order_vehicles")
       .select([dayOf("over_at").as("day"), (eb) => eb.fn.countAll<number>().as("n")])
       .where("over_at", ">=", since)
       .where("withdrawn_at", "is", null)
+      .where("forced", "=", 0)
       .groupBy(sql`1`)
       .execute() as Promise<DayRow[]>,
     db

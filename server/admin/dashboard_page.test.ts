@@ -62,6 +62,9 @@ async function seedMonth() {
   await pay(fb.id, b, 1500, today - DAY + 150 * MIN);
   await t.db.insertInto("refunds").values({ out_refund_no: "RF1", payment_id: pa.id, amount_fen: 500, state: "success", created_at: now, updated_at: now, done_at: now }).execute();
   await part(b, old.id, today - DAY, today - 2 * 3600_000);
+  // ended by force: not a completion
+  const forced = await part(c, old.id, now - 29 * DAY, now - 28 * DAY);
+  await t.db.updateTable("order_vehicles").set({ forced: 1 }).where("id", "=", forced.id).execute();
   const moving = await part(a, driver.id, today, null);
   await position(moving.id, a, driver.id, 120.5, 30.5, now - 2 * 3600_000);
   await position(moving.id, a, driver.id, 121.0, 31.0, now - 10 * MIN);
