@@ -174,7 +174,12 @@ export async function openWritableStore(config: StoreConfig): Promise<Db> {
 /** A unique index refused the write (SQLite or PostgreSQL). */
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown } | null;
-  return e?.code === "23505" || e?.code === "SQLITE_CONSTRAINT_UNIQUE" || String(e?.message ?? "").includes("UNIQUE constraint failed");
+  return (
+    e?.code === "23505" ||
+    e?.code === "SQLITE_CONSTRAINT_UNIQUE" ||
+    e?.code === "SQLITE_CONSTRAINT_PRIMARYKEY" ||
+    String(e?.message ?? "").includes("UNIQUE constraint failed")
+  );
 }
 
 /**

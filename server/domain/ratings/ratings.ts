@@ -4,7 +4,7 @@
  * part's end, with tags from the fixed list of the direction. Anyone approved reads a person's
  * summary.
  */
-import type { Db } from "../../store/db.js";
+import { isUniqueViolation, type Db } from "../../store/db.js";
 import { isPostgres } from "../../store/dialect.js";
 import { insertRating } from "../../store/ratings.js";
 import { pushText, recordPush } from "../push.js";
@@ -28,11 +28,6 @@ export const BAD_TAGS = "评价标签不正确";
 export const COMMENT_TOO_LONG = `评价内容不能超过${COMMENT_MAX}字`;
 /** The latest ratings a summary lists. */
 export const LATEST_COUNT = 10;
-
-const isUniqueViolation = (err: unknown) => {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
-};
 
 /** Control characters (line breaks among them) are dropped, blanks at the ends trimmed. */
 export const cleanComment = (v: string) => v.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, "").trim();

@@ -7,7 +7,7 @@
  */
 import { sql } from "kysely";
 import type { Db } from "../../store/db.js";
-import { CLOCK_MARGIN_MS } from "../../store/positions.js";
+import { CLOCK_MARGIN_MS, partPositions } from "../../store/positions.js";
 import { markStaleTold } from "../../store/trip_stale_alerts.js";
 import { pushText, recordPush } from "../push.js";
 import { distanceMetres, type LonLat } from "../../../shared/geo.js";
@@ -115,17 +115,16 @@ export function estimateArrival(points: readonly TimedPoint[], remainingMetres: 
 /** What the trip reply says of a part beyond its positions: silent for how long, and when it arrives. */
 export async function tripOutlook(
   db: Db,
-  part: { id: number; started_at: number | null; over_at: number | null; withdrawn_at: number | null },
+  part: { id: number; arranged_at: number; started_at: number | null; over_at: number | null; withdrawn_at: number | null },
   orderOpen: boolean,
   limitMinutes: number,
   now: number,
 ): Promise<{ stale_minutes: number | null; eta: Eta | null }> {
   if (part.started_at == null || part.over_at != null || part.withdrawn_at != null || !orderOpen) return { stale_minutes: null, eta: null };
   // Fixes the server received in the last hour: a batch recorded offline long ago says nothing of the speed now.
-  const rows = await db
-    .selectFrom("positions")
+  // the part's own window, so that PostgreSQL reads only its months
+  const rows = await partPositions(db, part, now)
     .select(["lon", "lat", "distance", "phone_time", "received_at"])
-    .where("order_vehicle_id", "=", part.id)
     .orderBy("id", "desc")
     .limit(SPEED_POINTS)
     .execute();
