@@ -5,7 +5,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readConfig, type S3Settings } from "../config.js";
 import { startTestServer, type TestServer } from "../testing/harness.js";
-import { startS3StandIn, type S3StandIn } from "../testing/s3_stand_in.js";
+import { onSharedStorage, startS3StandIn, type S3StandIn } from "../testing/s3_stand_in.js";
 import { arrangedOrder, person, type Person } from "../testing/transport_world.js";
 import { seedContract } from "../testing/contract_fixture.js";
 import { startSession } from "../domain/sessions.js";
@@ -22,7 +22,7 @@ const HOUR = 60 * 60_000;
 beforeAll(async () => {
   // Two keys a page: every listing of the sweep goes over several pages.
   s3 = await startS3StandIn({ pageSize: 2 });
-  t = await startTestServer({ s3: s3.settings });
+  t = await startTestServer(onSharedStorage(s3));
   jpeg = await sharp({ create: { width: 1200, height: 900, channels: 3, background: "#c04020" } }).jpeg().toBuffer();
 });
 afterAll(async () => {
@@ -58,7 +58,7 @@ describe("files on an S3 store", () => {
   });
 
   it("is one store for every server on it: a picture uploaded through one is served by another with its own disk", async () => {
-    const other = await startTestServer({ s3: s3.settings });
+    const other = await startTestServer(onSharedStorage(s3));
     try {
       const id = await t.user("13900000002");
       const token = await startSession(t.db, id, 30);

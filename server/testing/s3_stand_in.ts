@@ -8,7 +8,8 @@
 import { createHash, createHmac, timingSafeEqual } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import type { S3Settings } from "../config.js";
+import webpush from "web-push";
+import type { S3Settings, ServerConfig } from "../config.js";
 
 interface StoredObject {
   data: Buffer;
@@ -172,4 +173,13 @@ export async function startS3StandIn(opts: { bucket?: string; accessKeyId?: stri
       }),
   };
   return stand;
+}
+
+/**
+ * The settings of a server whose files are on the stand-in: with files on an S3 store the processes
+ * may run on several machines, so they also need the Web Push keys from the settings.
+ */
+export function onSharedStorage(s3: S3StandIn): Pick<ServerConfig, "s3" | "webpush"> {
+  const keys = webpush.generateVAPIDKeys();
+  return { s3: s3.settings, webpush: { publicKey: keys.publicKey, privateKey: keys.privateKey, subject: undefined, allowedOrigins: [] } };
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setupWebPush } from "./setup.js";
 import { webPushSends } from "../../metrics/process_metrics.js";
 import { startTestServer, type TestServer } from "../../testing/harness.js";
 import { decrypt, pushServiceStandIn, type PushServiceStandIn } from "../../testing/push_service_standin.js";
@@ -50,6 +51,10 @@ describe("web push subscriptions", () => {
     expect(loadVapidKeys({ ...none, ...made, subject: "https://tarvik.example/" }, "/nonexistent")).toEqual({ ...made, subject: "https://tarvik.example/" });
     expect(() => loadVapidKeys({ ...none, publicKey: made.publicKey }, "/nonexistent")).toThrow(/set together/);
     expect(() => loadVapidKeys({ ...none, publicKey: made.privateKey, privateKey: made.privateKey }, "/nonexistent")).toThrow(/TARVIK_VAPID_PUBLIC_KEY must be/);
+    // Files on an S3 store mean several machines: a key made in one data folder would not be the others'.
+    const s3 = { endpoint: "http://127.0.0.1:1", bucket: "b", region: "r", accessKeyId: "k", secretAccessKey: "s", forcePathStyle: true };
+    expect(() => setupWebPush({ ...t.config, s3, webpush: none })).toThrow(/TARVIK_VAPID_PUBLIC_KEY and TARVIK_VAPID_PRIVATE_KEY/);
+    expect(setupWebPush({ ...t.config, s3, webpush: { ...none, ...made } }).keys.publicKey).toBe(made.publicKey);
   });
 
   it.each([
