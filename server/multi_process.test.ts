@@ -7,8 +7,12 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openTestStore, type TestStore } from "./testing/harness.js";
+import { multipartBody, openTestStore, type TestFile, type TestStore } from "./testing/harness.js";
+import { startS3StandIn, type S3StandIn } from "./testing/s3_stand_in.js";
+import { STORE_FOLDERS } from "./files/store.js";
+import { CONSOLE_MAX_FAILURES } from "./domain/console_auth.js";
 import { postgresUrlOf } from "./store/db.js";
 import { recordPush } from "./domain/push.js";
 import { PUSH_STREAM_PATH } from "../shared/api/push.js";
@@ -38,10 +42,15 @@ interface ServerProcess {
   /** Log lines (pino JSON) so far. */
   logs: Array<{ msg?: string; pid?: number }>;
   post(p: string, fields?: Record<string, string>, token?: string): Promise<{ status: string; data?: any; msg?: unknown }>;
+  upload(p: string, fields: Record<string, string>, files: Record<string, TestFile>): Promise<{ status: string; data?: any; msg?: unknown }>;
+  /** A form POSTed to the operator console from its own pages (the process's own origin). */
+  consolePost(p: string, fields: Record<string, string>, cookie?: string): Promise<Response>;
+  consoleGet(p: string, cookie: string): Promise<string>;
 }
 
 let store: TestStore;
 let dataDir: string;
+let s3: S3StandIn;
 let servers: ServerProcess[] = [];
 
 async function startServer(port: number, workers = 1): Promise<ServerProcess> {
@@ -51,7 +60,16 @@ async function startServer(port: number, workers = 1): Promise<ServerProcess> {
     env: {
       ...process.env,
       DATABASE_URL: postgresUrlOf(store.db),
-      DATA_DIR: dataDir,
+      // A disk of its own, as on separate machines: the stored files are shared through the bucket only.
+      DATA_DIR: path.join(dataDir, `p${port}`),
+      TARVIK_S3_ENDPOINT: s3.settings.endpoint,
+      TARVIK_S3_BUCKET: s3.settings.bucket,
+      TARVIK_S3_REGION: s3.settings.region,
+      TARVIK_S3_ACCESS_KEY_ID: s3.settings.accessKeyId,
+      TARVIK_S3_SECRET_ACCESS_KEY: s3.settings.secretAccessKey,
+      TARVIK_S3_FORCE_PATH_STYLE: "true",
+      // The SDK's notice about the Node versions it will need, once per process: not this scenario's output.
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: "true",
       PORT: String(port),
       HOST: "127.0.0.1",
       TARVIK_CLIENT_DIR: path.join(dataDir, "no-client"),
@@ -85,7 +103,20 @@ async function startServer(port: number, workers = 1): Promise<ServerProcess> {
     });
     return (await res.json()) as Awaited<ReturnType<ServerProcess["post"]>>;
   };
-  return { child, base, logs, post };
+  const upload: ServerProcess["upload"] = async (p, fields, files) => {
+    const { body, contentType } = multipartBody(fields, files);
+    const res = await fetch(`${base}/tarvik${p}`, { method: "POST", headers: { "content-type": contentType }, body: new Uint8Array(body) });
+    return (await res.json()) as Awaited<ReturnType<ServerProcess["upload"]>>;
+  };
+  const consolePost: ServerProcess["consolePost"] = (p, fields, cookie) =>
+    fetch(`${base}/tarvik/admin/${p}`, {
+      method: "POST",
+      redirect: "manual",
+      headers: { "content-type": "application/x-www-form-urlencoded", origin: base, ...(cookie ? { cookie } : {}) },
+      body: new URLSearchParams(fields).toString(),
+    });
+  const consoleGet: ServerProcess["consoleGet"] = async (p, cookie) => (await fetch(`${base}/tarvik/admin/${p}`, { headers: { cookie } })).text();
+  return { child, base, logs, post, upload, consolePost, consoleGet };
 }
 
 const leaderPids = () => servers.flatMap((s) => s.logs.filter((l) => l.msg === "leading the background tasks").map((l) => l.pid));
@@ -131,6 +162,7 @@ describe.skipIf(!process.env.TARVIK_TEST_DATABASE_URL)("three server processes o
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-multi-"));
     store = await openTestStore(dataDir);
+    s3 = await startS3StandIn();
     servers = await Promise.all([0, 1, 2].map(async () => startServer(await freePort())));
   }, 90_000);
 
@@ -139,6 +171,7 @@ describe.skipIf(!process.env.TARVIK_TEST_DATABASE_URL)("three server processes o
     for (const s of running) s.child.kill("SIGTERM");
     await Promise.all(running.map((s) => new Promise((r) => s.child.once("exit", r))));
     await store?.close();
+    await s3?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }, 30_000);
 
@@ -195,6 +228,45 @@ describe.skipIf(!process.env.TARVIK_TEST_DATABASE_URL)("three server processes o
     expect((await servers[1]!.post("/mcenter/login.app.php", { mobile, password })).msg).toBe("密码错误次数过多，请15分钟后再试！");
   });
 
+  it("serves a console sign-in made on one process on another, until a sign-out on the third", async () => {
+    const [a, b, c] = servers as [ServerProcess, ServerProcess, ServerProcess];
+    const login = await a.consolePost("login", { name: "admin", password: "multi-admin" });
+    expect(login.status).toBe(303);
+    const cookie = login.headers.getSetCookie()[0]!.split(";")[0]!;
+    const signedIn = await b.consoleGet("accounts", cookie);
+    expect(signedIn).not.toContain('name="password"');
+    const csrf = /name="csrf" value="([^"]+)"/.exec(signedIn)![1]!;
+    expect((await c.consolePost("logout", { csrf }, cookie)).status).toBe(303);
+    expect(await b.consoleGet("accounts", cookie)).toContain('name="password"');
+  });
+
+  it("counts an address's failed console sign-ins across all processes", async () => {
+    // Every request of this test comes from 127.0.0.1, one address to all three.
+    for (let i = 0; i < CONSOLE_MAX_FAILURES; i++) {
+      const res = await servers[i % 3]!.consolePost("login", { name: "admin", password: `wrong${i}` });
+      expect([res.status, await res.text()]).toEqual([401, expect.stringContaining("用户名、密码或动态码错误")]);
+    }
+    // Held back on each, the right password too.
+    for (const s of servers) {
+      const res = await s.consolePost("login", { name: "admin", password: "multi-admin" });
+      expect([res.status, res.headers.getSetCookie(), await res.text()]).toEqual([429, [], expect.stringContaining("密码错误次数过多，请15分钟后再试")]);
+    }
+  });
+
+  it("serves a picture uploaded through one process from another, out of the shared bucket", async () => {
+    const [a, b, c] = servers as [ServerProcess, ServerProcess, ServerProcess];
+    const jpeg = await sharp({ create: { width: 800, height: 800, channels: 3, background: "#2080c0" } }).jpeg().toBuffer();
+    const r = await a.upload("/mcenter/adminu/my_photo.app.php", { w: "600", h: "600", d: "b/", action: "photo", i: "0", token }, { Filedata: { filename: "a.jpg", data: jpeg, contentType: "image/jpeg" } });
+    expect(r.status).toBe("ok");
+    const name: string = r.data.photo[0];
+    const kept = s3.objects.get(`${STORE_FOLDERS.accountPictures}/${name}`)!.data;
+    for (const s of [b, c]) {
+      const res = await fetch(`${s.base}/tarvik/uploadfile/mcenter/b/${name}`);
+      expect([res.status, res.headers.get("content-type")]).toEqual([200, "image/jpeg"]);
+      expect(Buffer.from(await res.arrayBuffer()).equals(kept)).toBe(true);
+    }
+  });
+
   it("runs the background work in one process, and another takes it over when the leader is killed", async () => {
     await until(() => leaderPids().length > 0, "a leader");
     const pids = leaderPids();
@@ -226,7 +298,4 @@ describe.skipIf(!process.env.TARVIK_TEST_DATABASE_URL)("three server processes o
     expect(await exited).toBe(0);
     await until(() => kids.every((pid) => !alive(pid)), "the workers to end");
   }, 90_000);
-
-  // Console sign-in on one process with a page on another, the console's limit across all three,
-  // and a file uploaded through one process read through another (S3 store): added with those stores.
 });
