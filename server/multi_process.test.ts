@@ -2,6 +2,7 @@
  * Three server processes on one PostgreSQL store, as behind a load balancer: what one process
  * records or decides holds on the others. Each process is a real `node server/main.ts`.
  */
+import webpush from "web-push";
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
@@ -52,6 +53,7 @@ let store: TestStore;
 let dataDir: string;
 let s3: S3StandIn;
 let servers: ServerProcess[] = [];
+const vapid = webpush.generateVAPIDKeys();
 
 async function startServer(port: number, workers = 1): Promise<ServerProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
@@ -68,6 +70,9 @@ async function startServer(port: number, workers = 1): Promise<ServerProcess> {
       TARVIK_S3_ACCESS_KEY_ID: s3.settings.accessKeyId,
       TARVIK_S3_SECRET_ACCESS_KEY: s3.settings.secretAccessKey,
       TARVIK_S3_FORCE_PATH_STYLE: "true",
+      // One Web Push key for all, as machines that do not share a data folder need.
+      TARVIK_VAPID_PUBLIC_KEY: vapid.publicKey,
+      TARVIK_VAPID_PRIVATE_KEY: vapid.privateKey,
       // The SDK's notice about the Node versions it will need, once per process: not this scenario's output.
       AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: "true",
       PORT: String(port),
