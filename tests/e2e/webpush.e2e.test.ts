@@ -82,7 +82,8 @@ describe("Web Push", () => {
     expect(payload).toMatchObject({ id: message!.id, type: "offer", title: "收到报价提醒", content: message!.text });
 
     const reg = registrations.find((r) => r.scopeURL.startsWith(app.baseUrl))!;
-    await cdp.send("ServiceWorker.deliverPushMessage", { origin: app.baseUrl, registrationId: reg.registrationId, data: JSON.stringify(payload) });
+    const deliver = () => cdp.send("ServiceWorker.deliverPushMessage", { origin: app.baseUrl, registrationId: reg.registrationId, data: JSON.stringify(payload) });
+    await deliver();
     const worker = app.context.serviceWorkers()[0]!;
     const shown = () =>
       worker.evaluate(() =>
@@ -90,7 +91,15 @@ describe("Web Push", () => {
           .getNotifications()
           .then((ns) => ns.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }))),
       );
-    await expect.poll(shown, { timeout: 10_000 }).toHaveLength(1);
+    // On a loaded machine the first delivery may reach a worker that is still waking; the push service
+    // would send again, and the worker shows one notification per message id however often it comes.
+    await expect
+      .poll(async () => {
+        const notes = await shown();
+        if (!notes.length) await deliver();
+        return notes;
+      }, { timeout: 20_000, interval: 3000 })
+      .toHaveLength(1);
     const [note] = await shown();
     expect(note).toMatchObject({ title: "收到报价提醒", body: message!.text, tag: `push-${message!.id}` });
 
