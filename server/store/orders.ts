@@ -25,6 +25,15 @@ export async function updateOrder(tx: Db, id: number, values: Updateable<OrdersT
   await tx.updateTable("orders").set(values).where("id", "=", id).execute();
 }
 
+/**
+ * The orders' change counter, moved by the database in the transaction of every change to `orders`
+ * (migration 015), so what was read under a value is current while the value stays.
+ */
+export async function ordersStamp(db: Db): Promise<number> {
+  const row = await db.selectFrom("change_stamps").select("n").where("name", "=", "orders").executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 export interface OrderLogEntry {
   order_id: number;
   /** Who made the change. */

@@ -333,6 +333,12 @@ export interface ContractsTable {
   created_at: number;
 }
 
+/** Counters the database itself moves with every change to a table (triggers; migration 015): `orders`. */
+export interface ChangeStampsTable {
+  name: string;
+  n: number;
+}
+
 /** A captured contract page kept for its owner until `expires_at`. */
 export interface ContractImagesTable {
   name: string;
@@ -360,4 +366,5 @@ export interface Database {
   transport_reminders: TransportRemindersTable;
   contracts: ContractsTable;
   contract_images: ContractImagesTable;
+  change_stamps: ChangeStampsTable;
 }

@@ -23,6 +23,8 @@ export interface TestServer {
   post(path: string, fields?: Record<string, string>, token?: string): Promise<any>;
   /** POSTs a multipart form with files (the direct picture uploads) and returns the parsed envelope. */
   upload(path: string, fields: Record<string, string>, files: Record<string, TestFile>, token?: string): Promise<any>;
+  /** A handle of its own on the same store, as another server process has. */
+  another(): Db;
   /** Creates an account with the given password and fields. */
   user(mobile: string, password?: string, fields?: Updateable<UsersTable>): Promise<number>;
   /** The code of the newest development SMS to a number, or undefined when none was sent. */
@@ -36,6 +38,8 @@ export interface TestStore {
   migrate(): Promise<void>;
   /** Closes the store and drops what it made (the PostgreSQL schema; the SQLite file goes with the data folder). */
   close(): Promise<void>;
+  /** A handle of its own on the same store, as another server process has; closed with the store. */
+  another(): Db;
 }
 
 /** The advisory lock under which test stores read and change the catalogue (any number; ours). */
@@ -63,10 +67,25 @@ async function underCatalogueLock<T>(url: string, mode: "shared" | "alone", fn: 
  * first on the search path of every connection), dropped on close.
  */
 export async function openTestStore(dataDir: string, url = process.env.TARVIK_TEST_DATABASE_URL): Promise<TestStore> {
+  const others: Db[] = [];
+  const another = (databaseUrl: string | undefined) => () => {
+    const other = openStore({ dataDir, databaseUrl });
+    others.push(other);
+    return other;
+  };
+  const closeOthers = () => Promise.all(others.map((o) => o.destroy()));
   if (!url) {
     const db = openStore({ dataDir, databaseUrl: undefined });
     await migrateToLatest(db);
-    return { db, migrate: () => migrateToLatest(db), close: () => db.destroy() };
+    return {
+      db,
+      migrate: () => migrateToLatest(db),
+      close: async () => {
+        await closeOthers();
+        await db.destroy();
+      },
+      another: another(undefined),
+    };
   }
   const schema = `t_${randomBytes(6).toString("hex")}`;
   const dropSchema = () => underCatalogueLock(url, "alone", (c) => c.query(`drop schema ${schema} cascade`));
@@ -86,9 +105,11 @@ export async function openTestStore(dataDir: string, url = process.env.TARVIK_TE
     db,
     migrate,
     async close() {
+      await closeOthers();
       await db.destroy();
       await dropSchema();
     },
+    another: another(u.toString()),
   };
 }
 
@@ -104,6 +125,7 @@ export async function startTestServer(over: Partial<ServerConfig> = {}, provider
     db,
     config,
     dataDir,
+    another: store.another,
     async post(p, fields = {}, token) {
       const res = await app.inject({
         method: "POST",

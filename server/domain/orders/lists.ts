@@ -16,6 +16,7 @@ import type { OrderRow } from "./records.js";
 import { sql, type ExpressionBuilder } from "kysely";
 import type { Database } from "../../store/schema.js";
 import { ordersByIds, transportTabIds, transportTabPage } from "../transport/fleet_tabs.js";
+import { openMarket } from "./open_market.js";
 
 export const PAGE_SIZE = 10;
 /** Pages beyond this answer an empty list: nobody scrolls through ten thousand orders. */
@@ -72,15 +73,29 @@ async function branchIds(db: Db, b: Branch, scope: Scope, today: string, want: n
   return rows.map((r) => r.id);
 }
 
+/** The newest `want` ids of the tab's branches, newest first. */
+async function newestIds(db: Db, branches: readonly Branch[], scope: Scope, today: string, want: number): Promise<number[]> {
+  const ids = new Set<number>();
+  for (const b of branches) for (const id of await branchIds(db, b, scope, today, want)) ids.add(id);
+  return [...ids].sort((a, b) => b - a).slice(0, want);
+}
+
+const rowsByIds = async (db: Db, ids: number[]): Promise<OrderRow[]> =>
+  ids.length ? db.selectFrom("orders").selectAll().where("id", "in", ids).orderBy("id", "desc").execute() : [];
+
 async function page(db: Db, branches: readonly Branch[], scope: Scope, today: string, pageNo: number): Promise<OrderRow[]> {
   if (pageNo > MAX_PAGE) return [];
   const offset = (pageNo - 1) * PAGE_SIZE;
-  const want = offset + PAGE_SIZE;
-  const ids = new Set<number>();
-  for (const b of branches) for (const id of await branchIds(db, b, scope, today, want)) ids.add(id);
-  const pageIds = [...ids].sort((a, b) => b - a).slice(offset, want);
-  if (!pageIds.length) return [];
-  return db.selectFrom("orders").selectAll().where("id", "in", pageIds).orderBy("id", "desc").execute();
+  return rowsByIds(db, (await newestIds(db, branches, scope, today, offset + PAGE_SIZE)).slice(offset));
+}
+
+/** The drivers' "报价中" page from the kept open market; the store answers what lies beyond it. */
+async function openPage(db: Db, scope: Required<Pick<Scope, "notPublisher" | "exclude">>, today: string, pageNo: number): Promise<OrderRow[]> {
+  const market = await openMarket(db, today, async (limit) => rowsByIds(db, await newestIds(db, OPEN_BRANCHES, {}, today, limit)));
+  const want = pageNo * PAGE_SIZE;
+  const theirs = market.rows.filter((r) => r.user_id !== scope.notPublisher && !scope.exclude.has(r.id));
+  if (theirs.length >= want || market.complete) return theirs.slice(want - PAGE_SIZE, want);
+  return page(db, OPEN_BRANCHES, scope, today, pageNo);
 }
 
 /** One page of the publisher's tab. */
@@ -132,7 +147,7 @@ export async function driverPage(db: Db, driverId: number, tab: Tab, today: stri
       .where("orders.stage", "in", OPEN_BRANCHES.map((b) => b.stage))
       .where("orders.end_day", ">=", today)
       .execute();
-    return page(db, OPEN_BRANCHES, { notPublisher: driverId, exclude: new Set(offered.map((r) => r.order_id)) }, today, pageNo);
+    return openPage(db, { notPublisher: driverId, exclude: new Set(offered.map((r) => r.order_id)) }, today, pageNo);
   }
   if (tab !== 2) return [];
   // "已报价": the fleet's standing offers, until one of the driver's vehicles (a captain's: his

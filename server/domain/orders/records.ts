@@ -77,6 +77,18 @@ export const driverListItem = (o: OrderRow, own?: OwnOffer): DriverListItem => (
   ...(own ? { my_price: yuan(own.price), my_goods_weight: tons(own.goods_weight), my_pass: own.pass } : {}),
 });
 
+const plainDriverItems = new WeakMap<OrderRow, DriverListItem>();
+
+/**
+ * The driver's item of an order his fleet has no offer on, made once per row: the open market's
+ * rows are shared between requests (open_market.ts) and so are their items, which nobody changes.
+ */
+export function plainDriverListItem(o: OrderRow): DriverListItem {
+  let item = plainDriverItems.get(o);
+  if (!item) plainDriverItems.set(o, (item = driverListItem(o)));
+  return item;
+}
+
 /** The publisher's verification label: the approved shipper kind. */
 export const proveLabel = (u: Pick<UserRow, "prove_type" | "pass">) =>
   isApprovedKind(u, "company") ? "企业货主" : isApprovedKind(u, "personal") ? "个人货主" : isApprovedKind(u, "driver") ? "车主" : "";

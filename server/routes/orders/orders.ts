@@ -5,7 +5,7 @@ import { chinaDate } from "../../domain/users.js";
 import { editOrder, orderDetailFor, orderForEdit, publishOrder } from "../../domain/orders/orders.js";
 import { closeOrder } from "../../domain/steps/close_order.js";
 import { driverPage, shipperPage } from "../../domain/orders/lists.js";
-import { driverListItem, shipperListItem } from "../../domain/orders/records.js";
+import { driverListItem, plainDriverListItem, shipperListItem } from "../../domain/orders/records.js";
 import type { Tab } from "../../domain/orders/state.js";
 import { fleetOffers, offerSummaries } from "../../domain/offers/offers.js";
 import { fleetCaptainId } from "../../domain/offers/fleet_view.js";
@@ -39,7 +39,10 @@ function guardedRoutes(scope: GuardedScope, s: Services) {
     const captain = fleetCaptainId(session.user);
     const rows = await driverPage(s.db, session.user.id, tab, chinaDate(now), page, captain);
     const own = await fleetOffers(s.db, captain, rows.map((o) => o.id));
-    return rows.map((o) => driverListItem(o, own.get(o.id)));
+    return rows.map((o) => {
+      const mine = own.get(o.id);
+      return mine ? driverListItem(o, mine) : plainDriverListItem(o);
+    });
   });
 
   endpoint(scope, s, ordersApi.publishOrder, async ({ fields, session }) => publishOrder(s.db, session.user, fields));

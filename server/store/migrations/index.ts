@@ -13,6 +13,7 @@ import * as m011 from "./011_contracts.js";
 import * as m012 from "./012_release.js";
 import * as m013 from "./013_receipt_index.js";
 import * as m014 from "./014_ended_offers.js";
+import * as m015 from "./015_order_stamp.js";
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   "012_release": m012,
   "013_receipt_index": m013,
   "014_ended_offers": m014,
+  "015_order_stamp": m015,
 };
