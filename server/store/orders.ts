@@ -5,6 +5,7 @@
 import type { Insertable, Selectable, Updateable } from "kysely";
 import type { Db } from "./db.js";
 import { isPostgres } from "./dialect.js";
+import { compiledOnce } from "./compiled.js";
 import type { OrderEvent, OrdersTable } from "./schema.js";
 
 export type OrderRow = Selectable<OrdersTable>;
@@ -30,9 +31,10 @@ export async function updateOrder(tx: Db, id: number, values: Updateable<OrdersT
  * (migration 015), so what was read under a value is current while the value stays.
  */
 export async function ordersStamp(db: Db): Promise<number> {
-  const row = await db.selectFrom("change_stamps").select("n").where("name", "=", "orders").executeTakeFirst();
+  const [row] = await stampOf(db, ["orders"]);
   return Number(row?.n ?? 0);
 }
+const stampOf = compiledOnce((db) => db.selectFrom("change_stamps").select("n").where("name", "=", ""));
 
 export interface OrderLogEntry {
   order_id: number;

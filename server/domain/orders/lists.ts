@@ -17,6 +17,7 @@ import { sql, type ExpressionBuilder } from "kysely";
 import type { Database } from "../../store/schema.js";
 import { ordersByIds, transportTabIds, transportTabPage } from "../transport/fleet_tabs.js";
 import { openMarket } from "./open_market.js";
+import { compiledOnce } from "../../store/compiled.js";
 
 export const PAGE_SIZE = 10;
 /** Pages beyond this answer an empty list: nobody scrolls through ten thousand orders. */
@@ -122,6 +123,19 @@ async function endedOfferIds(db: Db, captainId: number, limit: number): Promise<
   return rows.map((r) => r.order_id);
 }
 
+const OPEN_STAGES = OPEN_BRANCHES.map((b) => b.stage);
+
+/** The orders open for offers on which the fleet has an offer (parameters: the captain, the open stages, today). */
+const openOffered = compiledOnce((db) =>
+  db
+    .selectFrom("offers")
+    .innerJoin("orders", "orders.id", "offers.order_id")
+    .select("offers.order_id")
+    .where("offers.captain_id", "=", 0)
+    .where("orders.stage", "in", OPEN_STAGES)
+    .where("orders.end_day", ">=", ""),
+);
+
 /**
  * One page of a driver's tab. "报价中" lists the orders open for offers that are not his own and
  * that his fleet has not offered on; "已报价" the orders his fleet has a standing offer on (newest
@@ -139,14 +153,7 @@ export async function driverPage(db: Db, driverId: number, tab: Tab, today: stri
   }
   if (tab === 1) {
     // A fleet offers on few orders at a time; those still open are left out of its list.
-    const offered = await db
-      .selectFrom("offers")
-      .innerJoin("orders", "orders.id", "offers.order_id")
-      .select("offers.order_id")
-      .where("offers.captain_id", "=", captainId)
-      .where("orders.stage", "in", OPEN_BRANCHES.map((b) => b.stage))
-      .where("orders.end_day", ">=", today)
-      .execute();
+    const offered = await openOffered(db, [captainId, ...OPEN_STAGES, today]);
     return openPage(db, { notPublisher: driverId, exclude: new Set(offered.map((r) => r.order_id)) }, today, pageNo);
   }
   if (tab !== 2) return [];
