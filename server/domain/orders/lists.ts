@@ -18,12 +18,14 @@ import type { Database } from "../../store/schema.js";
 import { ordersByIds, transportTabIds, transportTabPage } from "../transport/fleet_tabs.js";
 import { openMarket } from "./open_market.js";
 import { compiledOnce } from "../../store/compiled.js";
+import { ordersStamp } from "../../store/orders.js";
+import { markPageEnd, pageStart } from "./page_marks.js";
 
 export const PAGE_SIZE = 10;
-/** Pages beyond this answer an empty list: nobody scrolls through ten thousand orders. */
-export const MAX_PAGE = 1000;
 /** Rows a windowed branch looks at newest first before it asks the day index instead. */
 const SCAN_CAP = 200;
+/** Pages that end within this many rows are read branch by branch; deeper ones count in the store. */
+const SHALLOW_ROWS = 200;
 
 interface Scope {
   /** Only this publisher's orders. */
@@ -34,10 +36,14 @@ interface Scope {
   exclude?: ReadonlySet<number>;
 }
 
-async function branchIds(db: Db, b: Branch, scope: Scope, today: string, want: number): Promise<number[]> {
+/** The branch's orders older than `before` only (the page after the one that ended there). */
+type Before = number | undefined;
+
+async function branchIds(db: Db, b: Branch, scope: Scope, today: string, want: number, before?: Before): Promise<number[]> {
   const base = () => {
     let q = db.selectFrom("orders").where("stage", "=", b.stage);
     if (scope.publisher !== undefined) q = q.where("user_id", "=", scope.publisher);
+    if (before !== undefined) q = q.where("id", "<", before);
     return q;
   };
   const excluded = [...(scope.exclude ?? [])];
@@ -74,19 +80,40 @@ async function branchIds(db: Db, b: Branch, scope: Scope, today: string, want: n
   return rows.map((r) => r.id);
 }
 
-/** The newest `want` ids of the tab's branches, newest first. */
-async function newestIds(db: Db, branches: readonly Branch[], scope: Scope, today: string, want: number): Promise<number[]> {
+/** The newest `want` ids of the tab's branches (older than `before`), newest first. */
+async function newestIds(db: Db, branches: readonly Branch[], scope: Scope, today: string, want: number, before?: Before): Promise<number[]> {
   const ids = new Set<number>();
-  for (const b of branches) for (const id of await branchIds(db, b, scope, today, want)) ids.add(id);
+  for (const b of branches) for (const id of await branchIds(db, b, scope, today, want, before)) ids.add(id);
   return [...ids].sort((a, b) => b - a).slice(0, want);
+}
+
+/**
+ * A page deep in the tab without a place to start from: the branches as one ordered union that the
+ * store counts through itself (each branch walks its index in id order and the store merges them).
+ */
+async function deepIds(db: Db, branches: readonly Branch[], scope: Scope, today: string, offset: number): Promise<number[]> {
+  const branch = (b: Branch) => {
+    let q = db.selectFrom("orders").select("id").where("stage", "=", b.stage);
+    if (scope.publisher !== undefined) q = q.where("user_id", "=", scope.publisher);
+    if (scope.notPublisher !== undefined) q = q.where("user_id", "<>", scope.notPublisher);
+    if (scope.exclude?.size) q = q.where("id", "not in", [...scope.exclude]);
+    if (b.window === "live") q = q.where("end_day", ">=", today);
+    if (b.window === "past") q = q.where(sql<string>`end_day || ''`, "<", today);
+    return q;
+  };
+  const [first, ...rest] = branches.map(branch);
+  const union = rest.reduce((u, q) => u.unionAll(q), first!);
+  return (await union.orderBy("id", "desc").limit(PAGE_SIZE).offset(offset).execute()).map((r) => r.id);
 }
 
 const rowsByIds = async (db: Db, ids: number[]): Promise<OrderRow[]> =>
   ids.length ? db.selectFrom("orders").selectAll().where("id", "in", ids).orderBy("id", "desc").execute() : [];
 
-async function page(db: Db, branches: readonly Branch[], scope: Scope, today: string, pageNo: number): Promise<OrderRow[]> {
-  if (pageNo > MAX_PAGE) return [];
+/** One page of the tab: after `before` when the previous page ended there, else counted from the top. */
+async function page(db: Db, branches: readonly Branch[], scope: Scope, today: string, pageNo: number, before?: Before): Promise<OrderRow[]> {
+  if (before !== undefined) return rowsByIds(db, await newestIds(db, branches, scope, today, PAGE_SIZE, before));
   const offset = (pageNo - 1) * PAGE_SIZE;
+  if (offset + PAGE_SIZE > SHALLOW_ROWS) return rowsByIds(db, await deepIds(db, branches, scope, today, offset));
   return rowsByIds(db, (await newestIds(db, branches, scope, today, offset + PAGE_SIZE)).slice(offset));
 }
 
@@ -99,9 +126,20 @@ async function openPage(db: Db, scope: Required<Pick<Scope, "notPublisher" | "ex
   return page(db, OPEN_BRANCHES, scope, today, pageNo);
 }
 
-/** One page of the publisher's tab. */
-export const shipperPage = (db: Db, publisherId: number, tab: Tab, today: string, pageNo: number) =>
-  page(db, SHIPPER_TABS[tab], { publisher: publisherId }, today, pageNo);
+/**
+ * One page of the publisher's tab. From the second page on, it starts where his previous page
+ * ended while nothing changed (page_marks.ts), so its cost does not grow with its depth.
+ */
+export async function shipperPage(db: Db, publisherId: number, tab: Tab, today: string, pageNo: number): Promise<OrderRow[]> {
+  const scope = { publisher: publisherId };
+  if (pageNo === 1) return page(db, SHIPPER_TABS[tab], scope, today, 1);
+  const list = `shipper ${publisherId} ${tab}`;
+  // Read before the page: what the page shows is at least as new as the counter says.
+  const stamp = await ordersStamp(db);
+  const rows = await page(db, SHIPPER_TABS[tab], scope, today, pageNo, pageStart(db, list, pageNo, stamp, today));
+  if (rows.length === PAGE_SIZE) markPageEnd(db, list, pageNo, stamp, today, rows[rows.length - 1]!.id);
+  return rows;
+}
 
 /**
  * The fleet's offers that ended without a trip (state.ts `driverTab`): the order closed, or the
@@ -144,7 +182,6 @@ const openOffered = compiledOnce((db) =>
  * close withdraws them, a release cancels only a carrier with none placed).
  */
 export async function driverPage(db: Db, driverId: number, tab: Tab, today: string, pageNo: number, captainId = driverId): Promise<OrderRow[]> {
-  if (pageNo > MAX_PAGE) return [];
   if (tab === 3) return transportTabPage(db, driverId, tab, pageNo);
   if (tab === 4) {
     const want = pageNo * PAGE_SIZE;
