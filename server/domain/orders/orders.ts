@@ -117,12 +117,11 @@ export async function orderDetailFor(db: Db, user: UserRow, id: string, now = Da
   const mine = publisherView || o.close !== 0 ? undefined : fleets;
   const mineRefunded = !!mine?.refunded;
   const detail = orderDetail(o, publisher, now, (await offerSummaries(db, [o.id])).get(o.id));
-  return {
-    ...detail,
-    // A carrier the shipper cancelled is told why (the order itself stays open).
-    reason: mineRefunded && mine.refund_reason ? mine.refund_reason : detail.reason,
-    offerlist,
-    offerpass: rows.some(isCarrier),
-    refund: mineRefunded,
-  };
+  // Set on the record rather than spread into a new one, which V8 builds slowly.
+  // A carrier the shipper cancelled is told why (the order itself stays open).
+  if (mineRefunded && mine.refund_reason) detail.reason = mine.refund_reason;
+  detail.offerlist = offerlist;
+  detail.offerpass = rows.some(isCarrier);
+  detail.refund = mineRefunded;
+  return detail;
 }
