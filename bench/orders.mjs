@@ -138,6 +138,21 @@ async function seedOrdersPg(url, n, shipperId) {
   }
 }
 
+/** A change to an order (none that shows): the server's marks of where pages ended no longer hold. */
+async function touchOrders(store) {
+  const q = "update orders set updated_at = updated_at where id = 1";
+  if (!store.url) {
+    const db = new Database(path.join(store.dataDir, "tarvik.sqlite"));
+    db.prepare(q).run();
+    db.close();
+    return;
+  }
+  const c = new pg.Client({ connectionString: store.url });
+  await c.connect();
+  await c.query(q);
+  await c.end();
+}
+
 /** A fresh store for one size: a SQLite folder, or a PostgreSQL schema first on the search path. */
 const openStore = () => openBenchStore(PG_URL, "tarvik-orders-bench-");
 
@@ -195,6 +210,7 @@ async function benchSize(n) {
         for (const [name, page] of [["page 10", 10], ["page 100", 100], ["page 1000", 1000], ["page 1001", 1001], ["last page", last]]) {
           if (page > last || page < 2) continue;
           const fields = () => ({ step: String(step), page: String(page) });
+          await touchOrders(store); // no page ends where the last measurement left it
           out[`shipper tab ${step}, ${name}, alone`] = await measure(base, shipper, "/order/adminu/index1.app.php", fields, DEEP_REQUESTS);
           await tabPage(step, page - 1);
           out[`shipper tab ${step}, ${name}, scrolled`] = await measure(base, shipper, "/order/adminu/index1.app.php", fields, DEEP_REQUESTS);

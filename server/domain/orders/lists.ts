@@ -13,7 +13,7 @@
 import type { Db } from "../../store/db.js";
 import { OPEN_BRANCHES, SHIPPER_TABS, type Branch, type Tab } from "./state.js";
 import type { OrderRow } from "./records.js";
-import { sql, type ExpressionBuilder } from "kysely";
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from "kysely";
 import type { Database } from "../../store/schema.js";
 import { ordersByIds, transportTabIds, transportTabPage } from "../transport/fleet_tabs.js";
 import { openMarket } from "./open_market.js";
@@ -92,14 +92,18 @@ async function newestIds(db: Db, branches: readonly Branch[], scope: Scope, toda
  * store counts through itself (each branch walks its index in id order and the store merges them).
  */
 async function deepIds(db: Db, branches: readonly Branch[], scope: Scope, today: string, offset: number): Promise<number[]> {
-  const branch = (b: Branch) => {
+  // The arms read different sources (the table, a subquery); all answer `id`.
+  const branch = (b: Branch): SelectQueryBuilder<any, any, { id: number }> => {
     let q = db.selectFrom("orders").select("id").where("stage", "=", b.stage);
     if (scope.publisher !== undefined) q = q.where("user_id", "=", scope.publisher);
     if (scope.notPublisher !== undefined) q = q.where("user_id", "<>", scope.notPublisher);
     if (scope.exclude?.size) q = q.where("id", "not in", [...scope.exclude]);
-    if (b.window === "live") q = q.where("end_day", ">=", today);
     if (b.window === "past") q = q.where(sql<string>`end_day || ''`, "<", today);
-    return q;
+    if (b.window !== "live") return q;
+    // The live rows of a stage are few and lie among its whole history: the day index gives them
+    // (ordering by an expression keeps the store off the id index), at most as many as the page needs.
+    const live = q.where("end_day", ">=", today).orderBy(sql`id + 0`, "desc").limit(offset + PAGE_SIZE);
+    return db.selectFrom(live.as("live")).select("live.id");
   };
   const [first, ...rest] = branches.map(branch);
   const union = rest.reduce((u, q) => u.unionAll(q), first!);
