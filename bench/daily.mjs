@@ -51,16 +51,16 @@ export default {
     const ingest = await startBareIngest(await freePort(), ctx.tmp);
     bares.push(ingest);
 
-    const single = (i) => {
+    // Bodies made beforehand: the one-threaded client must not spend its time encoding them.
+    const singles = Array.from({ length: 1000 }, (_, i) => {
       const d = i % DRIVERS;
       const p = point(i);
       return { headers: { ...FORM, token: seed.tokens[d] }, body: new URLSearchParams({ id: String(seed.orders[d]), lon: p.lon, lat: p.lat, address: p.address, distance: p.distance }).toString() };
-    };
+    });
+    const single = (i) => singles[i % singles.length];
     const data = JSON.stringify(Array.from({ length: BATCH }, (_, k) => point(k)));
-    const batch = (i) => {
-      const d = i % DRIVERS;
-      return { headers: { ...FORM, token: seed.tokens[d] }, body: new URLSearchParams({ id: String(seed.orders[d]), data }).toString() };
-    };
+    const batches = seed.orders.map((id, d) => ({ headers: { ...FORM, token: seed.tokens[d] }, body: new URLSearchParams({ id: String(id), data }).toString() }));
+    const batch = (i) => batches[i % DRIVERS];
     const read = (key, label) => [
       { key: `bare-${key}`, label: `bare \`node:http\` sending the same ${sizes[key]} bytes (baseline of the next row)`, base: reads[key].bare.base, path: "/same", check: ok },
       { key, label, base: server.base, method: "POST", path: `/tarvik${reads[key].path}`, headers: { ...FORM, token: seed.driver }, body: new URLSearchParams(reads[key].fields).toString(), check: ok, baseline: `bare-${key}` },
