@@ -17,6 +17,7 @@ import { captainsOf, fleetOffer, fleetOnOrder, offerSummaries } from "../offers/
 import { fleetCaptainId } from "../offers/fleet_view.js";
 import { detailOffer, isCarrier, type OfferRow } from "../offers/records.js";
 import { vehiclesOnOrder } from "../transport/fleet_tabs.js";
+import { findOrder } from "../transport/parts.js";
 import { arrangedByOffer } from "../transport/arranged.js";
 import { refundedFenByOffer } from "../offers/given_back.js";
 import type { DetailOffer, OrderDetail, OrderEditForm, SavedOrder } from "../../../shared/api/orders.js";
@@ -86,7 +87,7 @@ export async function orderForEdit(db: Db, user: UserRow, id: string, now = Date
  */
 export async function orderDetailFor(db: Db, user: UserRow, id: string, now = Date.now()): Promise<OrderDetail> {
   const n = /^[1-9]\d{0,15}$/.test(id.trim()) ? Number(id.trim()) : 0;
-  const o = n ? await db.selectFrom("orders").selectAll().where("id", "=", n).executeTakeFirst() : undefined;
+  const o = n ? await findOrder(db, String(n)) : undefined;
   const publisherView = !!o && o.user_id === user.id;
   // The driver's fleet's offer on the order (at most one: offers_order_captain).
   let fleets: OfferRow | undefined;
