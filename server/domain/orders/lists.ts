@@ -99,11 +99,12 @@ async function deepIds(db: Db, branches: readonly Branch[], scope: Scope, today:
     if (scope.notPublisher !== undefined) q = q.where("user_id", "<>", scope.notPublisher);
     if (scope.exclude?.size) q = q.where("id", "not in", [...scope.exclude]);
     if (b.window === "past") q = q.where(sql<string>`end_day || ''`, "<", today);
-    if (b.window !== "live") return q;
-    // The live rows of a stage are few and lie among its whole history: the day index gives them
-    // (ordering by an expression keeps the store off the id index), at most as many as the page needs.
-    const live = q.where("end_day", ">=", today).orderBy(sql`id + 0`, "desc").limit(offset + PAGE_SIZE);
-    return db.selectFrom(live.as("live")).select("live.id");
+    // Each arm gives at most the rows up to the page's end, newest first, so the store walks its
+    // index that far instead of sorting the arm. The live rows of a stage are few and lie among
+    // its whole history: the day index gives them (ordering by an expression keeps the store off
+    // the id index).
+    const ordered = b.window === "live" ? q.where("end_day", ">=", today).orderBy(sql`id + 0`, "desc") : q.orderBy("id", "desc");
+    return db.selectFrom(ordered.limit(offset + PAGE_SIZE).as("arm")).select("arm.id");
   };
   const [first, ...rest] = branches.map(branch);
   const union = rest.reduce((u, q) => u.unionAll(q), first!);
