@@ -16,7 +16,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await sql`insert into change_stamps (name, n) values ('orders', 0)`.execute(db);
   if (isPostgres(db)) {
-    await sql`create function orders_stamp() returns trigger language plpgsql as $$
+    // The store's schema is fixed in the function, whatever search path the changing session has.
+    await sql`create function orders_stamp() returns trigger language plpgsql set search_path from current as $$
       begin update change_stamps set n = n + 1 where name = 'orders'; return null; end $$`.execute(db);
     await sql`create trigger orders_stamp after insert or update or delete on orders for each statement execute function orders_stamp()`.execute(db);
     return;
