@@ -19,6 +19,7 @@ import { ordersByIds, transportTabIds, transportTabPage } from "../transport/fle
 import { openMarket } from "./open_market.js";
 import { compiledOnce } from "../../store/compiled.js";
 import { ordersStamp } from "../../store/orders.js";
+import { isPostgres } from "../../store/dialect.js";
 import { markPageEnd, pageStart } from "./page_marks.js";
 
 export const PAGE_SIZE = 10;
@@ -99,10 +100,11 @@ async function deepIds(db: Db, branches: readonly Branch[], scope: Scope, today:
     if (scope.notPublisher !== undefined) q = q.where("user_id", "<>", scope.notPublisher);
     if (scope.exclude?.size) q = q.where("id", "not in", [...scope.exclude]);
     if (b.window === "past") q = q.where(sql<string>`end_day || ''`, "<", today);
-    // Each arm gives at most the rows up to the page's end, newest first, so the store walks its
-    // index that far instead of sorting the arm. The live rows of a stage are few and lie among
-    // its whole history: the day index gives them (ordering by an expression keeps the store off
-    // the id index).
+    // SQLite merges plain arms walking their id indexes; PostgreSQL would sort a plain arm whole,
+    // so there each arm gives at most the rows up to the page's end, newest first. The live rows of
+    // a stage are few and lie among its whole history: the day index gives them (ordering by an
+    // expression keeps the store off the id index).
+    if (b.window !== "live" && !isPostgres(db)) return q;
     const ordered = b.window === "live" ? q.where("end_day", ">=", today).orderBy(sql`id + 0`, "desc") : q.orderBy("id", "desc");
     return db.selectFrom(ordered.limit(offset + PAGE_SIZE).as("arm")).select("arm.id");
   };
