@@ -5,6 +5,7 @@ import { chinaDate } from "../users.js";
 import { daysBefore } from "./form.js";
 import { STAGES, shipperTab, TABS, type Tab } from "./state.js";
 import { shipperPage, PAGE_SIZE } from "./lists.js";
+import { MARKET_ROWS } from "./open_market.js";
 import { updateOrder } from "../../store/orders.js";
 import type { Db } from "../../store/db.js";
 
@@ -65,6 +66,22 @@ describe("deep pages of the shipper's tabs", () => {
     const after = await tabIds(s.db, shipper.id, 4);
     expect(await page(4)).toEqual(after.slice(30, 40));
     expect(after.slice(20, 30)).not.toEqual(third);
+  });
+});
+
+describe("the drivers' open list beyond the kept market", () => {
+  it("pages through every open order, the kept ones and those the store counts", async () => {
+    const driver = await person(s, "001", "司机");
+    const rows = await s.db.selectFrom("orders").select(["id", "stage", "end_day"]).orderBy("id", "desc").execute();
+    const open = rows.filter((o) => shipperTab(o, today) === 1).map((o) => o.id);
+    expect(open.length).toBeGreaterThan(MARKET_ROWS + 2 * PAGE_SIZE);
+    const seen: number[] = [];
+    for (let p = 1; ; p++) {
+      const page = (await s.post("/order/adminu/index2.app.php", { step: "1", ...(p > 1 ? { page: String(p) } : {}) }, driver.token)).data.map((o: { id: number }) => o.id);
+      seen.push(...page);
+      if (page.length < PAGE_SIZE) break;
+    }
+    expect(seen).toEqual(open);
   });
 });
 
