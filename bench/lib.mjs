@@ -84,7 +84,7 @@ const http = require("node:http");
 const sameFile = process.env.BARE_SAME_FILE;
 const same = sameFile && require("node:fs").readFileSync(sameFile);
 const sameHeaders = sameFile && {
-  "content-type": "text/javascript; charset=utf-8",
+  "content-type": process.env.BARE_SAME_TYPE || "text/javascript; charset=utf-8",
   ...(sameFile.endsWith(".br") ? { "content-encoding": "br" } : {}),
   "cache-control": "public, max-age=31536000, immutable",
   vary: "Accept-Encoding",
@@ -102,9 +102,50 @@ http.createServer((req, res) => {
 }).listen(Number(process.env.PORT), "127.0.0.1");
 `;
 
-/** The bare server; `sameFile` is a file it answers at "/same". */
-export async function startBare(port, { sameFile } = {}) {
-  return startProcess({ args: ["-e", BARE_SERVER], port, env: sameFile ? { BARE_SAME_FILE: sameFile } : {} });
+/** The bare server; `sameFile` is a file it answers at "/same" (as `sameType`, a script by default). */
+export async function startBare(port, { sameFile, sameType } = {}) {
+  return startProcess({ args: ["-e", BARE_SERVER], port, env: sameFile ? { BARE_SAME_FILE: sameFile, ...(sameType ? { BARE_SAME_TYPE: sameType } : {}) } : {} });
+}
+
+/**
+ * The baseline of the position endpoints: bare node:http that reads the form body and stores it in
+ * SQLite with the store's settings (WAL, synchronous=FULL). POST "/one" inserts one point; POST
+ * "/batch" parses the JSON list in `data` and inserts every point in one transaction.
+ */
+export const BARE_INGEST = `
+const http = require("node:http");
+const Database = require("better-sqlite3");
+const db = new Database(require("node:path").join(process.env.BARE_DIR, "bare.sqlite"));
+db.pragma("journal_mode = WAL");
+db.pragma("synchronous = FULL");
+db.exec("create table if not exists positions (id integer primary key, order_id integer, user_id integer, lon integer, lat integer, address text, distance text, at integer)");
+const insert = db.prepare("insert into positions (order_id, user_id, lon, lat, address, distance, at) values (?, ?, ?, ?, ?, ?, ?)");
+const many = db.transaction((id, points) => { for (const p of points) insert.run(id, 1, Math.round(p.lon * 1e6), Math.round(p.lat * 1e6), p.address, p.distance, Date.now()); });
+http.createServer((req, res) => {
+  if (req.method !== "POST") return res.end("ready");
+  const chunks = [];
+  req.on("data", (c) => chunks.push(c));
+  req.on("end", () => {
+    const form = new URLSearchParams(Buffer.concat(chunks).toString());
+    const id = Number(form.get("id"));
+    let body;
+    if (req.url === "/batch") {
+      const points = JSON.parse(form.get("data"));
+      many(id, points);
+      body = JSON.stringify({ status: "ok", data: { msg: "ok", stored: points.length } });
+    } else {
+      insert.run(id, 1, Math.round(Number(form.get("lon")) * 1e6), Math.round(Number(form.get("lat")) * 1e6), form.get("address"), form.get("distance"), Date.now());
+      body = '{"status":"ok","data":null}';
+    }
+    res.writeHead(200, { "content-type": "application/json; charset=utf-8" });
+    res.end(body);
+  });
+}).listen(Number(process.env.PORT), "127.0.0.1");
+`;
+
+/** The bare ingest server, its SQLite file in `dir`. */
+export async function startBareIngest(port, dir) {
+  return startProcess({ args: ["-e", BARE_INGEST], port, env: { BARE_DIR: dir }, probePath: "/", timeoutMs: 30_000 });
 }
 
 /** The malloc settings the `start` script of package.json gives the server (server/README.md "Memory"). */
@@ -132,10 +173,11 @@ export function runTs(file, args, env) {
  * autocannon against one request. Every reply is checked with `check(status, body)`; replies that fail
  * it are counted as bad, so a fast stream of errors never passes for throughput.
  */
-export function cannon(base, { method = "GET", path: p, headers, body, check = (status) => status === 200, connections, duration }) {
+export function cannon(base, { method = "GET", path: p, headers, body, setup, check = (status) => status === 200, connections, duration }) {
   let good = 0;
   let bad = 0;
   let sample = "";
+  let seq = 0;
   return new Promise((resolve, reject) => {
     autocannon(
       {
@@ -148,6 +190,8 @@ export function cannon(base, { method = "GET", path: p, headers, body, check = (
             path: p,
             headers,
             body,
+            // `setup(i)` gives the i-th request its own headers and body (many users at once).
+            ...(setup ? { setupRequest: (req) => ({ ...req, ...setup(seq++) }) } : {}),
             onResponse: (status, resBody) => {
               if (check(status, String(resBody))) good++;
               else {

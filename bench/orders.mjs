@@ -18,6 +18,7 @@ const PG_URL = process.env.BENCH_DATABASE_URL || "";
 const SIZES = (process.env.BENCH_SIZES ?? "1000,1000000").split(",").map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
+const DEEP_REQUESTS = Number(process.env.BENCH_DEEP_REQUESTS ?? 50);
 const SHIPPER = "18899990011";
 const DRIVER = "18899990012";
 const PASSWORD = "bench" + randomBytes(6).toString("hex");
@@ -88,9 +89,11 @@ function seedOrders(dataDir, n, shipperId) {
   const mine = db.prepare("select id from orders where user_id = ? order by id desc limit 1000").all(shipperId).map((r) => r.id);
   const stats = db.prepare("select count(*) as n, sum(end_day >= ?) as live from orders").get(chinaDay(now));
   const open = db.prepare("select count(*) as n from orders where stage = 'open' and end_day >= ?").get(chinaDay(now)).n;
+  const count = (where, ...params) => db.prepare(`select count(*) as n from orders where user_id = ? and (${where})`).get(shipperId, ...params).n;
+  const tabs = { 2: count("stage = 'full'"), 3: count("stage = 'done'"), 4: count("(stage = 'open' and end_day < ?) or stage = 'closed'", chinaDay(now)) };
   db.close();
   log(`seeded ${n} orders in ${((Date.now() - started) / 1000).toFixed(1)} s (${stats.live} in their loading window)`);
-  return { mine, lastOpenPage: Math.max(1, Math.ceil(open / 10)) };
+  return { mine, lastOpenPage: Math.max(1, Math.ceil(open / 10)), tabs };
 }
 
 /**
@@ -126,11 +129,28 @@ async function seedOrdersPg(url, n, shipperId) {
     const today = chinaDay(Date.now());
     const mine = (await c.query("select id from orders where user_id = $1 order by id desc limit 1000", [shipperId])).rows.map((r) => r.id);
     const open = (await c.query("select count(*)::int as n from orders where stage = 'open' and end_day >= $1", [today])).rows[0].n;
+    const count = async (where, params = []) => (await c.query(`select count(*)::int as n from orders where user_id = $1 and (${where})`, [shipperId, ...params])).rows[0].n;
+    const tabs = { 2: await count("stage = 'full'"), 3: await count("stage = 'done'"), 4: await count("(stage = 'open' and end_day < $2) or stage = 'closed'", [today]) };
     log(`seeded ${n} orders in ${((Date.now() - started) / 1000).toFixed(1)} s (${open} open in their loading window)`);
-    return { mine, lastOpenPage: Math.max(1, Math.ceil(open / 10)) };
+    return { mine, lastOpenPage: Math.max(1, Math.ceil(open / 10)), tabs };
   } finally {
     await c.end();
   }
+}
+
+/** A change to an order (none that shows): the server's marks of where pages ended no longer hold. */
+async function touchOrders(store) {
+  const q = "update orders set updated_at = updated_at where id = 1";
+  if (!store.url) {
+    const db = new Database(path.join(store.dataDir, "tarvik.sqlite"));
+    db.prepare(q).run();
+    db.close();
+    return;
+  }
+  const c = new pg.Client({ connectionString: store.url });
+  await c.connect();
+  await c.query(q);
+  await c.end();
 }
 
 /** A fresh store for one size: a SQLite folder, or a PostgreSQL schema first on the search path. */
@@ -148,16 +168,16 @@ async function post(base, p, fields, token) {
 }
 
 /** Median over runs of the mean time of one request, in ms. */
-async function measure(base, token, p, fieldsOf) {
+async function measure(base, token, p, fieldsOf, requests = REQUESTS) {
   const runs = [];
   let rows = 0;
   for (let r = 0; r < RUNS + 1; r++) {
     const t0 = performance.now();
-    for (let i = 0; i < REQUESTS; i++) {
+    for (let i = 0; i < requests; i++) {
       const data = await post(base, p, fieldsOf(i), token);
       rows = Array.isArray(data) ? data.length : 1;
     }
-    if (r > 0) runs.push((performance.now() - t0) / REQUESTS); // the first run warms up
+    if (r > 0) runs.push((performance.now() - t0) / requests); // the first run warms up
   }
   return { ms: Math.round(median(runs) * 1000) / 1000, rows };
 }
@@ -167,7 +187,7 @@ async function benchSize(n) {
   try {
     const shipperId = makeUser(store, SHIPPER);
     makeUser(store, DRIVER);
-    const { mine, lastOpenPage } = store.url ? await seedOrdersPg(store.url, n, shipperId) : seedOrders(store.dataDir, n, shipperId);
+    const { mine, lastOpenPage, tabs } = store.url ? await seedOrdersPg(store.url, n, shipperId) : seedOrders(store.dataDir, n, shipperId);
     const { child, base } = await startServer(store);
     try {
       const login = async (mobile) => (await post(base, "/mcenter/login.app.php", { mobile, password: PASSWORD, action: "password" })).token;
@@ -181,6 +201,21 @@ async function benchSize(n) {
       // Deep enough that the newest-first scan gives up and the day index answers.
       out["drivers' open list, last page"] = await measure(base, driver, "/order/adminu/index2.app.php", () => ({ step: "1", page: String(lastOpenPage) }));
       out["detail (shipper's own, varied)"] = await measure(base, shipper, "/order/adminu/detail.app.php", (i) => ({ id: String(mine[i % mine.length]) }));
+      // Deep pages of tabs 2–4 down to the last. "scrolled": asked right after the page before it,
+      // as the phone asks; "alone": without it (another process, or a change since), counted.
+      const tabPage = (step, page) => post(base, "/order/adminu/index1.app.php", { step: String(step), ...(page > 1 ? { page: String(page) } : {}) }, shipper);
+      for (const step of [2, 3, 4]) {
+        const last = Math.max(1, Math.ceil(tabs[step] / 10));
+        log(`  tab ${step}: ${tabs[step]} orders, ${last} pages`);
+        for (const [name, page] of [["page 10", 10], ["page 100", 100], ["page 1000", 1000], ["page 1001", 1001], ["last page", last]]) {
+          if (page > last || page < 2) continue;
+          const fields = () => ({ step: String(step), page: String(page) });
+          await touchOrders(store); // no page ends where the last measurement left it
+          out[`shipper tab ${step}, ${name}, alone`] = await measure(base, shipper, "/order/adminu/index1.app.php", fields, DEEP_REQUESTS);
+          await tabPage(step, page - 1);
+          out[`shipper tab ${step}, ${name}, scrolled`] = await measure(base, shipper, "/order/adminu/index1.app.php", fields, DEEP_REQUESTS);
+        }
+      }
       return out;
     } finally {
       child.kill();
@@ -199,9 +234,12 @@ for (const n of SIZES) {
 const [small, large] = SIZES;
 console.log(`\n| Request | ${SIZES.map((n) => `${n.toLocaleString("en")} orders`).join(" | ")}${large ? " | ratio" : ""} |`);
 console.log(`|---|${SIZES.map(() => "---|").join("")}${large ? "---|" : ""}`);
-for (const name of Object.keys(results[small])) {
-  const cells = SIZES.map((n) => `${results[n][name].ms} ms (${results[n][name].rows} rows)`);
-  const ratio = large ? ` | ${(results[large][name].ms / results[small][name].ms).toFixed(2)}×` : "";
+// A deep page that only the larger store has is compared with the smaller store's first page of the tab.
+const names = [...new Set(SIZES.flatMap((n) => Object.keys(results[n])))];
+const reference = (n, name) => results[n][name] ?? results[n][name.replace(/, (page \d+|last page), (alone|scrolled)$/, ", page 1")];
+for (const name of names) {
+  const cells = SIZES.map((n) => (results[n][name] ? `${results[n][name].ms} ms (${results[n][name].rows} rows)` : "—"));
+  const ratio = large && results[large][name] ? ` | ${(results[large][name].ms / reference(small, name).ms).toFixed(2)}×${results[small][name] ? "" : " of page 1"}` : large ? " | —" : "";
   console.log(`| ${name} | ${cells.join(" | ")}${ratio} |`);
 }
 console.log(`\nMedian of ${RUNS} runs of ${REQUESTS} sequential requests each (after one warm-up run); ${PG_URL ? "PostgreSQL" : "SQLite"}; ${os.cpus()[0]?.model ?? "?"}, Node ${process.version}.`);

@@ -10,7 +10,7 @@ import { apiLogin, freePort, log, root, runTs, startBare, startTarvik, stopProce
 
 // The benchmark modules, in the order they run and report. Each exports { name, title, run(ctx),
 // markdown(result), targets(result) }; a new one is one more name here.
-const MODULES = ["startup", "http", "browser", "growth", "sse", "workers"];
+const MODULES = ["startup", "http", "daily", "browser", "growth", "sse", "workers"];
 
 const args = new Set(process.argv.slice(2));
 const loadAtStart = os.loadavg()[0];

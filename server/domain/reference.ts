@@ -14,23 +14,30 @@ export interface SelectorTables {
 }
 
 const RES_DIR = fileURLToPath(new URL("../../client/res/", import.meta.url));
-const cache = new Map<string, { mtimeMs: number; nodes: SelectorNode[] }>();
+const cache = new Map<string, { mtimeMs: number; nodes: SelectorNode[]; checkedAt: number }>();
+/** How long a read list is trusted before the file is looked at again: list items name car types by the dozen. */
+const RECHECK_MS = 1000;
 
 /** Reads a selector list, again only when the file changed; undefined when it is missing or malformed. */
 export function readSelectorFile(file: string): SelectorNode[] | undefined {
+  const now = Date.now();
+  const hit = cache.get(file);
+  if (hit && now - hit.checkedAt < RECHECK_MS) return hit.nodes;
   let stat: fs.Stats;
   try {
     stat = fs.statSync(file);
   } catch {
     return undefined;
   }
-  const hit = cache.get(file);
-  if (hit && hit.mtimeMs === stat.mtimeMs) return hit.nodes;
+  if (hit && hit.mtimeMs === stat.mtimeMs) {
+    hit.checkedAt = now;
+    return hit.nodes;
+  }
   try {
     const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
     if (!Array.isArray(parsed)) return undefined;
     const nodes = parsed as SelectorNode[];
-    cache.set(file, { mtimeMs: stat.mtimeMs, nodes });
+    cache.set(file, { mtimeMs: stat.mtimeMs, nodes, checkedAt: now });
     return nodes;
   } catch {
     return undefined;
@@ -58,5 +65,15 @@ export function vehicleTables(dir = RES_DIR): SelectorTables & { missing: string
 /** The car types a freight order may ask for, "不限" (id "0") first; empty while the file is missing. */
 export const orderCarTypes = (dir = RES_DIR): SelectorNode[] => readSelectorFile(`${dir}car_type.json`) ?? [];
 
+const carTypeNames = new WeakMap<readonly SelectorNode[], Map<string, string>>();
+
 /** The name of an order's car type id, "不限" for 0 or an id the table no longer has. */
-export const orderCarTypeName = (id: number): string => findSelectorNode(orderCarTypes(), String(id))?.name ?? "不限";
+export function orderCarTypeName(id: number): string {
+  const nodes = orderCarTypes();
+  let names = carTypeNames.get(nodes);
+  if (!names) carTypeNames.set(nodes, (names = new Map()));
+  const key = String(id);
+  let name = names.get(key);
+  if (name === undefined) names.set(key, (name = findSelectorNode(nodes, key)?.name ?? "不限"));
+  return name;
+}

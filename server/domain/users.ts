@@ -1,3 +1,4 @@
+import { compiledOnce } from "../store/compiled.js";
 import { isPostgres, type Db } from "../store/db.js";
 import { chinaDate, isBlockedOn } from "../../shared/verification.js";
 
@@ -7,8 +8,9 @@ export { parsePhotoList, toUserRecord, type UserRecord, type UserRow } from "../
 export const findUserByMobile = (db: Db, mobile: string) =>
   db.selectFrom("users").selectAll().where("mobile", "=", mobile).executeTakeFirst();
 
-export const findUserById = (db: Db, id: number) =>
-  db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
+export const findUserById = async (db: Db, id: number) => (await userById(db, [id]))[0];
+// Read by most signed-in requests that show another user: compiled once.
+const userById = compiledOnce((db) => db.selectFrom("users").selectAll().where("id", "=", 0));
 
 /**
  * The user's row, read to be changed in the same transaction. PostgreSQL locks it until commit

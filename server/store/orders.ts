@@ -5,6 +5,7 @@
 import type { Insertable, Selectable, Updateable } from "kysely";
 import type { Db } from "./db.js";
 import { isPostgres } from "./dialect.js";
+import { compiledOnce } from "./compiled.js";
 import type { OrderEvent, OrdersTable } from "./schema.js";
 
 export type OrderRow = Selectable<OrdersTable>;
@@ -24,6 +25,16 @@ export async function insertOrder(tx: Db, values: Insertable<OrdersTable>): Prom
 export async function updateOrder(tx: Db, id: number, values: Updateable<OrdersTable>): Promise<void> {
   await tx.updateTable("orders").set(values).where("id", "=", id).execute();
 }
+
+/**
+ * The orders' change counter, moved by the database in the transaction of every change to `orders`
+ * (migration 015), so what was read under a value is current while the value stays.
+ */
+export async function ordersStamp(db: Db): Promise<number> {
+  const [row] = await stampOf(db, ["orders"]);
+  return Number(row?.n ?? 0);
+}
+const stampOf = compiledOnce((db) => db.selectFrom("change_stamps").select("n").where("name", "=", ""));
 
 export interface OrderLogEntry {
   order_id: number;

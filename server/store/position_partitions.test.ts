@@ -21,6 +21,7 @@ afterAll(() => t.close());
 
 const row = (received_at: number) => ({
   order_vehicle_id: part.id, order_id: part.order_id, user_id: part.user_id, lon: 120_130_000, lat: 30_280_000, distance: 1000, phone_time: "2031-06-01 08:00:00", received_at,
+  address: "", isstart: 0, arrivecar: 0,
 });
 async function put(db: Db, ...times: number[]): Promise<number[]> {
   await insertPositions(db, times.map(row));

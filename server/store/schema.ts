@@ -367,6 +367,12 @@ export interface ContractsTable {
   created_at: number;
 }
 
+/** Counters the database itself moves with every change to a table (triggers; migration 015): `orders`. */
+export interface ChangeStampsTable {
+  name: string;
+  n: number;
+}
+
 /** A captured contract page kept for its owner until `expires_at`. */
 export interface ContractImagesTable {
   name: string;
@@ -495,4 +501,5 @@ export interface Database {
   operator_actions: OperatorActionsTable;
   lanes: LanesTable;
   lane_pushes: LanePushesTable;
+  change_stamps: ChangeStampsTable;
 }

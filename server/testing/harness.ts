@@ -28,6 +28,8 @@ export interface TestServer {
   post(path: string, fields?: Record<string, string>, token?: string): Promise<any>;
   /** POSTs a multipart form with files (the direct picture uploads) and returns the parsed envelope. */
   upload(path: string, fields: Record<string, string>, files: Record<string, TestFile>, token?: string): Promise<any>;
+  /** A handle of its own on the same store, as another server process has. */
+  anotherDb(): Db;
   /** Creates an account with the given password and fields. */
   user(mobile: string, password?: string, fields?: Updateable<UsersTable>): Promise<number>;
   /** The code of the newest development SMS to a number, or undefined when none was sent. */
@@ -44,10 +46,10 @@ export interface TestStore {
   db: Db;
   /** Runs the migrations again, as a start does (on PostgreSQL under the test stores' catalogue lock). */
   migrate(): Promise<void>;
-  /** Opens one more connection pool to the same store; the caller destroys it. */
-  reopen(): Db;
   /** Closes the store and drops what it made (the PostgreSQL schema; the SQLite file goes with the data folder). */
   close(): Promise<void>;
+  /** A handle of its own on the same store, as another server process has; closed with the store. */
+  another(): Db;
 }
 
 /** The advisory lock under which test stores read and change the catalogue (any number; ours). */
@@ -75,10 +77,25 @@ async function underCatalogueLock<T>(url: string, mode: "shared" | "alone", fn: 
  * first on the search path of every connection), dropped on close.
  */
 export async function openTestStore(dataDir: string, url = process.env.TARVIK_TEST_DATABASE_URL): Promise<TestStore> {
+  const others: Db[] = [];
+  const another = (databaseUrl: string | undefined) => () => {
+    const other = openStore({ dataDir, databaseUrl, poolMax: TEST_POOL_MAX });
+    others.push(other);
+    return other;
+  };
+  const closeOthers = () => Promise.all(others.map((o) => o.destroy()));
   if (!url) {
     const db = openStore({ dataDir, databaseUrl: undefined });
     await migrateToLatest(db);
-    return { db, migrate: () => migrateToLatest(db), reopen: () => openStore({ dataDir, databaseUrl: undefined }), close: () => db.destroy() };
+    return {
+      db,
+      migrate: () => migrateToLatest(db),
+      close: async () => {
+        await closeOthers();
+        await db.destroy();
+      },
+      another: another(undefined),
+    };
   }
   const schema = `t_${randomBytes(6).toString("hex")}`;
   const dropSchema = () => underCatalogueLock(url, "alone", (c) => c.query(`drop schema ${schema} cascade`));
@@ -98,11 +115,12 @@ export async function openTestStore(dataDir: string, url = process.env.TARVIK_TE
   return {
     db,
     migrate,
-    reopen: () => openStore({ dataDir, databaseUrl: u.toString(), poolMax: TEST_POOL_MAX }),
     async close() {
+      await closeOthers();
       await db.destroy();
       await dropSchema();
     },
+    another: another(u.toString()),
   };
 }
 
@@ -113,13 +131,14 @@ export async function startTestServer(over: Partial<ServerConfig> = {}, provider
   const store = await openTestStore(dataDir);
   const db = store.db;
   const app = await buildApp(config, db, providers);
-  const others: Array<{ app: FastifyInstance; db: Db }> = [];
+  const others: FastifyInstance[] = [];
   return {
     app,
     db,
     config,
     dataDir,
     files: app.files,
+    anotherDb: store.another,
     async post(p, fields = {}, token) {
       const res = await app.inject({
         method: "POST",
@@ -149,16 +168,13 @@ export async function startTestServer(over: Partial<ServerConfig> = {}, provider
       return row?.text.match(/\d{6}/)?.[0];
     },
     async another() {
-      const otherDb = store.reopen();
-      const other = await buildApp(config, otherDb, providers);
-      others.push({ app: other, db: otherDb });
+      // its store handle is closed with the store
+      const other = await buildApp(config, store.another(), providers);
+      others.push(other);
       return other;
     },
     async close() {
-      for (const o of others) {
-        await o.app.close();
-        await o.db.destroy();
-      }
+      for (const o of others) await o.close();
       await app.close();
       await store.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -19,7 +19,10 @@ import { isPostgres } from "../../store/dialect.js";
 import type { Database } from "../../store/schema.js";
 import type { OrderRow } from "../orders/records.js";
 import { OPEN_BRANCHES } from "../orders/state.js";
-import { MAX_PAGE, PAGE_SIZE } from "../orders/lists.js";
+import { PAGE_SIZE } from "../orders/lists.js";
+
+/** Results are paged by offset: past this page a search answers nothing (narrow the filter instead). */
+const MAX_PAGE = 1000;
 import { distanceMetres, kmText, type LonLat } from "../../../shared/geo.js";
 import { boxAround, type Box } from "./box.js";
 import type { FreightFilter } from "./filter.js";

@@ -8,6 +8,7 @@
  *          0 ◀─offer (replace)   1 ──shipper withdraws──▶ 0
  *          0, 1 ──captain cancels──▶ removed
  */
+import { compiledOnce } from "../../store/compiled.js";
 import type { Db } from "../../store/db.js";
 import { lockOrder } from "../../store/orders.js";
 import { deleteOffer, insertComplaint, insertOffer, updateOffer } from "../../store/offers.js";
@@ -41,8 +42,8 @@ const BANK_CODE_MAX = 32;
 const PAYEE_MAX = 30;
 const BANK_NAME_MAX = 50;
 
-export const fleetOffer = (db: Db, orderId: number, captainId: number) =>
-  db.selectFrom("offers").selectAll().where("order_id", "=", orderId).where("captain_id", "=", captainId).executeTakeFirst();
+export const fleetOffer = async (db: Db, orderId: number, captainId: number) => (await offerOfFleet(db, [orderId, captainId]))[0];
+const offerOfFleet = compiledOnce((db) => db.selectFrom("offers").selectAll().where("order_id", "=", 0).where("captain_id", "=", 0));
 
 /** The driver's fleet on the order, as the tabs read it. Vehicles arrive with their own records. */
 export const fleetOnOrder = (offer: OfferRow | undefined): FleetOnOrder => ({ offered: !!offer, ended: !!offer && offer.refunded === 1, started: false, over: false });

@@ -15,8 +15,9 @@ import { orderDetail, orderEditForm, tripNumber, type OrderRow } from "./records
 import { driverTab, factsOf, NO_FLEET, orderState, stageOf } from "./state.js";
 import { captainsOf, fleetOffer, fleetOnOrder, offerSummaries } from "../offers/offers.js";
 import { fleetCaptainId } from "../offers/fleet_view.js";
-import { detailOffer, isCarrier } from "../offers/records.js";
+import { detailOffer, isCarrier, type OfferRow } from "../offers/records.js";
 import { vehiclesOnOrder } from "../transport/fleet_tabs.js";
+import { findOrder } from "../transport/parts.js";
 import { arrangedByOffer } from "../transport/arranged.js";
 import { refundedFenByOffer } from "../offers/given_back.js";
 import type { DetailOffer, OrderDetail, OrderEditForm, SavedOrder } from "../../../shared/api/orders.js";
@@ -86,39 +87,42 @@ export async function orderForEdit(db: Db, user: UserRow, id: string, now = Date
  */
 export async function orderDetailFor(db: Db, user: UserRow, id: string, now = Date.now()): Promise<OrderDetail> {
   const n = /^[1-9]\d{0,15}$/.test(id.trim()) ? Number(id.trim()) : 0;
-  const o = n ? await db.selectFrom("orders").selectAll().where("id", "=", n).executeTakeFirst() : undefined;
+  const o = n ? await findOrder(db, String(n)) : undefined;
   const publisherView = !!o && o.user_id === user.id;
+  // The driver's fleet's offer on the order (at most one: offers_order_captain).
+  let fleets: OfferRow | undefined;
   if (publisherView) {
     requireShipper(user, now);
   } else {
     // The same answer whether or not the order exists: only a block is told (to an approved driver).
     if (isApprovedDriver(user)) requireDriver(user, now);
-    const mine = o && isApprovedDriver(user) ? await fleetOffer(db, o.id, fleetCaptainId(user)) : undefined;
-    const fleet = o && isApprovedDriver(user) ? await vehiclesOnOrder(db, o.id, user.id, fleetOnOrder(mine)) : NO_FLEET;
+    fleets = o && isApprovedDriver(user) ? await fleetOffer(db, o.id, fleetCaptainId(user)) : undefined;
+    const fleet = o && isApprovedDriver(user) ? await vehiclesOnOrder(db, o.id, user.id, fleetOnOrder(fleets)) : NO_FLEET;
     if (!o || !isApprovedDriver(user) || driverTab(o, user.id, fleet, chinaDate(now)) === null) throw new Refusal(NOT_FOUND);
   }
   const publisher = o.user_id === user.id ? user : await findUserById(db, o.user_id);
   if (!publisher) throw new Refusal(NOT_FOUND);
   // The publisher sees every standing offer; a driver only his own fleet's, also once its fee went
   // back, so that his detail tells what was refunded. A fee that went back no longer makes a carrier.
-  let offers = db.selectFrom("offers").selectAll().where("order_id", "=", o.id);
-  offers = publisherView ? offers.where("refunded", "=", 0) : offers.where("captain_id", "=", fleetCaptainId(user));
-  const rows = await offers.orderBy("id", "desc").execute();
+  const rows = publisherView
+    ? await db.selectFrom("offers").selectAll().where("order_id", "=", o.id).where("refunded", "=", 0).orderBy("id", "desc").execute()
+    : fleets
+      ? [fleets]
+      : [];
   const captains = await captainsOf(db, rows.map((r) => r.captain_id));
   const arranged = await arrangedByOffer(db, rows.map((r) => r.id));
   const refunded = await refundedFenByOffer(db, rows.map((r) => r.id));
   const offerlist: DetailOffer[] = rows
     .filter((r) => captains.has(r.captain_id))
     .map((r) => detailOffer(r, captains.get(r.captain_id)!, user.id, now, arranged.get(r.id) ?? 0, refunded.get(r.id) ?? 0));
-  const mine = publisherView || o.close !== 0 ? undefined : await fleetOffer(db, o.id, fleetCaptainId(user));
+  const mine = publisherView || o.close !== 0 ? undefined : fleets;
   const mineRefunded = !!mine?.refunded;
   const detail = orderDetail(o, publisher, now, (await offerSummaries(db, [o.id])).get(o.id));
-  return {
-    ...detail,
-    // A carrier the shipper cancelled is told why (the order itself stays open).
-    reason: mineRefunded && mine.refund_reason ? mine.refund_reason : detail.reason,
-    offerlist,
-    offerpass: rows.some(isCarrier),
-    refund: mineRefunded,
-  };
+  // Set on the record rather than spread into a new one, which V8 builds slowly.
+  // A carrier the shipper cancelled is told why (the order itself stays open).
+  if (mineRefunded && mine.refund_reason) detail.reason = mine.refund_reason;
+  detail.offerlist = offerlist;
+  detail.offerpass = rows.some(isCarrier);
+  detail.refund = mineRefunded;
+  return detail;
 }

@@ -49,12 +49,14 @@ function common(o: OrderRow): OrderListItem {
   };
 }
 
-export const shipperListItem = (o: OrderRow, offers: OfferSummary = NO_OFFERS): ShipperListItem => ({
-  ...common(o),
-  offer_total: offers.offer_total,
-  offer_min: yuan(offers.offer_min),
-  close: o.close,
-});
+// The items extend the common fields with Object.assign: V8 builds `{ ...common(o), more }` slowly
+// (microseconds an object), and these are made by the dozen for every list.
+export const shipperListItem = (o: OrderRow, offers: OfferSummary = NO_OFFERS): ShipperListItem =>
+  Object.assign(common(o), {
+    offer_total: offers.offer_total,
+    offer_min: yuan(offers.offer_min),
+    close: o.close,
+  });
 
 /** The fleet's own offer as a driver's list item carries it. */
 export interface OwnOffer {
@@ -68,14 +70,29 @@ export interface OwnOffer {
  * The driver's item; `my_*` come with his fleet's offer and are left out without one. They come
  * last, where the serialiser writes optional properties.
  */
-export const driverListItem = (o: OrderRow, own?: OwnOffer): DriverListItem => ({
-  ...common(o),
-  user_id: o.user_id,
-  is_pay: own && own.pass >= 2 && !own.refunded ? 1 : 0,
-  refund: !!own && own.refunded === 1 && o.close === 0,
-  close: o.close,
-  ...(own ? { my_price: yuan(own.price), my_goods_weight: tons(own.goods_weight), my_pass: own.pass } : {}),
-});
+export const driverListItem = (o: OrderRow, own?: OwnOffer): DriverListItem =>
+  Object.assign(
+    common(o),
+    {
+      user_id: o.user_id,
+      is_pay: (own && own.pass >= 2 && !own.refunded ? 1 : 0) as 0 | 1,
+      refund: !!own && own.refunded === 1 && o.close === 0,
+      close: o.close,
+    },
+    own ? { my_price: yuan(own.price), my_goods_weight: tons(own.goods_weight), my_pass: own.pass } : {},
+  );
+
+const plainDriverItems = new WeakMap<OrderRow, DriverListItem>();
+
+/**
+ * The driver's item of an order his fleet has no offer on, made once per row: the open market's
+ * rows are shared between requests (open_market.ts) and so are their items, which nobody changes.
+ */
+export function plainDriverListItem(o: OrderRow): DriverListItem {
+  let item = plainDriverItems.get(o);
+  if (!item) plainDriverItems.set(o, (item = driverListItem(o)));
+  return item;
+}
 
 /** The publisher's verification label: the approved shipper kind. */
 export const proveLabel = (u: Pick<UserRow, "prove_type" | "pass">) =>
@@ -98,8 +115,7 @@ export function lastActive(at: number, now: number): string {
 export type Publisher = Pick<UserRow, "real_name" | "prove_type" | "pass" | "profile_photo" | "created_at" | "last_login_at">;
 
 export function orderDetail(o: OrderRow, publisher: Publisher, now: number, offers: OfferSummary = NO_OFFERS): OrderDetail {
-  return {
-    ...common(o),
+  return Object.assign(common(o), {
     number: o.number,
     start_address: o.start_address,
     end_address: o.end_address,
@@ -120,7 +136,7 @@ export function orderDetail(o: OrderRow, publisher: Publisher, now: number, offe
     close: o.close,
     reason: o.reason,
     refund: false,
-  };
+  });
 }
 
 /** A place as the screens show it: region names, street and house number. */

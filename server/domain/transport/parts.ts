@@ -4,6 +4,7 @@
  * (PostgreSQL `for update`; a SQLite transaction runs alone), checks its state there, and so is
  * refused or repeated harmlessly when two requests race.
  */
+import { compiledOnce } from "../../store/compiled.js";
 import { lockKeys, type Db } from "../../store/db.js";
 import { isPostgres } from "../../store/dialect.js";
 import { insertPart, type PartRow } from "../../store/vehicle_parts.js";
@@ -35,27 +36,23 @@ import { idOf } from "../record_id.js";
 export async function findOrder(db: Db, idText: string | undefined, opts: { lock?: boolean } = {}): Promise<OrderRow | undefined> {
   const id = idOf(idText);
   if (!id) return undefined;
-  let q = db.selectFrom("orders").selectAll().where("id", "=", id);
-  if (opts.lock && isPostgres(db)) q = q.forUpdate();
-  return q.executeTakeFirst();
+  return (await (opts.lock ? orderLocked : orderRead)(db, [id]))[0];
 }
+// Every position report reads its order and its part: compiled once.
+const orderRead = compiledOnce((db) => db.selectFrom("orders").selectAll().where("id", "=", 0));
+const orderLocked = compiledOnce((db) => db.selectFrom("orders").selectAll().where("id", "=", 0).$if(isPostgres(db), (q) => q.forUpdate()));
 
 /**
  * The driver's latest place on the order that was not withdrawn (running or over), or undefined.
  * With `lock` the row is held until the transaction ends.
  */
 export async function partOf(db: Db, orderId: number, userId: number, opts: { lock?: boolean } = {}): Promise<PartRow | undefined> {
-  let q = db
-    .selectFrom("order_vehicles")
-    .selectAll()
-    .where("order_id", "=", orderId)
-    .where("user_id", "=", userId)
-    .where("withdrawn_at", "is", null)
-    .orderBy("id", "desc")
-    .limit(1);
-  if (opts.lock && isPostgres(db)) q = q.forUpdate();
-  return q.executeTakeFirst();
+  return (await (opts.lock ? partLocked : partRead)(db, [orderId, userId, 1 /* the limit */]))[0];
 }
+const latestPart = (db: Db) =>
+  db.selectFrom("order_vehicles").selectAll().where("order_id", "=", 0).where("user_id", "=", 0).where("withdrawn_at", "is", null).orderBy("id", "desc").limit(1);
+const partRead = compiledOnce((db) => latestPart(db));
+const partLocked = compiledOnce((db) => latestPart(db).$if(isPostgres(db), (q) => q.forUpdate()));
 
 export const asVehiclePart = (p: Pick<PartRow, "started_at" | "over_at">): VehiclePart => ({ started: p.started_at != null, over: p.over_at != null });
 

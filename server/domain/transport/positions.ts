@@ -60,12 +60,9 @@ export function readPoint(raw: { lon?: unknown; lat?: unknown; address?: unknown
   if (raw.address !== undefined && typeof raw.address !== "string") return "定位地址不正确";
   const address = cleanText((raw.address as string | undefined) ?? "");
   if ([...address].length > ADDRESS_MAX) return "定位地址过长";
-  let time = chinaTimeText(now);
-  if (raw.time !== undefined && raw.time !== "") {
-    if (typeof raw.time !== "string" || !TIME.test(raw.time)) return "定位时间不正确";
-    time = raw.time;
-  }
-  return { lon, lat, address, time };
+  if (raw.time === undefined || raw.time === "") return { lon, lat, address, time: chinaTimeText(now) };
+  if (typeof raw.time !== "string" || !TIME.test(raw.time)) return "定位时间不正确";
+  return { lon, lat, address, time: raw.time };
 }
 
 export const destinationOf = (o: Pick<OrderRow, "end_lon" | "end_lat">): LonLat => ({ lon: Number(o.end_lon), lat: Number(o.end_lat) });

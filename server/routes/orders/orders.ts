@@ -5,10 +5,11 @@ import { chinaDate } from "../../domain/users.js";
 import { editOrder, orderDetailFor, orderForEdit, publishOrder } from "../../domain/orders/orders.js";
 import { closeOrder } from "../../domain/steps/close_order.js";
 import { driverPage, shipperPage } from "../../domain/orders/lists.js";
-import { driverListItem, shipperListItem } from "../../domain/orders/records.js";
+import { driverListItem, plainDriverListItem, shipperListItem } from "../../domain/orders/records.js";
 import type { Tab } from "../../domain/orders/state.js";
 import { fleetOffers, offerSummaries } from "../../domain/offers/offers.js";
 import { fleetCaptainId } from "../../domain/offers/fleet_view.js";
+import type { OfferRow } from "../../domain/offers/records.js";
 import { kickRefunds } from "../../domain/offers/payments.js";
 import { feeServices } from "../offers/offers.js";
 import { tellLanesLater } from "../../domain/matching/new_freight.js";
@@ -20,6 +21,8 @@ const listRequest = (f: FieldsOf<typeof ordersApi.shipperOrders>) => ({
   tab: Number(f.step.trim()) as Tab,
   page: Number(f.page?.trim() || "1"),
 });
+
+const NO_OWN_OFFERS: ReadonlyMap<number, OfferRow> = new Map();
 
 function guardedRoutes(scope: GuardedScope, s: Services) {
   // The shipper's own orders, one tab a page at a time.
@@ -39,8 +42,12 @@ function guardedRoutes(scope: GuardedScope, s: Services) {
     const { tab, page } = listRequest(fields);
     const captain = fleetCaptainId(session.user);
     const rows = await driverPage(s.db, session.user.id, tab, chinaDate(now), page, captain);
-    const own = await fleetOffers(s.db, captain, rows.map((o) => o.id));
-    return rows.map((o) => driverListItem(o, own.get(o.id)));
+    // "报价中" leaves out every order the fleet offered on: its items carry no offer of theirs.
+    const own = tab === 1 ? NO_OWN_OFFERS : await fleetOffers(s.db, captain, rows.map((o) => o.id));
+    return rows.map((o) => {
+      const mine = own.get(o.id);
+      return mine ? driverListItem(o, mine) : plainDriverListItem(o);
+    });
   });
 
   // Drivers whose lanes the order matches hear of it after the commit, outside this reply.

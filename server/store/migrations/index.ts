@@ -13,6 +13,7 @@ import * as m011 from "./011_contracts.js";
 import * as m012 from "./012_release.js";
 import * as m013 from "./013_receipt_index.js";
 import * as m014 from "./014_ended_offers.js";
+import * as m015 from "./015_order_stamp.js";
 import * as m016 from "./016_push_stream_holds.js";
 import * as m017 from "./017_position_partitions.js";
 import * as m018 from "./018_matching.js";
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   "012_release": m012,
   "013_receipt_index": m013,
   "014_ended_offers": m014,
+  "015_order_stamp": m015,
   "016_push_stream_holds": m016,
   "017_position_partitions": m017,
   "018_matching": m018,
