@@ -145,16 +145,16 @@ export async function undeliveredPushes(db: Db, userIds: readonly number[]): Pro
     .selectFrom((eb) =>
       eb
         .selectFrom("push_messages")
-        .select(["id", "user_id", "type", "text", sql<number>`row_number() over (partition by user_id order by id)`.as("n")])
+        .select(["id", "user_id", "type", "text", "order_id", sql<number>`row_number() over (partition by user_id order by id)`.as("n")])
         .where("user_id", "in", userIds)
         .where("delivered_at", "is", null)
         .as("p"),
     )
-    .select(["id", "user_id", "type", "text"])
+    .select(["id", "user_id", "type", "text", "order_id"])
     .where("n", "<=", PUSH_BATCH)
     .orderBy("id")
     .execute();
-  for (const r of rows) byUser.get(r.user_id)?.push({ id: r.id, type: r.type, text: r.text });
+  for (const r of rows) byUser.get(r.user_id)?.push({ id: r.id, type: r.type, text: r.text, order_id: r.order_id });
   return byUser;
 }
 

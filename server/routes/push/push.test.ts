@@ -142,7 +142,16 @@ describe("push stream", () => {
     expect(s.ids().slice(0, 2)).toEqual([first, second]);
     expect(s.events[0]!.data).toEqual({ id: first, type: "fleet_in", content: "李师傅加入了您的车队", txt: "李师傅加入了您的车队" });
     expect(s.events[2]!.data).toMatchObject({ type: "car_owner_reject", txt: expect.stringContaining("行驶证照片不清晰") });
+    // A message about an order carries it, waiting or live, so the phone can open it.
+    const order = 4242; // no reference: the message names the order the phone will open
+    await recordPush(t.db, a.id, "new_freight", "新货源", Date.now(), order);
+    await s.waitFor(4);
+    expect(s.events[3]!.data).toMatchObject({ type: "new_freight", order_id: order });
     await s.close();
+    const again = await openStream(a.token);
+    await again.waitFor(1);
+    expect(again.events.find((e) => (e.data as { type?: string }).type === "new_freight")?.data).toMatchObject({ order_id: order });
+    await again.close();
   });
 
   it("marks acknowledged messages delivered and replays the rest on reconnect, with what another installation took after Last-Event-ID", async () => {
