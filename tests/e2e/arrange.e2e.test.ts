@@ -4,9 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { startSession } from "../../server/domain/sessions";
-import { toUserRecord } from "../../server/domain/users";
 import { orderForm } from "../../server/testing/order_form";
-import { checkA11y, dialog, gotoSignedIn, startApp, type App } from "./harness";
+import { type App, checkA11y, dialog, gotoSignedIn, signInContext, startApp } from "./harness";
 import { payInSandbox } from "./sandbox_fee";
 
 const VEHICLE = { prove_type: "001", pass: "001", car_type: "2", car_type_title: "厢式货车", car_load: "12" };
@@ -39,17 +38,7 @@ async function paidOffer(who: string, tons: string) {
 
 /** A phone signed in as `who` in role `role`, on its home screen. */
 async function phone(context: BrowserContext, who: string, role: "1" | "2") {
-  const user = await app.db.selectFrom("users").selectAll().where("id", "=", ids[who]).executeTakeFirstOrThrow();
-  await context.addInitScript(
-    (u) => {
-      (window as Window & { __tarvikTestHooks?: boolean }).__tarvikTestHooks = true;
-      if (!location.protocol.startsWith("http")) return;
-      localStorage.setItem("tarvik.pref.role", u.role);
-      localStorage.setItem("tarvik.pref.token", u.token);
-      localStorage.setItem("tarvik.ls.myinfo", JSON.stringify(u.record));
-    },
-    { role, token: tokens[who], record: toUserRecord(user, tokens[who]) },
-  );
+  await signInContext(app, context, ids[who], tokens[who], role);
   const page = await context.newPage();
   await gotoSignedIn(page, app.baseUrl);
   return page;

@@ -17,6 +17,7 @@ import { replyChecker } from "../../server/testing/reply_check";
 import { hashPassword } from "../../server/domain/passwords";
 import { insertAccount } from "../../server/store/accounts";
 import type { UsersTable } from "../../server/store/schema";
+import { toUserRecord } from "../../server/domain/users";
 // @ts-expect-error plain ESM script without types
 import { findChromium } from "../../scripts/ensure-browser.mjs";
 
@@ -141,6 +142,26 @@ function watchProblems(context: BrowserContext) {
  * Opens the app for a session already in local storage and waits until its start is over: the reply
  * of `lastlog` brings the home to the top, so a window a scenario opens before that would be covered.
  */
+/**
+ * Signs the context's pages in as user `userId` with `token`, in `role` ("1" shipper, "2" driver), as a
+ * login leaves the phone: the role, the token and the user's record in local storage, plus any
+ * other local keys given. The test hooks are on.
+ */
+export async function signInContext(app: App, context: BrowserContext, userId: number, token: string, role: "1" | "2", storage: Record<string, unknown> = {}): Promise<void> {
+  const user = await app.db.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirstOrThrow();
+  await context.addInitScript(
+    (u) => {
+      (window as Window & { __tarvikTestHooks?: boolean }).__tarvikTestHooks = true;
+      if (!location.protocol.startsWith("http")) return;
+      localStorage.setItem("tarvik.pref.role", u.role);
+      localStorage.setItem("tarvik.pref.token", u.token);
+      localStorage.setItem("tarvik.ls.myinfo", JSON.stringify(u.record));
+      for (const [k, v] of Object.entries(u.storage)) localStorage.setItem(`tarvik.ls.${k}`, JSON.stringify(v));
+    },
+    { role, token, record: toUserRecord(user, token), storage },
+  );
+}
+
 export async function gotoSignedIn(page: Page, url: string): Promise<void> {
   const lastlog = page.waitForResponse((r) => r.url().includes("/mcenter/lastlog.app.php"));
   await page.goto(url);

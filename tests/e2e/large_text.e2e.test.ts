@@ -5,9 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startSession } from "../../server/domain/sessions";
-import { toUserRecord } from "../../server/domain/users";
 import { orderForm } from "../../server/testing/order_form";
-import { checkA11y, dialog, gotoSignedIn, startApp, type App } from "./harness";
+import { type App, checkA11y, dialog, gotoSignedIn, signInContext, startApp } from "./harness";
 import { payInSandbox } from "./sandbox_fee";
 import { clipped, fixedSizeTexts, hiddenControls, overlapping, setTextScale, textScaleScript, underTarget } from "./fit";
 // The hook's type, for the page functions below (declares `window.__tarvikTest`).
@@ -34,17 +33,7 @@ async function post(path: string, who: string, form: Record<string, string>) {
 async function phone(who: "S" | "A", opts: { scale?: number; viewport?: { width: number; height: number } } = {}) {
   const role = who === "S" ? "1" : "2";
   const context = await app.newContext();
-  const user = await app.db.selectFrom("users").selectAll().where("id", "=", ids[who]).executeTakeFirstOrThrow();
-  await context.addInitScript(
-    (u) => {
-      (window as Window & { __tarvikTestHooks?: boolean }).__tarvikTestHooks = true;
-      if (!location.protocol.startsWith("http")) return;
-      localStorage.setItem("tarvik.pref.role", u.role);
-      localStorage.setItem("tarvik.pref.token", u.token);
-      localStorage.setItem("tarvik.ls.myinfo", JSON.stringify(u.record));
-    },
-    { role, token: tokens[who], record: toUserRecord(user, tokens[who]) },
-  );
+  await signInContext(app, context, ids[who], tokens[who], role);
   if (opts.scale) await context.addInitScript(textScaleScript(opts.scale));
   const page = await context.newPage();
   if (opts.viewport) await page.setViewportSize(opts.viewport);

@@ -4,13 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { startSession } from "../../server/domain/sessions";
-import { toUserRecord } from "../../server/domain/users";
 import { createOrder } from "../../server/domain/orders/orders";
 import { readOrderForm } from "../../server/domain/orders/form";
 import { placeVehicle } from "../../server/domain/transport/parts";
 import { orderForm } from "../../server/testing/order_form";
 import { chinaDate } from "../../shared/china_time";
-import { checkA11y, dialog, gotoSignedIn, startApp, type App } from "./harness";
+import { type App, checkA11y, dialog, gotoSignedIn, signInContext, startApp } from "./harness";
 import { clipped, fixedSizeTexts, overlapping, textScaleScript } from "./fit";
 import type {} from "../../client/platform/browser/test_hook";
 
@@ -40,18 +39,7 @@ async function phone(who: "S" | "D", opts: { scale?: number; storage?: Record<st
   const context = await app.newContext();
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation({ longitude: 118.78, latitude: 32.04, accuracy: 50 });
-  const user = await app.db.selectFrom("users").selectAll().where("id", "=", ids[who]).executeTakeFirstOrThrow();
-  await context.addInitScript(
-    (u) => {
-      (window as Window & { __tarvikTestHooks?: boolean }).__tarvikTestHooks = true;
-      if (!location.protocol.startsWith("http")) return;
-      localStorage.setItem("tarvik.pref.role", u.role);
-      localStorage.setItem("tarvik.pref.token", u.token);
-      localStorage.setItem("tarvik.ls.myinfo", JSON.stringify(u.record));
-      for (const [k, v] of Object.entries(u.storage)) localStorage.setItem(`tarvik.ls.${k}`, JSON.stringify(v));
-    },
-    { role: who === "S" ? "1" : "2", token: tokens[who], record: toUserRecord(user, tokens[who]), storage: opts.storage ?? {} },
-  );
+  await signInContext(app, context, ids[who], tokens[who], who === "S" ? "1" : "2", opts.storage);
   if (opts.scale) await context.addInitScript(textScaleScript(opts.scale));
   const page = await context.newPage();
   await gotoSignedIn(page, app.baseUrl);

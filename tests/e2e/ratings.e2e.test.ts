@@ -5,12 +5,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startSession } from "../../server/domain/sessions";
-import { toUserRecord } from "../../server/domain/users";
 import { orderForm } from "../../server/testing/order_form";
 import { arrangedOrder } from "../../server/testing/transport_world";
 import type { TestServer } from "../../server/testing/harness";
 import { chinaTimeText } from "../../server/domain/time";
-import { checkA11y, gotoSignedIn, startApp, type App } from "./harness";
+import { type App, checkA11y, gotoSignedIn, signInContext, startApp } from "./harness";
 import { clipped, fixedSizeTexts, overlapping, underTarget } from "./fit";
 import type {} from "../../client/platform/browser/test_hook";
 
@@ -42,17 +41,7 @@ async function finishedPart(shipper: string): Promise<number> {
 
 async function phone(who: string, role: "1" | "2") {
   const context = await app.newContext();
-  const user = await app.db.selectFrom("users").selectAll().where("id", "=", ids[who]).executeTakeFirstOrThrow();
-  await context.addInitScript(
-    (u) => {
-      (window as Window & { __tarvikTestHooks?: boolean }).__tarvikTestHooks = true;
-      if (!location.protocol.startsWith("http")) return;
-      localStorage.setItem("tarvik.pref.role", u.role);
-      localStorage.setItem("tarvik.pref.token", u.token);
-      localStorage.setItem("tarvik.ls.myinfo", JSON.stringify(u.record));
-    },
-    { role, token: tokens[who], record: toUserRecord(user, tokens[who]) },
-  );
+  await signInContext(app, context, ids[who], tokens[who], role);
   const page = await context.newPage();
   const push = page.locator(".tv-overlay").filter({ has: page.locator(".tv-dialog-title", { hasText: /^收到.*提醒$/ }) });
   await page.addLocatorHandler(push.last(), async () => {
