@@ -9,7 +9,7 @@
  */
 import { sql } from "kysely";
 import { isPostgres, type Db } from "./db.js";
-import { deletePositionsBefore } from "./positions.js";
+import { deleteDefaultPositionsBefore, deletePositionsBefore, holdDefaultPositions, putBackPositions } from "./positions.js";
 
 const DAY = 86_400_000;
 /** Months made ahead of the current one. */
@@ -71,11 +71,10 @@ export async function ensurePositionPartitions(db: Db, now = Date.now(), monthsA
     const present = new Set((await positionPartitions(tx)).map((p) => p.name));
     for (const p of missing) {
       if (present.has(p.name)) continue; // another process made it meanwhile
-      const moving = `${p.name}_moving`;
-      await sql`create temporary table ${sql.id(moving)} on commit drop as
-        with gone as (delete from positions_default where received_at >= ${sql.lit(p.from)} and received_at < ${sql.lit(p.to)} returning *) select * from gone`.execute(tx);
+      // the month's rows leave the default partition before its own partition can exist, then go in
+      const moving = await holdDefaultPositions(tx, p.name, p.from, p.to);
       await sql`create table ${sql.id(p.name)} partition of positions for values from (${sql.lit(p.from)}) to (${sql.lit(p.to)})`.execute(tx);
-      await sql`insert into ${sql.id(p.name)} select * from ${sql.id(moving)}`.execute(tx);
+      await putBackPositions(tx, moving, p.name);
       made.push(p.name);
     }
     return made;
@@ -108,8 +107,7 @@ export async function dropOldPositions(db: Db, days: number, now = Date.now()): 
       await sql`drop table if exists ${sql.id(p.name)}`.execute(tx);
       dropped.partitions.push(p.name);
     }
-    const r = await sql`delete from positions_default where received_at < ${cutoff}`.execute(tx);
-    dropped.rows = Number(r.numAffectedRows ?? 0);
+    dropped.rows = await deleteDefaultPositionsBefore(tx, cutoff);
   });
   return dropped;
 }

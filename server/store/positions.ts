@@ -1,5 +1,5 @@
 /** The one writer of `positions`: the points a driver's phone reports for his part on an order. */
-import type { CompiledQuery, Insertable } from "kysely";
+import { sql, type CompiledQuery, type Insertable } from "kysely";
 import type { Db } from "./db.js";
 import type { PositionsTable } from "./schema.js";
 
@@ -96,4 +96,25 @@ export function partPositions(db: Db, part: PartWindow, now = Date.now()) {
     .where("order_vehicle_id", "=", part.id)
     .where("received_at", ">=", part.arranged_at - CLOCK_MARGIN_MS)
     .where("received_at", "<=", (part.over_at ?? now) + CLOCK_MARGIN_MS);
+}
+
+// The partitions' upkeep on PostgreSQL (position_partitions.ts) moves and drops rows through these.
+
+/** Takes a month's rows out of the default partition into a table that lives until the commit; answers its name. */
+export async function holdDefaultPositions(tx: Db, month: string, from: number, to: number): Promise<string> {
+  const holding = `${month}_moving`;
+  await sql`create temporary table ${sql.id(holding)} on commit drop as
+    with gone as (delete from positions_default where received_at >= ${sql.lit(from)} and received_at < ${sql.lit(to)} returning *) select * from gone`.execute(tx);
+  return holding;
+}
+
+/** Puts the rows held by `holdDefaultPositions` into their month's partition. */
+export async function putBackPositions(tx: Db, holding: string, partition: string): Promise<void> {
+  await sql`insert into ${sql.id(partition)} select * from ${sql.id(holding)}`.execute(tx);
+}
+
+/** Deletes the default partition's rows received before `cutoff`; answers how many. */
+export async function deleteDefaultPositionsBefore(tx: Db, cutoff: number): Promise<number> {
+  const r = await sql`delete from positions_default where received_at < ${cutoff}`.execute(tx);
+  return Number(r.numAffectedRows ?? 0);
 }
