@@ -34,10 +34,10 @@ const homes = async (ids: number[]) =>
 
 describe.runIf(onPostgres)("positions on PostgreSQL", () => {
   it("carries the rows of the table before partitioning into the partitions of their months, and ids go on after them", async () => {
-    await m017.down(t.db);
+    await t.alone(() => m017.down(t.db));
     const now = Date.now();
     const old = await put(t.db, Date.UTC(2026, 2, 31, 23, 59), Date.UTC(2026, 6, 1), now);
-    await m017.up(t.db);
+    await t.alone(() => m017.up(t.db));
 
     const carried = await t.db.selectFrom("positions").select(["id", "received_at"]).orderBy("id").execute();
     expect(carried.map((r) => r.id)).toEqual(old);
@@ -55,10 +55,10 @@ describe.runIf(onPostgres)("positions on PostgreSQL", () => {
     const [id] = await put(t.db, Date.UTC(2031, 5, 15));
     expect(await homes([id])).toEqual(["positions_default"]);
     const may = Date.UTC(2031, 4, 20);
-    const made = await Promise.all([ensurePositionPartitions(t.db, may), ensurePositionPartitions(t.db, may)]);
+    const made = await t.alone(() => Promise.all([ensurePositionPartitions(t.db, may), ensurePositionPartitions(t.db, may)]));
     expect(made.flat().sort()).toEqual(["positions_p203105", "positions_p203106", "positions_p203107"]);
     expect(await homes([id])).toEqual(["positions_p203106"]);
-    expect(await ensurePositionPartitions(t.db, may)).toEqual([]);
+    expect(await t.alone(() => ensurePositionPartitions(t.db, may))).toEqual([]);
   });
 
   it("reads one trip from the partitions of its time window only", async () => {
@@ -78,8 +78,8 @@ describe.runIf(onPostgres)("positions on PostgreSQL", () => {
     const ids = await put(t.db, Date.UTC(2031, 4, 2), Date.UTC(2031, 5, 2), Date.UTC(2031, 6, 2), Date.UTC(2031, 6, 30));
     const [early] = await put(t.db, Date.UTC(2030, 0, 5)); // no partition of its month: in the default one
     const aug15 = Date.UTC(2031, 7, 15);
-    expect(await dropOldPositions(t.db, 0, aug15)).toEqual({ partitions: [], rows: 0 });
-    const dropped = await dropOldPositions(t.db, 30, aug15);
+    expect(await t.alone(() => dropOldPositions(t.db, 0, aug15))).toEqual({ partitions: [], rows: 0 });
+    const dropped = await t.alone(() => dropOldPositions(t.db, 30, aug15));
     expect(dropped.partitions).toEqual(expect.arrayContaining(["positions_p203105", "positions_p203106"]));
     expect(dropped.partitions).not.toContain("positions_p203107");
     expect(dropped.rows).toBeGreaterThanOrEqual(1);
@@ -97,11 +97,11 @@ describe.skipIf(onPostgres)("positions on SQLite", () => {
     const kept = await put(t.db, now - 29 * DAY, now - DAY);
     const count = async () => Number((await t.db.selectFrom("positions").select((e) => e.fn.countAll().as("n")).executeTakeFirstOrThrow()).n);
     const before = await count();
-    expect(await dropOldPositions(t.db, 0, now)).toEqual({ partitions: [], rows: 0 });
+    expect(await t.alone(() => dropOldPositions(t.db, 0, now))).toEqual({ partitions: [], rows: 0 });
     expect(await count()).toBe(before);
-    expect(await dropOldPositions(t.db, 30, now)).toEqual({ partitions: [], rows: 5003 });
+    expect(await t.alone(() => dropOldPositions(t.db, 30, now))).toEqual({ partitions: [], rows: 5003 });
     expect((await t.db.selectFrom("positions").select("id").where("id", "in", kept).execute()).length).toBe(2);
-    expect(await ensurePositionPartitions(t.db, now)).toEqual([]);
+    expect(await t.alone(() => ensurePositionPartitions(t.db, now))).toEqual([]);
   });
 });
 

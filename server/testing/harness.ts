@@ -30,6 +30,8 @@ export interface TestServer {
   upload(path: string, fields: Record<string, string>, files: Record<string, TestFile>, token?: string): Promise<any>;
   /** A handle of its own on the same store, as another server process has. */
   anotherDb(): Db;
+  /** See `TestStore.alone`. */
+  alone<T>(fn: () => Promise<T>): Promise<T>;
   /** Creates an account with the given password and fields. */
   user(mobile: string, password?: string, fields?: Updateable<UsersTable>): Promise<number>;
   /** The code of the newest development SMS to a number, or undefined when none was sent. */
@@ -50,6 +52,11 @@ export interface TestStore {
   close(): Promise<void>;
   /** A handle of its own on the same store, as another server process has; closed with the store. */
   another(): Db;
+  /**
+   * Runs `fn` alone among the test stores' catalogue work: for a test that renames or drops tables
+   * itself (PostgreSQL; a migrator reading every schema's catalogue meanwhile fails on a vanished table).
+   */
+  alone<T>(fn: () => Promise<T>): Promise<T>;
 }
 
 /** The advisory lock under which test stores read and change the catalogue (any number; ours). */
@@ -95,6 +102,7 @@ export async function openTestStore(dataDir: string, url = process.env.TARVIK_TE
         await db.destroy();
       },
       another: another(undefined),
+      alone: (fn) => fn(),
     };
   }
   const schema = `t_${randomBytes(6).toString("hex")}`;
@@ -121,6 +129,7 @@ export async function openTestStore(dataDir: string, url = process.env.TARVIK_TE
       await dropSchema();
     },
     another: another(u.toString()),
+    alone: (fn) => underCatalogueLock(url, "alone", () => fn()),
   };
 }
 
@@ -139,6 +148,7 @@ export async function startTestServer(over: Partial<ServerConfig> = {}, provider
     dataDir,
     files: app.files,
     anotherDb: store.another,
+    alone: store.alone,
     async post(p, fields = {}, token) {
       const res = await app.inject({
         method: "POST",
