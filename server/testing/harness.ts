@@ -65,7 +65,8 @@ const CATALOGUE_LOCK = 7_461_001;
 /**
  * Runs `fn` on a connection of its own that holds the catalogue lock: the migrator reads the
  * catalogue of every schema, and another test file dropping its own schema meanwhile fails that
- * read ("schema … does not exist"). Migrations share the lock; a drop takes it alone.
+ * read ("schema … does not exist"). Migrations and drops take it alone (a migration drops tables too);
+ * making a schema shares it.
  */
 async function underCatalogueLock<T>(url: string, mode: "shared" | "alone", fn: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
@@ -107,7 +108,9 @@ export async function openTestStore(dataDir: string, url = process.env.TARVIK_TE
   }
   const schema = `t_${randomBytes(6).toString("hex")}`;
   const dropSchema = () => underCatalogueLock(url, "alone", (c) => c.query(`drop schema ${schema} cascade`));
-  const migrate = () => underCatalogueLock(url, "shared", () => migrateToLatest(db));
+  // Alone: a migration renames and drops tables too (the positions' partitioning), which a migrator
+  // reading the catalogue at the same moment would meet half gone.
+  const migrate = () => underCatalogueLock(url, "alone", () => migrateToLatest(db));
   await underCatalogueLock(url, "shared", (c) => c.query(`create schema ${schema}`));
   const u = new URL(url);
   u.searchParams.set("options", `-c search_path=${schema}`);
