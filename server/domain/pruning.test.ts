@@ -3,6 +3,10 @@ import { startTestServer, type TestServer } from "../testing/harness.js";
 import { pruneStore, startHousekeeping, SMS_CODES_KEEP_MS, SMS_OUTBOX_KEEP_MS } from "./pruning.js";
 import { LOGIN_WINDOW_MS } from "./login.js";
 import { CONSOLE_WINDOW_MS } from "./console_auth.js";
+import { createOrder } from "./orders/orders.js";
+import { readOrderForm } from "./orders/form.js";
+import { orderForm } from "../testing/order_form.js";
+import { chinaDate } from "../../shared/china_time.js";
 
 let t: TestServer;
 beforeAll(async () => {
@@ -42,7 +46,21 @@ describe("pruneStore", () => {
       { ip: "live", at: NOW - CONSOLE_WINDOW_MS + 1 },
     ]).execute();
 
-    expect(await pruneStore(t.db, NOW)).toEqual({ sessions: 1, login_failures: 1, sms_codes: 1, sms_outbox: 1, console_sessions: 1, console_failures: 1, push_stream_holds: 1 });
+    // Alerts of trips at risk: those of a part that ended go a day after they were told; a running part keeps its own.
+    const shipper = await t.user("13500000002");
+    const order = await createOrder(t.db, shipper, readOrderForm(orderForm({ goods_weight: "10" }), { today: chinaDate(), isInside: false }), 1);
+    const part = (userId: number, over_at: number | null) =>
+      t.db.insertInto("order_vehicles").values({ order_id: order.id, user_id: userId, captain_id: userId, arranged_at: 1, started_at: 1, over_at, updated_at: 1 }).returning("id").executeTakeFirstOrThrow();
+    const ended = await part(user, 2);
+    const running = await part(shipper, null);
+    await t.db.insertInto("trip_stale_alerts").values([
+      { order_vehicle_id: ended.id, position_id: 1, sent_at: NOW - 2 * 86_400_000 },
+      { order_vehicle_id: ended.id, position_id: 2, sent_at: NOW - 3600_000 },
+      { order_vehicle_id: running.id, position_id: 3, sent_at: NOW - 2 * 86_400_000 },
+    ]).execute();
+
+    expect(await pruneStore(t.db, NOW)).toEqual({ sessions: 1, login_failures: 1, sms_codes: 1, sms_outbox: 1, console_sessions: 1, console_failures: 1, push_stream_holds: 1, trip_stale_alerts: 1 });
+    expect((await t.db.selectFrom("trip_stale_alerts").select("position_id").orderBy("position_id").execute()).map((r) => r.position_id)).toEqual([2, 3]);
     expect(await t.db.selectFrom("sessions").select("token_hash").execute()).toEqual([{ token_hash: "live" }]);
     for (const table of ["login_failures", "sms_codes", "sms_outbox"] as const) {
       expect([table, await t.db.selectFrom(table).select("mobile").execute()]).toEqual([table, [{ mobile: "live" }]]);
@@ -50,7 +68,7 @@ describe("pruneStore", () => {
     expect(await t.db.selectFrom("console_sessions").select("token_hash").execute()).toEqual([{ token_hash: "live" }]);
     expect(await t.db.selectFrom("console_failures").select("ip").execute()).toEqual([{ ip: "live" }]);
     expect(await t.db.selectFrom("push_stream_holds").select("holder").execute()).toEqual([{ holder: "live" }]);
-    expect(await pruneStore(t.db, NOW)).toEqual({ sessions: 0, login_failures: 0, sms_codes: 0, sms_outbox: 0, console_sessions: 0, console_failures: 0, push_stream_holds: 0 });
+    expect(await pruneStore(t.db, NOW)).toEqual({ sessions: 0, login_failures: 0, sms_codes: 0, sms_outbox: 0, console_sessions: 0, console_failures: 0, push_stream_holds: 0, trip_stale_alerts: 0 });
   });
 
   it("runs a process's housekeeping; a task that fails is logged and the others still run", async () => {

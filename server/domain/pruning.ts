@@ -13,6 +13,7 @@ import { deleteConsoleFailuresBefore, deleteExpiredConsoleSessions } from "../st
 import { CONSOLE_WINDOW_MS } from "./console_auth.js";
 import { timedSweep } from "../metrics/process_metrics.js";
 import { deleteExpiredHolds } from "../store/push_stream_holds.js";
+import { deleteAlertsOfEndedParts } from "../store/trip_stale_alerts.js";
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -36,6 +37,7 @@ export async function pruneStore(db: Db, now = Date.now()): Promise<Record<strin
     console_sessions: await deleteExpiredConsoleSessions(db, now),
     console_failures: await deleteConsoleFailuresBefore(db, now - CONSOLE_WINDOW_MS),
     push_stream_holds: await deleteExpiredHolds(db, now),
+    trip_stale_alerts: await deleteAlertsOfEndedParts(db, now - DAY),
   };
 }
 

@@ -13,3 +13,17 @@ export async function markStaleTold(tx: Db, partId: number, positionId: number, 
     .executeTakeFirst();
   return Number(r.numInsertedOrUpdatedRows ?? 0n) > 0;
 }
+
+/**
+ * Deletes the alerts of parts that no longer run, told before `before`: a part that ended has no
+ * silence left to tell, and a running part keeps its alerts (they keep a silence from being told twice).
+ */
+export async function deleteAlertsOfEndedParts(db: Db, before: number): Promise<number> {
+  const r = await db
+    .deleteFrom("trip_stale_alerts")
+    .where("sent_at", "<", before)
+    // the running parts are few and in a partial index of their own
+    .where("order_vehicle_id", "not in", (eb) => eb.selectFrom("order_vehicles").select("id").where("over_at", "is", null).where("withdrawn_at", "is", null))
+    .executeTakeFirst();
+  return Number(r.numDeletedRows ?? 0n);
+}
