@@ -109,7 +109,11 @@ export async function issueCode(db: Db, sms: SmsProvider, input: IssueInput, log
     if (err instanceof SmsNotSent) throw new Refusal("短信发送失败，请稍后再试");
     throw err;
   }
-  await endOpenCodes(db, input.mobile, now, codeId);
+  // Under the number's lock, as every other change of its codes.
+  await db.transaction().execute(async (tx) => {
+    await lockKeys(tx, `sms_codes.mobile:${input.mobile}`);
+    await endOpenCodes(tx, input.mobile, now, codeId);
+  });
 }
 
 export const CODE_RE = /^\d{6}$/;
