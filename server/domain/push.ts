@@ -3,6 +3,7 @@ import { sql } from "kysely";
 import { sendPushWake, sendPushWakes } from "./push_notifier.js";
 import { insertPushMessage, insertPushMessages, markDelivered } from "../store/push_messages.js";
 import { nudgeWebPush } from "./webpush/nudge.js";
+import { REPLAY_WINDOW_MS } from "./push_replay.js";
 
 /** Push types this server sends; the client names each with a title and a voice prompt. */
 export type PushType =
@@ -111,8 +112,7 @@ export interface PushRecord {
 /** The most a stream sends in one read; a phone acknowledges as it goes, so this is far from reached. */
 export const PUSH_BATCH = 500;
 
-/** How far back a reconnecting phone gets messages that another installation already took. */
-export const REPLAY_WINDOW_MS = 24 * 3600_000;
+export { REPLAY_WINDOW_MS };
 
 /**
  * A user's messages to send, oldest first: those not yet delivered, and with `after` also those

@@ -7,21 +7,27 @@
  * request made without one); a user who declined is not asked again.
  */
 import type { PushMessage } from "../push";
+import type { FieldsOf, ReplyOf } from "../../../shared/api/endpoint";
+import type { webPush } from "../../../shared/api/webpush";
+
+/** The endpoint's form and its reply's `data`, as the contract declares them. */
+type Fields = FieldsOf<typeof webPush>;
+type Reply = ReplyOf<typeof webPush>;
 
 export interface WebPushConnection {
   url: string;
   token: string;
 }
 
-type Post = (c: WebPushConnection, values: Record<string, string>, keepalive?: boolean) => Promise<{ data?: unknown } | undefined>;
+type Post = (c: WebPushConnection, values: Fields, keepalive?: boolean) => Promise<{ data?: Reply } | undefined>;
 
 const supported = () => typeof navigator !== "undefined" && "serviceWorker" in navigator && typeof PushManager !== "undefined" && typeof Notification !== "undefined";
 
 export function webPushClient(doFetch: typeof fetch) {
   const post: Post = async (c, values, keepalive = false) => {
     try {
-      const res = await doFetch(c.url, { method: "POST", headers: { token: c.token }, body: new URLSearchParams(values), keepalive });
-      return (await res.json()) as { data?: unknown };
+      const res = await doFetch(c.url, { method: "POST", headers: { token: c.token }, body: new URLSearchParams(values as Record<string, string>), keepalive });
+      return (await res.json()) as { data?: Reply };
     } catch {
       return undefined;
     }
@@ -44,7 +50,8 @@ export function webPushClient(doFetch: typeof fetch) {
     /** Subscribes (or keeps the subscription made under the same key) and tells the server; quiet on any failure. */
     async subscribe(c: WebPushConnection, stillCurrent: () => boolean): Promise<void> {
       if (!supported() || !(await permission()) || !stillCurrent()) return;
-      const key = ((await post(c, { action: "key" }))?.data as { public_key?: string } | undefined)?.public_key;
+      const data = (await post(c, { action: "key" }))?.data;
+      const key = data && "public_key" in data ? data.public_key : undefined;
       if (!key) return;
       try {
         const reg = await navigator.serviceWorker.ready;

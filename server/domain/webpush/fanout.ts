@@ -11,7 +11,7 @@ import type { Db } from "../../store/db.js";
 import { claimWebPush, type WebPushDue } from "../../store/push_messages.js";
 import { deleteSubscription, liveSubscriptions, type SubscriptionRow } from "../../store/webpush_subscriptions.js";
 import { pushTitle } from "../../../shared/push_titles.js";
-import { REPLAY_WINDOW_MS } from "../push.js";
+import { REPLAY_WINDOW_MS } from "../push_replay.js";
 import { onWebPushNudge } from "./nudge.js";
 import type { PushServiceCheck } from "./push_services.js";
 import type { VapidKeys } from "./vapid.js";
