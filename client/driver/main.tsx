@@ -2,12 +2,12 @@ import { useEffect } from "preact/hooks";
 import { definePage } from "../platform/types";
 import { TabbedHome } from "../shell/components/TabbedHome";
 import { PREF } from "../shell/keys";
-import { openFreight } from "./FreightCards";
+import { openDriverOrder } from "../orders/orders";
 
 export default definePage(({ ctx }) => {
   // A new-freight message the driver opens shows that order.
   useEffect(() => {
-    ctx.on("openFreight", (o) => o && openFreight(ctx, { id: o.id, user_id: 0, refund: false }));
+    ctx.on("openFreight", (o) => o && openDriverOrder(ctx, { id: o.id, user_id: 0, refund: false }));
   }, []);
   return (
     <TabbedHome

@@ -1,18 +1,11 @@
 import { definePage, type PageContext } from "../platform/types";
 import { CardHead, EmptyBox, LabelRows, OrderList, useHomeList } from "../orders/OrderParts";
-import { cardRows, driverFootText, ORDER_PATHS, type DriverListItem } from "../orders/orders";
+import { cardRows, driverFootText, openDriverOrder, ORDER_PATHS, type DriverListItem } from "../orders/orders";
 
 /** One tab of the driver's home: the freight of that stage, as cards that open the transport detail. */
 export default definePage(({ ctx }: { ctx: PageContext }) => {
   const { list, state } = useHomeList<DriverListItem>(ctx, { path: ORDER_PATHS.driverList });
-  const open = (o: DriverListItem) =>
-    ctx.win.openWin({
-      name: "transport_detail",
-      url: "html/role2/transport_detail",
-      bounces: false,
-      slidBackEnabled: false,
-      pageParam: { id: o.id, user_id: o.user_id, price_pass: o.my_pass, step: list.step, refund: o.refund },
-    });
+  const open = (o: DriverListItem) => openDriverOrder(ctx, o, list.step);
   return (
     <main class="tv-orders">
       {state.empty && <EmptyBox text="尚无匹配的行程信息！" />}

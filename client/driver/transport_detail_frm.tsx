@@ -11,7 +11,7 @@ import { openRate, ownPartOver } from "../ratings/ratingSteps";
 import { LanePriceNote } from "../orders/LanePriceNote";
 import { orderLanePriceLine } from "../orders/lanePrice";
 import { BACKHAUL_SHOWN, loadBackhaul } from "./backhaul";
-import { openFreight } from "./FreightCards";
+import { openDriverOrder } from "../orders/orders";
 import type { SearchItem } from "../../shared/api/matching";
 import "../orders/orders.css";
 import "./driver.css";
@@ -55,7 +55,7 @@ export default definePage(({ ctx }: { ctx: PageContext }) => {
               <h2 class="tv-card-title">回程货源</h2>
               {backhaul.length === 0 && <p class="tv-tips">卸货地附近暂无货源</p>}
               {backhaul.slice(0, BACKHAUL_SHOWN).map((o) => (
-                <button type="button" class="tv-backhaul-line" key={o.id} onClick={() => openFreight(ctx, o, "backhaul_detail")}>
+                <button type="button" class="tv-backhaul-line" key={o.id} onClick={() => openDriverOrder(ctx, o, "1", "backhaul_detail")}>
                   <strong>
                     {o.title} {o.surplus_weight}吨
                   </strong>

@@ -6,6 +6,7 @@
 import * as ordersApi from "../../shared/api/orders";
 import type { DriverListItem, OrderListItem, ShipperListItem } from "../../shared/api/orders";
 import { isTrue } from "../shell/format";
+import type { PageContext } from "../platform/types";
 
 export const ORDER_PATHS = {
   shipperList: ordersApi.shipperOrders,
@@ -74,3 +75,22 @@ export function driverFootText(o: DriverListItem): string {
           : "此行程您尚未报价，请尽快报价！";
   return mine + state;
 }
+
+/**
+ * Opens an order's transport detail for a driver, as his home list does: on the tab `step` ("1",
+ * 报价中, for an order found elsewhere). From a detail (its loads home) the window takes another name,
+ * so that detail stays beneath.
+ */
+export const openDriverOrder = (
+  ctx: PageContext,
+  o: { id: number; user_id: number; my_pass?: unknown; refund?: unknown },
+  step: unknown = "1",
+  name = "transport_detail",
+) =>
+  ctx.win.openWin({
+    name,
+    url: "html/role2/transport_detail",
+    bounces: false,
+    slidBackEnabled: false,
+    pageParam: { id: o.id, user_id: o.user_id, price_pass: o.my_pass, step, refund: o.refund },
+  });
