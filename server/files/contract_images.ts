@@ -4,7 +4,7 @@
  * (it shows identity and bank numbers). The phone fetches it back and saves it to its album.
  */
 import { randomBytes } from "node:crypto";
-import type { Db } from "../store/db.js";
+import { lockKeys, type Db } from "../store/db.js";
 import { Refusal } from "../domain/errors.js";
 import { checkStatedSize, encodeChecked, headerSize, inPictureQueue, isPictureName, sniffFormat } from "./pictures.js";
 import { registerPictureFolder } from "./sweep.js";
@@ -31,8 +31,8 @@ export async function storeContractImage(db: Db, files: FileStore, userId: numbe
   if (!text) throw new Refusal("请选择要上传的图片");
   if (text.length > Math.ceil((CONTRACT_IMAGE_MAX_BYTES * 4) / 3) + 4) throw new Refusal(`图片不能超过${CONTRACT_IMAGE_MAX_BYTES / 1024 / 1024}MB`);
   if (text.length % 4 !== 0 || !BASE64_RE.test(text)) throw new Refusal("图片已损坏，无法识别");
-  const kept = await db.selectFrom("contract_images").select((e) => e.fn.countAll<number>().as("n")).where("user_id", "=", userId).where("expires_at", ">", now).executeTakeFirstOrThrow();
-  if (Number(kept.n) >= CONTRACT_IMAGES_PER_USER) throw new Refusal("操作过于频繁，请稍后再试！");
+  // Checked before the work of decoding, and again with the insert under the user's lock.
+  await checkRoomFor(db, userId, now);
   const data = Buffer.from(text, "base64");
   if (sniffFormat(data) !== "png") throw new Refusal("只能上传PNG格式的图片");
   checkStatedSize(headerSize(data, "png"));
@@ -41,12 +41,21 @@ export async function storeContractImage(db: Db, files: FileStore, userId: numbe
   const name = `${randomBytes(16).toString("hex")}.png`;
   await files.put(FOLDER, name, png, "image/png");
   try {
-    await db.insertInto("contract_images").values({ name, user_id: userId, expires_at: now + CONTRACT_IMAGE_TTL_MS }).execute();
+    await db.transaction().execute(async (tx) => {
+      await lockKeys(tx, `contract_images.user:${userId}`);
+      await checkRoomFor(tx, userId, now);
+      await tx.insertInto("contract_images").values({ name, user_id: userId, expires_at: now + CONTRACT_IMAGE_TTL_MS }).execute();
+    });
   } catch (err) {
     await files.remove(FOLDER, name).catch(() => {});
     throw err;
   }
   return name;
+}
+
+async function checkRoomFor(db: Db, userId: number, now: number): Promise<void> {
+  const kept = await db.selectFrom("contract_images").select((e) => e.fn.countAll<number>().as("n")).where("user_id", "=", userId).where("expires_at", ">", now).executeTakeFirstOrThrow();
+  if (Number(kept.n) >= CONTRACT_IMAGES_PER_USER) throw new Refusal("操作过于频繁，请稍后再试！");
 }
 
 async function reencode(data: Buffer): Promise<Buffer> {

@@ -133,6 +133,13 @@ describe("the contract picture", () => {
     expect((await store(img, u.token)).json()).toEqual({ status: "error", msg: "操作过于频繁，请稍后再试！" });
     await s.db.updateTable("contract_images").set({ expires_at: now - 1 }).where("user_id", "=", u.id).execute();
     expect((await store(img, u.token)).json().status).toBe("ok");
+    // With room for two more, five at once: two are kept, the rest refused.
+    await s.db.updateTable("contract_images").set({ expires_at: now + 60_000 }).where("user_id", "=", u.id).where("name", "<", `${String(CONTRACT_IMAGES_PER_USER - 3).padStart(32, "0")}.png`).execute();
+    const kept = async () => Number((await s.db.selectFrom("contract_images").select((e) => e.fn.countAll<number>().as("n")).where("user_id", "=", u.id).where("expires_at", ">", Date.now()).executeTakeFirstOrThrow()).n);
+    expect(await kept()).toBe(CONTRACT_IMAGES_PER_USER - 2);
+    const replies = await Promise.all(Array.from({ length: 5 }, () => store(img, u.token)));
+    expect(replies.map((r) => r.json().status).sort()).toEqual(["error", "error", "error", "ok", "ok"]);
+    expect(await kept()).toBe(CONTRACT_IMAGES_PER_USER);
   });
 
   it("is refused without a picture, sent or not", async () => {
