@@ -5,7 +5,7 @@
 // and inserting it in one transaction.
 import fs from "node:fs";
 import path from "node:path";
-import { FORM, cannon, freePort, log, median, round, runTs, startBare, startBareIngest, stopProcess } from "./lib.mjs";
+import { FORM, freePort, interleavedRounds, log, median, round, runTs, startBare, startBareIngest, stopProcess } from "./lib.mjs";
 
 const DRIVERS = 100;
 const BATCH = 500;
@@ -74,18 +74,9 @@ export default {
       { key: "bare-batch", label: `bare \`node:http\`: parse the form and the list, ${BATCH} inserts in one transaction (baseline of the next row)`, base: ingest.base, method: "POST", path: "/batch", setup: batch, check: ok },
       { key: "batch", label: `POST \`aoud_position\` (${BATCH}-point batches, ${DRIVERS} drivers in turn)`, base: server.base, method: "POST", path: "/tarvik/order/adminu/aoud_position.app.php", setup: batch, check: stored, baseline: "bare-batch" },
     ];
-    log(`daily: ${targets.length} targets × ${runs} interleaved rounds, ${connections} connections, ${durationS} s each`);
     try {
-      for (const t of targets) await cannon(t.base, { ...t, connections, duration: 1 }); // warm-up (and every driver's first position)
-      const samples = Object.fromEntries(targets.map((t) => [t.key, []]));
-      for (let run = 0; run < runs; run++) {
-        for (const t of targets) {
-          const r = await cannon(t.base, { ...t, connections, duration: durationS });
-          samples[t.key].push(r);
-          if (r.bad || r.errors) log(`  !! ${t.key}: ${r.bad} bad replies, ${r.errors} errors; e.g. ${r.badSample}`);
-        }
-        log(`  round ${run + 1}: ` + targets.map((t) => `${t.key} ${round(samples[t.key][run].rps, 0)}/s`).join(", "));
-      }
+      // the warm-up also gives every driver his first position
+      const samples = await interleavedRounds("daily", targets, { runs, connections, durationS });
       const stat = (xs) => ({ min: round(Math.min(...xs), 2), median: round(median(xs), 2), max: round(Math.max(...xs), 2) });
       const rows = targets.map((t) => {
         const s = samples[t.key];

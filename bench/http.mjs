@@ -1,7 +1,7 @@
 // Request rates at 100 connections: read, refused and writing endpoints and our static files, each
 // against a bare node:http server measured in the same rounds.
 import path from "node:path";
-import { FORM, cannon, freePort, log, median, round, startBare, stopProcess } from "./lib.mjs";
+import { FORM, freePort, interleavedRounds, log, median, round, startBare, stopProcess } from "./lib.mjs";
 
 const ok = (status, body) => status === 200 && body.startsWith('{"status":"ok"');
 const refused = (status, body) => status === 200 && body.includes('"msg":-1');
@@ -25,17 +25,7 @@ export default {
       { key: "refused", label: "POST `servicetel` without a token (refused)", base: server.base, method: "POST", path: "/tarvik/mcenter/adminu/servicetel.app.php", headers: FORM, body: "", check: refused },
       { key: "write", label: "POST `lastlog` (writing endpoint)", base: server.base, method: "POST", path: "/tarvik/mcenter/lastlog.app.php", headers: { ...FORM, token }, body: "istrationid=bench", check: ok },
     ];
-    log(`http: ${targets.length} targets × ${runs} interleaved rounds, ${connections} connections, ${durationS} s each`);
-    for (const t of targets) await cannon(t.base, { ...t, connections, duration: 1 }); // warm-up
-    const samples = Object.fromEntries(targets.map((t) => [t.key, []]));
-    for (let run = 0; run < runs; run++) {
-      for (const t of targets) {
-        const r = await cannon(t.base, { ...t, connections, duration: durationS });
-        samples[t.key].push(r);
-        if (r.bad || r.errors) log(`  !! ${t.key}: ${r.bad} bad replies, ${r.errors} errors; e.g. ${r.badSample}`);
-      }
-      log(`  round ${run + 1}: ` + targets.map((t) => `${t.key} ${round(samples[t.key][run].rps, 0)}/s`).join(", "));
-    }
+    const samples = await interleavedRounds("http", targets, { runs, connections, durationS });
     await stopProcess(sameBytes);
     const rows = targets.map((t) => {
       const s = samples[t.key];

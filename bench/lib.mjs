@@ -210,6 +210,25 @@ export function cannon(base, { method = "GET", path: p, headers, body, setup, ch
   });
 }
 
+/**
+ * Measures every target once a round, `runs` interleaved rounds, after a second's warm-up of each:
+ * answers each target's autocannon results by its key, one a round.
+ */
+export async function interleavedRounds(name, targets, { runs, connections, durationS }) {
+  log(`${name}: ${targets.length} targets × ${runs} interleaved rounds, ${connections} connections, ${durationS} s each`);
+  for (const t of targets) await cannon(t.base, { ...t, connections, duration: 1 });
+  const samples = Object.fromEntries(targets.map((t) => [t.key, []]));
+  for (let run = 0; run < runs; run++) {
+    for (const t of targets) {
+      const r = await cannon(t.base, { ...t, connections, duration: durationS });
+      samples[t.key].push(r);
+      if (r.bad || r.errors) log(`  !! ${t.key}: ${r.bad} bad replies, ${r.errors} errors; e.g. ${r.badSample}`);
+    }
+    log(`  round ${run + 1}: ` + targets.map((t) => `${t.key} ${round(samples[t.key][run].rps, 0)}/s`).join(", "));
+  }
+  return samples;
+}
+
 export const FORM = { "content-type": "application/x-www-form-urlencoded" };
 
 export async function apiLogin(base, mobile, password) {

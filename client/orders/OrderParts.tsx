@@ -3,7 +3,7 @@ import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useMemo, useState } from "preact/hooks";
 import type { PageContext } from "../platform/types";
 import { createHomeList, type HomeListOptions, type HomeListState } from "./homeList";
-import { priceText, type OrderDetail, type OrderListItem } from "./orders";
+import { cardRows, driverFootText, priceText, type DriverListItem, type OrderDetail, type OrderListItem } from "./orders";
 import { detailRows } from "./transportDetails";
 import emptyPicture from "./img/empty.svg";
 import { nl2br } from "../shell/format";
@@ -58,6 +58,26 @@ export function OrderFactsCards(props: { d: OrderDetail; status: ComponentChildr
       </article>
       <NotesCard intro={d.intro} />
     </>
+  );
+}
+
+/** A driver's card of an order (his home lists, the freight search): the whole card opens it; `more` rows follow the order's own. */
+export function DriverOrderCard(props: { o: DriverListItem; more?: Array<[string, string]>; onOpen: () => void }) {
+  const { o } = props;
+  return (
+    <li>
+      <article class="tv-order-card" aria-label={o.title}>
+        <button type="button" class="tv-order-body tv-order-whole" onClick={props.onOpen}>
+          <CardHead title={o.title} price={o.price} />
+          <span class="tv-order-pad">
+            <LabelRows rows={[...cardRows(o, false), ...(props.more ?? [])]} />
+          </span>
+          <span class="tv-order-foot">
+            <span>{driverFootText(o)}</span>
+          </span>
+        </button>
+      </article>
+    </li>
   );
 }
 

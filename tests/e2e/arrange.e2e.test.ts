@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { startSession } from "../../server/domain/sessions";
 import { orderForm } from "../../server/testing/order_form";
-import { type App, checkA11y, dialog, gotoSignedIn, signInContext, startApp } from "./harness";
+import { type App, checkA11y, dialog, gotoSignedIn, postOk, signInContext, startApp } from "./harness";
 import { payInSandbox } from "./sandbox_fee";
 
 const VEHICLE = { prove_type: "001", pass: "001", car_type: "2", car_type_title: "厢式货车", car_load: "12" };
@@ -21,12 +21,7 @@ let orderId = 0;
 const ids: Record<string, number> = {};
 const tokens: Record<string, string> = {};
 
-async function post(path: string, who: string, form: Record<string, string>) {
-  const r = await fetch(`${app.baseUrl}/tarvik${path}`, { method: "POST", headers: { token: tokens[who], "content-type": "application/x-www-form-urlencoded" }, body: new URLSearchParams(form).toString() });
-  const body = await r.json();
-  if (body.status !== "ok") throw new Error(`${path}: ${JSON.stringify(body)}`);
-  return body.data;
-}
+const post = (path: string, who: string, form: Record<string, string>) => postOk(app, path, tokens[who], form);
 
 /** `who` quotes `tons`, the shipper agrees, and the fee is paid from the sandbox's payment sheet. */
 async function paidOffer(who: string, tons: string) {

@@ -142,6 +142,14 @@ function watchProblems(context: BrowserContext) {
  * Opens the app for a session already in local storage and waits until its start is over: the reply
  * of `lastlog` brings the home to the top, so a window a scenario opens before that would be covered.
  */
+/** POSTs a form to an endpoint with `token` and answers the reply's data; anything but "ok" fails the scenario. */
+export async function postOk(app: App, path: string, token: string, form: Record<string, string>): Promise<any> {
+  const r = await fetch(`${app.baseUrl}/tarvik${path}`, { method: "POST", headers: { token, "content-type": "application/x-www-form-urlencoded" }, body: new URLSearchParams(form).toString() });
+  const body = await r.json();
+  if (body.status !== "ok") throw new Error(`${path}: ${JSON.stringify(body)}`);
+  return body.data;
+}
+
 /**
  * Signs the context's pages in as user `userId` with `token`, in `role` ("1" shipper, "2" driver), as a
  * login leaves the phone: the role, the token and the user's record in local storage, plus any

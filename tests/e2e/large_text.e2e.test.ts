@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startSession } from "../../server/domain/sessions";
 import { orderForm } from "../../server/testing/order_form";
-import { type App, checkA11y, dialog, gotoSignedIn, signInContext, startApp } from "./harness";
+import { type App, checkA11y, dialog, gotoSignedIn, postOk, signInContext, startApp } from "./harness";
 import { payInSandbox } from "./sandbox_fee";
 import { clipped, fixedSizeTexts, hiddenControls, overlapping, setTextScale, textScaleScript, underTarget } from "./fit";
 // The hook's type, for the page functions below (declares `window.__tarvikTest`).
@@ -22,12 +22,7 @@ let endedId = 0;
 const ids: Record<string, number> = {};
 const tokens: Record<string, string> = {};
 
-async function post(path: string, who: string, form: Record<string, string>) {
-  const r = await fetch(`${app.baseUrl}/tarvik${path}`, { method: "POST", headers: { token: tokens[who], "content-type": "application/x-www-form-urlencoded" }, body: new URLSearchParams(form).toString() });
-  const body = await r.json();
-  if (body.status !== "ok") throw new Error(`${path}: ${JSON.stringify(body)}`);
-  return body.data;
-}
+const post = (path: string, who: string, form: Record<string, string>) => postOk(app, path, tokens[who], form);
 
 /** A phone signed in as `who` on its home, at a text size and screen size of its own. */
 async function phone(who: "S" | "A", opts: { scale?: number; viewport?: { width: number; height: number } } = {}) {

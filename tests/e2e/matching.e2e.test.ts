@@ -9,7 +9,7 @@ import { readOrderForm } from "../../server/domain/orders/form";
 import { placeVehicle } from "../../server/domain/transport/parts";
 import { orderForm } from "../../server/testing/order_form";
 import { chinaDate } from "../../shared/china_time";
-import { type App, checkA11y, dialog, gotoSignedIn, signInContext, startApp } from "./harness";
+import { type App, checkA11y, dialog, gotoSignedIn, postOk, signInContext, startApp } from "./harness";
 import { clipped, fixedSizeTexts, overlapping, textScaleScript } from "./fit";
 import type {} from "../../client/platform/browser/test_hook";
 
@@ -25,12 +25,7 @@ const TO_BEIJING = { end_province: "110000", end_city: "110100", end_area: "1101
 /** Near the driver's trip's destination (Shanghai, 121.59, 31.2). */
 const PUDONG = { start_province: "310000", start_city: "310100", start_area: "310115", start_address: "世纪大道1号", start_lon: "121.52", start_lat: "31.23", ...TO_BEIJING };
 
-async function post(path: string, who: string, form: Record<string, string>) {
-  const r = await fetch(`${app.baseUrl}/tarvik${path}`, { method: "POST", headers: { token: tokens[who], "content-type": "application/x-www-form-urlencoded" }, body: new URLSearchParams(form).toString() });
-  const body = await r.json();
-  if (body.status !== "ok") throw new Error(`${path}: ${JSON.stringify(body)}`);
-  return body.data;
-}
+const post = (path: string, who: string, form: Record<string, string>) => postOk(app, path, tokens[who], form);
 
 const publish = async (form: Record<string, string>) => (await post("/order/adminu/addinfo.app.php", "S", orderForm(form))).id as number;
 

@@ -9,7 +9,7 @@ import { orderForm } from "../../server/testing/order_form";
 import { arrangedOrder } from "../../server/testing/transport_world";
 import type { TestServer } from "../../server/testing/harness";
 import { chinaTimeText } from "../../server/domain/time";
-import { type App, checkA11y, gotoSignedIn, signInContext, startApp } from "./harness";
+import { type App, checkA11y, gotoSignedIn, postOk, signInContext, startApp } from "./harness";
 import { clipped, fixedSizeTexts, overlapping, underTarget } from "./fit";
 import type {} from "../../client/platform/browser/test_hook";
 
@@ -23,12 +23,7 @@ let offeredOrder = 0;
 let finishedOrder = 0;
 let runningOrder = 0;
 
-async function post(path: string, who: string, form: Record<string, string>) {
-  const r = await fetch(`${app.baseUrl}/tarvik${path}`, { method: "POST", headers: { token: tokens[who], "content-type": "application/x-www-form-urlencoded" }, body: new URLSearchParams(form).toString() });
-  const body = await r.json();
-  if (body.status !== "ok") throw new Error(`${path}: ${JSON.stringify(body)}`);
-  return body.data;
-}
+const post = (path: string, who: string, form: Record<string, string>) => postOk(app, path, tokens[who], form);
 
 /** An order of `shipper` with the captain's own vehicle on it, completed. */
 async function finishedPart(shipper: string): Promise<number> {
