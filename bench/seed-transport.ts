@@ -26,7 +26,8 @@ try {
     const order = await createOrder(db, shipper.id, input, Date.now(), { is_carried: input.goods_weight, partsFinished: false });
     await placeVehicle(db, { orderId: order.id, userId: driver.id, captainId: driver.id, tons: input.goods_weight });
     orders.push(order.id);
-    tokens.push(await startSession(db, driver.id, 1));
+    // As long as a sign-in's (the default 30 days): a shorter one is moved on by every driver's first request.
+    tokens.push(await startSession(db, driver.id, 30));
   }
   console.log(JSON.stringify({ orders, tokens }));
 } finally {

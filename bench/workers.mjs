@@ -15,7 +15,8 @@ import { freePort, log, median, round, root, sleep } from "./lib.mjs";
 import { openBenchStore } from "./server.mjs";
 
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TARVIK_TEST_DATABASE_URL || "";
-const WORKERS = [1, 2, 4];
+// BENCH_WORKER_COUNTS and BENCH_KINDS narrow a run while looking into one figure (e.g. "1,4" and "read").
+const WORKERS = (process.env.BENCH_WORKER_COUNTS ?? "1,2,4").split(",").map(Number);
 const DRIVERS = 100;
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
 const BATCH = 500;
@@ -24,7 +25,7 @@ const KINDS = [
   { key: "read", label: "POST `servicetel` (read, signed in)", connections: 100 },
   { key: "single", label: "POST `position` (one point)", connections: 100 },
   { key: "batch", label: "POST `aoud_position` (500-point batches)", connections: 16 },
-];
+].filter((k) => !process.env.BENCH_KINDS || process.env.BENCH_KINDS.split(",").includes(k.key));
 
 function seed(store) {
   const r = spawnSync(process.execPath, ["--import", "tsx", "bench/seed-transport.ts", String(DRIVERS)], { cwd: root, env: { ...process.env, ...store.env }, encoding: "utf8" });
@@ -165,14 +166,16 @@ const workers = {
           return { n, rps: round(median(s.map((x) => x.rps)), 0), p50: median(s.map((x) => x.p50)), p99: median(s.map((x) => x.p99)), ratio: round(median(s.map((x, i) => x.rps / samples[`${k.key}:1`][i].rps)), 2), bad: s.reduce((a, x) => a + x.bad, 0) };
         }),
       }));
-      const server = await startWorkers(store, 4);
       let push;
-      try {
-        push = await pushDelays(store, server, seeded);
-      } finally {
-        await stop(server);
+      if (PUSH_SAMPLES > 0) {
+        const server = await startWorkers(store, 4);
+        try {
+          push = await pushDelays(store, server, seeded);
+        } finally {
+          await stop(server);
+        }
+        log(`  push across processes: p50 ${push.p50} ms, p99 ${push.p99} ms`);
       }
-      log(`  push across processes: p50 ${push.p50} ms, p99 ${push.p99} ms`);
       return { cores: os.cpus().length, loaders: LOADERS, duration, runs, rows, push };
     } finally {
       await store.drop();
@@ -187,18 +190,20 @@ const workers = {
       "| Request | Workers | Requests/s | p50 | p99 | vs. 1 worker |",
       "|---|---|---|---|---|---|",
       ...r.rows.flatMap((k) => k.byWorkers.map((w) => `| ${k.label}, ${k.connections} connections | ${w.n} | **${w.rps}** | ${w.p50} ms | ${w.p99} ms | ${w.n === 1 ? "—" : `${w.ratio}×`} |`)),
-      "",
-      `Push across processes: a message recorded and committed by another process, until the stream (one of ${DRIVERS}, held through the 4 workers) has it: p50 ${r.push.p50} ms, p99 ${r.push.p99} ms over ${r.push.samples} messages (${r.push.missing} missing).`,
+      ...(r.push ? ["", `Push across processes: a message recorded and committed by another process, until the stream (one of ${DRIVERS}, held through the 4 workers) has it: p50 ${r.push.p50} ms, p99 ${r.push.p99} ms over ${r.push.samples} messages (${r.push.missing} missing).`] : []),
     ];
   },
   targets(r) {
     if (r.skipped) return [];
-    const four = (k) => r.rows.find((x) => x.key === k).byWorkers.find((w) => w.n === 4).ratio;
+    const four = (k) => r.rows.find((x) => x.key === k)?.byWorkers.find((w) => w.n === 4)?.ratio;
+    const scaling = [
+      { key: "read", what: `Reads with 4 workers ≥ 3.5× one (${r.cores} cores)` },
+      { key: "single", what: `Single positions with 4 workers ≥ 3.5× one` },
+      { key: "batch", what: `Position batches with 4 workers ≥ 3.5× one` },
+    ].filter((t) => four(t.key) !== undefined);
     return [
-      { what: `Reads with 4 workers ≥ 3.5× one (${r.cores} cores)`, value: `${four("read")}×`, met: four("read") >= 3.5 },
-      { what: `Single positions with 4 workers ≥ 3.5× one`, value: `${four("single")}×`, met: four("single") >= 3.5 },
-      { what: `Position batches with 4 workers ≥ 3.5× one`, value: `${four("batch")}×`, met: four("batch") >= 3.5 },
-      { what: "Push across processes p99 ≤ 1 s", value: `${r.push.p99} ms`, met: r.push.p99 <= 1000 },
+      ...scaling.map((t) => ({ what: t.what, value: `${four(t.key)}×`, met: four(t.key) >= 3.5 })),
+      ...(r.push ? [{ what: "Push across processes p99 ≤ 1 s", value: `${r.push.p99} ms`, met: r.push.p99 <= 1000 }] : []),
     ];
   },
 };

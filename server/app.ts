@@ -5,7 +5,8 @@ import multipart from "@fastify/multipart";
 import compress from "@fastify/compress";
 import querystring from "node:querystring";
 import type { ServerConfig } from "./config.js";
-import type { Db } from "./store/db.js";
+import { isPostgres, type Db } from "./store/db.js";
+import { watchSessions } from "./store/session_cache.js";
 import type { Providers, Services } from "./http/services.js";
 import { refuse, Refusal } from "./http/envelope.js";
 import { installUploadBudget } from "./http/upload_budget.js";
@@ -80,6 +81,10 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     reply.header("x-content-type-options", "nosniff");
     done();
   });
+
+  // PostgreSQL: each process keeps the session lookups of its requests until any process changes
+  // the session or its user (store/session_cache.ts).
+  if (isPostgres(db)) app.addHook("onClose", watchSessions(db, app.log));
 
   // Every reply counts by route and status (GET /metrics, README "Metrics").
   installMetrics(app, db, config.metricsToken);

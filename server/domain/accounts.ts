@@ -108,7 +108,7 @@ export async function checkOldPassword(db: Db, session: Session, oldPassword: st
   const tryId = await countPasswordTry(db, mobile, now);
   if (!(await checkCountedTry(db, tryId, oldPassword, session.user.password_hash))) throw new Refusal("旧密码错误！");
   await forgiveTries(db, mobile, tryId);
-  await setPasswordCheckedAt(db, session.id, now);
+  await setPasswordCheckedAt(db, { id: session.id, userId: session.user.id }, now);
 }
 
 /**
@@ -130,7 +130,7 @@ export async function setNewPassword(
   await db.transaction().execute(async (tx) => {
     await setPasswordHash(tx, session.user.id, hash);
     await endOtherSessions(tx, session.user.id, session.id);
-    await setPasswordCheckedAt(tx, session.id, null);
+    await setPasswordCheckedAt(tx, { id: session.id, userId: session.user.id }, null);
   });
 }
 

@@ -7,16 +7,21 @@ import { openTestStore, type TestStore } from "../testing/harness.js";
 import { insertAccount } from "../store/accounts.js";
 import { resolveSession, startSession } from "./sessions.js";
 import { endAllSessions } from "../store/sessions.js";
+import { watchSessions } from "../store/session_cache.js";
 
 // Lookups may be kept between requests: each case changes what a lookup must see, through the
-// store as the server's code does, and the very next lookup must see it.
+// store as the server's code does, and the very next lookup must see it. On PostgreSQL the lookups
+// are kept as a server keeps them.
 let dir: string;
 let store: TestStore;
+let unwatch: () => Promise<void>;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "tarvik-sessions-"));
   store = await openTestStore(dir);
+  unwatch = watchSessions(store.db);
 });
 afterAll(async () => {
+  await unwatch();
   await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });

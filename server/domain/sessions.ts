@@ -24,8 +24,8 @@ export async function resolveSession(db: Db, token: string, now = Date.now()): P
 const EXTEND_STEP = 3600_000;
 
 /** Each use of the app moves the expiry forward (at most hourly), so an active user stays signed in. */
-export async function extendSession(db: Db, s: Pick<Session, "id" | "expiresAt">, days: number, now = Date.now()) {
+export async function extendSession(db: Db, s: Pick<Session, "id" | "expiresAt" | "user">, days: number, now = Date.now()) {
   const expiresAt = now + days * DAY;
   if (expiresAt - s.expiresAt < EXTEND_STEP) return;
-  await setSessionExpiry(db, s.id, expiresAt);
+  await setSessionExpiry(db, { id: s.id, userId: s.user.id }, expiresAt);
 }

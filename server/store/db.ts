@@ -8,6 +8,7 @@ import type { Database } from "./schema.js";
 import { migrations } from "./migrations/index.js";
 import { cachingStatements } from "./statement_cache.js";
 import { WriteEpoch } from "./write_epoch.js";
+import { SessionWrites } from "./session_writes.js";
 import { CommitHooks, reportingCommits } from "./commit_hooks.js";
 
 export type Db = Kysely<Database>;
@@ -61,7 +62,8 @@ export function openPostgres(url: string, poolOptions: pg.PoolConfig = {}): Db {
     };
     return (made = new pgModule.Pool({ connectionString: url, types, ...poolOptions }));
   };
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // Sees which users' sessions each query changes, for the session lookups kept (store/session_cache.ts).
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new SessionWrites()] });
   poolOf.set(db, () => made);
   postgresUrls.set(db, url);
   return db;

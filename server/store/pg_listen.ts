@@ -16,6 +16,8 @@ export interface ListenOptions {
   onNotify(payload: string): void;
   /** Called whenever LISTEN is in place (again): what came before it was not heard. */
   onResumed(): void;
+  /** Called when the listening connection is lost: nothing is heard until `onResumed`. */
+  onDropped?(): void;
   log?: { warn(obj: object, msg: string): void };
   /** Waits between attempts to connect again. */
   backoffMs?: readonly number[];
@@ -66,6 +68,7 @@ export function listenOnStore(db: Db, channelPrefix: string, opts: ListenOptions
     if (gone.has(c)) return;
     gone.add(c);
     if (client === c) client = undefined;
+    opts.onDropped?.();
     c.removeAllListeners("notification");
     // An error on a live connection is followed by its end; either one starts the reconnect, once.
     c.on("error", () => {});

@@ -6,6 +6,8 @@
 import type { CompiledQuery } from "kysely";
 import type { Db } from "./db.js";
 import { writeEpochOf, type WriteEpoch } from "./write_epoch.js";
+import { sessionCacheOf } from "./session_cache.js";
+import type { SessionCache } from "./session_writes.js";
 import type { UserRow } from "./accounts.js";
 
 export interface Session {
@@ -20,13 +22,14 @@ export async function insertSession(db: Db, userId: number, tokenHash: string, c
   await db.insertInto("sessions").values({ user_id: userId, token_hash: tokenHash, created_at: createdAt, expires_at: expiresAt }).execute();
 }
 
-export async function setSessionExpiry(db: Db, sessionId: number, expiresAt: number): Promise<void> {
-  await db.updateTable("sessions").set({ expires_at: expiresAt }).where("id", "=", sessionId).execute();
+export async function setSessionExpiry(db: Db, session: { id: number; userId: number }, expiresAt: number): Promise<void> {
+  // The user's id names whose kept lookups go (store/session_cache.ts).
+  await db.updateTable("sessions").set({ expires_at: expiresAt }).where("id", "=", session.id).where("user_id", "=", session.userId).execute();
 }
 
 /** When the current password was confirmed in this session; null uses the confirmation up. */
-export async function setPasswordCheckedAt(db: Db, sessionId: number, at: number | null): Promise<void> {
-  await db.updateTable("sessions").set({ password_checked_at: at }).where("id", "=", sessionId).execute();
+export async function setPasswordCheckedAt(db: Db, session: { id: number; userId: number }, at: number | null): Promise<void> {
+  await db.updateTable("sessions").set({ password_checked_at: at }).where("id", "=", session.id).where("user_id", "=", session.userId).execute();
 }
 
 export async function endAllSessions(db: Db, userId: number): Promise<void> {
@@ -84,6 +87,9 @@ const KEEP_MAX = 10_000;
 
 /** The session of a token's hash with its user, whether or not it is still good. */
 export async function sessionRow(db: Db, tokenHash: string, now: number): Promise<SessionRow | undefined> {
+  // PostgreSQL: kept while no process has changed the session or its user (store/session_cache.ts).
+  const cache = sessionCacheOf(db) as SessionCache<SessionRow> | undefined;
+  if (cache) return cache.get(tokenHash, now) ?? cache.read(tokenHash, now, async () => (await db.executeQuery<SessionRow>({ ...sessionLookup(db), parameters: [tokenHash] })).rows[0]);
   const epoch = writeEpochOf(db);
   const kept = epoch && keptRows.get(epoch)?.get(tokenHash);
   if (kept && kept.epoch === epoch.value && now - kept.readAt < KEEP_MS && now >= kept.readAt) return kept.row;

@@ -22,6 +22,7 @@ import * as m020 from "./020_gateways.js";
 import * as m021 from "./021_operators.js";
 import * as m022 from "./022_receipt_key.js";
 import * as m023 from "./023_dashboard_indexes.js";
+import * as m024 from "./024_session_notices.js";
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   "021_operators": m021,
   "022_receipt_key": m022,
   "023_dashboard_indexes": m023,
+  "024_session_notices": m024,
 };
