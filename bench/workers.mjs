@@ -17,14 +17,22 @@ import { openBenchStore } from "./server.mjs";
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TARVIK_TEST_DATABASE_URL || "";
 // BENCH_WORKER_COUNTS and BENCH_KINDS narrow a run while looking into one figure (e.g. "1,4" and "read").
 const WORKERS = (process.env.BENCH_WORKER_COUNTS ?? "1,2,4").split(",").map(Number);
-const DRIVERS = 100;
+// More drivers than connections: a phone sends one batch at a time, so no two requests in flight wait
+// for one driver's part.
+const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 200);
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
 const BATCH = 500;
 const PUSH_SAMPLES = Number(process.env.BENCH_PUSH_SAMPLES ?? 300);
+// Each process's pool, the same at every worker count: 32 batches in flight per process hold more
+// than the default 10 connections busy (README: size TARVIK_DB_POOL_MAX for the load).
+const POOL_MAX = String(process.env.BENCH_POOL_MAX ?? 20);
 const KINDS = [
   { key: "read", label: "POST `servicetel` (read, signed in)", connections: 100 },
   { key: "single", label: "POST `position` (one point)", connections: 100 },
-  { key: "batch", label: "POST `aoud_position` (500-point batches)", connections: 16 },
+  // 16 in flight: fewer than 4 workers can keep busy, so its 4-worker figure is bound by each batch's
+  // time, not by what the processes can do; 128 measure their throughput.
+  { key: "batch16", label: "POST `aoud_position` (500-point batches)", connections: 16 },
+  { key: "batch", label: "POST `aoud_position` (500-point batches)", connections: 128 },
 ].filter((k) => !process.env.BENCH_KINDS || process.env.BENCH_KINDS.split(",").includes(k.key));
 
 function seed(store) {
@@ -38,7 +46,7 @@ async function startWorkers(store, n) {
   const port = await freePort();
   const child = spawn(process.execPath, [path.join(root, "dist/server/main.cjs")], {
     cwd: root,
-    env: { ...process.env, ...store.env, PORT: String(port), HOST: "127.0.0.1", LOG_LEVEL: "warn", TARVIK_ADMIN_PASSWORD: "bench", TARVIK_CLIENT_DIR: "/nonexistent", TARVIK_WORKERS: String(n), MALLOC_ARENA_MAX: "2" },
+    env: { ...process.env, ...store.env, PORT: String(port), HOST: "127.0.0.1", LOG_LEVEL: "warn", TARVIK_ADMIN_PASSWORD: "bench", TARVIK_CLIENT_DIR: "/nonexistent", TARVIK_WORKERS: String(n), TARVIK_DB_POOL_MAX: POOL_MAX, MALLOC_ARENA_MAX: "2" },
     stdio: ["ignore", "ignore", "inherit"],
   });
   const base = `http://127.0.0.1:${port}`;
@@ -65,7 +73,7 @@ async function stop(p) {
 async function load(base, kind, seeded, connections, duration) {
   const each = Math.max(1, Math.round(connections / LOADERS));
   const runs = Array.from({ length: LOADERS }, () => {
-    const arg = JSON.stringify({ base, kind, tokens: seeded.tokens, orders: seeded.orders, connections: each, duration, batch: BATCH });
+    const arg = JSON.stringify({ base, kind: kind.replace(/\d+$/, ""), tokens: seeded.tokens, orders: seeded.orders, connections: each, duration, batch: BATCH });
     return new Promise((resolve, reject) => {
       const c = spawn(process.execPath, [path.join(root, "bench/load.mjs"), arg], { stdio: ["ignore", "pipe", "inherit"] });
       let out = "";
@@ -185,7 +193,7 @@ const workers = {
   markdown(r) {
     if (r.skipped) return [`Skipped: ${r.skipped}.`];
     return [
-      `\`TARVIK_WORKERS\` = 1, 2 and 4 on one PostgreSQL (same machine, ${r.cores} logical cores shared by the workers, PostgreSQL and ${r.loaders} autocannon processes); ${r.duration} s per measurement, median of ${r.runs} interleaved rounds; each ratio is to one worker in the same round. ${DRIVERS} signed-in drivers, each on his own trip.`,
+      `\`TARVIK_WORKERS\` = 1, 2 and 4 on one PostgreSQL (same machine, ${r.cores} logical cores shared by the workers, PostgreSQL and ${r.loaders} autocannon processes); ${r.duration} s per measurement, median of ${r.runs} interleaved rounds; each ratio is to one worker in the same round. ${DRIVERS} signed-in drivers, each on his own trip; \`TARVIK_DB_POOL_MAX\`=${POOL_MAX} at every count.`,
       "",
       "| Request | Workers | Requests/s | p50 | p99 | vs. 1 worker |",
       "|---|---|---|---|---|---|",

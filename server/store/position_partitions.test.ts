@@ -4,6 +4,7 @@ import { readConfig } from "../config.js";
 import { startTestServer, type TestServer } from "../testing/harness.js";
 import { arrangedOrder, person } from "../testing/transport_world.js";
 import * as m017 from "./migrations/017_position_partitions.js";
+import * as m025 from "./migrations/025_positions_key.js";
 import { dropOldPositions, ensurePositionPartitions, positionPartitions } from "./position_partitions.js";
 import { insertPositions, partPositions } from "./positions.js";
 import type { Db } from "./db.js";
@@ -34,10 +35,16 @@ const homes = async (ids: number[]) =>
 
 describe.runIf(onPostgres)("positions on PostgreSQL", () => {
   it("carries the rows of the table before partitioning into the partitions of their months, and ids go on after them", async () => {
-    await t.alone(() => m017.down(t.db));
+    await t.alone(async () => {
+      await m025.down(t.db);
+      await m017.down(t.db);
+    });
     const now = Date.now();
     const old = await put(t.db, Date.UTC(2026, 2, 31, 23, 59), Date.UTC(2026, 6, 1), now);
-    await t.alone(() => m017.up(t.db));
+    await t.alone(async () => {
+      await m017.up(t.db);
+      await m025.up(t.db);
+    });
 
     const carried = await t.db.selectFrom("positions").select(["id", "received_at"]).orderBy("id").execute();
     expect(carried.map((r) => r.id)).toEqual(old);

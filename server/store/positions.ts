@@ -1,9 +1,10 @@
 /** The one writer of `positions`: the points a driver's phone reports for his part on an order. */
-import { sql, type CompiledQuery, type Insertable } from "kysely";
+import { CompiledQuery, sql, type Insertable } from "kysely";
+import { isPostgres } from "./dialect.js";
 import type { Db } from "./db.js";
 import type { PositionsTable } from "./schema.js";
 
-/** Rows a single insert carries at most. */
+/** Rows a single insert carries at most (SQLite). */
 const CHUNK = 500;
 
 /** The columns a reported point fills, in the order of the compiled inserts' parameters. */
@@ -38,7 +39,22 @@ function insertOf(tx: Db, n: number): CompiledInsert {
   return found;
 }
 
+/**
+ * PostgreSQL: one array per column, spread into rows by `unnest`. The server parses and plans ten
+ * parameters instead of ten a point; a batch's insert costs it half the time of a many-row VALUES.
+ */
+const PG_TYPES: Record<(typeof COLUMNS)[number], string> = {
+  order_vehicle_id: "integer", order_id: "integer", user_id: "integer", lon: "integer", lat: "integer",
+  address: "text", distance: "integer", phone_time: "text", received_at: "bigint", isstart: "integer",
+};
+const PG_INSERT = `insert into "positions" (${COLUMNS.map((c) => `"${c}"`).join(", ")}) select * from unnest(${COLUMNS.map((c, i) => `$${i + 1}::${PG_TYPES[c]}[]`).join(", ")})`;
+
 export async function insertPositions(tx: Db, rows: readonly PositionInsert[]): Promise<void> {
+  if (!rows.length) return;
+  if (isPostgres(tx)) {
+    await tx.executeQuery(CompiledQuery.raw(PG_INSERT, COLUMNS.map((c) => rows.map((r) => r[c]))));
+    return;
+  }
   for (let i = 0; i < rows.length; i += CHUNK) {
     const chunk = rows.slice(i, i + CHUNK);
     const { query, order } = insertOf(tx, chunk.length);
@@ -73,8 +89,14 @@ export async function deletePositionsBefore(db: Db, cutoff: number): Promise<num
 }
 
 /** The position becomes the part's arrival entry (its time names its partition). */
-export async function markArrival(tx: Db, position: { id: number; received_at: number }): Promise<void> {
-  await tx.updateTable("positions").set({ arrivecar: 1 }).where("id", "=", position.id).where("received_at", "=", position.received_at).execute();
+export async function markArrival(tx: Db, position: { id: number; order_vehicle_id: number; received_at: number }): Promise<void> {
+  await tx
+    .updateTable("positions")
+    .set({ arrivecar: 1 })
+    .where("order_vehicle_id", "=", position.order_vehicle_id)
+    .where("id", "=", position.id)
+    .where("received_at", "=", position.received_at)
+    .execute();
 }
 
 /**

@@ -125,6 +125,19 @@ describe("the road of one vehicle", () => {
   });
 });
 
+describe("a batch's points", () => {
+  it("come back in the order sent, each address as it was, whatever characters it holds", async () => {
+    const carrier = await person(t, "001", "司机丁");
+    const { id } = await arrangedOrder(t, shipper, carrier);
+    const addresses = ["NULL", "他说\"到了\"", "C:\\仓库\\二号", "{嘉兴,上海}", "", "北京市, 朝阳区 'A'"];
+    const batch = addresses.map((address, i) => ({ ...along(0.1 + i / 20), time: `2026-12-23 10:0${i}:00`, address }));
+    expect(await post("aoud_position", carrier, { id, data: JSON.stringify(batch) })).toMatchObject({ data: { msg: "ok", stored: addresses.length } });
+    const trip = (await post("getposition", shipper, { user_id: String(carrier.id), order_id: id })).data;
+    expect(trip.all.map((e: any) => [e.time, e.address])).toEqual(batch.map((p) => [p.time, p.address]));
+    expect(trip.all.map((e: any) => e.isstart)).toEqual(addresses.map((_, i) => i === 0));
+  });
+});
+
 describe("a receipt upload retried with its key", () => {
   const keyed = (who: Person, orderId: string, key: string) =>
     t.upload("/order/adminu/push.app.php", { w: "1000", h: "1000", d: "b/", action: "photo", push: "unloading_ok", order_id: orderId, receipt_key: key }, { Filedata: { filename: "r.jpg", data: jpeg } }, who.token);

@@ -23,6 +23,7 @@ import * as m021 from "./021_operators.js";
 import * as m022 from "./022_receipt_key.js";
 import * as m023 from "./023_dashboard_indexes.js";
 import * as m024 from "./024_session_notices.js";
+import * as m025 from "./025_positions_key.js";
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   "022_receipt_key": m022,
   "023_dashboard_indexes": m023,
   "024_session_notices": m024,
+  "025_positions_key": m025,
 };
