@@ -9,6 +9,7 @@ const point = (i) => {
   const f = (i % 1000) / 1000;
   return { lon: (120.13 + 1.46 * f).toFixed(6), lat: (30.28 + 0.92 * f).toFixed(6), time: "2026-12-23 10:00:00", address: "浙江省嘉兴市南湖区", distance: "88.8" };
 };
+const batchBodies = [];
 const batchData = o.kind === "batch" ? JSON.stringify(Array.from({ length: o.batch }, (_, k) => point(k))) : "";
 const KINDS = {
   read: { path: "/tarvik/mcenter/adminu/servicetel.app.php", body: () => "" },
@@ -19,7 +20,9 @@ const KINDS = {
       return new URLSearchParams({ id: String(o.orders[d]), lon: p.lon, lat: p.lat, address: p.address, distance: p.distance }).toString();
     },
   },
-  batch: { path: "/tarvik/order/adminu/aoud_position.app.php", body: (d) => new URLSearchParams({ id: String(o.orders[d]), data: batchData }).toString() },
+  // Each driver's batch body made once: escaping 120 kB a request would take the load processes a good
+  // part of a core, on the machine the workers are measured on.
+  batch: { path: "/tarvik/order/adminu/aoud_position.app.php", body: (d) => (batchBodies[d] ??= new URLSearchParams({ id: String(o.orders[d]), data: batchData }).toString()) },
 };
 const kind = KINDS[o.kind];
 let i = Math.floor(Math.random() * 1000);

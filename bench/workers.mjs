@@ -85,6 +85,16 @@ async function load(base, kind, seeded, connections, duration) {
   return { rps: rs.reduce((a, r) => a + r.rps, 0), p50: median(rs.map((r) => r.p50)), p99: Math.max(...rs.map((r) => r.p99)), bad: rs.reduce((a, r) => a + r.bad + r.errors, 0) };
 }
 
+async function emptyPositions(store) {
+  const client = new pg.Client({ connectionString: store.url });
+  await client.connect();
+  try {
+    await client.query("truncate positions");
+  } finally {
+    await client.end();
+  }
+}
+
 /**
  * Streams of every driver held through the 4-worker server; pushes recorded by this process (one at a
  * time, 10 ms apart), each timed from its commit until its stream has it.
@@ -155,6 +165,9 @@ const workers = {
           try {
             for (const k of KINDS) {
               if (r === 0) await load(server.base, k.key, seeded, k.connections, 1); // warm-up
+              // Every measurement meets the same table: batches add some 2 M points a measurement, and a
+              // table grown past the server's buffers by the earlier ones would slow the later ones.
+              await emptyPositions(store);
               const got = await load(server.base, k.key, seeded, k.connections, duration);
               (samples[`${k.key}:${n}`] ??= []).push(got);
               if (got.bad) log(`  !! ${k.key} with ${n}: ${got.bad} bad replies`);

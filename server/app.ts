@@ -3,13 +3,13 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import compress from "@fastify/compress";
-import querystring from "node:querystring";
 import type { ServerConfig } from "./config.js";
 import { isPostgres, type Db } from "./store/db.js";
 import { watchSessions } from "./store/session_cache.js";
 import type { Providers, Services } from "./http/services.js";
 import { refuse, Refusal } from "./http/envelope.js";
 import { installUploadBudget } from "./http/upload_budget.js";
+import { parseFormBody } from "./http/form_body.js";
 import { registerRoutes, type RouteModule } from "./http/endpoint.js";
 import loginRoutes from "./routes/accounts/login.js";
 import accountRoutes from "./routes/accounts/accounts.js";
@@ -89,9 +89,8 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
   // Every reply counts by route and status (GET /metrics, README "Metrics").
   installMetrics(app, db, config.metricsToken);
 
-  // Node's own query string parser reads a form in half the time of formbody's default (a
-  // position batch is some 120 KB of escaped text).
-  await app.register(formbody, { bodyLimit: 1024 * 1024, parser: (body) => querystring.parse(body) });
+  // Forms are read by http/form_body.ts: a position batch is some 120 KB of escaped text.
+  await app.register(formbody, { bodyLimit: 1024 * 1024, parser: parseFormBody });
   installUploadBudget(app, config.uploadBytesInFlight);
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 4, fields: 80, fieldSize: 64 * 1024 } });
   // WeChat Pay: the real service with merchant settings, else the sandbox mounted here (server/README.md "Payments").
