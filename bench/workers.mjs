@@ -23,16 +23,10 @@ const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 200);
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
 const BATCH = 500;
 const PUSH_SAMPLES = Number(process.env.BENCH_PUSH_SAMPLES ?? 300);
-// Each process's pool, the same at every worker count: 32 batches in flight per process hold more
-// than the default 10 connections busy (README: size TARVIK_DB_POOL_MAX for the load).
-const POOL_MAX = String(process.env.BENCH_POOL_MAX ?? 20);
 const KINDS = [
   { key: "read", label: "POST `servicetel` (read, signed in)", connections: 100 },
   { key: "single", label: "POST `position` (one point)", connections: 100 },
-  // 16 in flight: fewer than 4 workers can keep busy, so its 4-worker figure is bound by each batch's
-  // time, not by what the processes can do; 128 measure their throughput.
-  { key: "batch16", label: "POST `aoud_position` (500-point batches)", connections: 16 },
-  { key: "batch", label: "POST `aoud_position` (500-point batches)", connections: 128 },
+  { key: "batch", label: "POST `aoud_position` (500-point batches)", connections: 16 },
 ].filter((k) => !process.env.BENCH_KINDS || process.env.BENCH_KINDS.split(",").includes(k.key));
 
 function seed(store) {
@@ -46,7 +40,7 @@ async function startWorkers(store, n) {
   const port = await freePort();
   const child = spawn(process.execPath, [path.join(root, "dist/server/main.cjs")], {
     cwd: root,
-    env: { ...process.env, ...store.env, PORT: String(port), HOST: "127.0.0.1", LOG_LEVEL: "warn", TARVIK_ADMIN_PASSWORD: "bench", TARVIK_CLIENT_DIR: "/nonexistent", TARVIK_WORKERS: String(n), TARVIK_DB_POOL_MAX: POOL_MAX, MALLOC_ARENA_MAX: "2" },
+    env: { ...process.env, ...store.env, PORT: String(port), HOST: "127.0.0.1", LOG_LEVEL: "warn", TARVIK_ADMIN_PASSWORD: "bench", TARVIK_CLIENT_DIR: "/nonexistent", TARVIK_WORKERS: String(n), MALLOC_ARENA_MAX: "2" },
     stdio: ["ignore", "ignore", "inherit"],
   });
   const base = `http://127.0.0.1:${port}`;
@@ -73,7 +67,7 @@ async function stop(p) {
 async function load(base, kind, seeded, connections, duration) {
   const each = Math.max(1, Math.round(connections / LOADERS));
   const runs = Array.from({ length: LOADERS }, () => {
-    const arg = JSON.stringify({ base, kind: kind.replace(/\d+$/, ""), tokens: seeded.tokens, orders: seeded.orders, connections: each, duration, batch: BATCH });
+    const arg = JSON.stringify({ base, kind, tokens: seeded.tokens, orders: seeded.orders, connections: each, duration, batch: BATCH });
     return new Promise((resolve, reject) => {
       const c = spawn(process.execPath, [path.join(root, "bench/load.mjs"), arg], { stdio: ["ignore", "pipe", "inherit"] });
       let out = "";
@@ -83,6 +77,28 @@ async function load(base, kind, seeded, connections, duration) {
   });
   const rs = await Promise.all(runs);
   return { rps: rs.reduce((a, r) => a + r.rps, 0), p50: median(rs.map((r) => r.p50)), p99: Math.max(...rs.map((r) => r.p99)), bad: rs.reduce((a, r) => a + r.bad + r.errors, 0) };
+}
+
+/**
+ * What PostgreSQL takes with no app in front: LOADERS processes of the store's own insert of
+ * 500-point reports (bench/pg-insert-load.ts), as many connections in all as the batches' load has; reports/s.
+ */
+const PG_ALONE_CONNECTIONS = 16;
+async function pgAlone(store, duration) {
+  const client = new pg.Client({ connectionString: store.url });
+  await client.connect();
+  const { rows: parts } = await client.query("select id, order_id, user_id from order_vehicles order by id");
+  await client.end();
+  const arg = JSON.stringify({ parts, connections: PG_ALONE_CONNECTIONS / LOADERS, seconds: duration, points: BATCH });
+  const runs = Array.from({ length: LOADERS }, () =>
+    new Promise((resolve, reject) => {
+      const c = spawn(process.execPath, ["--import", "tsx", "bench/pg-insert-load.ts", arg], { cwd: root, env: { ...process.env, ...store.env }, stdio: ["ignore", "pipe", "inherit"] });
+      let out = "";
+      c.stdout.on("data", (d) => (out += d));
+      c.on("exit", (code) => (code === 0 ? resolve(JSON.parse(out.trim().split("\n").pop()).rps) : reject(new Error(`pg-insert-load exited ${code}`))));
+    }),
+  );
+  return (await Promise.all(runs)).reduce((a, b) => a + b, 0);
 }
 
 async function emptyPositions(store) {
@@ -177,6 +193,11 @@ const workers = {
           }
           log(`  round ${r + 1}, ${n} workers: ` + KINDS.map((k) => `${k.key} ${round(samples[`${k.key}:${n}`][r].rps, 0)}/s`).join(", "));
         }
+        if (KINDS.some((k) => k.key === "batch")) {
+          await emptyPositions(store);
+          (samples.pgAlone ??= []).push(await pgAlone(store, duration));
+          log(`  round ${r + 1}, PostgreSQL alone: ${round(samples.pgAlone[r], 0)} reports/s`);
+        }
       }
       const rows = KINDS.map((k) => ({
         key: k.key,
@@ -197,7 +218,8 @@ const workers = {
         }
         log(`  push across processes: p50 ${push.p50} ms, p99 ${push.p99} ms`);
       }
-      return { cores: os.cpus().length, loaders: LOADERS, duration, runs, rows, push };
+      const pgAloneRps = samples.pgAlone && round(median(samples.pgAlone), 0);
+      return { cores: os.cpus().length, loaders: LOADERS, duration, runs, rows, push, pgAloneRps };
     } finally {
       await store.drop();
       fs.rmSync(store.dataDir, { recursive: true, force: true });
@@ -206,11 +228,12 @@ const workers = {
   markdown(r) {
     if (r.skipped) return [`Skipped: ${r.skipped}.`];
     return [
-      `\`TARVIK_WORKERS\` = 1, 2 and 4 on one PostgreSQL (same machine, ${r.cores} logical cores shared by the workers, PostgreSQL and ${r.loaders} autocannon processes); ${r.duration} s per measurement, median of ${r.runs} interleaved rounds; each ratio is to one worker in the same round. ${DRIVERS} signed-in drivers, each on his own trip; \`TARVIK_DB_POOL_MAX\`=${POOL_MAX} at every count.`,
+      `\`TARVIK_WORKERS\` = 1, 2 and 4 on one PostgreSQL (same machine, ${r.cores} logical cores shared by the workers, PostgreSQL and ${r.loaders} autocannon processes); ${r.duration} s per measurement, median of ${r.runs} interleaved rounds; each ratio is to one worker in the same round. ${DRIVERS} signed-in drivers, each on his own trip.`,
       "",
       "| Request | Workers | Requests/s | p50 | p99 | vs. 1 worker |",
       "|---|---|---|---|---|---|",
       ...r.rows.flatMap((k) => k.byWorkers.map((w) => `| ${k.label}, ${k.connections} connections | ${w.n} | **${w.rps}** | ${w.p50} ms | ${w.p99} ms | ${w.n === 1 ? "—" : `${w.ratio}×`} |`)),
+      ...(r.pgAloneRps ? ["", `PostgreSQL alone, the store's own insert of 500-point reports with no app in front (${r.loaders} processes, ${PG_ALONE_CONNECTIONS} connections, each report's part locked first as the app does): **${r.pgAloneRps}** reports/s, median of the rounds; the 4 workers' batches reach ${Math.round((100 * (r.rows.find((k) => k.key === "batch")?.byWorkers.find((w) => w.n === 4)?.rps ?? 0)) / r.pgAloneRps)} % of it.`] : []),
       ...(r.push ? ["", `Push across processes: a message recorded and committed by another process, until the stream (one of ${DRIVERS}, held through the 4 workers) has it: p50 ${r.push.p50} ms, p99 ${r.push.p99} ms over ${r.push.samples} messages (${r.push.missing} missing).`] : []),
     ];
   },
