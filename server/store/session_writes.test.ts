@@ -106,6 +106,13 @@ describe("which users a query changes", () => {
     ["raw SQL changing users", sql`update users set real_name = ${"x"} where id = ${1}`.toOperationNode(), undefined],
     ["raw SQL reading users", sql`select count(*) from users where updated_at > 0`.toOperationNode(), []],
     ["an update of another table", nodeOf(db.updateTable("orders").set({ close: 1 }).where("id", "=", 1)), []],
+    ["an update of users from another table, bound by its id", nodeOf(db.updateTable("users").from("sessions").set({ pass: "000" }).where("sessions.id", "=", 5).whereRef("users.id", "=", "sessions.user_id")), undefined],
+    ["a user bound by a column of another table's name", nodeOf(db.updateTable("users").set({ pass: "000" }).where("orders.id" as never, "=", 5 as never)), undefined],
+    ["a change inside a WITH", nodeOf(db.with("gone", (q) => q.deleteFrom("sessions").where("user_id", "=", 4).returning("id")).selectFrom("gone").selectAll()), [4]],
+    ["an unbound change inside a WITH", nodeOf(db.with("gone", (q) => q.deleteFrom("sessions").returning("id")).selectFrom("gone").selectAll()), undefined],
+    ["a new session", nodeOf(db.insertInto("sessions").values({ user_id: 1, token_hash: "h", created_at: 1, expires_at: 2 })), []],
+    ["a session upserted", nodeOf(db.insertInto("sessions").values({ user_id: 1, token_hash: "h", created_at: 1, expires_at: 2 }).onConflict((oc) => oc.column("token_hash").doUpdateSet({ expires_at: 3 }))), undefined],
+    ["a read", nodeOf(db.selectFrom("users").selectAll().where("id", "=", 1)), []],
   ] as const)("%s", (_label, node, expected) => {
     expect(usersChangedBy(node as never)).toEqual(expected);
   });

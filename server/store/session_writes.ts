@@ -104,15 +104,19 @@ type Node = OperationNode & Record<string, any>;
 const tableName = (n: Node | undefined): string | undefined =>
   n?.kind === "TableNode" ? n.table.identifier.name : n?.kind === "AliasNode" ? tableName(n.node) : undefined;
 
-/** The values `column` is compared with by `=` or `in` in a where made of ANDs; undefined when it is not so bound. */
-function boundValues(where: Node | undefined, column: string): unknown[] | undefined {
+/**
+ * The values `column` of `table` is compared with by `=` or `in` in a where made of ANDs; undefined
+ * when it is not so bound.
+ */
+function boundValues(where: Node | undefined, table: string, column: string): unknown[] | undefined {
   if (!where) return undefined;
-  if (where.kind === "WhereNode") return boundValues(where.where, column);
-  if (where.kind === "ParensNode") return boundValues(where.node, column);
-  if (where.kind === "AndNode") return boundValues(where.left, column) ?? boundValues(where.right, column);
+  if (where.kind === "WhereNode") return boundValues(where.where, table, column);
+  if (where.kind === "ParensNode") return boundValues(where.node, table, column);
+  if (where.kind === "AndNode") return boundValues(where.left, table, column) ?? boundValues(where.right, table, column);
   if (where.kind !== "BinaryOperationNode") return undefined;
   const left = where.leftOperand as Node, op = where.operator as Node, right = where.rightOperand as Node;
   if (left.kind !== "ReferenceNode" || left.column.kind !== "ColumnNode" || left.column.column.name !== column) return undefined;
+  if (left.table && tableName(left.table) !== table) return undefined;
   if (op.operator === "=" && right.kind === "ValueNode") return [right.value];
   if (op.operator === "in" && right.kind === "PrimitiveValueListNode") return [...right.values];
   return undefined;
@@ -131,20 +135,50 @@ const USER_COLUMN: Record<string, string> = { users: "id", sessions: "user_id" }
 const RAW_CHANGE = /\b(update|delete|truncate|merge|alter|drop|insert)\b/i;
 const RAW_TABLES = /\b(users|sessions)\b/i;
 
+const watchedTable = (n: Node | undefined) => {
+  const t = tableName(n);
+  return t !== undefined && Object.hasOwn(USER_COLUMN, t);
+};
+
 /** The users whose sessions or rows a query changes: [] none, undefined some it cannot tell. */
 export function usersChangedBy(node: Node): number[] | undefined {
-  if (node.kind === "RawNode") {
-    const text = (node.sqlFragments as string[]).join(" ");
-    return RAW_CHANGE.test(text) && RAW_TABLES.test(text) ? undefined : [];
+  // A change inside a WITH counts as the statement's own.
+  const users: number[] = [];
+  for (const cte of (node.with?.expressions ?? []) as Node[]) {
+    const inner = usersChangedBy(cte.expression);
+    if (!inner) return undefined;
+    users.push(...inner);
   }
-  const table = node.kind === "UpdateQueryNode" ? tableName(node.table) : node.kind === "DeleteQueryNode" && node.from.froms.length === 1 ? tableName(node.from.froms[0]) : undefined;
-  const column = table && USER_COLUMN[table];
-  if (!column) return [];
-  // Sessions already expired: a kept copy of one holds an expiry no later than the stored one, so
-  // every lookup refuses it anyway.
-  if (node.kind === "DeleteQueryNode" && table === "sessions" && expiredOnly(node.where)) return [];
-  const ids = boundValues(node.where, column);
-  return ids?.every((v) => typeof v === "number" && Number.isSafeInteger(v)) ? (ids as number[]) : undefined;
+  const own = ownChanges(node);
+  return own && [...users, ...own];
+}
+
+function ownChanges(node: Node): number[] | undefined {
+  switch (node.kind) {
+    case "RawNode": {
+      const text = (node.sqlFragments as string[]).join(" ");
+      return RAW_CHANGE.test(text) && RAW_TABLES.test(text) ? undefined : [];
+    }
+    case "InsertQueryNode":
+      // A new session or account changes no kept row (a lookup that found nothing is never kept), an upsert may.
+      return watchedTable(node.into) && node.onConflict?.updates ? undefined : [];
+    case "UpdateQueryNode":
+    case "DeleteQueryNode": {
+      const targets = (node.kind === "UpdateQueryNode" ? [node.table] : node.from.froms) as Node[];
+      if (!targets.some(watchedTable)) return [];
+      // Joined or several tables: whose rows go is not read here.
+      const joined = node.kind === "UpdateQueryNode" ? !!node.from || !!node.joins?.length : targets.length !== 1 || !!node.using || !!node.joins?.length;
+      if (joined) return undefined;
+      const table = tableName(targets[0])!;
+      // Sessions already expired: a kept copy of one holds an expiry no later than the stored one, so
+      // every lookup refuses it anyway.
+      if (node.kind === "DeleteQueryNode" && table === "sessions" && expiredOnly(node.where)) return [];
+      const ids = boundValues(node.where, table, USER_COLUMN[table]!);
+      return ids?.every((v) => typeof v === "number" && Number.isSafeInteger(v)) ? (ids as number[]) : undefined;
+    }
+    default:
+      return [];
+  }
 }
 
 /** Tells the store's cache, before each query runs, whose sessions or rows it changes. */
@@ -154,7 +188,7 @@ export class SessionWrites implements KyselyPlugin {
   watched = false;
 
   transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
-    if (this.watched && node.kind !== "SelectQueryNode" && node.kind !== "InsertQueryNode") {
+    if (this.watched) {
       const users = usersChangedBy(node as Node);
       if (!users || users.length) this.cache.changedHere(users);
     }
