@@ -89,7 +89,7 @@ async function pgAlone(store, duration) {
   await client.connect();
   const { rows: parts } = await client.query("select id, order_id, user_id from order_vehicles order by id");
   await client.end();
-  const arg = JSON.stringify({ parts, connections: PG_ALONE_CONNECTIONS / LOADERS, seconds: duration, points: BATCH });
+  const arg = JSON.stringify({ parts, connections: Math.ceil(PG_ALONE_CONNECTIONS / LOADERS), seconds: duration, points: BATCH });
   const runs = Array.from({ length: LOADERS }, () =>
     new Promise((resolve, reject) => {
       const c = spawn(process.execPath, ["--import", "tsx", "bench/pg-insert-load.ts", arg], { cwd: root, env: { ...process.env, ...store.env }, stdio: ["ignore", "pipe", "inherit"] });

@@ -77,7 +77,8 @@ export async function sendPushWakes(db: Db, wakes: ReadonlyArray<{ userId: numbe
   if (!wakes.length) return;
   if (isPostgres(db)) {
     const payloads = wakes.map((w) => `${w.userId}:${w.messageId}`);
-    await sql`select pg_notify(${CHANNEL_PREFIX} || current_schema(), p) from unnest(${payloads}::text[]) as p`.execute(db);
+    // Cut as the listeners cut it (store/pg_listen.ts).
+    await sql`select pg_notify(left(${CHANNEL_PREFIX} || current_schema(), 63), p) from unnest(${payloads}::text[]) as p`.execute(db);
   } else {
     afterCommit(db, () => {
       const subs = subscribersOfSqlite(db);

@@ -29,10 +29,13 @@ export function parseFormBody(body: string): Record<string, string | string[]> {
   const form: Record<string, string | string[]> = Object.create(null);
   if (!body) return form;
   let start = 0;
+  // The next "=" at or after `start` (-1: none left), looked for again only once passed, so that
+  // pairs without one do not scan the rest of the body each.
+  let eq = body.indexOf("=");
   for (let pairs = 0; pairs < MAX_PAIRS && start <= body.length; pairs++) {
     let end = body.indexOf("&", start);
     if (end < 0) end = body.length;
-    const eq = body.indexOf("=", start);
+    if (eq !== -1 && eq < start) eq = body.indexOf("=", start);
     const hasValue = eq >= 0 && eq < end;
     const key = decodePiece(body.slice(start, hasValue ? eq : end));
     const value = hasValue ? decodePiece(body.slice(eq + 1, end)) : "";

@@ -12,7 +12,12 @@ export function compiledOnce<R>(build: (db: Db) => Compilable<R>): (db: Db, para
   return async (db, parameters) => {
     const store = db.getExecutor().adapter;
     let q = compiled.get(store);
-    if (!q) compiled.set(store, (q = build(db).compile()));
+    if (!q) {
+      q = build(db).compile();
+      // The store's plugins see a query when it is compiled: a write compiled once would be told once.
+      if (q.query.kind !== "SelectQueryNode") throw new Error("compiledOnce runs reads only");
+      compiled.set(store, q);
+    }
     if (q.parameters.length !== parameters.length) throw new Error(`compiled query takes ${q.parameters.length} parameters, got ${parameters.length}`);
     return (await db.executeQuery<R>({ ...q, parameters })).rows;
   };

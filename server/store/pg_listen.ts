@@ -52,8 +52,9 @@ export function listenOnStore(db: Db, channelPrefix: string, opts: ListenOptions
       c.on("notification", (n) => opts.onNotify(n.payload ?? ""));
       c.on("error", (err) => dropped(c!, err));
       c.on("end", () => dropped(c!));
-      const { rows } = await c.query<{ s: string }>("select current_schema() as s");
-      await c.query(`listen ${c.escapeIdentifier(channelPrefix + rows[0]!.s)}`);
+      // Cut as the senders cut it (channel names are identifiers of at most 63 characters).
+      const { rows } = await c.query<{ channel: string }>("select left($1 || current_schema(), 63) as channel", [channelPrefix]);
+      await c.query(`listen ${c.escapeIdentifier(rows[0]!.channel)}`);
       attempt = 0;
       // Whatever was recorded before this LISTEN (while it was down, or before the first) is read now.
       opts.onResumed();

@@ -89,7 +89,7 @@ export async function insertPositions(tx: Db, rows: readonly PositionInsert[]): 
   }
 }
 
-/** Rows deleted per statement, so that reports are not held up behind one long delete (SQLite). */
+/** Rows deleted per statement, so that reports are not held up behind one long delete (SQLite; PostgreSQL drops partitions). */
 const DELETE_BATCH = 5000;
 
 /**

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Kysely, PostgresDialect, sql, type OperationNode } from "kysely";
-import { KEEP_MS, SessionCache, usersChangedBy } from "./session_writes.js";
+import { KEEP_MS, SessionCache, SessionWrites, usersChangedBy } from "./session_writes.js";
 import type { Database } from "./schema.js";
 import { openTestStore } from "../testing/harness.js";
 import { insertAccount } from "./accounts.js";
@@ -156,5 +156,28 @@ describe.skipIf(!PG_URL)("session lookups kept on PostgreSQL", () => {
       await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("a write this process makes drops the kept rows of the users it may change", () => {
+  // Compiles only, as above.
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: async () => ({}) as never }) });
+  const usersFive = db.selectFrom("users").select("id").where("id", "=", 5);
+  it.each([
+    ["an update of a user in a select's CTE", db.with("x", (q) => q.updateTable("users").set({ real_name: "x" }).where("id", "=", 5).returning("id")).selectFrom("x").selectAll()],
+    ["an update of users in a CTE of another table's update", db.with("x", (q) => q.updateTable("users").set({ real_name: "x" }).where("mobile", "=", "m").returning("id")).updateTable("orders").set({ close: 1 }).where("id", "=", 1)],
+    ["an insert that updates the user on conflict", db.insertInto("users").values({ mobile: "m", password_hash: "h", created_at: 1 }).onConflict((oc) => oc.column("mobile").doUpdateSet({ password_hash: "x" }))],
+    ["a merge into users", db.mergeInto("users").using(usersFive.as("f"), "f.id", "users.id").whenMatched().thenUpdateSet({ real_name: "x" })],
+    ["an update of users bound by another table's id", db.updateTable("users").from("orders").set({ real_name: "x" }).where("orders.id", "=", 3).whereRef("orders.user_id", "=", "users.id")],
+    ["raw SQL naming its table by sql.table", sql`update ${sql.table("users")} set real_name = 'x'`],
+    ["raw SQL inside sql.raw", sql`${sql.raw("delete from sessions")}`],
+  ] as const)("%s", async (_label, query) => {
+    const writes = new SessionWrites();
+    writes.watched = true;
+    writes.cache.listening(true);
+    await writes.cache.read("a", Date.now(), async () => ({ id: 5 }));
+    expect(writes.cache.get("a", Date.now())).toEqual({ id: 5 });
+    writes.transformQuery({ node: query.toOperationNode() as never, queryId: { queryId: "q" } });
+    expect(writes.cache.get("a", Date.now())).toBeUndefined();
   });
 });

@@ -37,7 +37,7 @@ export class SessionCache<R extends Row = Row> {
   #heldAll = 0;
 
   /** The kept row of a token's hash, or undefined: ask the store. */
-  get(tokenHash: string, now: number): R | undefined {
+  get(tokenHash: string, now = Date.now()): R | undefined {
     const k = this.#rows.get(tokenHash);
     if (!k) return undefined;
     if (!this.#live || k.generation !== this.#generation || now - k.readAt >= KEEP_MS || now < k.readAt || (this.#changed.get(k.row.id) ?? -1) > k.seq) {
@@ -135,6 +135,17 @@ const USER_COLUMN: Record<string, string> = { users: "id", sessions: "user_id" }
 const RAW_CHANGE = /\b(update|delete|truncate|merge|alter|drop|insert)\b/i;
 const RAW_TABLES = /\b(users|sessions)\b/i;
 
+/** Raw SQL's text with the names and raw pieces its parameters put in (`sql.table`, `sql.raw`), values left out. */
+function rawText(node: Node): string {
+  const params = (node.parameters ?? []) as Node[];
+  return (node.sqlFragments as string[]).map((f, i) => f + " " + (i < params.length ? paramText(params[i]!) : "")).join(" ");
+}
+function paramText(p: Node): string {
+  if (p.kind === "ValueNode" || p.kind === "ValueListNode" || p.kind === "PrimitiveValueListNode") return "";
+  if (p.kind === "RawNode") return rawText(p);
+  return JSON.stringify(p);
+}
+
 const watchedTable = (n: Node | undefined) => {
   const t = tableName(n);
   return t !== undefined && Object.hasOwn(USER_COLUMN, t);
@@ -156,9 +167,11 @@ export function usersChangedBy(node: Node): number[] | undefined {
 function ownChanges(node: Node): number[] | undefined {
   switch (node.kind) {
     case "RawNode": {
-      const text = (node.sqlFragments as string[]).join(" ");
+      const text = rawText(node);
       return RAW_CHANGE.test(text) && RAW_TABLES.test(text) ? undefined : [];
     }
+    case "MergeQueryNode":
+      return watchedTable(node.into) ? undefined : [];
     case "InsertQueryNode":
       // A new session or account changes no kept row (a lookup that found nothing is never kept), an upsert may.
       return watchedTable(node.into) && node.onConflict?.updates ? undefined : [];

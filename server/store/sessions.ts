@@ -89,7 +89,8 @@ const KEEP_MAX = 10_000;
 export async function sessionRow(db: Db, tokenHash: string, now: number): Promise<SessionRow | undefined> {
   // PostgreSQL: kept while no process has changed the session or its user (store/session_cache.ts).
   const cache = sessionCacheOf(db) as SessionCache<SessionRow> | undefined;
-  if (cache) return cache.get(tokenHash, now) ?? cache.read(tokenHash, now, async () => (await db.executeQuery<SessionRow>({ ...sessionLookup(db), parameters: [tokenHash] })).rows[0]);
+  // Kept by the clock, not by the caller's `now`, which decides only whether the session is still good.
+  if (cache) return cache.get(tokenHash) ?? cache.read(tokenHash, Date.now(), async () => (await db.executeQuery<SessionRow>({ ...sessionLookup(db), parameters: [tokenHash] })).rows[0]);
   const epoch = writeEpochOf(db);
   const kept = epoch && keptRows.get(epoch)?.get(tokenHash);
   if (kept && kept.epoch === epoch.value && now - kept.readAt < KEEP_MS && now >= kept.readAt) return kept.row;
