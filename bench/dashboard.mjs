@@ -13,6 +13,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { openBenchStore, startServer } from "./server.mjs";
+import { median } from "./lib.mjs";
 
 const PG_URL = process.env.BENCH_DATABASE_URL || "";
 const SIZES = (process.env.BENCH_SIZES ?? "1000,1000000").split(",").map(Number);
@@ -23,11 +24,6 @@ const DAY = 86_400_000;
 const TRUCKS = 200;
 
 const log = (...a) => console.log("[dashboard bench]", ...a);
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /**
  * The rows, as SQL both stores run (every value is a number of this script's, written in): `n`

@@ -15,6 +15,23 @@ export function median(xs) {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
+/** The China calendar day (UTC+8) of a moment, as YYYY-MM-DD. */
+export const chinaDay = (ms) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+
+/** Runs `benchSize` at each store size in turn; answers the results by size. */
+export async function bySize(sizes, benchSize, say = log) {
+  const results = {};
+  for (const n of sizes) {
+    say(`size ${n}`);
+    results[n] = await benchSize(n);
+  }
+  return results;
+}
+
+/** The head of a table with a column a store size and, with two sizes, one for their ratio. */
+export const sizeTableHead = (sizes) =>
+  `\n| Request | ${sizes.map((n) => `${n.toLocaleString("en")} orders`).join(" | ")}${sizes[1] ? " | ratio" : ""} |\n|---|${sizes.map(() => "---|").join("")}${sizes[1] ? "---|" : ""}`;
+
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 export function freePort() {

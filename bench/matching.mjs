@@ -15,7 +15,7 @@ import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { openBenchStore, startServer } from "./server.mjs";
-import { cannon, FORM } from "./lib.mjs";
+import { bySize, cannon, chinaDay, FORM, median, sizeTableHead } from "./lib.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 const PG_URL = process.env.BENCH_DATABASE_URL || "";
@@ -31,12 +31,6 @@ const DAY = 86_400_000;
 const HISTORY_DAYS = 180;
 
 const log = (...a) => console.log("[matching bench]", ...a);
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const chinaDay = (ms) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
 
 /** The first district with a map point of each province's first city: where the freight loads and unloads. */
 function places() {
@@ -230,15 +224,10 @@ async function benchSize(n) {
   }
 }
 
-const results = {};
-for (const n of SIZES) {
-  log(`size ${n}`);
-  results[n] = await benchSize(n);
-}
+const results = await bySize(SIZES, benchSize, log);
 const [small, large] = SIZES;
 const cell = (r) => `${r.ms} ms (${r.rows} rows)${r.p99 === undefined ? "" : `, p99 ${r.p99} ms at ${CONNECTIONS}${r.bad ? `, ${r.bad} bad` : ""}`}`;
-console.log(`\n| Request | ${SIZES.map((n) => `${n.toLocaleString("en")} orders`).join(" | ")}${large ? " | ratio" : ""} |`);
-console.log(`|---|${SIZES.map(() => "---|").join("")}${large ? "---|" : ""}`);
+console.log(sizeTableHead(SIZES));
 for (const name of Object.keys(results[small])) {
   const ratio = large ? ` | ${(results[large][name].ms / results[small][name].ms).toFixed(2)}×` : "";
   console.log(`| ${name} | ${SIZES.map((n) => cell(results[n][name])).join(" | ")}${ratio} |`);

@@ -12,6 +12,7 @@ import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { openBenchStore, startServer } from "./server.mjs";
+import { bySize, chinaDay, median, sizeTableHead } from "./lib.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 const PG_URL = process.env.BENCH_DATABASE_URL || "";
@@ -31,12 +32,6 @@ const ORDERS_PER_DAY = 100;
 const SHIPPER_SHARE = 0.3;
 
 const log = (...a) => console.log("[orders bench]", ...a);
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const chinaDay = (ms) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
 const DAY = 86_400_000;
 
 function makeUser(store, mobile) {
@@ -226,14 +221,9 @@ async function benchSize(n) {
   }
 }
 
-const results = {};
-for (const n of SIZES) {
-  log(`size ${n}`);
-  results[n] = await benchSize(n);
-}
+const results = await bySize(SIZES, benchSize, log);
 const [small, large] = SIZES;
-console.log(`\n| Request | ${SIZES.map((n) => `${n.toLocaleString("en")} orders`).join(" | ")}${large ? " | ratio" : ""} |`);
-console.log(`|---|${SIZES.map(() => "---|").join("")}${large ? "---|" : ""}`);
+console.log(sizeTableHead(SIZES));
 // A deep page that only the larger store has is compared with the smaller store's first page of the tab.
 const names = [...new Set(SIZES.flatMap((n) => Object.keys(results[n])))];
 const reference = (n, name) => results[n][name] ?? results[n][name.replace(/, (page \d+|last page), (alone|scrolled)$/, ", page 1")];

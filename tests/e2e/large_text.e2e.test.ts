@@ -8,7 +8,8 @@ import { startSession } from "../../server/domain/sessions";
 import { orderForm } from "../../server/testing/order_form";
 import { type App, checkA11y, dialog, gotoSignedIn, postOk, signInContext, startApp } from "./harness";
 import { payInSandbox } from "./sandbox_fee";
-import { clipped, fixedSizeTexts, hiddenControls, overlapping, setTextScale, textScaleScript, underTarget } from "./fit";
+import { clipped, hiddenControls, setTextScale, textScaleScript, underTarget } from "./fit";
+import { fitsAt2x, shot } from "./screen_checks";
 // The hook's type, for the page functions below (declares `window.__tarvikTest`).
 import type {} from "../../client/platform/browser/test_hook";
 
@@ -48,9 +49,6 @@ async function open(page: Page, name: string, url: string, params: Record<string
   await checkA11y(page, name); // which first lets the window's slide-in end
 }
 
-const shot = async (page: Page, name: string) => {
-  if (process.env.TARVIK_SHOT_DIR) await page.waitForTimeout(400).then(() => page.screenshot({ path: `${process.env.TARVIK_SHOT_DIR}/${name}.png` }));
-};
 
 beforeAll(async () => {
   app = await startApp({ zhengce: true, viewport: { width: 390, height: 844 } });
@@ -125,13 +123,7 @@ describe("at 2× text", () => {
     const page = await phone(who);
     const id = state ? endedId : orderId;
     await open(page, name, url, { id, ...(who === "A" && state ? { user_id: ids.S } : {}), ...params }, text);
-    const { texts, fixed } = await fixedSizeTexts(page);
-    expect(texts).toBeGreaterThan(5);
-    expect(fixed).toEqual([]);
-    expect(await clipped(page)).toEqual([]);
-    expect(await overlapping(page)).toEqual([]);
-    await checkA11y(page, `${name} at 2×`);
-    await shot(page, `${name}${state ? "-ended" : ""}-2x`);
+    await fitsAt2x(page, name, { shotName: `${name}${state ? "-ended" : ""}-2x` });
     if (name === "vehicle_select") {
       // a check box is tapped through the label around it
       expect(await underTarget(page.locator(".tv-select-tick"))).toEqual([]);

@@ -2,7 +2,7 @@
 // told when the shipper publishes on it, sees loads home once he has arrived, and both roles see a
 // lane's price range once five deals exist. Every new screen is checked with axe and at 2× text.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { startSession } from "../../server/domain/sessions";
 import { createOrder } from "../../server/domain/orders/orders";
 import { readOrderForm } from "../../server/domain/orders/form";
@@ -10,7 +10,8 @@ import { placeVehicle } from "../../server/domain/transport/parts";
 import { orderForm } from "../../server/testing/order_form";
 import { chinaDate } from "../../shared/china_time";
 import { type App, checkA11y, dialog, gotoSignedIn, postOk, signInContext, startApp } from "./harness";
-import { clipped, fixedSizeTexts, overlapping, textScaleScript } from "./fit";
+import { textScaleScript } from "./fit";
+import { fitsAt2x, shot, wheel } from "./screen_checks";
 import type {} from "../../client/platform/browser/test_hook";
 
 let app: App;
@@ -43,9 +44,6 @@ async function phone(who: "S" | "D", opts: { scale?: number; storage?: Record<st
 
 const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
 const titles = (page: Page, name: string) => win(page, name).locator("article .tv-order-title").allTextContents();
-const shot = async (page: Page, name: string) => {
-  if (process.env.TARVIK_SHOT_DIR) await page.waitForTimeout(400).then(() => page.screenshot({ path: `${process.env.TARVIK_SHOT_DIR}/${name}.png` }));
-};
 
 /** Opens a screen by its path and waits for its content to have drawn `text`. */
 async function open(page: Page, name: string, url: string, params: Record<string, unknown>, text: string) {
@@ -53,22 +51,10 @@ async function open(page: Page, name: string, url: string, params: Record<string
   await win(page, name).getByText(text).first().waitFor(SLOW);
 }
 
-/** Chooses a row in wheel k of the open selector and waits until it is the selected one. */
-async function wheel(sheet: Locator, k: number, name: string) {
-  const option = sheet.getByRole("listbox").nth(k).getByRole("option", { name, exact: true });
-  await expect
-    .poll(async () => {
-      if ((await option.getAttribute("aria-selected")) !== "true") await option.click();
-      await new Promise((r) => setTimeout(r, 250));
-      return option.getAttribute("aria-selected");
-    }, SLOW)
-    .toBe("true");
-}
-
 async function pick(page: Page, title: string, rows: string[]) {
   const sheet = page.getByRole("dialog", { name: title });
   await expect.poll(() => sheet.isVisible(), SLOW).toBe(true);
-  for (let k = 0; k < rows.length; k++) await wheel(sheet, k, rows[k]);
+  for (let k = 0; k < rows.length; k++) await wheel(sheet, k, rows[k], SLOW);
   await sheet.getByRole("button", { name: "确定" }).click();
   await expect.poll(() => sheet.count(), SLOW).toBe(0);
 }
@@ -212,13 +198,7 @@ describe("at 2× text", () => {
     const page = await phone("D", { scale: 2 });
     await open(page, name, url, params, text);
     if (name === "freight_search") await win(page, name).getByRole("button", { name: "筛选" }).click();
-    const { texts, fixed } = await fixedSizeTexts(page);
-    expect(texts).toBeGreaterThan(5);
-    expect(fixed).toEqual([]);
-    expect(await clipped(page)).toEqual([]);
-    expect(await overlapping(page)).toEqual([]);
-    await checkA11y(page, `${name} at 2×`);
-    await shot(page, `${name}-2x`);
+    await fitsAt2x(page, name);
     await page.context().close();
   });
 });

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { checkA11y, dialog, startApp, type App } from "./harness";
+import { wheel } from "./screen_checks";
 import { publishOrder } from "../../server/domain/orders/orders";
 import { orderForm } from "../../server/testing/order_form";
 
@@ -63,26 +64,14 @@ async function prompt(page: Page, title: string, value: string) {
 
 const row = (page: Page, label: string) => page.getByRole("button", { name: new RegExp(`^${label}`) }).last();
 
-/** Chooses a row in wheel k of the open selector and waits until it is the selected one. */
-async function wheel(sheet: Locator, k: number, name: string | number) {
-  const option = sheet.getByRole("listbox").nth(k).getByRole("option", { name: String(name), exact: true });
-  await expect
-    .poll(async () => {
-      if ((await option.getAttribute("aria-selected")) !== "true") await option.click();
-      await new Promise((r) => setTimeout(r, 250));
-      return option.getAttribute("aria-selected");
-    }, SLOW)
-    .toBe("true");
-}
-
 async function pickDate(page: Page, title: string, date: string) {
   const sheet = page.getByRole("dialog", { name: title });
   await expect.poll(() => sheet.isVisible()).toBe(true);
   await checkA11y(page, `date picker ${title}`);
   const [y, m, d] = date.split("-");
-  await wheel(sheet, 0, Number(y));
-  await wheel(sheet, 1, Number(m) < 10 ? m : Number(m));
-  await wheel(sheet, 2, Number(d) < 10 ? d : Number(d));
+  await wheel(sheet, 0, Number(y), SLOW);
+  await wheel(sheet, 1, Number(m) < 10 ? m : Number(m), SLOW);
+  await wheel(sheet, 2, Number(d) < 10 ? d : Number(d), SLOW);
   await sheet.getByRole("button", { name: "确定" }).click();
 }
 
@@ -93,7 +82,7 @@ async function pickAddress(page: Page, title: string, region: [string, string, s
   const sheet = page.getByRole("dialog", { name: "选择" });
   await expect.poll(() => sheet.isVisible()).toBe(true);
   await checkA11y(page, `${title}: region picker`);
-  for (let k = 0; k < 3; k++) await wheel(sheet, k, region[k]);
+  for (let k = 0; k < 3; k++) await wheel(sheet, k, region[k], SLOW);
   await sheet.getByRole("button", { name: "确定" }).click();
   await row(page, "详细地址").click();
   await prompt(page, "修改详细地址", street);
@@ -173,7 +162,7 @@ describe("freight orders", () => {
     const types = shipper.getByRole("dialog", { name: "选择货车类型" });
     await expect.poll(() => types.isVisible()).toBe(true);
     await checkA11y(shipper, "truck type picker");
-    await wheel(types, 0, "厢式货车");
+    await wheel(types, 0, "厢式货车", SLOW);
     await types.getByRole("button", { name: "确定" }).click();
     await visible(shipper, "厢式货车").toBe(true);
 

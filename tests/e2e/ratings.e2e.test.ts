@@ -10,7 +10,8 @@ import { arrangedOrder } from "../../server/testing/transport_world";
 import type { TestServer } from "../../server/testing/harness";
 import { chinaTimeText } from "../../server/domain/time";
 import { type App, checkA11y, gotoSignedIn, postOk, signInContext, startApp } from "./harness";
-import { clipped, fixedSizeTexts, overlapping, underTarget } from "./fit";
+import { underTarget } from "./fit";
+import { fitsAt2x, shot } from "./screen_checks";
 import type {} from "../../client/platform/browser/test_hook";
 
 const VEHICLE = { prove_type: "001", pass: "001", car_type: "2", car_type_title: "厢式货车", car_load: "12" };
@@ -54,20 +55,6 @@ async function open(page: Page, name: string, url: string, params: Record<string
   await checkA11y(page, name);
 }
 
-const shot = async (page: Page, name: string) => {
-  if (process.env.TARVIK_SHOT_DIR) await page.waitForTimeout(400).then(() => page.screenshot({ path: `${process.env.TARVIK_SHOT_DIR}/${name}.png` }));
-};
-
-/** The new screen at 2×: every text follows the text size, nothing is cut or runs into its neighbour, targets stay 44 points. */
-async function fitsAt2x(page: Page, screen: string) {
-  const { texts, fixed } = await fixedSizeTexts(page);
-  expect(texts).toBeGreaterThan(3);
-  expect(fixed).toEqual([]);
-  expect(await clipped(page)).toEqual([]);
-  expect(await overlapping(page)).toEqual([]);
-  await checkA11y(page, `${screen} at 2×`);
-  await shot(page, `${screen}-2x`);
-}
 
 beforeAll(async () => {
   app = await startApp({ zhengce: true, viewport: { width: 390, height: 844 } });
@@ -111,7 +98,7 @@ describe("ratings on the cards", () => {
     for (const text of ["共3条评价", "好评率 67%", "成交 4 单", "准时到达 2", "装卸很快，货物完好无损", "欧**"]) await ratings.getByText(text).first().waitFor();
     await checkA11y(page, "ratings");
     await shot(page, "ratings");
-    await fitsAt2x(page, "ratings");
+    await fitsAt2x(page, "ratings", { minTexts: 3 });
   });
 });
 
@@ -138,7 +125,7 @@ describe("rating after the trip", () => {
     await form.getByText("9/200").waitFor();
     expect(await underTarget(form.locator(".tv-rate-choice"))).toEqual([]);
     await shot(page, "rate");
-    await fitsAt2x(page, "rate");
+    await fitsAt2x(page, "rate", { minTexts: 3 });
     await form.getByRole("button", { name: "提交评价" }).click();
     await page.getByText("评价成功，感谢您的反馈").waitFor();
     await expect.poll(() => win(page, "rate").count()).toBe(0);
