@@ -3,7 +3,7 @@
  * trips, refunds, how soon an order finds an offer and a paid fee), the accounts waiting for review,
  * and the trucks on the road now on a map of China, the ones that went quiet marked.
  */
-import { chinaDate, chinaTimeText } from "../../shared/china_time.js";
+import { CHINA_OFFSET_MS, chinaDate, chinaTimeText } from "../../shared/china_time.js";
 import { formatYuan } from "../domain/orders/quantity.js";
 import { activeTrips, dashboardFigures, DAYS, type Figures } from "./dashboard_figures.js";
 import { barChart, chinaMap } from "./dashboard_svg.js";
@@ -23,7 +23,7 @@ const sum = (v: number[]) => v.reduce((a, b) => a + b, 0);
 const yuan = (fen: number) => `${formatYuan(fen)}元`;
 
 function dayTexts(f: Figures): string[] {
-  const noon = (i: number) => (f.first + i) * DAY_MS + DAY_MS / 2 - 8 * 3600_000;
+  const noon = (i: number) => (f.first + i) * DAY_MS + DAY_MS / 2 - CHINA_OFFSET_MS;
   return Array.from({ length: DAYS }, (_, i) => chinaDate(noon(i)).slice(5));
 }
 

@@ -17,8 +17,6 @@ import type { StoredFileRef } from "../files/store.js";
 export const CONSOLE_BASE = "/tarvik/admin/";
 const COOKIE = "tarvik_admin";
 
-export { sameSecret, type ConsoleSession };
-
 function cookieValue(req: FastifyRequest, name: string): string {
   for (const part of (req.headers.cookie ?? "").split(";")) {
     const [k, ...v] = part.trim().split("=");

@@ -4,7 +4,7 @@
  * one, sessions and the per-address failure limit. All of it lives in the store, so any process
  * serves a signed-in operator and the limit counts the tries made on every process.
  */
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, timingSafeEqual } from "node:crypto";
 import { lockKeys, type Db } from "../store/db.js";
 import {
   deleteConsoleFailure, deleteConsoleFailuresUpTo, deleteConsoleSession, findConsoleSession, insertConsoleSession, recordConsoleFailure,
@@ -12,6 +12,7 @@ import {
 import { findOperator, useTotpStep } from "../store/operators.js";
 import { dummyHash, verifyPassword } from "./passwords.js";
 import { matchTotp } from "./totp.js";
+import { hashToken, newToken } from "./tokens.js";
 
 /** The account whose password is the setting; it has no row and no second factor. */
 export const BOOTSTRAP_OPERATOR = "admin";
@@ -99,18 +100,18 @@ export async function signIn(db: Db, input: SignInInput, s: SignInSettings, now 
 }
 
 async function openSession(db: Db, operator: string, now: number) {
-  const sid = randomBytes(32).toString("base64url");
-  const session = { operator, csrf: randomBytes(32).toString("base64url"), expiresAt: now + CONSOLE_SESSION_MS };
-  await insertConsoleSession(db, sha256(sid).toString("hex"), operator, session.csrf, now, session.expiresAt);
+  const sid = newToken();
+  const session = { operator, csrf: newToken(), expiresAt: now + CONSOLE_SESSION_MS };
+  await insertConsoleSession(db, hashToken(sid), operator, session.csrf, now, session.expiresAt);
   return { sid, session };
 }
 
 export async function findSession(db: Db, sid: string, now = Date.now()): Promise<ConsoleSession | undefined> {
   if (!sid) return undefined;
-  const row = await findConsoleSession(db, sha256(sid).toString("hex"), now);
+  const row = await findConsoleSession(db, hashToken(sid), now);
   return row && { operator: row.operator, csrf: row.csrf, expiresAt: row.expires_at };
 }
 
 export async function closeSession(db: Db, sid: string): Promise<void> {
-  if (sid) await deleteConsoleSession(db, sha256(sid).toString("hex"));
+  if (sid) await deleteConsoleSession(db, hashToken(sid));
 }

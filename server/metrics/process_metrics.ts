@@ -29,9 +29,10 @@ export function trackPushStreams(count: () => number): () => void {
 }
 
 /**
- * Web Push deliveries by result: `inc({ result })` once per message posted to a push service, with
- * "sent" (2xx), "gone" (404/410, subscription dropped), "refused" (another 4xx), "failed" (5xx,
- * timeout or network error).
+ * Web Push deliveries by result: `inc({ result })` once per message for a push service, with
+ * "sent" (2xx), "gone" (404/410, subscription dropped), "refused" (any other answer, 5xx among
+ * them), "failed" (timeout or network error), "not_allowed" (a service outside the allowed ones,
+ * not posted to).
  */
 export const webPushSends = new Counter({
   name: "tarvik_webpush_sends_total",
