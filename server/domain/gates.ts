@@ -30,6 +30,12 @@ export function requireDriver(u: Gated, now = Date.now()): void {
   if (!isApprovedDriver(u)) throw new Refusal("您的车主身份尚未通过审核！");
 }
 
+/** An approved, unblocked user of either role. */
+export function requireApproved(u: Gated, now = Date.now()): void {
+  requireNotBlocked(u, now);
+  if (!isApprovedShipper(u) && !isApprovedDriver(u)) throw new Refusal("您的身份尚未通过审核！");
+}
+
 /** The one answer for a record that is missing or belongs to someone else: no existence oracle. */
 export { NOT_FOUND } from "../../shared/api/endpoint.js";
 import { NOT_FOUND } from "../../shared/api/endpoint.js";

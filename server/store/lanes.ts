@@ -22,7 +22,8 @@ export async function insertLanePush(tx: Db, orderId: number, userId: number, se
   await tx.insertInto("lane_pushes").values({ order_id: orderId, user_id: userId, sent: sent ? 1 : 0, at }).execute();
 }
 
-/** Marks the driver's held-back rows as told (a sent push counted them). */
-export async function markHeldTold(tx: Db, userId: number): Promise<void> {
-  await tx.updateTable("lane_pushes").set({ told: 1 }).where("user_id", "=", userId).where("sent", "=", 0).where("told", "=", 0).execute();
+/** Marks the driver's held-back rows as told (the push being sent counts them); answers how many. */
+export async function markHeldTold(tx: Db, userId: number): Promise<number> {
+  const r = await tx.updateTable("lane_pushes").set({ told: 1 }).where("user_id", "=", userId).where("sent", "=", 0).where("told", "=", 0).executeTakeFirst();
+  return Number(r.numUpdatedRows);
 }

@@ -11,7 +11,8 @@ import { fleetCaptainId } from "../offers/fleet_view.js";
 import { driverListItem } from "../orders/records.js";
 import { PAGE_SIZE } from "../orders/lists.js";
 import { readSearch, type SearchFields } from "./filter.js";
-import { nearestIds, offeredOpenIds, rowsOf, searchPage, type Found, type Scope } from "./search.js";
+import { nearestIds, rowsOf, searchPage, type Found, type Scope } from "./search.js";
+import { offeredOpenIds } from "../orders/lists.js";
 import { BACKHAUL_RADIUS, type SearchItem } from "../../../shared/api/matching.js";
 
 const items = ({ rows, distances }: Found): SearchItem[] =>

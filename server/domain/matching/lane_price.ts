@@ -7,14 +7,13 @@
  */
 import type { Db } from "../../store/db.js";
 import { Refusal } from "../errors.js";
-import { requireNotBlocked } from "../gates.js";
+import { requireApproved } from "../gates.js";
 import type { UserRow } from "../users.js";
 import { parentRegion } from "../areas.js";
 import { carTypeOf } from "./filter.js";
 import { daysBefore } from "../orders/form.js";
 import { replyNumber, YUAN } from "../orders/quantity.js";
 import { chinaDate } from "../../../shared/china_time.js";
-import { isApprovedDriver, isApprovedShipper } from "../../../shared/verification.js";
 import { LANE_PRICE_DAYS, LANE_PRICE_MIN_COUNT, type LanePrice } from "../../../shared/api/matching.js";
 
 /** The value at fraction `q` of sorted values, between neighbours (linear interpolation). */
@@ -36,8 +35,7 @@ function cityOf(v: string | undefined, message: string): number {
 }
 
 export async function lanePriceFor(db: Db, user: UserRow, f: { start_city?: string; end_city?: string; car_type?: string }, now = Date.now()): Promise<LanePrice> {
-  requireNotBlocked(user, now);
-  if (!isApprovedShipper(user) && !isApprovedDriver(user)) throw new Refusal("您的身份尚未通过审核！");
+  requireApproved(user, now);
   const startCity = cityOf(f.start_city, "发车城市不正确");
   const endCity = cityOf(f.end_city, "到达城市不正确");
   const carType = carTypeOf(f.car_type);

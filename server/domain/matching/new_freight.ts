@@ -55,10 +55,9 @@ async function tellDriver(db: Db, o: OrderRow, userId: number, now: number): Pro
       await insertLanePush(tx, o.id, userId, false, now);
       return false;
     }
-    const held = await tx.selectFrom("lane_pushes").select((eb) => eb.fn.countAll<number>().as("n")).where("user_id", "=", userId).where("sent", "=", 0).where("told", "=", 0).executeTakeFirstOrThrow();
-    await markHeldTold(tx, userId);
+    const held = await markHeldTold(tx, userId);
     await insertLanePush(tx, o.id, userId, true, now);
-    await recordPush(tx, userId, "new_freight", newFreightText(o, Number(held.n)), now, o.id);
+    await recordPush(tx, userId, "new_freight", newFreightText(o, held), now, o.id);
     return true;
   });
 }

@@ -18,17 +18,16 @@ import type { Db } from "../../store/db.js";
 import { isPostgres } from "../../store/dialect.js";
 import type { Database } from "../../store/schema.js";
 import type { OrderRow } from "../orders/records.js";
-import { OPEN_BRANCHES } from "../orders/state.js";
+import { OPEN_STAGES } from "../orders/state.js";
 import { PAGE_SIZE } from "../orders/lists.js";
-
-/** Results are paged by offset: past this page a search answers nothing (narrow the filter instead). */
-const MAX_PAGE = 1000;
 import { distanceMetres, kmText, type LonLat } from "../../../shared/geo.js";
 import { boxAround, type Box } from "./box.js";
 import type { FreightFilter } from "./filter.js";
 import type { SearchSort } from "../../../shared/api/matching.js";
 
-const OPEN_STAGES = OPEN_BRANCHES.map((b) => b.stage);
+/** Results are paged by offset: past this page a search answers nothing (narrow the filter instead). */
+const MAX_PAGE = 1000;
+
 /** Radii (km) of the boxes the distance sort reads, doubling from 2 km; the last reads without a box. */
 const RINGS = [...Array.from({ length: 11 }, (_, i) => 2 ** (i + 1)), Infinity];
 /** A route with at most this many live rows is read whole and sorted by distance here. */
@@ -150,17 +149,4 @@ export async function rowsOf(db: Db, ids: readonly number[], point: LonLat | und
   const rows = ids.map((id) => byId.get(id)).filter((o): o is OrderRow => !!o);
   if (point) for (const o of rows) distances.set(o.id, Number(kmText(distanceMetres(point, { lon: Number(o.start_lon), lat: Number(o.start_lat) }))));
   return { rows, distances };
-}
-
-/** The orders still open for offers on which the fleet has an offer: they leave the search. */
-export async function offeredOpenIds(db: Db, captainId: number, today: string): Promise<Set<number>> {
-  const rows = await db
-    .selectFrom("offers")
-    .innerJoin("orders", "orders.id", "offers.order_id")
-    .select("offers.order_id")
-    .where("offers.captain_id", "=", captainId)
-    .where("orders.stage", "in", OPEN_STAGES)
-    .where("orders.end_day", ">=", today)
-    .execute();
-  return new Set(rows.map((r) => r.order_id));
 }

@@ -11,7 +11,7 @@
  * few live rows.
  */
 import type { Db } from "../../store/db.js";
-import { OPEN_BRANCHES, SHIPPER_TABS, type Branch, type Tab } from "./state.js";
+import { OPEN_BRANCHES, OPEN_STAGES, SHIPPER_TABS, type Branch, type Tab } from "./state.js";
 import type { OrderRow } from "./records.js";
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from "kysely";
 import type { Database } from "../../store/schema.js";
@@ -168,8 +168,6 @@ async function endedOfferIds(db: Db, captainId: number, limit: number): Promise<
   return rows.map((r) => r.order_id);
 }
 
-const OPEN_STAGES = OPEN_BRANCHES.map((b) => b.stage);
-
 /** The orders open for offers on which the fleet has an offer (parameters: the captain, the open stages, today). */
 const openOffered = compiledOnce((db) =>
   db
@@ -180,6 +178,11 @@ const openOffered = compiledOnce((db) =>
     .where("orders.stage", "in", OPEN_STAGES)
     .where("orders.end_day", ">=", ""),
 );
+
+/** The orders still open for offers on which the fleet has an offer: they leave its open lists. */
+export async function offeredOpenIds(db: Db, captainId: number, today: string): Promise<Set<number>> {
+  return new Set((await openOffered(db, [captainId, ...OPEN_STAGES, today])).map((r) => r.order_id));
+}
 
 /**
  * One page of a driver's tab. "报价中" lists the orders open for offers that are not his own and
@@ -197,8 +200,7 @@ export async function driverPage(db: Db, driverId: number, tab: Tab, today: stri
   }
   if (tab === 1) {
     // A fleet offers on few orders at a time; those still open are left out of its list.
-    const offered = await openOffered(db, [captainId, ...OPEN_STAGES, today]);
-    return openPage(db, { notPublisher: driverId, exclude: new Set(offered.map((r) => r.order_id)) }, today, pageNo);
+    return openPage(db, { notPublisher: driverId, exclude: await offeredOpenIds(db, captainId, today) }, today, pageNo);
   }
   if (tab !== 2) return [];
   // "已报价": the fleet's standing offers, until one of the driver's vehicles (a captain's: his

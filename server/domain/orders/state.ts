@@ -176,6 +176,8 @@ export const fleetFromVehicles = (parts: readonly VehiclePart[], offered = false
 
 /** The stages that make an order open for offers in its live window: the drivers' "报价中" list. */
 export const OPEN_BRANCHES: readonly Branch[] = SHIPPER_TABS[1];
+/** The stages of the orders open for offers. */
+export const OPEN_STAGES = OPEN_BRANCHES.map((b) => b.stage);
 
 export const STATE_LABEL: Record<OrderState, string> = {
   OPEN: "报价中",

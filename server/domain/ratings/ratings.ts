@@ -9,10 +9,10 @@ import { isPostgres } from "../../store/dialect.js";
 import { insertRating } from "../../store/ratings.js";
 import { pushText, recordPush } from "../push.js";
 import { Refusal } from "../errors.js";
-import { NOT_FOUND, requireDriver, requireNotBlocked, requireShipper } from "../gates.js";
+import { NOT_FOUND, requireApproved, requireDriver, requireShipper } from "../gates.js";
 import type { UserRow } from "../users.js";
 import { findOrder, idOf, type PartRow } from "../transport/parts.js";
-import { chinaDate, isApprovedDriver, isApprovedShipper } from "../../../shared/verification.js";
+import { chinaDate } from "../../../shared/verification.js";
 import type { FieldsOf } from "../../../shared/api/endpoint.js";
 import { COMMENT_MAX, DRIVER_TAGS, SHIPPER_TAGS, type RatingSummary } from "../../../shared/api/ratings.js";
 import type * as ratingsApi from "../../../shared/api/ratings.js";
@@ -101,8 +101,7 @@ export async function dealsOf(db: Db, userId: number): Promise<number> {
 
 /** A person's ratings as any approved, unblocked user may read them; an unknown person has none. */
 export async function ratingSummary(db: Db, user: UserRow, userIdText: string, now = Date.now()): Promise<RatingSummary> {
-  requireNotBlocked(user, now);
-  if (!isApprovedShipper(user) && !isApprovedDriver(user)) throw new Refusal("您的身份尚未通过审核！");
+  requireApproved(user, now);
   const target = idOf(userIdText);
   if (!target) throw new Refusal(NOT_FOUND);
   const totals = await db

@@ -121,8 +121,8 @@ export async function tripOutlook(
   now: number,
 ): Promise<{ stale_minutes: number | null; eta: Eta | null }> {
   if (part.started_at == null || part.over_at != null || part.withdrawn_at != null || !orderOpen) return { stale_minutes: null, eta: null };
-  // Fixes the server received in the last hour: a batch recorded offline long ago says nothing of the speed now.
-  // the part's own window, so that PostgreSQL reads only its months
+  // Fixes the server received in the last hour (a batch recorded offline long ago says nothing of the
+  // speed now), read through the part's own window, so that PostgreSQL reads only its months.
   const rows = await partPositions(db, part, now)
     .select(["lon", "lat", "distance", "phone_time", "received_at"])
     .orderBy("id", "desc")
