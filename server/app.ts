@@ -69,7 +69,7 @@ export async function buildApp(config: ServerConfig, db: Db, providers: Provider
     for (const method of [r.method].flat()) routes.push({ method, url: r.url, fileRoute: r.config?.fileRoute === true });
   });
   app.decorate("registeredRoutes", routes);
-  // The readiness check asks `app.files.reachable()`.
+  // The start says where files go (`app.files.where`).
   app.decorate("files", files);
   // Background work runs in one process of all those on the store (server/leadership.ts).
   const leader = createLeadership(db, app.log, config.leaderRetryMs);

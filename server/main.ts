@@ -8,28 +8,32 @@ import { servePrimaryMetrics } from "./metrics/cluster.js";
 
 // One async function rather than top-level await: the bundle is CommonJS, whose compiled code
 // scripts/start.mjs keeps between starts.
+function cannotStart(why: string): never {
+  console.error(`Tarvik cannot start: ${why}`);
+  process.exit(1);
+}
+
+/** The store, checked to take writes and migrated. */
+async function openMigrated(config: ServerConfig) {
+  const db = await openWritableStore(config).catch((err: Error) => cannotStart(err.message));
+  await migrateToLatest(db);
+  return db;
+}
+
 async function main(): Promise<void> {
   let config: ReturnType<typeof readConfig>;
   try {
     config = readConfig();
   } catch (err) {
-    console.error(`Tarvik cannot start: ${(err as Error).message}`);
-    process.exit(1);
+    cannotStart((err as Error).message);
   }
   if (cluster.isPrimary && config.workers > 1) return startWorkers(config);
   // A worker asked to stop while it is still starting has nothing to finish.
   let stop: (why: string) => void = () => process.exit(0);
   stopWhenPrimaryAsks((why) => stop(why));
-  const db = await openWritableStore(config).catch((err: Error) => {
-    console.error(`Tarvik cannot start: ${err.message}`);
-    process.exit(1);
-  });
-  await migrateToLatest(db);
+  const db = await openMigrated(config);
   // A gateway or key setting that is missing or wrong stops the start with a message naming it.
-  const app = await buildApp(config, db).catch((err: Error) => {
-    console.error(`Tarvik cannot start: ${err.message}`);
-    process.exit(1);
-  });
+  const app = await buildApp(config, db).catch((err: Error) => cannotStart(err.message));
   stop = stopOnSignals(gracefulShutdown(app, db), (msg) => app.log.info(msg));
   await app.listen({ port: config.port, host: config.host });
   if (!cluster.isWorker) announce(config, app.files.where);
@@ -37,15 +41,8 @@ async function main(): Promise<void> {
 
 /** The primary of several workers: the store is checked and migrated once, before any worker starts. */
 async function startWorkers(config: ServerConfig): Promise<void> {
-  if (!config.databaseUrl) {
-    console.error("Tarvik cannot start: TARVIK_WORKERS above 1 needs PostgreSQL (DATABASE_URL); SQLite serves one process");
-    process.exit(1);
-  }
-  const db = await openWritableStore(config).catch((err: Error) => {
-    console.error(`Tarvik cannot start: ${err.message}`);
-    process.exit(1);
-  });
-  await migrateToLatest(db);
+  if (!config.databaseUrl) cannotStart("TARVIK_WORKERS above 1 needs PostgreSQL (DATABASE_URL); SQLite serves one process");
+  const db = await openMigrated(config);
   await db.destroy();
   // A worker asked for /metrics answers the figures of all workers together.
   servePrimaryMetrics();

@@ -4,7 +4,7 @@
  * and let go when the process's last stream of it closes (a process that dies lets its rows run out).
  */
 import { lockKeys, type Db } from "../store/db.js";
-import { dropHolds, dropStaleHolds, putHold, putHolds } from "../store/push_stream_holds.js";
+import { dropHolds, dropStaleHolds, putHolds } from "../store/push_stream_holds.js";
 
 export interface StreamRoom {
   userId: number;
@@ -28,7 +28,7 @@ export async function takeStreamRoom(db: Db, r: StreamRoom, now = Date.now()): P
     await dropStaleHolds(tx, r.userId, now);
     const held = await tx.selectFrom("push_stream_holds").select("session_id").distinct().where("user_id", "=", r.userId).execute();
     if (!held.some((h) => h.session_id === r.sessionId) && held.length >= r.maxSessions) return false;
-    await putHold(tx, { sessionId: r.sessionId, holder: r.holder, userId: r.userId, expiresAt: now + r.ttlMs });
+    await putHolds(tx, r.holder, [{ sessionId: r.sessionId, userId: r.userId }], now + r.ttlMs);
     return true;
   });
 }

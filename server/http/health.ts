@@ -1,4 +1,3 @@
-import fs from "node:fs/promises";
 import { sql } from "kysely";
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../store/db.js";
@@ -14,9 +13,6 @@ const CHECK_MS = 2000;
 
 /** The store answers a query. */
 export const storeReadiness = (db: Db): ReadinessCheck => ({ name: "store", check: () => sql`select 1`.execute(db) });
-
-/** Files live under the data folder: it takes writes. */
-export const localFilesReadiness = (dataDir: string): ReadinessCheck => ({ name: "files", check: () => fs.access(dataDir, fs.constants.W_OK) });
 
 /**
  * `/healthz`: the process is alive (a load balancer or service manager restarts it otherwise).

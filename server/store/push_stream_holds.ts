@@ -16,15 +16,6 @@ export async function dropStaleHolds(db: Db, userId: number, now: number): Promi
     .execute();
 }
 
-/** Takes or renews the hold of a session by one process. */
-export async function putHold(db: Db, h: { sessionId: number; holder: string; userId: number; expiresAt: number }): Promise<void> {
-  await db
-    .insertInto("push_stream_holds")
-    .values({ session_id: h.sessionId, holder: h.holder, user_id: h.userId, expires_at: h.expiresAt })
-    .onConflict((oc) => oc.columns(["session_id", "holder"]).doUpdateSet({ expires_at: sql`excluded.expires_at` }))
-    .execute();
-}
-
 /** Takes or renews the holds of many sessions by one process, a few hundred to a statement. */
 export async function putHolds(db: Db, holder: string, sessions: ReadonlyArray<{ sessionId: number; userId: number }>, expiresAt: number): Promise<void> {
   for (let i = 0; i < sessions.length; i += 500) {

@@ -3,8 +3,8 @@
  * makes and its mapping from row to `Session`. Which session is still good is the domain's rule
  * (`domain/sessions.ts`).
  */
-import type { CompiledQuery } from "kysely";
 import type { Db } from "./db.js";
+import { compiledOnce } from "./compiled.js";
 import { writeEpochOf, type WriteEpoch } from "./write_epoch.js";
 import { sessionCacheOf } from "./session_cache.js";
 import type { SessionCache } from "./session_writes.js";
@@ -51,21 +51,15 @@ export async function deleteExpiredSessions(db: Db, now: number): Promise<number
  * The lookup every signed-in request makes, built and compiled once per store: only the token's
  * hash changes, and the store's statement cache keeps the prepared statement for its text.
  */
-const sessionLookups = new WeakMap<Db, CompiledQuery>();
-function sessionLookup(db: Db): CompiledQuery {
-  let q = sessionLookups.get(db);
-  if (!q) {
-    q = db
-      .selectFrom("sessions")
-      .innerJoin("users", "users.id", "sessions.user_id")
-      .selectAll("users")
-      .select(["sessions.id as session_id", "sessions.expires_at", "sessions.password_checked_at"])
-      .where("sessions.token_hash", "=", "")
-      .compile();
-    sessionLookups.set(db, q);
-  }
-  return q;
-}
+const lookup = compiledOnce((db) =>
+  db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .selectAll("users")
+    .select(["sessions.id as session_id", "sessions.expires_at", "sessions.password_checked_at"])
+    .where("sessions.token_hash", "=", ""),
+);
+const lookupRow = async (db: Db, tokenHash: string) => (await lookup(db, [tokenHash]))[0] as SessionRow | undefined;
 
 /** A session's row joined with its user's. */
 export type SessionRow = UserRow & { session_id: number; expires_at: number; password_checked_at: number | null };
@@ -90,19 +84,19 @@ export async function sessionRow(db: Db, tokenHash: string, now: number): Promis
   // PostgreSQL: kept while no process has changed the session or its user (store/session_cache.ts).
   const cache = sessionCacheOf(db) as SessionCache<SessionRow> | undefined;
   // Kept by the clock, not by the caller's `now`, which decides only whether the session is still good.
-  if (cache) return cache.get(tokenHash) ?? cache.read(tokenHash, Date.now(), async () => (await db.executeQuery<SessionRow>({ ...sessionLookup(db), parameters: [tokenHash] })).rows[0]);
+  if (cache) return cache.get(tokenHash) ?? cache.read(tokenHash, Date.now(), () => lookupRow(db, tokenHash));
   const epoch = writeEpochOf(db);
   const kept = epoch && keptRows.get(epoch)?.get(tokenHash);
   if (kept && kept.epoch === epoch.value && now - kept.readAt < KEEP_MS && now >= kept.readAt) return kept.row;
   const before = epoch?.value;
-  const { rows } = await db.executeQuery<SessionRow>({ ...sessionLookup(db), parameters: [tokenHash] });
+  const row = await lookupRow(db, tokenHash);
   if (epoch && epoch.value === before) {
     let map = keptRows.get(epoch);
     if (!map) keptRows.set(epoch, (map = new Map()));
     if (map.size >= KEEP_MAX) map.clear();
-    map.set(tokenHash, { epoch: before, readAt: now, row: rows[0] });
+    map.set(tokenHash, { epoch: before, readAt: now, row });
   }
-  return rows[0];
+  return row;
 }
 
 /** The session a looked-up row stands for, with a copy of its user's row of its own. */
